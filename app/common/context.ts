@@ -1,0 +1,116 @@
+// The app context every screen model receives: the platform and the four app-wide services
+// (request service, utilities, payment service, storage keys) plus the global data and settings.
+import type { InjectionKey } from 'vue'
+import { inject } from 'vue'
+import type { AppSettings } from '../config'
+import type { Platform, Query } from '../platform/types'
+
+/** Request parameters: an ordered record (insertion order is kept and matters for AppParam). */
+export type Params = Record<string, string | number | boolean | null | undefined>
+
+/** Mall service reply. */
+export interface MallReply<T = unknown> {
+  success: boolean
+  msg?: string | null
+  msgId?: number
+  data: T
+}
+
+/** Hotel service reply (note the capitals). */
+export interface HotelReply<T = unknown> {
+  success: boolean
+  Data: T
+  Message?: string | null
+}
+
+/** Session record: the `data` of a successful login, stored whole. */
+export interface SessionRecord {
+  token?: string
+  Id?: number
+  UserLevelId?: number
+  IsNeedBindRecommender?: boolean
+  [field: string]: unknown
+}
+
+export interface GlobalData {
+  shopCartNum: number
+  GzhSelectedId: number
+  SiteSelectedId: number
+}
+
+export interface StorageKeys {
+  signInToken: 'm_user_signin_token'
+  signInGoodsToken: 'm_wine_sign_goods_token'
+  seachGoodsKey: 'm_seach_goods_key'
+  tabGoodsDisplay: 'm_tab_goods_display_key'
+}
+
+/** The request service: the service client together with the session store and tab-bar operations. */
+export interface RequestService {
+  get<T = MallReply>(path: string, params?: Params, toHotelService?: boolean, contentType?: string): Promise<T>
+  post<T = MallReply>(path: string, params?: Params, toHotelService?: boolean, contentType?: string): Promise<T>
+  getTypeArraybuffer(url: string): Promise<ArrayBuffer>
+  tipMsgShow(text: string): void
+  apiUrl(): string
+  apiHotelUrl(): string
+  ApiSign(params: Params): string
+  ParamSign(params: Params): string
+  sortASCII(params: Params): Params
+  getAppTimeStamp(): string
+  encryptCBC(text: string, key: string, iv: string): string
+  decryptCBC(text: string, key: string, iv: string): string
+  encryptMd5(text: string, key?: string): string
+
+  setUserInfo(record: SessionRecord): void
+  getUserInfo(): SessionRecord
+  isLogin(): boolean
+  loginOut(): void
+  goJumpPage(url: string, needLogin?: boolean): void
+  setLocalStorageSync(key: string, value: unknown): void
+  getLocalStorageSync<T = unknown>(key: string): T | ''
+  removeLocalStorageSync(key: string): void
+  shopCartNum(): Promise<void>
+  goApplyMembership(): void
+}
+
+export interface Utils {
+  formatDate(format: string, moment?: Date | number | string): string
+  GetDateDiff(start: string, end: string, unit?: 'second'): number
+  trim(text: string): string
+  regularCheck(value: string, kind: 'phone'): boolean
+  replaceAll(text: string, search: string, replacement: string): string
+  isDivisible(n: number, d: number): boolean
+  isArray(value: unknown): value is unknown[]
+  rgbToHex(r: number, g: number, b: number): string
+  pathToBase64(path: string): Promise<string>
+  getPayIcon(id: number): { icon: string } | undefined
+}
+
+export interface AppContext {
+  platform: Platform
+  settings: AppSettings
+  request: RequestService
+  utils: Utils
+  storageKeys: StorageKeys
+  globalData: GlobalData
+}
+
+/** What the stack calls on a screen model; every hook is optional. */
+export interface ScreenHooks {
+  onLoad?(query: Query): void
+  onShow?(): void
+  onHide?(): void
+  onUnload?(): void
+  onPullDownRefresh?(): void
+  onReachBottom?(): void
+  onPageScroll?(e: { scrollTop: number }): void
+  onNavigationBarButtonTap?(e: { index: number }): void
+}
+
+export const servicesKey: InjectionKey<AppContext> = Symbol('corvane.services')
+
+export function useServices(): AppContext {
+  const ctx = inject(servicesKey, null)
+  if (!ctx) throw new Error('useServices() called outside the app: no services were provided')
+  return ctx
+}

@@ -1,0 +1,136 @@
+// Build and run settings shared by the app and the reference services.
+// Every value has a development default and can be replaced from the environment
+// (CORVANE_<NAME>). None of these values is ever written to a log.
+
+export type RunMode = 'development' | 'test' | 'production'
+
+/** Settings the phone app is built with (they travel in the bundle, as in any phone app). */
+export interface AppSettings {
+  mode: RunMode
+  /** Base address of the mall service, without trailing slash; empty = the app's own origin. */
+  mallUrl: string
+  /** Base address of the hotel service, without trailing slash; empty = the app's own origin. */
+  hotelUrl: string
+  headKey: string
+  appKey: string
+  desKey: string
+  desIv: string
+  desSMSKey: string
+  desSMSIv: string
+  /** Storage entry that holds the session record. */
+  userToken: string
+  /** Trade password an account has before its member sets one (six digits). */
+  defaultPayPassword: string
+  customerServicePhone: string
+  /** Sandbox of the outside world (WeChat OAuth, payment apps, SMS): on in development and test only. */
+  sandbox: boolean
+  /** Write the debug log to the console. */
+  debugLog: boolean
+}
+
+/** Settings only the services read. */
+export interface ServerSettings extends AppSettings {
+  host: string
+  port: number
+  /** SQLite database file; ':memory:' for a throw-away database. */
+  dbPath: string
+  /** Folder of the built app that the process serves. */
+  distDir: string
+  /** Lifetime of a member token on the service, in seconds. */
+  tokenTtlSeconds: number
+  /** Accepted distance of a hotel envelope's AppTimeStamp from the service clock, in seconds. */
+  envelopeSkewSeconds: number
+}
+
+export const defaultAppSettings: AppSettings = {
+  mode: 'development',
+  mallUrl: '',
+  hotelUrl: '',
+  headKey: 'cvn-dev-head-7f3a91c2',
+  appKey: 'cvn-dev-app-5be04d18e2',
+  desKey: 'cvnDevParamKey16',
+  desIv: 'cvnDevParamIv016',
+  desSMSKey: 'cvnDevSmsKey0016',
+  desSMSIv: 'cvnDevSmsIv00016',
+  userToken: 'm_user_token',
+  defaultPayPassword: '123456',
+  customerServicePhone: '4008008899',
+  sandbox: true,
+  debugLog: true,
+}
+
+export const defaultServerSettings: ServerSettings = {
+  ...defaultAppSettings,
+  host: '127.0.0.1',
+  port: 8080,
+  dbPath: 'data/corvane.db',
+  distDir: 'dist',
+  tokenTtlSeconds: 30 * 24 * 3600,
+  envelopeSkewSeconds: 300,
+}
+
+type Env = Record<string, string | undefined>
+
+function envName(key: string): string {
+  return 'CORVANE_' + key.replace(/([a-z0-9])([A-Z])/g, '$1_$2').toUpperCase()
+}
+
+function pick<T extends object>(defaults: T, env: Env): T {
+  const out: Record<string, unknown> = { ...defaults }
+  for (const [key, def] of Object.entries(defaults)) {
+    const raw = env[envName(key)]
+    if (raw === undefined || raw === '') continue
+    if (typeof def === 'number') {
+      const n = Number(raw)
+      if (Number.isFinite(n)) out[key] = n
+    } else if (typeof def === 'boolean') {
+      out[key] = raw === '1' || raw.toLowerCase() === 'true'
+    } else {
+      out[key] = raw
+    }
+  }
+  return out as T
+}
+
+function modeOf(env: Env): RunMode {
+  const m = env.CORVANE_MODE ?? env.NODE_ENV
+  return m === 'production' || m === 'test' ? m : 'development'
+}
+
+/** Server settings from the environment; the sandbox is forced off in production. */
+export function serverSettingsFromEnv(env: Env): ServerSettings {
+  const mode = modeOf(env)
+  const s = pick({ ...defaultServerSettings, mode, sandbox: mode !== 'production', debugLog: mode !== 'production' }, env)
+  s.mode = mode
+  if (mode === 'production') s.sandbox = false
+  return s
+}
+
+/** The part of the settings that is compiled into the app. */
+export function appSettingsOf(s: AppSettings): AppSettings {
+  return {
+    mode: s.mode,
+    mallUrl: s.mallUrl,
+    hotelUrl: s.hotelUrl,
+    headKey: s.headKey,
+    appKey: s.appKey,
+    desKey: s.desKey,
+    desIv: s.desIv,
+    desSMSKey: s.desSMSKey,
+    desSMSIv: s.desSMSIv,
+    userToken: s.userToken,
+    defaultPayPassword: s.defaultPayPassword,
+    customerServicePhone: s.customerServicePhone,
+    sandbox: s.sandbox,
+    debugLog: s.debugLog,
+  }
+}
+
+/** App record fixed at build time. */
+export const appRecord = {
+  name: 'Corvane',
+  versionName: '2.4.2',
+  versionCode: 242,
+  entry: 'pages/index/index',
+  requestTimeout: 60000,
+} as const

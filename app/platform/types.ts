@@ -1,0 +1,206 @@
+// The phone platform as the app sees it. The browser implementation lives beside this file
+// (browser.ts); tests use createTestPlatform() from testing.ts. Screens and shared services
+// reach the outside world only through this interface.
+
+export type Query = Record<string, string>
+
+// ---- HTTP ----------------------------------------------------------------
+
+export interface HttpRequest {
+  method: 'GET' | 'POST'
+  /** Complete address, query string included. */
+  url: string
+  headers: Record<string, string>
+  /** Encoded body (POST only). */
+  body?: string
+  responseType: 'json' | 'arraybuffer'
+  /** Milliseconds; the request fails with a transport error after this. */
+  timeout: number
+}
+
+export interface HttpResponse {
+  status: number
+  /** Decoded JSON (or the raw text when the body is not JSON) for 'json'; bytes for 'arraybuffer'. */
+  data: unknown
+}
+
+/** Resolves with any answer of the server whatever its status; rejects on a transport failure. */
+export type Transport = (req: HttpRequest) => Promise<HttpResponse>
+
+// ---- storage ---------------------------------------------------------------
+
+export interface KeyValueStore {
+  getItem(key: string): string | null
+  setItem(key: string, value: string): void
+  removeItem(key: string): void
+}
+
+// ---- navigation ------------------------------------------------------------
+
+export interface TitleButton {
+  text: string
+  width: string
+  color?: string
+  colorPressed?: string
+  fontSize?: string
+  float?: 'right'
+}
+
+export interface RouteStyle {
+  title: string
+  /** Pull-down refresh on this route (indicator #FE0200). */
+  pullDown?: boolean
+  /** native (default), none (the screen draws its own header), transparent (over the content). */
+  titleBar?: 'native' | 'none' | 'transparent'
+  titleButtons?: TitleButton[]
+  titleBackground?: string
+  titleTextStyle?: 'black' | 'white'
+  screenBackground?: string
+  /** No back button in the title bar. */
+  noBackButton?: boolean
+  /** Elastic over-scroll at the ends (only the web page screen). */
+  bounce?: boolean
+  isTabBar?: boolean
+  isQuit?: boolean
+}
+
+export interface Navigator {
+  /** Push a route ("/pages/x/x?a=b"). Resolves false when refused (unregistered or empty route). */
+  navigateTo(url: string): Promise<boolean>
+  /** Close every screen and open the route. */
+  reLaunch(url: string): Promise<boolean>
+  /** Close pushed screens and show the tab. */
+  switchTab(url: string): Promise<boolean>
+  /** Close the top `delta` screens (default 1); never closes the last one. */
+  navigateBack(delta?: number): void
+  setNavigationBarTitle(title: string): void
+  setTitleButtonText(index: number, text: string): void
+  stopPullDownRefresh(): void
+  /** Path of the top screen ("/pages/index/index"), or '' before the first screen. */
+  currentPath(): string
+}
+
+export interface TabBarItem {
+  text: string
+  iconPath: string
+  selectedIconPath: string
+  pagePath: string
+}
+
+export interface TabBar {
+  setBadge(index: number, text: string): void
+  removeBadge(index: number): void
+  /** Replace text, icons and route of a tab. */
+  setItem(index: number, item: TabBarItem): void
+}
+
+// ---- events ----------------------------------------------------------------
+
+export type EventHandler = (payload: unknown) => void
+
+export interface EventChannel {
+  emit(name: string, payload?: unknown): void
+  on(name: string, handler: EventHandler): void
+  /** Without a handler: remove every handler of that name. */
+  off(name: string, handler?: EventHandler): void
+}
+
+// ---- dialogs and toasts ----------------------------------------------------
+
+export interface ModalOptions {
+  title?: string
+  content: string
+  showCancel?: boolean
+  confirmText?: string
+  cancelText?: string
+}
+
+export interface Ui {
+  /** Text alone, no icon, bottom of the screen, 2000 ms. */
+  toast(text: string): void
+  modal(opts: ModalOptions): Promise<{ confirm: boolean }>
+  /** Resolves with the chosen index, or -1 when cancelled. */
+  actionSheet(items: string[]): Promise<number>
+}
+
+// ---- system ----------------------------------------------------------------
+
+export interface SystemInfo {
+  /** Lower-case operating-system name: 'android', 'ios', 'windows', 'macos', 'linux', … */
+  osName: string
+  windowWidth: number
+  windowHeight: number
+  screenWidth: number
+  screenHeight: number
+  statusBarHeight: number
+}
+
+export type PermissionKind = 'phoneCall' | 'photoAlbum' | 'location'
+export type PermissionState = 'granted' | 'denied' | 'undetermined'
+
+export interface AppLifecycle {
+  onShow(handler: () => void): void
+  onHide(handler: () => void): void
+}
+
+export interface SystemServices {
+  info(): SystemInfo
+  lockPortrait(): void
+  appVersion(): { name: string; code: number }
+  openURL(url: string): void
+  makePhoneCall(number: string): void
+  permission(kind: PermissionKind): Promise<PermissionState>
+  openAppSettings(): void
+  isAppInstalled(app: { android: string; ios: string }): boolean
+  /** Debug log (console in development); never given secrets. */
+  log(...args: unknown[]): void
+}
+
+// ---- WeChat sign-in --------------------------------------------------------
+
+export interface OAuthResult {
+  /** Authorization code the mall service confirms with WeChat. */
+  code: string
+}
+
+export interface OAuthProfile {
+  openId: string
+  nickName: string
+  gender: number
+  avatarUrl: string
+  unionId: string
+}
+
+export interface OAuth {
+  /** Rejects when the member cancels or the authorization fails. */
+  login(provider: 'weixin'): Promise<OAuthResult>
+  /** Rejects on failure. */
+  getUserInfo(provider: 'weixin'): Promise<OAuthProfile>
+}
+
+// ---- pictures --------------------------------------------------------------
+
+export interface Images {
+  /** Pixel size of a picture; rejects when it cannot be loaded. */
+  info(url: string): Promise<{ width: number; height: number }>
+  /**
+   * Draw the picture at width×height on off-screen surface `surface` (1…30) and extract a palette
+   * of at most `count` colours, sampling every pixel. Rejects on a failed load or extraction.
+   */
+  palette(url: string, surface: number, width: number, height: number, count: number): Promise<Array<[number, number, number]>>
+}
+
+// ---- the whole platform ----------------------------------------------------
+
+export interface Platform {
+  http: Transport
+  storage: KeyValueStore
+  nav: Navigator
+  tabBar: TabBar
+  events: EventChannel
+  ui: Ui
+  system: SystemServices
+  app: AppLifecycle
+  oauth: OAuth
+  images: Images
+}

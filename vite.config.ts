@@ -1,0 +1,32 @@
+import { defineConfig } from 'vite'
+import vue from '@vitejs/plugin-vue'
+import { appSettingsOf, serverSettingsFromEnv } from './app/config'
+import { staticFolder } from './app/static-plugin'
+
+const server = serverSettingsFromEnv(process.env)
+
+export default defineConfig({
+  root: 'app',
+  base: '/',
+  publicDir: false,
+  plugins: [vue(), staticFolder('app/static')],
+  define: {
+    __CORVANE_SETTINGS__: JSON.stringify(appSettingsOf(server)),
+  },
+  build: {
+    outDir: '../dist',
+    emptyOutDir: true,
+    target: 'es2020',
+    assetsInlineLimit: 2048,
+  },
+  server: {
+    host: server.host,
+    port: 5173,
+    proxy: {
+      '/HomeVue': `http://${server.host}:${server.port}`,
+      '/api': `http://${server.host}:${server.port}`,
+      '/sandbox': `http://${server.host}:${server.port}`,
+      '/files': `http://${server.host}:${server.port}`,
+    },
+  },
+})
