@@ -2,6 +2,7 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { appSettingsOf, serverSettingsFromEnv } from './app/config'
 import { staticFolder } from './app/static-plugin'
+import { vantIconFont } from './app/vant-icon-font'
 
 const server = serverSettingsFromEnv(process.env)
 
@@ -9,7 +10,7 @@ export default defineConfig({
   root: 'app',
   base: '/',
   publicDir: false,
-  plugins: [vue(), staticFolder('app/static')],
+  plugins: [vantIconFont('app/static'), vue(), staticFolder('app/static')],
   define: {
     __CORVANE_SETTINGS__: JSON.stringify(appSettingsOf(server)),
   },

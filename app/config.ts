@@ -76,7 +76,7 @@ function envName(key: string): string {
 }
 
 function pick<T extends object>(defaults: T, env: Env): T {
-  const out: Record<string, unknown> = { ...defaults }
+  const out = { ...defaults } as Record<string, unknown>
   for (const [key, def] of Object.entries(defaults)) {
     const raw = env[envName(key)]
     if (raw === undefined || raw === '') continue

@@ -1,0 +1,94 @@
+import { computed } from 'vue'
+import { describe, expect, it } from 'vitest'
+import { createPager } from './paging'
+
+const rows = (n: number, from = 0): number[] => Array.from({ length: n }, (_, i) => from + i)
+
+/** The footer as the screen shows it: hidden, or its text. */
+const footer = (p: ReturnType<typeof createPager<number>>): string => (p.state.hideFooter ? '(hidden)' : p.footerText)
+
+describe('paged list', () => {
+  it('starts at the first page with more pages and an idle footer', () => {
+    const p = createPager<number>({ pageSize: 18, endText: '暂无更多商品' })
+    expect({ ...p.state }).toEqual({ list: [], pageIndex: 0, more: true, status: 'more', hideFooter: false })
+    expect(p.footerText).toBe('')
+  })
+
+  it('a first page of 5 out of 18 ends the list and hides the footer; the bottom loads nothing', () => {
+    const p = createPager<number>({ pageSize: 18, endText: '暂无更多商品' })
+    p.accept(rows(5), { reset: true })
+    expect(p.state).toMatchObject({ list: rows(5), more: false, status: 'noMore', hideFooter: true })
+    expect(p.nextPage()).toBe(false)
+    expect(p.state.pageIndex).toBe(0)
+    expect(footer(p)).toBe('(hidden)')
+  })
+
+  it('18 + 18 + 7: loading until the short page, then the end text', () => {
+    const p = createPager<number>({ pageSize: 18, endText: '暂无更多商品' })
+    const seen: string[] = []
+    p.accept(rows(18), { reset: true })
+    seen.push(footer(p))
+    expect(p.nextPage()).toBe(true)
+    seen.push(footer(p))
+    p.accept(rows(18, 18))
+    seen.push(footer(p))
+    expect(p.nextPage()).toBe(true)
+    p.accept(rows(7, 36))
+    seen.push(footer(p))
+    expect(seen).toEqual(['', '正在加载...', '正在加载...', '暂无更多商品'])
+    expect(p.state.list).toEqual(rows(43))
+    expect(p.state.pageIndex).toBe(2)
+    expect(p.nextPage()).toBe(false)
+  })
+
+  it('page size 10 from page 1: a full page then an empty one', () => {
+    const p = createPager<string>({ pageSize: 10, firstPage: 1, endText: '暂无更多信息' })
+    expect(p.state.pageIndex).toBe(1)
+    p.accept(rows(10).map(String), { reset: true })
+    expect(p.nextPage()).toBe(true)
+    expect(p.state.pageIndex).toBe(2)
+    p.accept([])
+    expect(p.state).toMatchObject({ more: false, status: 'noMore', hideFooter: false })
+    expect(p.state.list).toHaveLength(10)
+    expect(p.footerText).toBe('暂无更多信息')
+  })
+
+  it('a missing page counts as an empty one', () => {
+    const p = createPager<number>({ pageSize: 10, endText: '暂无更多订单' })
+    p.accept(null, { reset: true })
+    expect(p.state).toMatchObject({ list: [], more: false, status: 'noMore', hideFooter: true })
+  })
+
+  it('pull-down goes back to the first page, keeps the footer hidden, and the reload replaces the list', () => {
+    const p = createPager<number>({ pageSize: 10, endText: '暂无更多订单' })
+    p.accept(rows(3), { reset: true })
+    p.reset()
+    expect(p.state).toMatchObject({ pageIndex: 0, more: true, status: 'loading', hideFooter: true })
+    p.accept(rows(10, 100), { reset: true })
+    expect(p.state.list).toEqual(rows(10, 100))
+    expect(p.state).toMatchObject({ more: true, status: 'loading', hideFooter: true })
+  })
+
+  it('pull-down after paging restarts the index', () => {
+    const p = createPager<number>({ pageSize: 10, endText: '暂无更多订单' })
+    p.accept(rows(10), { reset: true })
+    p.nextPage()
+    p.accept(rows(4, 10))
+    p.reset()
+    expect(p.state).toMatchObject({ pageIndex: 0, more: true, status: 'loading', hideFooter: false })
+    expect(p.nextPage()).toBe(true)
+    expect(p.state.pageIndex).toBe(1)
+  })
+
+  it('is reactive for the view', () => {
+    const p = createPager<number>({ pageSize: 10, endText: '暂无更多商品' })
+    const text = computed(() => p.footerText)
+    const count = computed(() => p.state.list.length)
+    expect([text.value, count.value]).toEqual(['', 0])
+    p.accept(rows(10), { reset: true })
+    p.nextPage()
+    expect([text.value, count.value]).toEqual(['正在加载...', 10])
+    p.accept(rows(2))
+    expect([text.value, count.value]).toEqual(['暂无更多商品', 12])
+  })
+})

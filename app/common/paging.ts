@@ -1,0 +1,94 @@
+// The paged list every list screen shares: page index, page size, more-pages flag, the load-more
+// footer (state, text, first-load hiding). The screen sends the requests; the pager keeps the
+// state and the rules.
+import { reactive } from 'vue'
+
+export type FooterStatus = 'more' | 'loading' | 'noMore'
+
+export const LOADING_TEXT = '正在加载...'
+
+export interface PagerOptions {
+  pageSize: number
+  /** First page index: 0 on the mall service, 1 for the hotel search. */
+  firstPage?: number
+  /** Footer text once the list has ended, e.g. "暂无更多商品". */
+  endText: string
+}
+
+export interface PagerState<T> {
+  list: T[]
+  pageIndex: number
+  /** More pages may exist. */
+  more: boolean
+  status: FooterStatus
+  /** Set when the first page already ended the list: the footer is not shown. */
+  hideFooter: boolean
+}
+
+export interface Pager<T> {
+  readonly state: PagerState<T>
+  readonly pageSize: number
+  readonly firstPage: number
+  /** Footer text once the list has ended. */
+  readonly endText: string
+  /** The footer text of the current state: '' / "正在加载..." / the end text. */
+  readonly footerText: string
+  /** Back to the first page for a reload (pull-down): more pages again, footer loading; the footer stays hidden if it was. */
+  reset(): void
+  /**
+   * Take a page that arrived. With reset the list is emptied first. A page shorter than the page
+   * size ends the list (footer "noMore"; with reset the footer is also hidden).
+   */
+  accept(rows: readonly T[] | null | undefined, opts?: { reset?: boolean }): void
+  /** Reaching the bottom: false when no more pages; else footer loading, next index, true (then load it). */
+  nextPage(): boolean
+}
+
+export function footerTextOf(status: FooterStatus, endText: string): string {
+  if (status === 'loading') return LOADING_TEXT
+  if (status === 'noMore') return endText
+  return ''
+}
+
+export function createPager<T>(opts: PagerOptions): Pager<T> {
+  const firstPage = opts.firstPage ?? 0
+  const pageSize = opts.pageSize
+  const state = reactive({
+    list: [],
+    pageIndex: firstPage,
+    more: true,
+    status: 'more',
+    hideFooter: false,
+  }) as unknown as PagerState<T>
+
+  return {
+    state,
+    pageSize,
+    firstPage,
+    endText: opts.endText,
+    get footerText(): string {
+      return footerTextOf(state.status, opts.endText)
+    },
+    reset(): void {
+      state.pageIndex = firstPage
+      state.more = true
+      state.status = 'loading'
+    },
+    accept(rows, accOpts = {}): void {
+      const page = rows ?? []
+      if (accOpts.reset) state.list = []
+      state.list.push(...page)
+      if (page.length < pageSize) {
+        state.more = false
+        if (accOpts.reset) state.hideFooter = true
+        state.status = 'noMore'
+      }
+    },
+    nextPage(): boolean {
+      if (!state.more) return false
+      state.status = 'loading'
+      state.pageIndex += 1
+      return true
+    },
+  }
+}

@@ -1,0 +1,342 @@
+// The service client: addresses, headers, the signed and enciphered hotel envelope, the text cipher
+// and digest, the expired-login rule and the network toast. Every request of the app goes through
+// createRequestClient(); the cipher and envelope pieces are plain functions so that the session
+// store, the sign-in screens and the reference services can use exactly the same code.
+import { cbc } from '@noble/ciphers/aes.js'
+import { md5 } from '@noble/hashes/legacy.js'
+import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js'
+import type { AppSettings } from '../config'
+import { appRecord } from '../config'
+import type { HttpRequest, Platform } from '../platform/types'
+import type { MallReply, Params, RequestService } from './context'
+
+// ---- Base64 (standard alphabet, padded) --------------------------------------
+
+const B64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/'
+const B64_INDEX: Record<string, number> = Object.fromEntries([...B64].map((c, i) => [c, i]))
+
+export function bytesToBase64(bytes: Uint8Array): string {
+  let out = ''
+  let i = 0
+  for (; i + 2 < bytes.length; i += 3) {
+    const n = (bytes[i] << 16) | (bytes[i + 1] << 8) | bytes[i + 2]
+    out += B64[(n >> 18) & 63] + B64[(n >> 12) & 63] + B64[(n >> 6) & 63] + B64[n & 63]
+  }
+  const rest = bytes.length - i
+  if (rest === 1) {
+    const n = bytes[i] << 16
+    out += B64[(n >> 18) & 63] + B64[(n >> 12) & 63] + '=='
+  } else if (rest === 2) {
+    const n = (bytes[i] << 16) | (bytes[i + 1] << 8)
+    out += B64[(n >> 18) & 63] + B64[(n >> 12) & 63] + B64[(n >> 6) & 63] + '='
+  }
+  return out
+}
+
+/** Decode standard Base64 (padding optional); throws on any other character. */
+export function base64ToBytes(text: string): Uint8Array {
+  const clean = text.replace(/=+$/, '')
+  if (clean.length % 4 === 1) throw new Error('invalid Base64 length')
+  const out = new Uint8Array(Math.floor((clean.length * 3) / 4))
+  let bits = 0
+  let acc = 0
+  let o = 0
+  for (const c of clean) {
+    const v = B64_INDEX[c]
+    if (v === undefined) throw new Error('invalid Base64 character')
+    acc = (acc << 6) | v
+    bits += 6
+    if (bits >= 8) {
+      bits -= 8
+      out[o++] = (acc >> bits) & 0xff
+    }
+  }
+  return out
+}
+
+// ---- cipher and digest -------------------------------------------------------
+
+const utf8Decoder = new TextDecoder('utf-8', { fatal: true })
+
+/** AES-CBC with PKCS#7 padding; key and iv are the UTF-8 bytes of the texts; result in Base64. */
+export function encryptCBC(text: string, key: string, iv: string): string {
+  return bytesToBase64(cbc(utf8ToBytes(key), utf8ToBytes(iv)).encrypt(utf8ToBytes(text)))
+}
+
+/** The inverse of encryptCBC. Throws when the text is not Base64, the padding is wrong or the bytes are not UTF-8. */
+export function decryptCBC(text: string, key: string, iv: string): string {
+  return utf8Decoder.decode(cbc(utf8ToBytes(key), utf8ToBytes(iv)).decrypt(base64ToBytes(text)))
+}
+
+/** MD5 of the UTF-8 bytes of text followed by key, in lower-case hexadecimal. */
+export function encryptMd5(text: string, key = ''): string {
+  return bytesToHex(md5(utf8ToBytes(text + key)))
+}
+
+// ---- envelope ----------------------------------------------------------------
+
+/** A copy of the parameters with the names in ascending order of their UTF-16 code units. */
+export function sortASCII(params: Params): Params {
+  const out: Params = {}
+  for (const name of Object.keys(params).sort()) out[name] = params[name]
+  return out
+}
+
+/** A parameter value as text: numbers in shortest form, booleans as true/false, texts unchanged. */
+export function valueText(value: string | number | boolean): string {
+  return String(value)
+}
+
+/** The string the signature digests: sorted name=value pairs joined by "&", empty and absent values left out. */
+export function signString(params: Params): string {
+  const sorted = sortASCII(params)
+  const pieces: string[] = []
+  for (const [name, value] of Object.entries(sorted)) {
+    if (value === '' || value === null || value === undefined) continue
+    pieces.push(`${name}=${valueText(value)}`)
+  }
+  return pieces.join('&')
+}
+
+/** The signature of a parameter record (the timestamp already among the parameters). */
+export function apiSign(params: Params, appKey: string): string {
+  return encryptMd5(signString(params), appKey)
+}
+
+/** The caller's parameters without the timestamp (JSON text drops absent values itself). */
+function withoutTimeStamp(params: Params): Params {
+  const out: Params = {}
+  for (const [name, value] of Object.entries(params)) if (name !== 'AppTimeStamp') out[name] = value
+  return out
+}
+
+/** The enciphered parameters: compact JSON in the caller's order, AES-CBC, Base64, percent-encoded. */
+export function paramSign(params: Params, desKey: string, desIv: string): string {
+  return encodeURIComponent(encryptCBC(JSON.stringify(withoutTimeStamp(params)), desKey, desIv))
+}
+
+const pad2 = (n: number): string => String(n).padStart(2, '0')
+
+/** Local date and time as the 14 digits yyyyMMddhhmmss (24-hour clock). */
+export function getAppTimeStamp(now: Date = new Date()): string {
+  return (
+    String(now.getFullYear()).padStart(4, '0') +
+    pad2(now.getMonth() + 1) +
+    pad2(now.getDate()) +
+    pad2(now.getHours()) +
+    pad2(now.getMinutes()) +
+    pad2(now.getSeconds())
+  )
+}
+
+export interface HotelEnvelope {
+  AppTerminal: string
+  AppSign: string
+  AppParam: string
+  AppTimeStamp: string
+  AppEcrypt: 'md5'
+  [name: string]: string
+}
+
+export interface EnvelopeKeys {
+  osName: string
+  appKey: string
+  desKey: string
+  desIv: string
+}
+
+/** The five parameters of a hotel request, in their order, for the caller's parameters at timestamp ts. */
+export function buildEnvelope(params: Params, ts: string, keys: EnvelopeKeys): HotelEnvelope {
+  return {
+    AppTerminal: keys.osName,
+    AppSign: apiSign({ ...params, AppTimeStamp: ts }, keys.appKey),
+    AppParam: paramSign(params, keys.desKey, keys.desIv),
+    AppTimeStamp: ts,
+    AppEcrypt: 'md5',
+  }
+}
+
+/**
+ * Form encoding (also the query string): name=value pairs joined by "&", both percent-encoded.
+ * An absent (undefined) value is left out; null is sent as the empty text.
+ */
+export function formEncode(params: Params): string {
+  const pairs: string[] = []
+  for (const [name, value] of Object.entries(params)) {
+    if (value === undefined) continue
+    pairs.push(`${encodeURIComponent(name)}=${encodeURIComponent(value === null ? '' : valueText(value))}`)
+  }
+  return pairs.join('&')
+}
+
+// ---- the client --------------------------------------------------------------
+
+export const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded'
+export const JSON_CONTENT_TYPE = 'application/json'
+export const NETWORK_FAILURE_TEXT = '网络不给力，请稍后再试'
+export const EXPIRED_LOGIN_TEXT = '用户信息已过期,请重新登录'
+export const EXPIRED_LOGIN_MSG = '请先登录'
+export const EXPIRED_LOGIN_MSG_ID = -916
+/** Delay between the expired-login toast and the logout. */
+export const EXPIRED_LOGOUT_DELAY = 500
+/**
+ * Token part of `Authorizations` while no session record is stored. The services answer it like
+ * any unknown token (msgId -916), so member operations are refused.
+ */
+export const SIGNED_OUT_TOKEN = 'anonymous'
+
+/** True when a reply body is an expired-login reply of the mall service. */
+export function isExpiredReply(body: unknown): boolean {
+  if (typeof body !== 'object' || body === null) return false
+  const { msg, msgId } = body as { msg?: unknown; msgId?: unknown }
+  if (msg === undefined || msg === null) return false
+  return msg === EXPIRED_LOGIN_MSG || msgId === EXPIRED_LOGIN_MSG_ID
+}
+
+export interface RequestClientDeps {
+  settings: AppSettings
+  platform: Platform
+  /** The session token ('' while signed out); read anew for every request. */
+  token(): string
+  /** The logout of the expired-login rule. */
+  onExpired(): void
+  /**
+   * Whether a session record is stored. Without one nothing can have expired: the app is on its way
+   * to the login screen already, and a second relaunch 500 ms later would wipe what the member has
+   * begun to type there.
+   */
+  signedIn(): boolean
+  now?: () => Date
+}
+
+export type RequestClient = Pick<
+  RequestService,
+  | 'get'
+  | 'post'
+  | 'getTypeArraybuffer'
+  | 'tipMsgShow'
+  | 'apiUrl'
+  | 'apiHotelUrl'
+  | 'ApiSign'
+  | 'ParamSign'
+  | 'sortASCII'
+  | 'getAppTimeStamp'
+  | 'encryptCBC'
+  | 'decryptCBC'
+  | 'encryptMd5'
+>
+
+function toArrayBuffer(data: unknown): ArrayBuffer {
+  if (Object.prototype.toString.call(data) === '[object ArrayBuffer]') return data as ArrayBuffer
+  if (ArrayBuffer.isView(data)) {
+    const view = new Uint8Array(data.buffer, data.byteOffset, data.byteLength)
+    return view.slice().buffer
+  }
+  if (typeof data === 'string') return utf8ToBytes(data).buffer
+  return new ArrayBuffer(0)
+}
+
+/** The path of an address without its query (what the debug log may see). */
+function pathOf(url: string): string {
+  const q = url.indexOf('?')
+  return q < 0 ? url : url.slice(0, q)
+}
+
+export function createRequestClient(deps: RequestClientDeps): RequestClient {
+  const { settings, platform } = deps
+  const now = deps.now ?? (() => new Date())
+  let logoutTimer: ReturnType<typeof setTimeout> | undefined
+
+  const log = (...args: unknown[]): void => {
+    if (settings.debugLog) platform.system.log(...args)
+  }
+  const tipMsgShow = (text: string): void => platform.ui.toast(text)
+  const apiUrl = (): string => settings.mallUrl
+  const apiHotelUrl = (): string => settings.hotelUrl
+
+  function expiredLogin(): void {
+    tipMsgShow(EXPIRED_LOGIN_TEXT)
+    // Replies arriving together share one pending logout.
+    if (logoutTimer !== undefined) return
+    logoutTimer = setTimeout(() => {
+      logoutTimer = undefined
+      deps.onExpired()
+    }, EXPIRED_LOGOUT_DELAY)
+  }
+
+  async function send<T>(method: 'GET' | 'POST', path: string, params: Params | undefined, toHotelService: boolean, contentType: string): Promise<T> {
+    const own = params ?? {}
+    const sent: Params = toHotelService
+      ? buildEnvelope(own, getAppTimeStamp(now()), {
+          osName: platform.system.info().osName,
+          appKey: settings.appKey,
+          desKey: settings.desKey,
+          desIv: settings.desIv,
+        })
+      : own
+    let url = (toHotelService ? apiHotelUrl() : apiUrl()) + path
+    let body: string | undefined
+    if (method === 'GET') {
+      const query = formEncode(sent)
+      if (query) url += (url.includes('?') ? '&' : '?') + query
+    } else {
+      body = contentType.includes('json') ? JSON.stringify(sent) : formEncode(sent)
+    }
+    const token = deps.token()
+    const req: HttpRequest = {
+      method,
+      url,
+      headers: {
+        HeadKey: settings.headKey,
+        'content-type': contentType,
+        Authorizations: 'Bearer ' + (token || SIGNED_OUT_TOKEN),
+      },
+      body,
+      responseType: 'json',
+      timeout: appRecord.requestTimeout,
+    }
+    let data: unknown
+    try {
+      data = (await platform.http(req)).data
+    } catch (err) {
+      log('[request]', method, pathOf(path), 'network failure')
+      tipMsgShow(NETWORK_FAILURE_TEXT)
+      throw err
+    }
+    const success = typeof data === 'object' && data !== null ? (data as { success?: unknown }).success : undefined
+    log('[request]', method, pathOf(path), 'success:', success)
+    if (!toHotelService && isExpiredReply(data) && deps.signedIn()) expiredLogin()
+    return data as T
+  }
+
+  return {
+    get<T = MallReply>(path: string, params?: Params, toHotelService = false, contentType = JSON_CONTENT_TYPE): Promise<T> {
+      return send<T>('GET', path, params, toHotelService, contentType)
+    },
+    post<T = MallReply>(path: string, params?: Params, toHotelService = false, contentType = FORM_CONTENT_TYPE): Promise<T> {
+      return send<T>('POST', path, params, toHotelService, contentType)
+    },
+    async getTypeArraybuffer(url: string): Promise<ArrayBuffer> {
+      let data: unknown
+      try {
+        data = (await platform.http({ method: 'GET', url, headers: {}, responseType: 'arraybuffer', timeout: appRecord.requestTimeout })).data
+      } catch (err) {
+        log('[request] GET', pathOf(url), 'network failure')
+        tipMsgShow(NETWORK_FAILURE_TEXT)
+        throw err
+      }
+      log('[request] GET', pathOf(url), 'bytes')
+      return toArrayBuffer(data)
+    },
+    tipMsgShow,
+    apiUrl,
+    apiHotelUrl,
+    ApiSign: (params: Params): string => apiSign(params, settings.appKey),
+    ParamSign: (params: Params): string => paramSign(params, settings.desKey, settings.desIv),
+    sortASCII,
+    getAppTimeStamp: (): string => getAppTimeStamp(now()),
+    encryptCBC,
+    decryptCBC,
+    encryptMd5,
+  }
+}

@@ -1,0 +1,154 @@
+import { describe, expect, it } from 'vitest'
+import {
+  formatDate,
+  GetDateDiff,
+  getPayIcon,
+  isArray,
+  isDivisible,
+  parseDateTime,
+  pathToBase64,
+  regularCheck,
+  replaceAll,
+  rgbToHex,
+  trim,
+  utils,
+} from './utils'
+
+describe('formatDate', () => {
+  const moment = new Date(2024, 2, 5, 7, 8, 9)
+  it.each([
+    ['yyyy-MM-dd hh:mm:ss', '2024-03-05 07:08:09'],
+    ['yyyy-MM-dd', '2024-03-05'],
+    ['yyyy/MM/dd', '2024/03/05'],
+    ['yyyy-MM', '2024-03'],
+    ['MM-dd', '03-05'],
+    ['MM月dd日', '03月05日'],
+  ])('%s', (format, expected) => {
+    expect(formatDate(format, moment)).toBe(expected)
+  })
+
+  it('writes the hour on the 24-hour clock', () => {
+    expect(formatDate('hh:mm', new Date(2024, 0, 1, 23, 5))).toBe('23:05')
+  })
+
+  it.each<[string, string | number]>([
+    ['a service text', '2024-03-05 07:08:09'],
+    ['a text with slashes', '2024/3/5 7:08:09'],
+    ['a time value', new Date(2024, 2, 5, 7, 8, 9).getTime()],
+  ])('reads %s in local time', (_what, input) => {
+    expect(formatDate('yyyy-MM-dd hh:mm:ss', input)).toBe('2024-03-05 07:08:09')
+  })
+
+  it('gives the empty text for a moment it cannot read', () => {
+    expect(formatDate('yyyy-MM-dd', 'soon')).toBe('')
+    expect(formatDate('yyyy-MM-dd', '2024-02-30')).toBe('')
+  })
+
+  it('keeps texts of two moments in chronological order', () => {
+    const a = formatDate('yyyy-MM-dd hh:mm:ss', new Date(2024, 8, 9, 9, 59, 59))
+    const b = formatDate('yyyy-MM-dd hh:mm:ss', new Date(2024, 8, 9, 10, 0, 0))
+    expect(a < b).toBe(true)
+  })
+})
+
+describe('GetDateDiff', () => {
+  it.each([
+    ['2024-01-15 00:00:00', '2024-01-16 00:00:00', 86400],
+    ['2024-01-15 10:00:00', '2024-01-15 10:01:30', 90],
+    ['2024-01-15 10:01:30', '2024-01-15 10:00:00', -90],
+    ['2024-01-15 10:00:00', '2024-01-15 10:00:00', 0],
+  ])('%s → %s = %i s', (start, end, seconds) => {
+    expect(GetDateDiff(start, end, 'second')).toBe(seconds)
+  })
+
+  it('is NaN for a text it cannot read', () => {
+    expect(GetDateDiff('', '2024-01-15 10:00:00')).toBeNaN()
+  })
+})
+
+describe('small helpers', () => {
+  it.each([
+    ['  红酒 ', '红酒'],
+    ['\u3000全角\u3000', '全角'],
+    ['a b', 'a b'],
+  ])('trim(%j)', (text, expected) => {
+    expect(trim(text)).toBe(expected)
+  })
+
+  it.each([
+    ['13800000009', true],
+    ['12800000009', false],
+    ['1380000000a', false],
+  ])('regularCheck(%j, "phone")', (value, expected) => {
+    expect(regularCheck(value, 'phone')).toBe(expected)
+  })
+
+  it.each([
+    ['a-b-c', '-', ' ', 'a b c'],
+    ['1.2.3', '.', '', '123'],
+    ['price $1', '$1', '$$', 'price $$'],
+    ['abc', '', 'x', 'abc'],
+  ])('replaceAll(%j, %j, %j)', (text, search, rep, expected) => {
+    expect(replaceAll(text, search, rep)).toBe(expected)
+  })
+
+  it.each([
+    [4, 4, true],
+    [5, 4, false],
+    [0, 4, true],
+    [12, 3, true],
+    [4, 0, false],
+  ])('isDivisible(%i, %i) is %s', (n, d, expected) => {
+    expect(isDivisible(n, d)).toBe(expected)
+  })
+
+  it('isArray', () => {
+    expect([isArray([]), isArray([1]), isArray('a'), isArray({ length: 1 }), isArray(null)]).toEqual([true, true, false, false, false])
+  })
+
+  it.each([
+    [[0, 0, 0], '#000000'],
+    [[255, 255, 255], '#ffffff'],
+    [[229, 47, 85], '#e52f55'],
+    [[1, 2, 3], '#010203'],
+    [[300, -4, 127.6], '#ff0080'],
+  ])('rgbToHex(%j)', (rgb, expected) => {
+    const [r, g, b] = rgb as [number, number, number]
+    expect(rgbToHex(r, g, b)).toBe(expected)
+  })
+
+  it.each([
+    [20, '/static/images/pay/cvn_pay_ye@2x.png'],
+    [30, '/static/images/pay/cvn_pay_pt@2x.png'],
+    [50, '/static/images/pay/cvn_pay_jp@2x.png'],
+    [100, '/static/images/pay/cvn_pay_fp@2x.png'],
+    [80, '/static/images/pay/cvn_pay_wechat@2x.png'],
+    [90, '/static/images/pay/cvn_pay_zfb@2x.png'],
+  ])('getPayIcon(%i)', (id, icon) => {
+    expect(getPayIcon(id)).toEqual({ icon })
+  })
+
+  it('getPayIcon of an id without picture is nothing', () => {
+    expect(getPayIcon(10)).toBeUndefined()
+  })
+
+  it('parses service texts without the engine guessing the zone', () => {
+    expect(parseDateTime('2024-03-05')?.getHours()).toBe(0)
+  })
+})
+
+describe('pathToBase64', () => {
+  it('gives a Base64 data address of the bytes read', async () => {
+    const read = async (path: string) => ({ bytes: new TextEncoder().encode(path), type: 'image/jpeg' })
+    expect(await pathToBase64('hello', read)).toBe('data:image/jpeg;base64,aGVsbG8=')
+  })
+
+  it('reads an address with fetch by default', async () => {
+    const png = 'iVBORw0KGgo='
+    expect(await utils.pathToBase64(`data:image/png;base64,${png}`)).toBe(`data:image/png;base64,${png}`)
+  })
+
+  it('rejects when the picture cannot be read', async () => {
+    await expect(pathToBase64('x', () => Promise.reject(new Error('gone')))).rejects.toThrow('gone')
+  })
+})

@@ -1,0 +1,144 @@
+// Small formatting and check functions shared by the screens.
+import type { Utils } from './context'
+import { bytesToBase64 } from './request'
+import { isMobile } from './validator'
+
+const pad2 = (n: number): string => String(n).padStart(2, '0')
+
+const DATE_TIME = /^\s*(\d{4})[-/.](\d{1,2})[-/.](\d{1,2})(?:[ T](\d{1,2}):(\d{1,2})(?::(\d{1,2}))?(?:\.\d+)?)?\s*$/
+
+/**
+ * Read a moment. Texts of the form "yyyy-MM-dd[ hh:mm[:ss]]" (also with "/" or ".") are read in
+ * the phone's local time on every engine; other texts and numbers go to the Date constructor.
+ * Returns undefined when the moment cannot be read.
+ */
+export function parseDateTime(moment: Date | number | string): Date | undefined {
+  let d: Date
+  if (moment instanceof Date) d = new Date(moment.getTime())
+  else if (typeof moment === 'number') d = new Date(moment)
+  else {
+    const m = DATE_TIME.exec(moment)
+    if (m) {
+      const [y, mo, day, h, mi, s] = m.slice(1, 7).map((v) => (v === undefined ? 0 : Number(v)))
+      d = new Date(y, mo - 1, day, h, mi, s)
+      // Reject overflowing fields such as 2024-02-30.
+      if (d.getFullYear() !== y || d.getMonth() !== mo - 1 || d.getDate() !== day) return undefined
+    } else {
+      d = new Date(moment)
+    }
+  }
+  return Number.isNaN(d.getTime()) ? undefined : d
+}
+
+/**
+ * Write a moment (the present when left out) in local time: yyyy year, MM month, dd day,
+ * hh hour 00-23, mm minute, ss second; every other character is copied. '' for an unreadable moment.
+ */
+export function formatDate(format: string, moment?: Date | number | string): string {
+  const d = moment === undefined ? new Date() : parseDateTime(moment)
+  if (!d) return ''
+  const fields: Record<string, string> = {
+    yyyy: String(d.getFullYear()).padStart(4, '0'),
+    MM: pad2(d.getMonth() + 1),
+    dd: pad2(d.getDate()),
+    hh: pad2(d.getHours()),
+    mm: pad2(d.getMinutes()),
+    ss: pad2(d.getSeconds()),
+  }
+  return format.replace(/yyyy|MM|dd|hh|mm|ss/g, (f) => fields[f])
+}
+
+/** Whole seconds from start to end (negative when end is earlier); NaN when either text cannot be read. */
+export function GetDateDiff(start: string, end: string, unit: 'second' = 'second'): number {
+  void unit
+  const a = parseDateTime(start)
+  const b = parseDateTime(end)
+  if (!a || !b) return Number.NaN
+  return Math.trunc((b.getTime() - a.getTime()) / 1000)
+}
+
+/** The text without leading and trailing blanks (full-width spaces included). */
+export function trim(text: string): string {
+  return String(text ?? '').trim()
+}
+
+/** "phone": a mainland mobile number, 11 digits starting 13 to 19. */
+export function regularCheck(value: string, kind: 'phone'): boolean {
+  if (kind === 'phone') return isMobile(value)
+  return false
+}
+
+/** Every occurrence of search replaced (no pattern characters; an empty search changes nothing). */
+export function replaceAll(text: string, search: string, replacement: string): string {
+  if (search === '') return text
+  return String(text).split(search).join(replacement)
+}
+
+/** True when n is a multiple of d (never for d = 0). */
+export function isDivisible(n: number, d: number): boolean {
+  if (d === 0) return false
+  return n % d === 0
+}
+
+export function isArray(value: unknown): value is unknown[] {
+  return Array.isArray(value)
+}
+
+/** "#rrggbb" in lower case; channels are rounded and held to 0…255. */
+export function rgbToHex(r: number, g: number, b: number): string {
+  const hex = (c: number): string => Math.min(255, Math.max(0, Math.round(c))).toString(16).padStart(2, '0')
+  return '#' + hex(r) + hex(g) + hex(b)
+}
+
+export interface FileBytes {
+  bytes: Uint8Array
+  /** Media type, e.g. "image/png"; '' when unknown. */
+  type: string
+}
+
+export type FileReaderFn = (path: string) => Promise<FileBytes>
+
+/** Read a picture's bytes by fetching its address (file, blob: and data: addresses of the phone browser). */
+export const fetchFileBytes: FileReaderFn = async (path) => {
+  const res = await fetch(path)
+  if (!res.ok) throw new Error(`cannot read the picture (status ${res.status})`)
+  const type = (res.headers.get('content-type') ?? '').split(';')[0].trim()
+  return { bytes: new Uint8Array(await res.arrayBuffer()), type }
+}
+
+/**
+ * The picture's content as a Base64 data address: "data:<type>;base64,<Base64>" (type
+ * image/png when the reader does not know it). Rejects when the picture cannot be read.
+ */
+export async function pathToBase64(path: string, read: FileReaderFn = fetchFileBytes): Promise<string> {
+  const { bytes, type } = await read(path)
+  return `data:${type || 'image/png'};base64,${bytesToBase64(bytes)}`
+}
+
+const PAY_ICONS: Readonly<Record<number, string>> = Object.freeze({
+  20: '/static/images/pay/cvn_pay_ye@2x.png',
+  30: '/static/images/pay/cvn_pay_pt@2x.png',
+  50: '/static/images/pay/cvn_pay_jp@2x.png',
+  100: '/static/images/pay/cvn_pay_fp@2x.png',
+  80: '/static/images/pay/cvn_pay_wechat@2x.png',
+  90: '/static/images/pay/cvn_pay_zfb@2x.png',
+})
+
+/** The picture of a pay method, or undefined for an id without one. */
+export function getPayIcon(id: number): { icon: string } | undefined {
+  const icon = PAY_ICONS[id]
+  return icon === undefined ? undefined : { icon }
+}
+
+export const utils: Utils = Object.freeze({
+  formatDate,
+  GetDateDiff,
+  trim,
+  regularCheck,
+  replaceAll,
+  isDivisible,
+  isArray,
+  rgbToHex,
+  pathToBase64: (path: string): Promise<string> => pathToBase64(path),
+  getPayIcon,
+})

@@ -1,0 +1,235 @@
+// Home screen: header with search, banner carousel whose colour follows the banner, notice line,
+// category and partner pages, the three promotion pictures and the paged product feed.
+import { reactive } from 'vue'
+import type { AppContext, MallReply } from '../../common/context'
+import { createPager } from '../../common/paging'
+
+export interface BannerData { img: string; pId: number; iType: number }
+export interface Banner extends BannerData { color: string }
+export interface Notice { title: string; pId: number }
+export interface NavPic { img: string; Name: string; Id: number }
+export interface PartnerTile { img: string; iType: number; url?: string; pId: number; [k: string]: unknown }
+export interface Product {
+  Id: number
+  Name: string
+  PicPath2: string
+  Price?: number | null
+  PriceRetail?: number | null
+  IsNotAllowedBuy?: boolean
+}
+export interface HeadData {
+  topics?: BannerData[]
+  topNoticeBars?: Notice[]
+  topClassPic?: NavPic[]
+  IndexSpecialOfferNavPic?: NavPic | null
+  IndexPartnerNavPic?: string | null
+  topicsPartner?: PartnerTile[]
+  IndexFuliNavPic?: NavPic | null
+  IsShowFlashSale?: boolean
+  ShowFlashSaleFrom?: string
+  ShowFlashSaleTo?: string
+  IsShowActivityTask?: boolean
+}
+interface MemberInfo { UserLevelId?: number; HeadPortraits?: string | null }
+
+export const PAGE_SIZE = 18
+export const DEFAULT_COLOR = '#E52F55'
+/** Off-screen drawing surfaces available to the banner colour extraction. */
+export const SURFACES = 30
+
+/** Cut a list into pages of `size`, in order; the last page may be shorter. */
+export function chunk<T>(list: readonly T[], size: number): T[][] {
+  const pages: T[][] = []
+  for (let i = 0; i < list.length; i += size) pages.push(list.slice(i, i + size))
+  return pages
+}
+
+/** The goods-list entry query of a category-like tile. */
+export function goodsListUrl(title: string, id: number): string {
+  return '/pages/goodsList/goodsList?t=' + encodeURIComponent(JSON.stringify({ title, id }))
+}
+
+export function createHomeModel(ctx: AppContext) {
+  const { request, platform, utils, storageKeys, settings } = ctx
+  const pager = createPager<Product>({ pageSize: PAGE_SIZE, firstPage: 0, endText: '暂无更多商品' })
+
+  const state = reactive({
+    banners: [] as Banner[],
+    current: 0,
+    headerColor: DEFAULT_COLOR,
+    noticeText: '',
+    noticePid: 0,
+    categoryPages: [] as NavPic[][],
+    partnerPages: [] as PartnerTile[][],
+    specialOffer: null as NavPic | null,
+    partnerBackground: '',
+    fuli: null as NavPic | null,
+    grid: false,
+    avatar: '',
+    headerFixed: false,
+    mask: false,
+    flashSale: false,
+    flashSaleFrom: '',
+    flashSaleTo: '',
+    activity: false,
+  })
+
+  async function loadMemberInfo() {
+    try {
+      const res = await request.get<MallReply<MemberInfo>>('/HomeVue/UserCenterMyInfoGet')
+      if (!res.success || !res.data) return
+      const record = request.getUserInfo()
+      if (request.isLogin()) request.setUserInfo({ ...record, UserLevelId: res.data.UserLevelId })
+      state.avatar = res.data.HeadPortraits ?? ''
+    } catch {
+      // network toast already shown
+    }
+  }
+
+  /** Extract the colour of banner i from its picture; failures keep the default. */
+  async function extractColor(i: number, img: string) {
+    if (i >= SURFACES) return
+    try {
+      const { width, height } = await platform.images.info(img)
+      const f = (0.6 * platform.system.info().windowWidth) / Math.max(width, height)
+      const palette = await platform.images.palette(img, i + 1, Math.floor(f * width), Math.floor(f * height), 4)
+      if (palette.length < 2) return
+      const [r, g, b] = palette[1]
+      const color = utils.rgbToHex(r, g, b)
+      for (const banner of state.banners) if (banner.img === img) banner.color = color
+    } catch (err) {
+      platform.system.log('banner colour extraction failed', i, String(err))
+    }
+  }
+
+  async function loadHead(withMask: boolean) {
+    state.mask = withMask
+    try {
+      const res = await request.get<MallReply<HeadData>>('/HomeVue/HomeIndexInfo2')
+      if (res.success && res.data) applyHead(res.data)
+    } catch {
+      // network toast already shown
+    } finally {
+      state.mask = false
+    }
+  }
+
+  function applyHead(d: HeadData) {
+    state.specialOffer = d.IndexSpecialOfferNavPic ?? null
+    state.partnerBackground = d.IndexPartnerNavPic ?? ''
+    state.fuli = d.IndexFuliNavPic ?? null
+    state.categoryPages = []
+    state.partnerPages = []
+    state.noticeText = ''
+    state.noticePid = 0
+    for (const n of d.topNoticeBars ?? []) {
+      state.noticeText = n.title
+      state.noticePid = n.pId
+    }
+    state.banners = (d.topics ?? []).map((t) => ({ ...t, color: DEFAULT_COLOR }))
+    state.banners.forEach((b, i) => void extractColor(i, b.img))
+    state.categoryPages = chunk(d.topClassPic ?? [], 4)
+    state.partnerPages = chunk(d.topicsPartner ?? [], 4)
+    const now = utils.formatDate('yyyy-MM-dd hh:mm:ss')
+    state.flashSaleFrom = d.ShowFlashSaleFrom ?? ''
+    state.flashSaleTo = d.ShowFlashSaleTo ?? ''
+    state.flashSale = d.IsShowFlashSale === true && state.flashSaleFrom > now
+    state.activity = d.IsShowActivityTask === true
+  }
+
+  async function loadFeed(reset: boolean) {
+    try {
+      const res = await request.get<MallReply<Product[]>>('/HomeVue/GetProductList', {
+        isSpecialOffer: false,
+        isFuli: false,
+        isFlashSale: false,
+        pageIndex: pager.state.pageIndex,
+        pageSize: PAGE_SIZE,
+      })
+      state.mask = false
+      if (res.success && Array.isArray(res.data)) pager.accept(res.data, { reset })
+    } catch {
+      state.mask = false
+    }
+  }
+
+  function applyDisplayMode() {
+    state.grid = request.getLocalStorageSync(storageKeys.tabGoodsDisplay) === 0
+  }
+
+  return {
+    state,
+    pager,
+    onLoad() {
+      void loadMemberInfo()
+      void loadHead(true)
+      void loadFeed(true)
+    },
+    onShow() {
+      void request.shopCartNum()
+      request.goApplyMembership()
+      applyDisplayMode()
+    },
+    onPullDownRefresh() {
+      pager.reset()
+      void loadHead(false)
+      void loadFeed(true)
+      platform.nav.stopPullDownRefresh()
+    },
+    onReachBottom() {
+      if (pager.nextPage()) void loadFeed(false)
+    },
+    onPageScroll(e: { scrollTop: number }) {
+      state.headerFixed = e.scrollTop >= 44
+    },
+    toggleDisplay() {
+      state.grid = !state.grid
+      request.setLocalStorageSync(storageKeys.tabGoodsDisplay, state.grid ? 0 : 1)
+    },
+    onBannerChange(n: number) {
+      state.current = n
+      state.headerColor = state.banners[n]?.color ?? DEFAULT_COLOR
+    },
+    avatarFailed() {
+      state.avatar = ''
+    },
+    openSearch() {
+      request.goJumpPage('/pages/searchProduct/searchProduct', true)
+    },
+    openBanner(b: Banner) {
+      if (b.iType === 0) request.goJumpPage('/pages/goodDetails/goodDetails?productId=' + b.pId)
+    },
+    openNotice() {
+      request.goJumpPage('/pages/goodDetails/goodDetails?productId=' + state.noticePid)
+    },
+    openNavPic(pic: NavPic | null) {
+      if (pic) request.goJumpPage(goodsListUrl(pic.Name, pic.Id), true)
+    },
+    openPartner(tile: PartnerTile) {
+      if (tile.iType === 3 && tile.url) {
+        request.goJumpPage('/pages/mallWebView/mallWebView?url=' + encodeURIComponent(tile.url))
+      }
+      if (tile.pId > 0) {
+        request.goJumpPage('/pages/partner/partner?t=' + encodeURIComponent(JSON.stringify(tile)), true)
+      }
+    },
+    openProduct(p: Product) {
+      if (!p.IsNotAllowedBuy) request.goJumpPage('/pages/goodDetails/goodDetails?productId=' + p.Id)
+    },
+    async callService() {
+      try {
+        if ((await platform.system.permission('phoneCall')) === 'denied') platform.system.openAppSettings()
+      } catch (err) {
+        platform.system.log('phone-call permission unknown', String(err))
+      }
+      platform.system.makePhoneCall(settings.customerServicePhone)
+    },
+  }
+}
+
+export type HomeModel = ReturnType<typeof createHomeModel>
+
+/** "￥" and the amount with two decimals; a missing price shows as 0.00. */
+export function price(value: number | null | undefined): string {
+  return '￥' + (Number(value) || 0).toFixed(2)
+}

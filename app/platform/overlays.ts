@@ -1,0 +1,58 @@
+// Requests the browser platform puts up for the member to answer, drawn by PlatformOverlays.vue.
+import { reactive } from 'vue'
+
+export interface SandboxAccount {
+  openId: string
+  nickName: string
+}
+
+export interface ActionSheetRequest {
+  items: string[]
+  /** The chosen index, or -1 when dismissed. */
+  resolve(index: number): void
+}
+
+export interface OAuthSheetRequest {
+  accounts: SandboxAccount[]
+  /** The chosen open id ('' for a new WeChat user), or null when refused. */
+  resolve(openId: string | null): void
+}
+
+export interface Overlays {
+  actionSheet: ActionSheetRequest | null
+  oauth: OAuthSheetRequest | null
+}
+
+export function createOverlays(): Overlays {
+  return reactive({ actionSheet: null, oauth: null })
+}
+
+/** Put up an action sheet and wait for the answer (a new sheet dismisses an open one). */
+export function askActionSheet(overlays: Overlays, items: string[]): Promise<number> {
+  overlays.actionSheet?.resolve(-1)
+  return new Promise((resolve) => {
+    const req: ActionSheetRequest = {
+      items,
+      resolve(index) {
+        if (overlays.actionSheet === req) overlays.actionSheet = null
+        resolve(index)
+      },
+    }
+    overlays.actionSheet = req
+  })
+}
+
+/** Put up the sandbox WeChat authorization sheet and wait for the answer. */
+export function askOAuth(overlays: Overlays, accounts: SandboxAccount[]): Promise<string | null> {
+  overlays.oauth?.resolve(null)
+  return new Promise((resolve) => {
+    const req: OAuthSheetRequest = {
+      accounts,
+      resolve(openId) {
+        if (overlays.oauth === req) overlays.oauth = null
+        resolve(openId)
+      },
+    }
+    overlays.oauth = req
+  })
+}

@@ -1,0 +1,340 @@
+// A platform for tests: everything in memory and recorded. Storage, toasts, dialogs, navigation
+// (a small stack that refuses empty and unregistered routes), tab bar, events (delivered for real),
+// system services, WeChat sign-in and pictures (scriptable). HTTP goes to the given transport, by
+// default the real fetch transport, so a test can talk to an in-process service.
+import { appRecord } from '../config'
+import { fetchTransport, TransportError } from './http'
+import type {
+  EventHandler,
+  HttpRequest,
+  HttpResponse,
+  Images,
+  ModalOptions,
+  OAuth,
+  OAuthProfile,
+  OAuthResult,
+  PermissionKind,
+  PermissionState,
+  Platform,
+  Query,
+  SystemInfo,
+  TabBarItem,
+  Transport,
+} from './types'
+
+// ---- transports ----------------------------------------------------------------
+
+export type ScriptedHandler = (req: HttpRequest, index: number) => HttpResponse | Promise<HttpResponse>
+
+export interface ScriptedTransport extends Transport {
+  /** Every request received, in order. */
+  readonly requests: HttpRequest[]
+}
+
+/**
+ * A transport that answers from the handler. The handler returns the reply (see `reply`) or
+ * throws / rejects to play a transport failure (see `networkError`).
+ */
+export function scriptedTransport(handler: ScriptedHandler): ScriptedTransport {
+  const requests: HttpRequest[] = []
+  const transport = async (req: HttpRequest): Promise<HttpResponse> => {
+    requests.push(req)
+    return handler(req, requests.length - 1)
+  }
+  return Object.assign(transport, { requests })
+}
+
+/** A reply of the server with the given body and status (200 by default). */
+export function reply(data: unknown, status = 200): HttpResponse {
+  return { status, data }
+}
+
+/** The error a transport rejects with when no answer came. */
+export function networkError(message = 'connection refused'): TransportError {
+  return new TransportError('network', message)
+}
+
+// ---- the platform ----------------------------------------------------------------
+
+export type NavigationKind = 'navigateTo' | 'reLaunch' | 'switchTab' | 'navigateBack'
+
+export interface NavigationRecord {
+  kind: NavigationKind
+  url?: string
+  delta?: number
+}
+
+export interface TestPlatformOptions {
+  transport?: Transport
+  osName?: string
+  /** Which route paths have a screen; by default every path under /pages/. */
+  registered?: (path: string) => boolean
+  /** Entries already in storage. */
+  storage?: Record<string, string>
+  /** Route the stack starts with (none by default: currentPath() is ''). */
+  initialRoute?: string
+  tabItems?: TabBarItem[]
+  /** Answer of each confirm dialog; confirmed by default. */
+  modal?: (opts: ModalOptions) => boolean | Promise<boolean>
+  /** Chosen index of each action sheet; cancelled (-1) by default. */
+  actionSheet?: (items: string[]) => number | Promise<number>
+  /** WeChat sign-in; both operations reject unless scripted. */
+  oauth?: Partial<OAuth>
+  /** Pictures; both operations reject unless scripted. */
+  images?: Partial<Images>
+  permissions?: Partial<Record<PermissionKind, PermissionState>>
+  installedApps?: string[]
+  systemInfo?: Partial<SystemInfo>
+  appVersion?: { name: string; code: number }
+}
+
+export interface TestPlatform extends Platform {
+  /** Every HTTP request the platform passed to its transport. */
+  readonly requests: HttpRequest[]
+  readonly storageEntries: Map<string, string>
+  readonly toasts: string[]
+  readonly modals: ModalOptions[]
+  readonly actionSheets: string[][]
+  /** Accepted navigations, in order. */
+  readonly navigations: NavigationRecord[]
+  /** Navigations the navigator refused (empty or unregistered route). */
+  readonly refusedNavigations: NavigationRecord[]
+  /** The stack as full addresses ("/pages/x/x?a=b"), bottom first. */
+  readonly stack: string[]
+  /** Query of the top screen. */
+  currentQuery(): Query
+  readonly titles: string[]
+  readonly titleButtonTexts: Array<{ index: number; text: string }>
+  readonly pullDownStops: number
+  readonly badges: Map<number, string>
+  readonly tabItems: TabBarItem[]
+  readonly emitted: Array<{ name: string; payload: unknown }>
+  listenerCount(name: string): number
+  readonly logs: unknown[][]
+  readonly openedURLs: string[]
+  readonly phoneCalls: string[]
+  readonly portraitLocks: number
+  readonly appSettingsOpened: number
+  /** Bring the app to the foreground / background: runs the registered handlers. */
+  foreground(): void
+  background(): void
+}
+
+export const defaultTabItems: readonly TabBarItem[] = Object.freeze([
+  { text: '首页', iconPath: '/static/images/tabBar/cvn_tab_sy@2x.png', selectedIconPath: '/static/images/tabBar/cvn_tab_sy_pre@2x.png', pagePath: '/pages/index/index' },
+  { text: '购物车', iconPath: '/static/images/tabBar/cvn_tab_gwc@2x.png', selectedIconPath: '/static/images/tabBar/cvn_tab_gwc_pre@2x.png', pagePath: '/pages/shopCart/shopCart' },
+  { text: '二维码', iconPath: '/static/images/tabBar/cvn_tab_ewm@2x.png', selectedIconPath: '/static/images/tabBar/cvn_tab_ewm_pre@2x.png', pagePath: '/pages/qrCode/qrCode' },
+  { text: '个人中心', iconPath: '/static/images/tabBar/cvn_tab_wd@2x.png', selectedIconPath: '/static/images/tabBar/cvn_tab_wd_pre@2x.png', pagePath: '/pages/userCenter/userCenter' },
+])
+
+const notScripted = (what: string) => (): Promise<never> => Promise.reject(new Error(`${what} is not scripted in this test`))
+
+/** Split an address into path and query, resolving "../x/x" and "x/x" against the current path. */
+function resolveRoute(url: string, current: string): { path: string; query: Query; full: string } | undefined {
+  if (!url) return undefined
+  let u: URL
+  try {
+    u = new URL(url, 'http://app.invalid' + (current || '/'))
+  } catch {
+    return undefined
+  }
+  const query: Query = {}
+  u.searchParams.forEach((v, k) => {
+    query[k] = v
+  })
+  return { path: u.pathname, query, full: u.pathname + u.search }
+}
+
+export function createTestPlatform(opts: TestPlatformOptions = {}): TestPlatform {
+  const registered = opts.registered ?? ((path: string) => path.startsWith('/pages/') && path.length > '/pages/'.length)
+  const transport = opts.transport ?? fetchTransport
+  const requests: HttpRequest[] = []
+  const storageEntries = new Map<string, string>(Object.entries(opts.storage ?? {}))
+  const handlers = new Map<string, EventHandler[]>()
+  const showHandlers: Array<() => void> = []
+  const hideHandlers: Array<() => void> = []
+  const stack: string[] = []
+  let pullDownStops = 0
+  let portraitLocks = 0
+  let appSettingsOpened = 0
+  const info: SystemInfo = {
+    osName: opts.osName ?? 'android',
+    windowWidth: 375,
+    windowHeight: 812,
+    screenWidth: 375,
+    screenHeight: 812,
+    statusBarHeight: 20,
+    ...opts.systemInfo,
+  }
+  if (opts.initialRoute) {
+    const r = resolveRoute(opts.initialRoute, '/')
+    if (r) stack.push(r.full)
+  }
+
+  const pathOfTop = (): string => {
+    const top = stack[stack.length - 1]
+    return top === undefined ? '' : top.split('?')[0]
+  }
+
+  function open(kind: 'navigateTo' | 'reLaunch' | 'switchTab', url: string): Promise<boolean> {
+    const r = resolveRoute(url, pathOfTop())
+    if (!r || !registered(r.path)) {
+      tp.refusedNavigations.push({ kind, url })
+      return Promise.resolve(false)
+    }
+    tp.navigations.push({ kind, url: r.full })
+    if (kind === 'navigateTo') stack.push(r.full)
+    else stack.splice(0, stack.length, kind === 'switchTab' ? r.path : r.full)
+    return Promise.resolve(true)
+  }
+
+  const tp: TestPlatform = {
+    http: async (req: HttpRequest): Promise<HttpResponse> => {
+      requests.push(req)
+      return transport(req)
+    },
+    storage: {
+      getItem: (key) => storageEntries.get(key) ?? null,
+      setItem: (key, value) => {
+        storageEntries.set(key, String(value))
+      },
+      removeItem: (key) => {
+        storageEntries.delete(key)
+      },
+    },
+    nav: {
+      navigateTo: (url) => open('navigateTo', url),
+      reLaunch: (url) => open('reLaunch', url),
+      switchTab: (url) => open('switchTab', url),
+      navigateBack: (delta = 1) => {
+        tp.navigations.push({ kind: 'navigateBack', delta })
+        const n = Math.max(0, Math.min(delta, stack.length - 1))
+        stack.splice(stack.length - n, n)
+      },
+      setNavigationBarTitle: (title) => {
+        tp.titles.push(title)
+      },
+      setTitleButtonText: (index, text) => {
+        tp.titleButtonTexts.push({ index, text })
+      },
+      stopPullDownRefresh: () => {
+        pullDownStops++
+      },
+      currentPath: pathOfTop,
+    },
+    tabBar: {
+      setBadge: (index, text) => {
+        tp.badges.set(index, text)
+      },
+      removeBadge: (index) => {
+        tp.badges.delete(index)
+      },
+      setItem: (index, item) => {
+        tp.tabItems[index] = { ...item }
+      },
+    },
+    events: {
+      emit: (name, payload) => {
+        tp.emitted.push({ name, payload })
+        for (const h of [...(handlers.get(name) ?? [])]) h(payload)
+      },
+      on: (name, handler) => {
+        handlers.set(name, [...(handlers.get(name) ?? []), handler])
+      },
+      off: (name, handler) => {
+        if (!handler) handlers.delete(name)
+        else handlers.set(name, (handlers.get(name) ?? []).filter((h) => h !== handler))
+      },
+    },
+    ui: {
+      toast: (text) => {
+        tp.toasts.push(text)
+      },
+      modal: async (m) => {
+        tp.modals.push(m)
+        return { confirm: await (opts.modal ?? (() => true))(m) }
+      },
+      actionSheet: async (items) => {
+        tp.actionSheets.push(items)
+        return (opts.actionSheet ?? (() => -1))(items)
+      },
+    },
+    system: {
+      info: () => ({ ...info }),
+      lockPortrait: () => {
+        portraitLocks++
+      },
+      appVersion: () => opts.appVersion ?? { name: appRecord.versionName, code: appRecord.versionCode },
+      openURL: (url) => {
+        tp.openedURLs.push(url)
+      },
+      makePhoneCall: (n) => {
+        tp.phoneCalls.push(n)
+      },
+      permission: async (kind) => opts.permissions?.[kind] ?? 'granted',
+      openAppSettings: () => {
+        appSettingsOpened++
+      },
+      isAppInstalled: (app) => (opts.installedApps ?? []).some((a) => a === app.android || a === app.ios),
+      log: (...args) => {
+        tp.logs.push(args)
+      },
+    },
+    app: {
+      onShow: (h) => {
+        showHandlers.push(h)
+      },
+      onHide: (h) => {
+        hideHandlers.push(h)
+      },
+    },
+    oauth: {
+      login: opts.oauth?.login ?? (notScripted('oauth.login') as (p: 'weixin') => Promise<OAuthResult>),
+      getUserInfo: opts.oauth?.getUserInfo ?? (notScripted('oauth.getUserInfo') as (p: 'weixin') => Promise<OAuthProfile>),
+    },
+    images: {
+      info: opts.images?.info ?? (notScripted('images.info') as Images['info']),
+      palette: opts.images?.palette ?? (notScripted('images.palette') as Images['palette']),
+    },
+
+    requests,
+    storageEntries,
+    toasts: [],
+    modals: [],
+    actionSheets: [],
+    navigations: [],
+    refusedNavigations: [],
+    get stack(): string[] {
+      return [...stack]
+    },
+    currentQuery: () => {
+      const top = stack[stack.length - 1]
+      return top === undefined ? {} : (resolveRoute(top, '/')?.query ?? {})
+    },
+    titles: [],
+    titleButtonTexts: [],
+    get pullDownStops(): number {
+      return pullDownStops
+    },
+    badges: new Map(),
+    tabItems: (opts.tabItems ?? defaultTabItems).map((t) => ({ ...t })),
+    emitted: [],
+    listenerCount: (name) => handlers.get(name)?.length ?? 0,
+    logs: [],
+    openedURLs: [],
+    phoneCalls: [],
+    get portraitLocks(): number {
+      return portraitLocks
+    },
+    get appSettingsOpened(): number {
+      return appSettingsOpened
+    },
+    foreground: () => {
+      for (const h of [...showHandlers]) h()
+    },
+    background: () => {
+      for (const h of [...hideHandlers]) h()
+    },
+  }
+  return tp
+}

@@ -1,0 +1,279 @@
+// Deterministic demo data: the same members, catalogue, home content and pictures on every run.
+// Nothing here reads the clock except the flash-sale window, which must lie around "now" to be
+// useful (see flashSaleWindow); every other moment is fixed.
+import type Database from 'better-sqlite3'
+import { createHash } from 'node:crypto'
+import { hashPassword } from '../common/passwords'
+import { epochSeconds } from '../common/time'
+import {
+  DEMO_CATEGORY_SIZES, DEMO_LEVELS, DEMO_MEMBER_L31, DEMO_MEMBER_L9, DEMO_TEAM, DEMO_VERSION,
+  DEMO_WECHAT_BOUND_OPEN_ID, DEMO_WECHAT_GUEST_OPEN_ID, FULI_ID, SPECIAL_OFFER_ID, type DemoBalances,
+} from './demo'
+import {
+  avatarPicture, bannerPicture, categoryIcon, hex, hsl, navPicture, partnerBackground, partnerTile, productPicture,
+} from './pictures'
+import { seededRandom, type Random } from './random'
+
+/** The fixed moment the demo rows were "created" (2024-03-01 00:00:00 UTC). */
+const SEED_EPOCH = 1709251200
+
+export interface SeedOptions {
+  /** The moment the flash-sale window is placed around; defaults to the present. */
+  now?: Date
+}
+
+export function isSeeded(db: Database.Database): boolean {
+  return !!db.prepare("SELECT 1 FROM db_meta WHERE key = 'seeded_at'").get()
+}
+
+const CATEGORIES: ReadonlyArray<{ name: string; goods: readonly string[] }> = [
+  { name: '白酒', goods: ['窖藏原浆白酒 500ml', '十年陈酿老酒 52度', '典藏酱香酒礼盒', '清香型高粱酒 两瓶装', '浓香型纯粮酒 六瓶整箱', '金樽珍品白酒', '老坛封藏酒 1L', '小酌怡情酒 125ml×6', '喜宴专用酒 整箱', '年份珍藏酒 30年'] },
+  { name: '葡萄酒', goods: ['干红葡萄酒 750ml', '冰白葡萄酒 双支礼盒', '起泡甜酒 6支装'] },
+  { name: '茗茶', goods: ['明前龙井 250g', '高山乌龙茶 罐装', '陈年普洱茶饼 357g', '正山小种红茶', '茉莉花茶礼盒', '白毫银针 100g', '铁观音 清香型', '金骏眉 特级'] },
+  { name: '生鲜水果', goods: ['赣南脐橙 5kg', '烟台红富士苹果', '海南贵妃芒', '阳光玫瑰葡萄 2串', '智利车厘子 JJ级', '新疆哈密瓜 2个', '丹东草莓 3斤'] },
+  { name: '粮油副食', goods: ['五常大米 10kg', '压榨花生油 5L', '有机小米 2.5kg', '手工挂面礼盒', '纯正芝麻油', '东北黑木耳', '农家土鸡蛋 30枚', '古法红糖'] },
+  { name: '休闲零食', goods: ['每日坚果 30袋', '手撕牛肉干', '香酥核桃仁', '蛋黄酥 12枚', '麻辣小龙虾尾', '芒果干 500g', '黑糖话梅'] },
+  { name: '美妆个护', goods: ['玻尿酸补水面膜', '氨基酸洁面乳', '山茶花护手霜', '防晒喷雾 SPF50', '植物精油洗发水', '丝滑身体乳', '美白牙膏套装'] },
+  { name: '家居百货', goods: ['纯棉四件套', '记忆棉枕头', '不锈钢保温杯', '竹纤维毛巾 6条', '陶瓷餐具套装', '收纳整理箱', '香薰蜡烛礼盒'] },
+  { name: '数码家电', goods: ['无线蓝牙耳机', '智能手环', '便携充电宝', '空气炸锅', '电动牙刷', '小型加湿器', '破壁料理机'] },
+]
+
+const PACKAGE_GROUPS: ReadonlyArray<{ name: string; goods: ReadonlyArray<[string, number]> }> = [
+  { name: '品鉴礼包', goods: [['会员品鉴礼包·醇香', 39900], ['会员品鉴礼包·雅韵', 59900], ['会员品鉴礼包·臻选', 69900]] },
+  { name: '尊享礼包', goods: [['合伙人尊享礼包·金', 129900], ['合伙人尊享礼包·钻', 199900], ['合伙人尊享礼包·典藏', 299900]] },
+]
+
+const REDEEM_GOODS: ReadonlyArray<[string, number, number]> = [
+  // name, points (hundredths), cash (fen)
+  ['积分兑·定制保温杯', 20000, 990],
+  ['积分兑·便携茶具', 35000, 0],
+  ['积分兑·精品小酒 100ml', 9900, 500],
+  ['积分兑·有机大米 2.5kg', 50000, 1990],
+  ['积分兑·蓝牙音箱', 120000, 2990],
+  ['积分兑·香薰礼盒', 80000, 0],
+]
+
+const PARTNERS: ReadonlyArray<{ name: string; intro: string }> = [
+  { name: '云岭茶庄', intro: '高山云雾间的百年茶园，坚持古法制茶，每一片茶叶都来自清晨手工采摘。' },
+  { name: '湖畔度假酒店', intro: '临湖而建的度假酒店，会员入住可使用房券抵扣，享受湖景早餐与温泉。' },
+  { name: '远山酒业', intro: '以本地高粱与山泉酿造，窖池历经三代传承，出品醇厚绵长。' },
+]
+
+const BANNER_COLOURS: ReadonlyArray<[string, string]> = [
+  ['#D7263D', '#FFD23F'],
+  ['#1B6CA8', '#F6AE2D'],
+  ['#2E933C', '#F5F749'],
+  ['#F26419', '#2F4858'],
+  ['#6C3FB5', '#3BCEAC'],
+]
+
+const NOTICES: readonly string[] = [
+  '新人专享：注册即送100积分',
+  '限时秒杀每天上午10点准时开抢',
+  '年货节盛大开幕，会员全场包邮',
+]
+
+interface PictureSet {
+  files: Map<string, { type: string; bytes: Buffer }>
+}
+
+// The pictures depend on nothing but fixed numbers, so one process draws them once.
+let pictureCache: PictureSet | null = null
+
+function productCount(): number {
+  return DEMO_CATEGORY_SIZES.reduce((a, b) => a + b, 0) + 6 + REDEEM_GOODS.length + PARTNERS.length
+}
+
+function drawPictures(): PictureSet {
+  if (pictureCache) return pictureCache
+  const files = new Map<string, { type: string; bytes: Buffer }>()
+  const png = (name: string, bytes: Buffer): void => void files.set(name, { type: 'image/png', bytes })
+  BANNER_COLOURS.forEach(([d, a], i) => png(`banner-${i + 1}.png`, bannerPicture(hex(d), hex(a))))
+  CATEGORIES.forEach((_, i) => png(`category-${i + 1}.png`, categoryIcon((i * 40 + 10) % 360, i)))
+  for (let id = 1; id <= productCount(); id++) png(`product-${id}.png`, productPicture((id * 137.508) % 360, id))
+  png('nav-special.png', navPicture(710, 220, hex('#E4393C'), hex('#FFC300')))
+  png('nav-fuli.png', navPicture(710, 220, hex('#FF7A45'), hex('#7CB305')))
+  PACKAGE_GROUPS.forEach((_, i) => png(`package-group-${i + 1}.png`, navPicture(750, 220, hsl(20 + i * 200, 0.6, 0.5), hex('#FFE58F'))))
+  for (let i = 1; i <= 8; i++) png(`partner-${i}.png`, partnerTile((i * 45 + 15) % 360))
+  png('partner-bg.png', partnerBackground())
+  png(`avatar-${DEMO_MEMBER_L31.id}.png`, avatarPicture(35))
+  png(`avatar-${DEMO_MEMBER_L9.id}.png`, avatarPicture(200))
+  png('wx-avatar-1.png', avatarPicture(120))
+  png('wx-avatar-2.png', avatarPicture(300))
+  PARTNERS.forEach((p, i) => {
+    files.set(`partner-story-${i + 1}.html`, { type: 'text/html; charset=utf-8', bytes: Buffer.from(storyPage(p.name, p.intro), 'utf8') })
+  })
+  pictureCache = { files }
+  return pictureCache
+}
+
+function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
+}
+
+function storyPage(name: string, intro: string): string {
+  return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><title>${escapeHtml(name)}</title>
+<style>body{margin:0;font:16px/1.7 sans-serif;color:#333;background:#fbefe3}main{padding:24px}h1{font-size:22px;color:#c0392b}</style></head>
+<body><main><h1>${escapeHtml(name)}</h1><p>${escapeHtml(intro)}</p><p>Corvane 会员可在合作伙伴处享受专属礼遇。</p></main></body></html>`
+}
+
+const yuanToFen = (yuan: number): number => Math.round(yuan * 100)
+
+function balanceColumns(b: DemoBalances): number[] {
+  return [b.Cash, b.Grape, b.WineTicket, b.RoomTicket, b.RoomDeductibleTicket, b.RedeemPoint].map(yuanToFen)
+}
+
+function saltFrom(rand: Random): Buffer {
+  return Buffer.from(Array.from({ length: 16 }, () => rand.int(0, 255)))
+}
+
+/**
+ * The flash-sale window around `now`: it opens one hour from now and runs for a day, so the home
+ * screen sees an upcoming sale. This is the only part of the seed that depends on the clock.
+ */
+export function flashSaleWindow(now: Date): { from: number; to: number } {
+  const from = epochSeconds(now) + 3600
+  return { from, to: from + 24 * 3600 }
+}
+
+export async function seedDatabase(db: Database.Database, opts: SeedOptions = {}): Promise<void> {
+  if (isSeeded(db)) return
+  const rand = seededRandom(20240301)
+  const pictures = drawPictures()
+
+  // Password hashes first (on the thread pool, in parallel); the rows go in one transaction.
+  const people = [
+    { ...DEMO_MEMBER_L31, referrerId: null as number | null, avatar: `avatar-${DEMO_MEMBER_L31.id}.png`, balances: DEMO_MEMBER_L31.balances },
+    { ...DEMO_MEMBER_L9, referrerId: DEMO_MEMBER_L31.id, avatar: `avatar-${DEMO_MEMBER_L9.id}.png`, balances: DEMO_MEMBER_L9.balances },
+    ...DEMO_TEAM.map((t) => ({
+      ...t, loginPassword: DEMO_MEMBER_L9.loginPassword, tradePassword: DEMO_MEMBER_L9.tradePassword,
+      referrerId: DEMO_MEMBER_L31.id, avatar: null as string | null,
+      balances: { Cash: 0, Grape: 0, WineTicket: 0, RoomTicket: 0, RoomDeductibleTicket: 0, RedeemPoint: 0 },
+    })),
+  ]
+  const hashes = await Promise.all(
+    people.map(async (p) => [await hashPassword(p.loginPassword, saltFrom(rand)), await hashPassword(p.tradePassword, saltFrom(rand))]),
+  )
+
+  const window = flashSaleWindow(opts.now ?? new Date())
+
+  db.transaction(() => {
+    const ins = (sql: string) => db.prepare(sql)
+
+    const file = ins('INSERT INTO files (name, content_type, bytes, etag, created_at) VALUES (?, ?, ?, ?, ?)')
+    for (const [name, f] of pictures.files) {
+      const etag = '"' + createHash('sha1').update(f.bytes).digest('hex').slice(0, 20) + '"'
+      file.run(name, f.type, f.bytes, etag, SEED_EPOCH)
+    }
+
+    const level = ins('INSERT INTO user_levels (id, name) VALUES (?, ?)')
+    for (const l of DEMO_LEVELS) level.run(l.id, l.name)
+
+    const member = ins(`INSERT INTO members (id, phone, nick_name, level_id, referrer_id, login_password, trade_password,
+      avatar_file, cash_fen, grape_fen, wine_ticket_fen, room_ticket_fen, room_deductible_ticket_cents, redeem_point_cents, created_at)
+      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
+    people.forEach((p, i) => {
+      member.run(p.id, p.phone, p.nickName, p.levelId, p.referrerId, hashes[i][0], hashes[i][1], p.avatar,
+        ...balanceColumns(p.balances), SEED_EPOCH + i * 86400)
+    })
+    ins('INSERT INTO member_wechat (open_id, member_id, union_id, created_at) VALUES (?, ?, ?, ?)')
+      .run(DEMO_WECHAT_BOUND_OPEN_ID, DEMO_MEMBER_L31.id, 'union-demo-31', SEED_EPOCH)
+
+    const wx = ins('INSERT INTO sandbox_wechat_users (open_id, nick_name, gender, avatar_file, union_id, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+    wx.run(DEMO_WECHAT_BOUND_OPEN_ID, '金牌合伙人', 1, 'wx-avatar-1.png', 'union-demo-31', SEED_EPOCH)
+    wx.run(DEMO_WECHAT_GUEST_OPEN_ID, '微信访客', 2, 'wx-avatar-2.png', 'union-guest-01', SEED_EPOCH)
+
+    const category = ins('INSERT INTO categories (id, name, icon_file, position) VALUES (?, ?, ?, ?)')
+    CATEGORIES.forEach((c, i) => category.run(i + 1, c.name, `category-${i + 1}.png`, i))
+
+    const product = ins(`INSERT INTO products (id, kind, name, category_id, package_group_id, pic_file, price_fen, price_retail_fen,
+      stock, is_not_allowed_buy, is_special_offer, is_fuli, is_flash_sale, flash_sale_from, flash_sale_to,
+      redeem_point_need_cents, redeem_point_price_fen, m_code, full_description, position, created_at)
+      VALUES (@id, @kind, @name, @category, @group, @pic, @price, @retail, @stock, 0, @special, @fuli, @flash, @flashFrom, @flashTo,
+      @points, @pointsPrice, @mcode, @description, @position, @created)`)
+    const gallery = ins("INSERT INTO product_pictures (product_id, kind, position, file_name) VALUES (?, 'gallery', 0, ?)")
+    let id = 0
+    const add = (row: {
+      kind: string; name: string; category?: number; group?: number; price: number; retail: number; stock: number
+      special?: boolean; fuli?: boolean; flash?: boolean; points?: number; pointsPrice?: number; description?: string
+    }): number => {
+      id += 1
+      product.run({
+        id, kind: row.kind, name: row.name, category: row.category ?? null, group: row.group ?? null, pic: `product-${id}.png`,
+        price: row.price, retail: row.retail, stock: row.stock, special: row.special ? 1 : 0, fuli: row.fuli ? 1 : 0,
+        flash: row.flash ? 1 : 0, flashFrom: row.flash ? window.from : null, flashTo: row.flash ? window.to : null,
+        points: row.points ?? 0, pointsPrice: row.pointsPrice ?? 0, mcode: `CVN${String(id).padStart(5, '0')}`,
+        description: row.description ?? '', position: id, created: SEED_EPOCH + id * 60,
+      })
+      gallery.run(id, `product-${id}.png`)
+      return id
+    }
+
+    // The mall feed: goods spread over the categories with the sizes the demo promises.
+    let index = 0
+    CATEGORIES.forEach((c, ci) => {
+      for (let k = 0; k < DEMO_CATEGORY_SIZES[ci]; k++, index++) {
+        const price = rand.int(10, 1999) * 100 + rand.pick([0, 50, 90])
+        add({
+          kind: 'normal', name: c.goods[k], category: ci + 1, price, retail: Math.round((price * (1.2 + rand.next() * 0.6)) / 100) * 100,
+          stock: index % 9 === 4 ? 0 : rand.int(20, 500),
+          special: index % 5 === 2, fuli: index % 8 === 5, flash: index % 3 === 0,
+        })
+      }
+    })
+
+    const group = ins('INSERT INTO package_groups (id, name, banner_file, position) VALUES (?, ?, ?, ?)')
+    PACKAGE_GROUPS.forEach((g, gi) => {
+      group.run(gi + 1, g.name, `package-group-${gi + 1}.png`, gi)
+      g.goods.forEach(([name, price], k) => add({ kind: 'package', name, group: gi + 1, price, retail: price, stock: gi === 1 && k === 2 ? 0 : 200 }))
+    })
+
+    REDEEM_GOODS.forEach(([name, points, cash], k) =>
+      add({ kind: 'redeem', name, price: cash, retail: cash, stock: k === 5 ? 0 : 100, points, pointsPrice: cash }))
+
+    const partnerIds = PARTNERS.map((p) => add({
+      kind: 'partner', name: p.name, price: 0, retail: 0, stock: 0,
+      description: `<h3>${escapeHtml(p.name)}</h3><p>${escapeHtml(p.intro)}</p>`,
+    }))
+
+    const banner = ins('INSERT INTO home_banners (position, pic_file, i_type, product_id) VALUES (?, ?, ?, ?)')
+    ;[1, 8, 0, 15, 30].forEach((pid, i) => banner.run(i, `banner-${i + 1}.png`, pid === 0 ? 2 : 0, pid))
+
+    const notice = ins('INSERT INTO home_notices (position, title, product_id) VALUES (?, ?, ?)')
+    ;[2, 9, 21].forEach((pid, i) => notice.run(i, NOTICES[i], pid))
+
+    // Partner tiles cover every tap: web page only, partner page only, both, and neither.
+    const tile = ins('INSERT INTO home_partner_tiles (position, name, pic_file, i_type, url, product_id) VALUES (?, ?, ?, ?, ?, ?)')
+    const story = (n: number): string => `/files/partner-story-${n}.html`
+    const tiles: ReadonlyArray<[string, number, string, number]> = [
+      ['云岭茶庄', 3, story(1), 0],
+      ['湖畔度假酒店', 1, '', partnerIds[1]],
+      ['远山酒业', 3, story(3), partnerIds[2]],
+      ['云岭茶庄·茶园', 1, '', partnerIds[0]],
+      ['湖畔度假酒店·温泉', 3, story(2), 0],
+      ['远山酒业·窖池', 1, '', partnerIds[2]],
+      ['敬请期待', 2, '', 0],
+      ['湖畔度假酒店·早餐', 3, story(2), partnerIds[1]],
+    ]
+    tiles.forEach(([name, type, url, pid], i) => tile.run(i, name, `partner-${i + 1}.png`, type, url, pid))
+
+    const setting = ins('INSERT INTO mall_settings (key, value) VALUES (?, ?)')
+    const settings: Record<string, string | number> = {
+      'nav.special.file': 'nav-special.png', 'nav.special.name': '特价专区', 'nav.special.id': SPECIAL_OFFER_ID,
+      'nav.fuli.file': 'nav-fuli.png', 'nav.fuli.name': '会员福利', 'nav.fuli.id': FULI_ID,
+      'partner.background': 'partner-bg.png',
+      'flashSale.show': 1, 'flashSale.from': window.from, 'flashSale.to': window.to,
+      'activityTask.show': 1, 'redeemPoint.open': 1,
+    }
+    for (const [k, v] of Object.entries(settings)) setting.run(k, String(v))
+
+    const cart = ins('INSERT INTO cart_items (member_id, product_id, sku_code, quantity, created_at, updated_at) VALUES (?, ?, \'\', ?, ?, ?)')
+    ;[[1, 1], [8, 2], [15, 1]].forEach(([pid, qty], i) => cart.run(DEMO_MEMBER_L31.id, pid, qty, SEED_EPOCH + i, SEED_EPOCH + i))
+
+    ins('INSERT INTO app_versions (version_code, version, jump_url, is_force, update_content, released_at) VALUES (?, ?, ?, 0, ?, ?)')
+      .run(DEMO_VERSION.VersionCode, DEMO_VERSION.Version, `/download/corvane-${DEMO_VERSION.Version}.apk`,
+        '1.首页商品展示优化\n2.修复已知问题，提升稳定性', SEED_EPOCH)
+
+    ins("INSERT INTO db_meta (key, value) VALUES ('seeded_at', ?)").run(String(SEED_EPOCH))
+  })()
+}

@@ -1,0 +1,138 @@
+// The catalogue (products, categories, package groups) and the home screen's content.
+import type Database from 'better-sqlite3'
+
+export type ProductKind = 'normal' | 'package' | 'redeem' | 'partner'
+
+export interface ProductFilter {
+  kind: Exclude<ProductKind, 'partner'>
+  specialOffer?: boolean
+  fuli?: boolean
+  flashSale?: boolean
+  /** Only this category; null for every category. */
+  categoryId?: number | null
+  /** Words the name must contain; empty for none. */
+  keyword?: string
+}
+
+export interface ProductSummary {
+  id: number
+  name: string
+  picFile: string
+  priceFen: number
+  priceRetailFen: number
+  notAllowedBuy: boolean
+  redeemPointNeedCents: number
+  redeemPointPriceFen: number
+  packageGroupId: number | null
+}
+
+export interface PackageGroup {
+  id: number
+  name: string
+  bannerFile: string
+  products: ProductSummary[]
+}
+
+export interface HomeContent {
+  banners: Array<{ picFile: string; iType: number; productId: number }>
+  notices: Array<{ title: string; productId: number }>
+  categories: Array<{ id: number; name: string; iconFile: string }>
+  partnerTiles: Array<{ name: string; picFile: string; iType: number; url: string; productId: number }>
+}
+
+// A product cannot be bought when it is switched off or has no stock left.
+const SUMMARY = `SELECT id, name, pic_file AS picFile, price_fen AS priceFen, price_retail_fen AS priceRetailFen,
+  (is_not_allowed_buy = 1 OR stock <= 0) AS notAllowedBuy,
+  redeem_point_need_cents AS redeemPointNeedCents, redeem_point_price_fen AS redeemPointPriceFen,
+  package_group_id AS packageGroupId FROM products`
+
+type SummaryRow = Omit<ProductSummary, 'notAllowedBuy'> & { notAllowedBuy: number }
+const toSummary = (r: SummaryRow): ProductSummary => ({ ...r, notAllowedBuy: r.notAllowedBuy === 1 })
+
+function likePattern(keyword: string): string {
+  return '%' + keyword.replace(/[\\%_]/g, (c) => '\\' + c) + '%'
+}
+
+export class CatalogRepo {
+  constructor(private readonly db: Database.Database) {}
+
+  listProducts(filter: ProductFilter, pageIndex: number, pageSize: number): ProductSummary[] {
+    const where = ['kind = ?', 'is_listed = 1']
+    const args: Array<string | number> = [filter.kind]
+    if (filter.specialOffer) where.push('is_special_offer = 1')
+    if (filter.fuli) where.push('is_fuli = 1')
+    if (filter.flashSale) where.push('is_flash_sale = 1')
+    if (filter.categoryId != null) {
+      where.push('category_id = ?')
+      args.push(filter.categoryId)
+    }
+    const keyword = filter.keyword?.trim() ?? ''
+    if (keyword) {
+      where.push("name LIKE ? ESCAPE '\\'")
+      args.push(likePattern(keyword))
+    }
+    const sql = `${SUMMARY} WHERE ${where.join(' AND ')} ORDER BY position, id LIMIT ? OFFSET ?`
+    return this.db.prepare<Array<string | number>, SummaryRow>(sql).all(...args, pageSize, pageIndex * pageSize).map(toSummary)
+  }
+
+  /** Package groups in order, each with its listed products. */
+  packageGroups(pageIndex: number, pageSize: number, keyword = ''): PackageGroup[] {
+    const groups = this.db.prepare<[number, number], { id: number; name: string; bannerFile: string }>(
+      'SELECT id, name, banner_file AS bannerFile FROM package_groups ORDER BY position, id LIMIT ? OFFSET ?')
+      .all(pageSize, pageIndex * pageSize)
+    const word = keyword.trim()
+    const products = this.db.prepare<Array<string | number>, SummaryRow>(
+      `${SUMMARY} WHERE kind = 'package' AND is_listed = 1 AND package_group_id = ?${word ? " AND name LIKE ? ESCAPE '\\'" : ''} ORDER BY position, id`)
+    return groups.map((g) => ({ ...g, products: products.all(...(word ? [g.id, likePattern(word)] : [g.id])).map(toSummary) }))
+  }
+
+  product(id: number): (ProductSummary & { kind: ProductKind }) | undefined {
+    const r = this.db.prepare<[number], SummaryRow & { kind: ProductKind }>(`${SUMMARY.replace('SELECT ', 'SELECT kind, ')} WHERE id = ?`).get(id)
+    return r && { ...toSummary(r), kind: r.kind }
+  }
+
+  home(): HomeContent {
+    return {
+      banners: this.db.prepare<[], HomeContent['banners'][number]>(
+        'SELECT pic_file AS picFile, i_type AS iType, product_id AS productId FROM home_banners ORDER BY position, id').all(),
+      notices: this.db.prepare<[], HomeContent['notices'][number]>(
+        'SELECT title, product_id AS productId FROM home_notices ORDER BY position, id').all(),
+      categories: this.db.prepare<[], HomeContent['categories'][number]>(
+        'SELECT id, name, icon_file AS iconFile FROM categories WHERE is_shown = 1 ORDER BY position, id').all(),
+      partnerTiles: this.db.prepare<[], HomeContent['partnerTiles'][number]>(
+        'SELECT name, pic_file AS picFile, i_type AS iType, url, product_id AS productId FROM home_partner_tiles ORDER BY position, id').all(),
+    }
+  }
+}
+
+/** Mall-wide values kept as key and text. */
+export class MallSettingsRepo {
+  constructor(private readonly db: Database.Database) {}
+
+  text(key: string, fallback = ''): string {
+    return this.db.prepare<[string], { value: string }>('SELECT value FROM mall_settings WHERE key = ?').get(key)?.value ?? fallback
+  }
+
+  number(key: string, fallback = 0): number {
+    const n = Number(this.text(key, ''))
+    return this.text(key, '') !== '' && Number.isFinite(n) ? n : fallback
+  }
+
+  flag(key: string): boolean {
+    return this.number(key, 0) !== 0
+  }
+
+  set(key: string, value: string | number): void {
+    this.db.prepare('INSERT INTO mall_settings (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value')
+      .run(key, String(value))
+  }
+
+  /** Move the flash sale (the home screen's window and the flash-sale goods) to [from, to], in epoch seconds. */
+  setFlashSaleWindow(from: number, to: number): void {
+    this.db.transaction(() => {
+      this.set('flashSale.from', from)
+      this.set('flashSale.to', to)
+      this.db.prepare('UPDATE products SET flash_sale_from = ?, flash_sale_to = ? WHERE is_flash_sale = 1').run(from, to)
+    })()
+  }
+}

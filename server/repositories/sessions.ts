@@ -1,0 +1,63 @@
+// Member tokens. The token itself goes to the app; only its SHA-256 is stored, with an expiry.
+import type Database from 'better-sqlite3'
+import { randomBytes } from 'node:crypto'
+import { sha256Hex } from '../common/cipher'
+import { epochSeconds } from '../common/time'
+
+export class SessionsRepo {
+  constructor(private readonly db: Database.Database, private readonly ttlSeconds: number) {}
+
+  /** A new token for the member, valid for the configured lifetime. */
+  create(memberId: number, now: Date): string {
+    const token = randomBytes(32).toString('base64url')
+    const at = epochSeconds(now)
+    this.db.prepare('INSERT INTO sessions (token_hash, member_id, created_at, expires_at) VALUES (?, ?, ?, ?)')
+      .run(sha256Hex(token), memberId, at, at + this.ttlSeconds)
+    return token
+  }
+
+  /** The member id a token stands for, or null when the token is unknown or expired. */
+  memberIdOf(token: string, now: Date): number | null {
+    if (!token) return null
+    const hash = sha256Hex(token)
+    const row = this.db.prepare<[string], { memberId: number; expiresAt: number }>(
+      'SELECT member_id AS memberId, expires_at AS expiresAt FROM sessions WHERE token_hash = ?').get(hash)
+    if (!row) return null
+    if (row.expiresAt <= epochSeconds(now)) {
+      this.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hash)
+      return null
+    }
+    return row.memberId
+  }
+
+  revokeMember(memberId: number): number {
+    return this.db.prepare('DELETE FROM sessions WHERE member_id = ?').run(memberId).changes
+  }
+
+  /** Drop expired tokens (housekeeping). */
+  purgeExpired(now: Date): number {
+    return this.db.prepare('DELETE FROM sessions WHERE expires_at <= ?').run(epochSeconds(now)).changes
+  }
+}
+
+/** Wrong login passwords per phone number, to slow down guessing. */
+export class LoginFailuresRepo {
+  constructor(private readonly db: Database.Database, readonly limit = 5, readonly windowSeconds = 15 * 60) {}
+
+  isLocked(phone: string, now: Date): boolean {
+    const since = epochSeconds(now) - this.windowSeconds
+    const row = this.db.prepare<[string, number], { n: number }>(
+      'SELECT COUNT(*) AS n FROM login_failures WHERE phone = ? AND failed_at > ?').get(phone, since)
+    return (row?.n ?? 0) >= this.limit
+  }
+
+  record(phone: string, now: Date): void {
+    const at = epochSeconds(now)
+    this.db.prepare('INSERT INTO login_failures (phone, failed_at) VALUES (?, ?)').run(phone, at)
+    this.db.prepare('DELETE FROM login_failures WHERE failed_at <= ?').run(at - this.windowSeconds)
+  }
+
+  clear(phone: string): void {
+    this.db.prepare('DELETE FROM login_failures WHERE phone = ?').run(phone)
+  }
+}
