@@ -1,4 +1,4 @@
-// The navigator: the screen stack applied to Vue. It owns the live pages (which Stack.vue mounts
+// The navigator: the screen stack applied to Vue. It owns the live pages (which StackView.vue mounts
 // and shows), the tab bar state, and the link to the browser history; it calls each screen's
 // lifecycle hooks in the order the pure stack (stack.ts) gives. Everything outside — the route
 // table, the debug log, the history — is handed in, so tests run it with their own.
@@ -100,7 +100,7 @@ export interface NavigatorHandle extends Navigator {
   systemBack(): boolean
   /** The browser moved in its history; `depth` is the entry's stored depth (null when unknown). */
   onPopState(depth: number | null): void
-  /** Stack.vue is mounted: page views report their mounting from now on. */
+  /** StackView.vue is mounted: page views report their mounting from now on. */
   attachView(): void
   /** A page view has mounted (its screen has bound its hooks by then). */
   pageMounted(id: string): void

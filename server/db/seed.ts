@@ -151,8 +151,11 @@ export async function seedDatabase(db: Database.Database, opts: SeedOptions = {}
       balances: { Cash: 0, Grape: 0, WineTicket: 0, RoomTicket: 0, RoomDeductibleTicket: 0, RedeemPoint: 0 },
     })),
   ]
+  // Salts are drawn in a fixed order before any hashing starts, so they do not depend on which
+  // hash finishes first.
+  const salts = people.map(() => [saltFrom(rand), saltFrom(rand)] as const)
   const hashes = await Promise.all(
-    people.map(async (p) => [await hashPassword(p.loginPassword, saltFrom(rand)), await hashPassword(p.tradePassword, saltFrom(rand))]),
+    people.map((p, i) => Promise.all([hashPassword(p.loginPassword, salts[i][0]), hashPassword(p.tradePassword, salts[i][1])])),
   )
 
   const window = flashSaleWindow(opts.now ?? new Date())

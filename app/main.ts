@@ -1,0 +1,27 @@
+// Boots the app in a browser: the navigator with the route table and the tab bar, the browser
+// platform, the shared services, the shell view, then the start-up of the shell.
+import { createApp } from 'vue'
+import App from './App.vue'
+import { startApp } from './app'
+import { servicesKey } from './common/context'
+import { createServices } from './common/services'
+import { createBrowserPlatform } from './platform/browser'
+import { createNavigator } from './platform/navigator'
+import { routes, tabBar, windowDefaults } from './routes'
+
+async function boot(): Promise<void> {
+  const settings = __CORVANE_SETTINGS__
+  const nav = createNavigator({ routes, tabBar, defaults: windowDefaults })
+  const platform = createBrowserPlatform(settings, nav)
+  const ctx = createServices(settings, platform)
+
+  const app = createApp(App, { nav, overlays: platform.overlays })
+  app.provide(servicesKey, ctx)
+  app.mount('#app')
+
+  // The update check is started here once it exists: startApp(ctx, { checkUpdate }).
+  await startApp(ctx, { startUrl: platform.initialUrl() })
+  platform.start()
+}
+
+boot().catch((err: unknown) => console.error('[app] start-up failed:', err))

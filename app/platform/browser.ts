@@ -1,0 +1,260 @@
+// The phone platform in a browser. This file and the views of the platform are the only app code
+// that touches browser globals; screens and shared services reach them through `Platform`.
+import { showConfirmDialog, showDialog, showToast } from 'vant'
+import 'vant/es/dialog/style'
+import 'vant/es/toast/style'
+import { appRecord, type AppSettings } from '../config'
+import { createEventChannel } from './events'
+import { fetchTransport } from './http'
+import type { HistoryPort, NavigatorHandle } from './navigator'
+import { createSandboxOAuth } from './oauth'
+import { osNameOf } from './os'
+import { askActionSheet, askOAuth, createOverlays, type Overlays } from './overlays'
+import { paletteOf } from './palette'
+import type {
+  AppLifecycle,
+  Images,
+  KeyValueStore,
+  PermissionState,
+  Platform,
+  SystemServices,
+} from './types'
+
+export interface BrowserPlatform extends Platform {
+  /** Sheets waiting for the member (drawn by PlatformOverlays.vue). */
+  readonly overlays: Overlays
+  /** The screen in the address bar as a navigation url; '' when it names no screen ("/"). */
+  initialUrl(): string
+  /** Report the first start to the onShow handlers and follow the page's visibility from now on. */
+  start(): void
+}
+
+const APP_COLUMN_MAX = 480
+const SURFACES = 30
+
+// ---- system ---------------------------------------------------------------------
+
+function createLog(settings: AppSettings): (...args: unknown[]) => void {
+  return settings.debugLog ? (...args) => console.debug(...args) : () => {}
+}
+
+function createStorage(log: (...args: unknown[]) => void): KeyValueStore {
+  try {
+    const ls = window.localStorage
+    const probe = '__cvn_probe__'
+    ls.setItem(probe, '1')
+    ls.removeItem(probe)
+    return { getItem: (k) => ls.getItem(k), setItem: (k, v) => ls.setItem(k, v), removeItem: (k) => ls.removeItem(k) }
+  } catch {
+    // Storage switched off in this browser: keep the values for this run only.
+    log('[storage] local storage unavailable; values last until the page is closed')
+    const mem = new Map<string, string>()
+    return { getItem: (k) => mem.get(k) ?? null, setItem: (k, v) => void mem.set(k, String(v)), removeItem: (k) => void mem.delete(k) }
+  }
+}
+
+function createSystem(settings: AppSettings, log: (...args: unknown[]) => void): SystemServices {
+  interface UAData {
+    platform?: string
+  }
+  return {
+    info() {
+      const column = document.querySelector<HTMLElement>('.cvn-app')
+      return {
+        osName: osNameOf(navigator.userAgent, (navigator as Navigator & { userAgentData?: UAData }).userAgentData?.platform),
+        windowWidth: column?.clientWidth || Math.min(window.innerWidth, APP_COLUMN_MAX),
+        windowHeight: column?.clientHeight || window.innerHeight,
+        screenWidth: window.screen.width,
+        screenHeight: window.screen.height,
+        statusBarHeight: 0,
+      }
+    },
+    lockPortrait() {
+      // Only full-screen or installed web apps may lock; elsewhere the browser refuses quietly.
+      const o = window.screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> }
+      try {
+        o?.lock?.('portrait-primary').catch(() => {})
+      } catch {
+        /* not supported */
+      }
+    },
+    appVersion: () => ({ name: appRecord.versionName, code: appRecord.versionCode }),
+    openURL(url) {
+      window.open(url, '_blank', 'noopener')
+    },
+    makePhoneCall(number) {
+      window.location.href = `tel:${number}`
+    },
+    async permission(kind) {
+      // Of the three, the browser knows only the location permission.
+      const perms = navigator.permissions
+      if (kind !== 'location' || !perms?.query) return 'undetermined'
+      try {
+        const s = await perms.query({ name: 'geolocation' })
+        const states: Record<string, PermissionState> = { granted: 'granted', denied: 'denied' }
+        return states[s.state] ?? 'undetermined'
+      } catch {
+        return 'undetermined'
+      }
+    },
+    openAppSettings() {
+      log('[system] app permission settings are not available in a browser')
+    },
+    isAppInstalled(app) {
+      // The sandbox plays WeChat; no other app is reachable from a browser.
+      return settings.sandbox && (app.android === 'com.tencent.mm' || app.ios === 'weixin')
+    },
+    log,
+  }
+}
+
+// ---- app lifecycle --------------------------------------------------------------
+
+function createLifecycle(): { app: AppLifecycle; start(): void } {
+  const shows: Array<() => void> = []
+  const hides: Array<() => void> = []
+  let started = false
+  let shown = false
+  const run = (list: Array<() => void>) => {
+    for (const h of [...list]) {
+      try {
+        h()
+      } catch (err) {
+        console.error('[app] lifecycle handler failed:', err)
+      }
+    }
+  }
+  const toShown = () => {
+    if (shown) return
+    shown = true
+    run(shows)
+  }
+  const toHidden = () => {
+    if (!shown) return
+    shown = false
+    run(hides)
+  }
+  return {
+    app: { onShow: (h) => void shows.push(h), onHide: (h) => void hides.push(h) },
+    start() {
+      if (started) return
+      started = true
+      document.addEventListener('visibilitychange', () => (document.visibilityState === 'hidden' ? toHidden() : toShown()))
+      window.addEventListener('pagehide', toHidden)
+      window.addEventListener('pageshow', (e) => {
+        if (e.persisted) toShown()
+      })
+      // First start (a page opened in a background tab starts when it is first looked at).
+      if (document.visibilityState !== 'hidden') toShown()
+    },
+  }
+}
+
+// ---- pictures -------------------------------------------------------------------
+
+function loadImage(url: string, anonymous: boolean): Promise<HTMLImageElement> {
+  return new Promise((resolve, reject) => {
+    const img = new Image()
+    if (anonymous) img.crossOrigin = 'anonymous'
+    img.onload = () => resolve(img)
+    img.onerror = () => reject(new Error(`the picture ${url} could not be loaded`))
+    img.src = url
+  })
+}
+
+function createImages(): Images {
+  const surfaces: HTMLCanvasElement[] = []
+  return {
+    async info(url) {
+      const img = await loadImage(url, false)
+      return { width: img.naturalWidth, height: img.naturalHeight }
+    },
+    async palette(url, surface, width, height, count) {
+      if (!Number.isInteger(surface) || surface < 1 || surface > SURFACES) throw new Error(`there is no drawing surface ${surface}`)
+      const w = Math.floor(width)
+      const h = Math.floor(height)
+      if (w < 1 || h < 1) throw new Error('nothing to draw')
+      const img = await loadImage(url, true)
+      const canvas = (surfaces[surface - 1] ??= document.createElement('canvas'))
+      canvas.width = w
+      canvas.height = h
+      const g = canvas.getContext('2d', { willReadFrequently: true })
+      if (!g) throw new Error('no 2D drawing context')
+      g.clearRect(0, 0, w, h)
+      g.drawImage(img, 0, 0, w, h)
+      return paletteOf(g.getImageData(0, 0, w, h).data, count)
+    },
+  }
+}
+
+// ---- history --------------------------------------------------------------------
+
+function depthOf(state: unknown): number | null {
+  return typeof state === 'object' && state !== null && 'cvnDepth' in state && typeof state.cvnDepth === 'number' ? state.cvnDepth : null
+}
+
+function createHistoryPort(): HistoryPort {
+  return {
+    initialDepth: depthOf(window.history.state) ?? 0,
+    push: (url, depth) => window.history.pushState({ cvnDepth: depth }, '', url),
+    replace: (url, depth) => window.history.replaceState({ cvnDepth: depth }, '', url),
+    go: (delta) => window.history.go(delta),
+  }
+}
+
+// ---- the platform ---------------------------------------------------------------
+
+export function createBrowserPlatform(settings: AppSettings, nav: NavigatorHandle): BrowserPlatform {
+  const log = createLog(settings)
+  const overlays = createOverlays()
+  const lifecycle = createLifecycle()
+  const http = fetchTransport
+
+  nav.connect({ log, history: createHistoryPort() })
+  // The browser's back button is the system back key.
+  window.addEventListener('popstate', (e) => nav.onPopState(depthOf(e.state)))
+
+  return {
+    http,
+    storage: createStorage(log),
+    nav,
+    tabBar: nav.tabBar,
+    events: createEventChannel(),
+    ui: {
+      toast(text) {
+        showToast({ message: text, position: 'bottom', duration: 2000, type: 'text' })
+      },
+      async modal(o) {
+        const opts = {
+          title: o.title || undefined,
+          message: o.content,
+          confirmButtonText: o.confirmText ?? '确定',
+          cancelButtonText: o.cancelText ?? '取消',
+          closeOnPopstate: false,
+        }
+        if (o.showCancel === false) {
+          await showDialog(opts)
+          return { confirm: true }
+        }
+        try {
+          await showConfirmDialog(opts)
+          return { confirm: true }
+        } catch {
+          return { confirm: false }
+        }
+      },
+      actionSheet: (items) => askActionSheet(overlays, items),
+    },
+    system: createSystem(settings, log),
+    app: lifecycle.app,
+    oauth: createSandboxOAuth(settings, http, (accounts) => askOAuth(overlays, accounts)),
+    images: createImages(),
+
+    overlays,
+    initialUrl() {
+      const { pathname, search } = window.location
+      return pathname === '/' || pathname === '/index.html' ? '' : pathname + search
+    },
+    start: lifecycle.start,
+  }
+}

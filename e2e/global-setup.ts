@@ -1,0 +1,57 @@
+// Starts the services for the browser journeys: a fresh temporary SQLite file (created, migrated and
+// seeded by the services), test mode (sandbox on), the built app from dist/, a free port.
+import { existsSync, mkdtempSync, rmSync } from 'node:fs'
+import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+import type { TestProject } from 'vitest/node'
+import { serverSettingsFromEnv } from '../app/config'
+import { startServer } from '../server/main'
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    /** Address of the services and the built app, without trailing slash. */
+    baseUrl: string
+  }
+}
+
+function freePort(host: string): Promise<number> {
+  return new Promise((done, fail) => {
+    const probe = createServer()
+    probe.once('error', fail)
+    probe.listen(0, host, () => {
+      const address = probe.address()
+      const port = typeof address === 'object' && address ? address.port : 0
+      probe.close(() => done(port))
+    })
+  })
+}
+
+export default async function setup(project: TestProject): Promise<() => Promise<void>> {
+  const dist = resolve('dist')
+  if (!existsSync(join(dist, 'index.html'))) {
+    throw new Error('dist/index.html is missing: build the app first (CORVANE_MODE=test vite build), or run `npm test`')
+  }
+  const dir = mkdtempSync(join(tmpdir(), 'corvane-e2e-'))
+  const host = '127.0.0.1'
+  const settings = serverSettingsFromEnv({
+    ...process.env,
+    CORVANE_MODE: 'test',
+    CORVANE_HOST: host,
+    CORVANE_PORT: String(await freePort(host)),
+    CORVANE_DB_PATH: join(dir, 'corvane.db'),
+    CORVANE_DIST_DIR: dist,
+  })
+  let server: Awaited<ReturnType<typeof startServer>>
+  try {
+    server = await startServer(settings)
+  } catch (err) {
+    rmSync(dir, { recursive: true, force: true })
+    throw err
+  }
+  project.provide('baseUrl', server.url.replace(/\/$/, ''))
+  return async () => {
+    await server.close()
+    rmSync(dir, { recursive: true, force: true })
+  }
+}

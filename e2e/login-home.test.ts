@@ -1,0 +1,133 @@
+// Journeys through the real app against the real services: signing in, the home feed and its
+// display form, and a session the service has revoked.
+import type { Locator, Page } from 'playwright-core'
+import { expect } from 'vitest'
+import { DEMO_FEED_SIZE, DEMO_MEMBER_L31 } from '../server/db/demo'
+import { ACCOUNT_MESSAGES } from '../server/mall/account'
+import { journey, type Phone } from './browser'
+
+const LOGIN_TITLE = '密码登录'
+const LOGIN_WELCOME = '登录成功，欢迎回来.'
+const EXPIRED_LOGIN = '用户信息已过期,请重新登录'
+const FEED_PAGE = 18
+
+/** The login screen is showing: its title and both entries. */
+async function onLoginScreen(phone: Phone): Promise<void> {
+  await phone.page.getByText(LOGIN_TITLE, { exact: true }).first().waitFor({ state: 'visible' })
+  await phone.byTest('phone').waitFor({ state: 'visible' })
+  await phone.byTest('password').waitFor({ state: 'visible' })
+  expect(new URL(phone.page.url()).pathname).toBe('/pages/login/login')
+}
+
+async function signIn(phone: Phone, number: string, password: string): Promise<void> {
+  await phone.byTest('phone').fill(number)
+  await phone.byTest('password').fill(password)
+  await phone.byTest('login').click()
+}
+
+async function tileCount(page: Page): Promise<number> {
+  return page.locator('[data-test="product-tile"]').count()
+}
+
+/** Wait until the number of feed tiles satisfies the test. */
+async function waitForTiles(page: Page, test: (n: number) => boolean, what: string): Promise<number> {
+  let n = -1
+  await expect
+    .poll(async () => {
+      n = await tileCount(page)
+      return test(n)
+    }, { timeout: 15_000, message: `feed tiles: expected ${what}` })
+    .toBe(true)
+  return n
+}
+
+/** The home screen with its banners and the first feed page. */
+async function onHomeScreen(phone: Phone): Promise<void> {
+  await phone.byTest('banner').first().waitFor({ state: 'attached' })
+  await phone.byTest('product-tile').first().waitFor({ state: 'visible' })
+  await waitForTiles(phone.page, (n) => n === FEED_PAGE, `${FEED_PAGE}`)
+  expect(new URL(phone.page.url()).pathname).toBe('/pages/index/index')
+}
+
+/** Scroll the screen that holds the element to the very bottom (the page's own scroll container). */
+async function scrollToBottom(inside: Locator): Promise<void> {
+  await inside.evaluate((el) => {
+    let box: HTMLElement | null = el as HTMLElement
+    while (box && !(box.scrollHeight > box.clientHeight && /(auto|scroll)/.test(getComputedStyle(box).overflowY))) box = box.parentElement
+    const target = box ?? document.scrollingElement
+    if (target) target.scrollTop = target.scrollHeight
+  })
+}
+
+/** Grid form puts two tiles side by side; list form one tile per row. */
+async function feedForm(page: Page): Promise<'grid' | 'list'> {
+  const [a, b] = await Promise.all([0, 1].map((i) => page.locator('[data-test="product-tile"]').nth(i).boundingBox()))
+  if (!a || !b) throw new Error('feed tiles have no layout box')
+  return Math.abs(a.y - b.y) < 1 && b.x > a.x ? 'grid' : 'list'
+}
+
+journey('fresh start, wrong then right password, feed paging, grid form survives a reload', async (phone) => {
+  const { page } = phone
+  await phone.open('/')
+  await onLoginScreen(phone)
+
+  // A wrong password: the service's message, and the entries stay as typed.
+  await signIn(phone, DEMO_MEMBER_L31.phone, 'not-the-password')
+  await phone.toast(ACCOUNT_MESSAGES.wrong)
+  await expect.poll(() => phone.byTest('phone').inputValue()).toBe(DEMO_MEMBER_L31.phone)
+  expect(await phone.byTest('password').inputValue()).toBe('not-the-password')
+  await onLoginScreen(phone)
+
+  await signIn(phone, DEMO_MEMBER_L31.phone, DEMO_MEMBER_L31.loginPassword)
+  await phone.toast(LOGIN_WELCOME)
+  await onHomeScreen(phone)
+  expect(await phone.byTest('banner').count()).toBeGreaterThan(1)
+
+  // Nothing stored for the display mode: list form.
+  expect(await feedForm(page)).toBe('list')
+
+  // Reaching the bottom appends the next page.
+  await scrollToBottom(phone.byTest('product-tile').last())
+  const more = await waitForTiles(page, (n) => n > FEED_PAGE, `more than ${FEED_PAGE}`)
+  expect(more).toBe(Math.min(2 * FEED_PAGE, DEMO_FEED_SIZE))
+
+  await phone.byTest('display-toggle').click()
+  await expect.poll(() => feedForm(page)).toBe('grid')
+
+  // A reload opens the home screen again, still signed in and still in grid form.
+  await page.reload()
+  await onHomeScreen(phone)
+  expect(await page.getByText(LOGIN_TITLE, { exact: true }).count()).toBe(0)
+  expect(await feedForm(page)).toBe('grid')
+})
+
+journey('a token revoked on the service: the next member request signs the member out', async (phone) => {
+  const { page } = phone
+  await phone.open('/')
+  await onLoginScreen(phone)
+  await signIn(phone, DEMO_MEMBER_L31.phone, DEMO_MEMBER_L31.loginPassword)
+  await phone.toast(LOGIN_WELCOME)
+  await onHomeScreen(phone)
+
+  const revoke = await fetch(`${phone.baseUrl}/sandbox/sessions/revoke`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ phone: DEMO_MEMBER_L31.phone }).toString(),
+  })
+  expect(revoke.ok).toBe(true)
+  const { revoked } = (await revoke.json()) as { revoked: number }
+  expect(revoked).toBeGreaterThan(0)
+
+  // Opening the home screen again sends the member-info and cart-count requests with the dead token.
+  const memberRequest = page.waitForResponse((r) => /\/HomeVue\/(UserCenterMyInfoGet|GetShopCartCount)\b/.test(r.url()))
+  await page.reload()
+  const reply = (await (await memberRequest).json()) as { success: boolean; msgId: number }
+  expect(reply).toMatchObject({ success: false, msgId: -916 })
+  await phone.toast(EXPIRED_LOGIN)
+  await onLoginScreen(phone)
+  expect(await phone.byTest('phone').inputValue()).toBe('')
+
+  // The session record is gone: another reload stays on the login screen.
+  await page.reload()
+  await onLoginScreen(phone)
+})

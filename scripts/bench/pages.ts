@@ -1,0 +1,166 @@
+// Page loads in headless Chromium at phone size, observed through the DevTools protocol: the
+// scripts and style sheets fetched before the screen is interactive, and the moment the first
+// feed tile's picture is painted.
+import { gzipSync } from 'node:zlib'
+import type { BrowserContext, CDPSession, Page } from 'playwright-core'
+
+/** Lighthouse's slow-4G mobile profile (the DevTools throttling it applies) and a 4x slower CPU. */
+export const MOBILE_THROTTLING = {
+  latency: 562.5,
+  downloadThroughput: (1474.56 * 1024) / 8,
+  uploadThroughput: (675 * 1024) / 8,
+  cpuSlowdown: 4,
+} as const
+
+export const TILE_SELECTOR = '[data-test="product-tile"]'
+
+export interface FetchedFile {
+  path: string
+  type: 'Script' | 'Stylesheet'
+  /** Bytes on the wire (CDP encodedDataLength, headers included). */
+  wire: number
+  /** The body gzipped (level 6, as a web server would send it). */
+  gzip: number
+  /** Whether the server itself sent it compressed. */
+  compressed: boolean
+}
+
+export interface PageLoad {
+  /** Scripts and style sheets that finished loading before the screen was interactive. */
+  files: FetchedFile[]
+  /** Milliseconds from navigation start to interactive (the feed's first tile in the document, load event done). */
+  interactiveMs: number
+  /** Milliseconds from navigation start to the first tile picture on screen. */
+  tilePaintMs: number
+  tilePaintSource: 'element-timing' | 'load-and-frame'
+  /** The browser's own largest contentful paint (any element), when it reported one. */
+  lcpMs: number | null
+}
+
+interface BenchMarks {
+  tile: number | null
+  tileLoad: number | null
+  lcp: number | null
+}
+
+declare global {
+  interface Window {
+    __bench?: BenchMarks
+  }
+}
+
+/**
+ * Runs in the page before its own scripts: marks the first tile picture for Element Timing (set
+ * before it paints, from a mutation observer) and records its paint, its load + next frame as a
+ * fallback, and the largest contentful paint.
+ */
+export const PAINT_PROBE = `(() => {
+  const marks = { tile: null, tileLoad: null, lcp: null };
+  window.__bench = marks;
+  try {
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) if (e.identifier === 'first-tile' && marks.tile === null) marks.tile = e.renderTime || e.loadTime;
+    }).observe({ type: 'element', buffered: true });
+    new PerformanceObserver((list) => {
+      const all = list.getEntries();
+      const last = all[all.length - 1];
+      if (last) marks.lcp = last.renderTime || last.startTime;
+    }).observe({ type: 'largest-contentful-paint', buffered: true });
+  } catch (e) {}
+  let marked = false;
+  const mark = () => {
+    if (marked) return;
+    const img = document.querySelector('${TILE_SELECTOR} img');
+    if (!img) return;
+    marked = true;
+    img.setAttribute('elementtiming', 'first-tile');
+    const done = () => requestAnimationFrame(() => { if (marks.tileLoad === null) marks.tileLoad = performance.now(); });
+    if (img.complete && img.naturalWidth) done(); else img.addEventListener('load', done, { once: true });
+  };
+  new MutationObserver(mark).observe(document, { childList: true, subtree: true });
+})();`
+
+function trackFiles(cdp: CDPSession): { settled(): Promise<FetchedFile[]>; snapshot(): Promise<FetchedFile[]> } {
+  const responses = new Map<string, { url: string; type: FetchedFile['type']; compressed: boolean }>()
+  const done: Array<Promise<FetchedFile | null>> = []
+  cdp.on('Network.responseReceived', (e) => {
+    if (e.type !== 'Script' && e.type !== 'Stylesheet') return
+    const encoding = Object.entries(e.response.headers).find(([name]) => name.toLowerCase() === 'content-encoding')?.[1] ?? ''
+    responses.set(e.requestId, { url: e.response.url, type: e.type, compressed: /gzip|br|deflate|zstd/i.test(encoding) })
+  })
+  cdp.on('Network.loadingFinished', (e) => {
+    const r = responses.get(e.requestId)
+    if (!r) return
+    done.push(
+      cdp
+        .send('Network.getResponseBody', { requestId: e.requestId })
+        .then((body) => {
+          const bytes = Buffer.from(body.body, body.base64Encoded ? 'base64' : 'utf8')
+          return { path: new URL(r.url).pathname, type: r.type, wire: e.encodedDataLength, gzip: gzipSync(bytes, { level: 6 }).length, compressed: r.compressed }
+        })
+        .catch(() => null),
+    )
+  })
+  const collect = async (list: Array<Promise<FetchedFile | null>>): Promise<FetchedFile[]> =>
+    (await Promise.all(list)).filter((f): f is FetchedFile => f !== null)
+  return {
+    // The files finished so far (the promises started so far), bodies read afterwards.
+    snapshot: () => collect(done.slice()),
+    settled: () => collect(done),
+  }
+}
+
+export interface LoadOptions {
+  throttle: boolean
+  /** Longest wait for the first tile (throttled loads take seconds). */
+  timeoutMs?: number
+}
+
+/** One cold load (cache off) of the address in a new page of the context. */
+export async function loadPage(context: BrowserContext, url: string, opts: LoadOptions): Promise<PageLoad> {
+  const timeout = opts.timeoutMs ?? (opts.throttle ? 120_000 : 30_000)
+  const page: Page = await context.newPage()
+  try {
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Network.enable')
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
+    if (opts.throttle) {
+      await cdp.send('Network.emulateNetworkConditions', {
+        offline: false,
+        latency: MOBILE_THROTTLING.latency,
+        downloadThroughput: MOBILE_THROTTLING.downloadThroughput,
+        uploadThroughput: MOBILE_THROTTLING.uploadThroughput,
+      })
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: MOBILE_THROTTLING.cpuSlowdown })
+    }
+    const files = trackFiles(cdp)
+    await page.goto(url, { waitUntil: 'load', timeout })
+    await page.waitForSelector(TILE_SELECTOR, { state: 'attached', timeout })
+    const interactiveMs = await page.evaluate(() => performance.now())
+    const before = await files.snapshot()
+
+    await page.waitForFunction(() => window.__bench?.tileLoad != null, undefined, { timeout })
+    // The Element Timing entry arrives with the paint; give it a moment, else keep load + frame.
+    const painted = await page
+      .waitForFunction(() => window.__bench?.tile != null, undefined, { timeout: 3000 })
+      .then(() => true)
+      .catch(() => false)
+    const marks = await page.evaluate(() => window.__bench ?? { tile: null, tileLoad: null, lcp: null })
+    const tilePaintMs = painted && marks.tile != null ? marks.tile : (marks.tileLoad ?? Number.NaN)
+    await files.settled()
+    if (opts.throttle) await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+    return {
+      files: before,
+      interactiveMs,
+      tilePaintMs,
+      tilePaintSource: painted ? 'element-timing' : 'load-and-frame',
+      lcpMs: marks.lcp,
+    }
+  } finally {
+    await page.close()
+  }
+}
+
+export function sumOf(files: readonly FetchedFile[], type: FetchedFile['type'], field: 'wire' | 'gzip'): number {
+  return files.filter((f) => f.type === type).reduce((n, f) => n + f[field], 0)
+}

@@ -1,0 +1,73 @@
+// Redraws the app's pictures: renders the SVG sources under app/static-src to the PNG files under
+// app/static with the system Chromium. Run: node scripts/render-icons.mjs
+import { readFileSync, mkdirSync, writeFileSync } from 'node:fs'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { chromium } from 'playwright-core'
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..')
+const src = join(root, 'app/static-src')
+const out = join(root, 'app/static')
+const CHROMIUM = process.env.CHROMIUM_PATH || '/usr/lib/chromium/chromium'
+
+const GREY = '#666666'
+const RED = '#e10a07'
+
+// [source, target, options]; `color` feeds currentColor, `selected` adds the light fill, `scale`
+// renders the source larger than its own size.
+const tab = (name, file) => [
+  [`tabBar/${name}.svg`, `images/tabBar/${file}@2x.png`, { color: GREY }],
+  [`tabBar/${name}.svg`, `images/tabBar/${file}_pre@2x.png`, { color: RED, selected: true }],
+]
+const pictures = [
+  ...tab('home', 'cvn_tab_sy'),
+  ...tab('cart', 'cvn_tab_gwc'),
+  ...tab('qrcode', 'cvn_tab_ewm'),
+  ...tab('me', 'cvn_tab_wd'),
+  ...tab('apply', 'cvn_tab_sqjr'),
+  ['pay/balance.svg', 'images/pay/cvn_pay_ye@2x.png'],
+  ['pay/grape.svg', 'images/pay/cvn_pay_pt@2x.png'],
+  ['pay/liquor.svg', 'images/pay/cvn_pay_jp@2x.png'],
+  ['pay/room.svg', 'images/pay/cvn_pay_fp@2x.png'],
+  ['pay/wechat.svg', 'images/pay/cvn_pay_wechat@2x.png'],
+  ['pay/alipay.svg', 'images/pay/cvn_pay_zfb@2x.png'],
+  ['pay/wechat.svg', 'images/cvn_pay_wechat@3x.png', { scale: 2.2 }],
+  ['images/logo.svg', 'images/cvn_login_logo@2x.png'],
+  ['images/home_kf.svg', 'images/cvn_home_kf@2x.png'],
+  ['images/restocking.svg', 'images/cvn_bhz.png'],
+  ['images/home_logo.svg', 'images/cvn_home_logo@2x.png'],
+  ['images/home_list.svg', 'images/cvn_home_list@2x.png'],
+  ['images/home_grid.svg', 'images/cvn_home_grid@2x.png'],
+  ['images/home_notice.svg', 'images/cvn_home_notice@2x.png'],
+  ['images/favicon.svg', 'favicon.png'],
+]
+
+function sizeOf(svg) {
+  const w = /<svg[^>]*\swidth="(\d+(?:\.\d+)?)"/.exec(svg)
+  const h = /<svg[^>]*\sheight="(\d+(?:\.\d+)?)"/.exec(svg)
+  if (!w || !h) throw new Error('every source names its width and height')
+  return { width: Number(w[1]), height: Number(h[1]) }
+}
+
+const browser = await chromium.launch({ executablePath: CHROMIUM })
+try {
+  for (const [from, to, opts = {}] of pictures) {
+    const svg = readFileSync(join(src, from), 'utf8')
+    const { width, height } = sizeOf(svg)
+    const scale = opts.scale ?? 1
+    const page = await browser.newPage({ viewport: { width, height }, deviceScaleFactor: scale })
+    const vars = opts.selected ? `--fill:${opts.color};--fill-opacity:0.16;` : ''
+    await page.setContent(
+      `<!doctype html><html><body style="margin:0;background:transparent;color:${opts.color ?? '#000'};${vars}">${svg}</body></html>`,
+    )
+    await page.evaluate(() => document.fonts.ready)
+    const png = await page.locator('svg').screenshot({ omitBackground: true })
+    await page.close()
+    const target = join(out, to)
+    mkdirSync(dirname(target), { recursive: true })
+    writeFileSync(target, png)
+    console.log(`${to}  ${Math.round(width * scale)}x${Math.round(height * scale)}  ${png.length} B`)
+  }
+} finally {
+  await browser.close()
+}

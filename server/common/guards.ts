@@ -1,0 +1,29 @@
+// Checks shared by the mall and hotel routes: the HeadKey header and the member's token.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { sameText } from './cipher'
+import { failFor, MSG_FORBIDDEN, type ServiceKind } from './replies'
+import type { Member } from '../repositories/members'
+
+/** onRequest hook: refuse a request whose HeadKey header is missing or wrong. */
+export function headKeyGuard(app: FastifyInstance, kind: ServiceKind) {
+  return async (req: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | undefined> => {
+    if (req.routeOptions.config.headKey === false) return
+    const given = req.headers.headkey
+    if (typeof given === 'string' && sameText(given, app.settings.headKey)) return
+    return reply.code(403).send(failFor(kind, MSG_FORBIDDEN))
+  }
+}
+
+/** The token of `Authorizations: Bearer <token>`; the empty text when there is none. */
+export function bearerToken(req: FastifyRequest): string {
+  const header = req.headers.authorizations
+  const value = Array.isArray(header) ? header[0] : header
+  const m = /^Bearer\s+(\S+)\s*$/i.exec(value ?? '')
+  return m ? m[1] : ''
+}
+
+/** The member whose valid token the request carries, or null. */
+export function memberOfRequest(app: FastifyInstance, req: FastifyRequest): Member | null {
+  const id = app.sessions.memberIdOf(bearerToken(req), app.now())
+  return id == null ? null : app.members.byId(id) ?? null
+}

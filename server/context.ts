@@ -1,0 +1,80 @@
+// What every part of the services finds on the Fastify instance and request, and the plugins that
+// put it there: settings, database and clock first, then the repositories.
+import type Database from 'better-sqlite3'
+import type { ServerSettings } from '../app/config'
+import { shared } from './common/plugin'
+import type { WeChatAuthority } from './common/wechat'
+import { noWeChat } from './common/wechat'
+import type { EnvelopeParams } from './hotel/envelope'
+import { AppVersionsRepo } from './repositories/appVersions'
+import { CartsRepo } from './repositories/carts'
+import { CatalogRepo, MallSettingsRepo } from './repositories/catalog'
+import { FilesRepo } from './repositories/files'
+import { MembersRepo, type Member } from './repositories/members'
+import { LoginFailuresRepo, SessionsRepo } from './repositories/sessions'
+import { SandboxWeChat } from './sandbox/oauth'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    settings: ServerSettings
+    db: Database.Database
+    /** The service clock (replaceable in tests). */
+    now(): Date
+    members: MembersRepo
+    sessions: SessionsRepo
+    loginFailures: LoginFailuresRepo
+    catalog: CatalogRepo
+    mallSettings: MallSettingsRepo
+    carts: CartsRepo
+    files: FilesRepo
+    appVersions: AppVersionsRepo
+    /** Who confirms WeChat sign-ins: the sandbox in development and test, nobody otherwise. */
+    wechat: WeChatAuthority
+    /** The sandbox's WeChat, when the sandbox is on. */
+    sandboxWeChat: SandboxWeChat | null
+  }
+  interface FastifyRequest {
+    /** The signed-in member, set by the auth guard on member operations. */
+    member: Member | null
+    /** The deciphered parameters of a hotel request, set by the envelope check. */
+    hotelParams: EnvelopeParams | null
+  }
+  interface FastifyContextConfig {
+    /** false: the route takes requests without the HeadKey header (pictures fetched by address). */
+    headKey?: boolean
+    /** true: the route needs a signed-in member. */
+    auth?: boolean
+  }
+}
+
+export interface CoreOptions extends Record<string, unknown> {
+  settings: ServerSettings
+  db: Database.Database
+  now: () => Date
+  /** Close the database when the server closes. */
+  ownsDb: boolean
+}
+
+export const corePlugin = shared<CoreOptions>('corvane-core', async (app, opts) => {
+  app.decorate('settings', opts.settings)
+  app.decorate('db', opts.db)
+  app.decorate('now', opts.now)
+  app.decorateRequest('member', null)
+  app.decorateRequest('hotelParams', null)
+  if (opts.ownsDb) app.addHook('onClose', async () => void opts.db.close())
+})
+
+export const repositoriesPlugin = shared('corvane-repositories', async (app) => {
+  const db = app.db
+  app.decorate('members', new MembersRepo(db))
+  app.decorate('sessions', new SessionsRepo(db, app.settings.tokenTtlSeconds))
+  app.decorate('loginFailures', new LoginFailuresRepo(db))
+  app.decorate('catalog', new CatalogRepo(db))
+  app.decorate('mallSettings', new MallSettingsRepo(db))
+  app.decorate('carts', new CartsRepo(db))
+  app.decorate('files', new FilesRepo(db))
+  app.decorate('appVersions', new AppVersionsRepo(db))
+  const sandbox = app.settings.sandbox ? new SandboxWeChat(db) : null
+  app.decorate('sandboxWeChat', sandbox)
+  app.decorate('wechat', sandbox ?? noWeChat)
+})

@@ -1,0 +1,96 @@
+import type Database from 'better-sqlite3'
+import { PNG } from 'pngjs'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { verifyPassword } from '../common/passwords'
+import { DEMO_CATEGORY_SIZES, DEMO_MEMBERS, DEMO_TEAM, DEMO_WECHAT_BOUND_OPEN_ID, DEMO_MEMBER_L31 } from './demo'
+import { openDatabase } from './open'
+import { flashSaleWindow, seedDatabase } from './seed'
+
+const NOW = new Date(2025, 5, 1, 9, 30, 0)
+let a: Database.Database
+let b: Database.Database
+beforeAll(async () => {
+  a = openDatabase(':memory:')
+  b = openDatabase(':memory:')
+  await seedDatabase(a, { now: NOW })
+  await seedDatabase(b, { now: NOW })
+})
+afterAll(() => {
+  a.close()
+  b.close()
+})
+
+const all = (db: Database.Database, sql: string) => db.prepare(sql).all()
+
+function dominant(png: Buffer): string {
+  const img = PNG.sync.read(png)
+  const counts = new Map<string, number>()
+  for (let i = 0; i < img.data.length; i += 4) {
+    const key = `${img.data[i]},${img.data[i + 1]},${img.data[i + 2]}`
+    counts.set(key, (counts.get(key) ?? 0) + 1)
+  }
+  return [...counts.entries()].sort((x, y) => y[1] - x[1])[0][0]
+}
+
+describe('seedDatabase', () => {
+  it('writes the same data every time', () => {
+    for (const table of ['members', 'products', 'categories', 'home_banners', 'home_partner_tiles', 'mall_settings', 'cart_items', 'sandbox_wechat_users']) {
+      expect(all(b, `SELECT * FROM ${table} ORDER BY 1`)).toEqual(all(a, `SELECT * FROM ${table} ORDER BY 1`))
+    }
+    expect(all(b, 'SELECT name, etag FROM files ORDER BY name')).toEqual(all(a, 'SELECT name, etag FROM files ORDER BY name'))
+  })
+
+  it('does nothing on a seeded database', async () => {
+    await seedDatabase(a, { now: new Date() })
+    expect(a.prepare('SELECT COUNT(*) AS n FROM members').get()).toEqual({ n: DEMO_MEMBERS.length + DEMO_TEAM.length })
+  })
+
+  it('keeps passwords only as salted scrypt hashes that check out', async () => {
+    const rows = a.prepare('SELECT phone, login_password AS l, trade_password AS t FROM members').all() as Array<{ phone: string; l: string; t: string }>
+    expect(new Set(rows.map((r) => r.l.split('$')[4])).size).toBe(rows.length)
+    for (const m of DEMO_MEMBERS) {
+      const row = rows.find((r) => r.phone === m.phone)!
+      expect(row.l).toMatch(/^scrypt\$/)
+      expect(row.l).not.toContain(m.loginPassword)
+      expect(await verifyPassword(m.loginPassword, row.l)).toBe(true)
+      expect(await verifyPassword(m.tradePassword, row.t)).toBe(true)
+      expect(await verifyPassword(m.tradePassword, row.l)).toBe(false)
+    }
+  })
+
+  it('builds the demo team under the level-31 member, with its WeChat binding', () => {
+    const referred = all(a, `SELECT id FROM members WHERE referrer_id = ${DEMO_MEMBER_L31.id} ORDER BY id`)
+    expect(referred.length).toBe(DEMO_MEMBERS.length - 1 + DEMO_TEAM.length)
+    expect(a.prepare('SELECT member_id AS m FROM member_wechat WHERE open_id = ?').get(DEMO_WECHAT_BOUND_OPEN_ID)).toEqual({ m: DEMO_MEMBER_L31.id })
+  })
+
+  it('spreads the goods over the categories with every kind of selection', () => {
+    const sizes = all(a, "SELECT COUNT(*) AS n FROM products WHERE kind = 'normal' GROUP BY category_id ORDER BY category_id").map((r) => (r as { n: number }).n)
+    expect(sizes).toEqual(DEMO_CATEGORY_SIZES)
+    const counts = a.prepare(`SELECT SUM(is_special_offer) AS special, SUM(is_fuli) AS fuli, SUM(is_flash_sale) AS flash,
+      SUM(stock = 0) AS soldOut FROM products WHERE kind = 'normal'`).get() as Record<string, number>
+    for (const n of Object.values(counts)) expect(n).toBeGreaterThan(1)
+    expect(counts.flash).toBeGreaterThan(18)
+    const names = all(a, "SELECT name FROM products WHERE kind = 'normal'").map((r) => (r as { name: string }).name)
+    expect(names.every((n) => /[\u4e00-\u9fa5]/.test(n))).toBe(true)
+  })
+
+  it('places the flash sale relative to the given moment', () => {
+    const w = flashSaleWindow(NOW)
+    expect(w.from).toBeGreaterThan(NOW.getTime() / 1000)
+    expect(a.prepare("SELECT value FROM mall_settings WHERE key = 'flashSale.from'").get()).toEqual({ value: String(w.from) })
+    expect(all(a, 'SELECT DISTINCT flash_sale_from AS f, flash_sale_to AS t FROM products WHERE is_flash_sale = 1')).toEqual([{ f: w.from, t: w.to }])
+  })
+
+  it('draws banners of clearly different dominant colours and a picture for every product', () => {
+    const banners = all(a, 'SELECT f.bytes FROM home_banners h JOIN files f ON f.name = h.pic_file ORDER BY h.position') as Array<{ bytes: Buffer }>
+    const colours = banners.map((r) => dominant(r.bytes))
+    expect(new Set(colours).size).toBe(banners.length)
+    const img = PNG.sync.read(banners[0].bytes)
+    expect([img.width, img.height]).toEqual([750, 360])
+    const missing = all(a, `SELECT p.id FROM products p LEFT JOIN files f ON f.name = p.pic_file WHERE f.name IS NULL
+      UNION ALL SELECT c.id FROM categories c LEFT JOIN files f ON f.name = c.icon_file WHERE f.name IS NULL
+      UNION ALL SELECT t.id FROM home_partner_tiles t LEFT JOIN files f ON f.name = t.pic_file WHERE f.name IS NULL`)
+    expect(missing).toEqual([])
+  })
+})

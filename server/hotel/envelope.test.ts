@@ -1,0 +1,177 @@
+import { createCipheriv, createHash } from 'node:crypto'
+import type { FastifyRequest } from 'fastify'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { encryptText } from '../common/cipher'
+import { DEMO_MEMBER_L31, DEMO_MEMBER_L9 } from '../db/demo'
+import { createTestServer, form, type TestServer } from '../testing'
+import { decipherParams, formatTimeStamp, parseTimeStamp, signString, verify } from './envelope'
+import { requireOwnMember, type HotelContext } from './op'
+
+// Envelopes are built here with node:crypto alone, the way the app's client builds them.
+const md5 = (text: string): string => createHash('md5').update(text, 'utf8').digest('hex')
+function cipher(text: string, key: string, iv: string): string {
+  const c = createCipheriv('aes-128-cbc', Buffer.from(key, 'utf8'), Buffer.from(iv, 'utf8'))
+  return Buffer.concat([c.update(text, 'utf8'), c.final()]).toString('base64')
+}
+const STAMP = '20250115100000'
+
+describe('signString', () => {
+  it.each([
+    ['no parameters: the timestamp alone', {}, `AppTimeStamp=${STAMP}`],
+    ['one member id', { MemberId: 7 }, `AppTimeStamp=${STAMP}&MemberId=7`],
+    ['capitals sort before small letters; empty and null left out; 0 and false kept',
+      { Longitude: 113.264385, Latitude: 23.12, City: '广州', Page: 0, HotelName: '', HotelType: null, isVip: false, DistanceKm: 2.5 },
+      `AppTimeStamp=${STAMP}&City=广州&DistanceKm=2.5&Latitude=23.12&Longitude=113.264385&Page=0&isVip=false`],
+    ['a caller\'s own AppTimeStamp is replaced', { AppTimeStamp: '1', ShopId: 3 }, `AppTimeStamp=${STAMP}&ShopId=3`],
+    ['texts neither trimmed nor encoded', { ActualName: ' 张 三&' }, `ActualName= 张 三&&AppTimeStamp=${STAMP}`],
+  ])('%s', (_case, params, expected) => {
+    expect(signString(params, STAMP)).toBe(expected)
+  })
+})
+
+describe('timestamps and AppParam', () => {
+  it.each(['2025011510000', '20251315100000', '20250230100000', '20250115246000', '2025-01-15 10:00', ''])('refuses the timestamp %j', (t) => {
+    expect(parseTimeStamp(t)).toBeNull()
+  })
+
+  it('reads its own format back', () => {
+    const d = new Date(2025, 11, 31, 23, 59, 58)
+    expect(formatTimeStamp(d)).toBe('20251231235958')
+    expect(parseTimeStamp('20251231235958')?.getTime()).toBe(d.getTime())
+  })
+
+  it('uses the same cipher as the app (check vector)', () => {
+    expect(encryptText('hello', '0123456789abcdef', 'fedcba9876543210')).toBe('e+3OsGVfOJQQaXifNkYgkQ==')
+  })
+
+  it('deciphers the percent-encoded Base64 of the JSON record, keeping its order', () => {
+    const keys = { appKey: 'k', desKey: '0123456789abcdef', desIv: 'fedcba9876543210' }
+    const json = '{"ShopId":3,"HotelName":"","City":"广州","Flag":true,"X":null}'
+    const got = decipherParams(encodeURIComponent(cipher(json, keys.desKey, keys.desIv)), keys)
+    expect(got && Object.entries(got)).toEqual([['ShopId', 3], ['HotelName', ''], ['City', '广州'], ['Flag', true], ['X', null]])
+    expect(decipherParams(encodeURIComponent(cipher('[1,2]', keys.desKey, keys.desIv)), keys)).toBeNull()
+    expect(decipherParams(encodeURIComponent(cipher('{"a":{"b":1}}', keys.desKey, keys.desIv)), keys)).toBeNull()
+  })
+})
+
+describe('the /api envelope check', () => {
+  let s: TestServer
+  beforeAll(async () => { s = await createTestServer() })
+  afterAll(async () => { await s.close() })
+
+  const envelope = (params: Record<string, unknown>, signText: string, stamp: string) => ({
+    AppTerminal: 'android',
+    AppSign: md5(signText + s.settings.appKey),
+    AppParam: encodeURIComponent(cipher(JSON.stringify(params), s.settings.desKey, s.settings.desIv)),
+    AppTimeStamp: stamp,
+    AppEcrypt: 'md5',
+  })
+  const good = () => {
+    const stamp = formatTimeStamp(s.clock.now())
+    return envelope({}, `AppTimeStamp=${stamp}`, stamp)
+  }
+  const get = (env: Record<string, string>, headers: Record<string, string> = { headkey: s.settings.headKey }) =>
+    s.app.inject({ method: 'GET', url: '/api/Others/GetAppVersion/1.0', query: env, headers })
+
+  it('answers GetAppVersion for a correct envelope, by GET and by POST', async () => {
+    const expected = {
+      success: true, Message: '',
+      Data: { VersionCode: 242, Version: '2.4.2', JumpUrl: 'http://localhost:80/download/corvane-2.4.2.apk', IsForce: false, UpdateContent: expect.any(String) },
+    }
+    const r = await get(good())
+    expect(r.statusCode).toBe(200)
+    expect(r.json()).toEqual(expected)
+    const p = await s.app.inject({
+      method: 'POST', url: '/api/Others/GetAppVersion/1.0', payload: form(good()),
+      headers: { headkey: s.settings.headKey, 'content-type': 'application/x-www-form-urlencoded' },
+    })
+    expect(p.json()).toEqual(expected)
+  })
+
+  it('offers the newest published version', async () => {
+    s.db.prepare("INSERT INTO app_versions (version_code, version, jump_url, is_force, update_content, released_at) VALUES (243, '2.4.3', 'https://dl.example.test/corvane.wgt', 1, '新版本', 0)").run()
+    try {
+      expect((await get(good())).json().Data).toMatchObject({ VersionCode: 243, JumpUrl: 'https://dl.example.test/corvane.wgt', IsForce: true })
+    } finally {
+      s.db.prepare('DELETE FROM app_versions WHERE version_code = 243').run()
+    }
+  })
+
+  const skew = () => s.settings.envelopeSkewSeconds
+  const at = (offsetSeconds: number) => formatTimeStamp(new Date(s.clock.now().getTime() + offsetSeconds * 1000))
+  const cases: Array<[string, () => Record<string, string>, number, string]> = [
+    ['a tampered sign', () => ({ ...good(), AppSign: md5('x') }), 401, '请求签名无效'],
+    ['a sign that is not hexadecimal', () => ({ ...good(), AppSign: 'z'.repeat(32) }), 401, '请求签名无效'],
+    ['a sign made without the appKey', () => { const e = good(); return { ...e, AppSign: md5(`AppTimeStamp=${e.AppTimeStamp}`) } }, 401, '请求签名无效'],
+    ['parameters changed after signing', () => {
+      const stamp = at(0)
+      return { ...envelope({ MemberId: 8 }, `AppTimeStamp=${stamp}&MemberId=7`, stamp) }
+    }, 401, '请求签名无效'],
+    ['a stale timestamp', () => { const t = at(-skew() - 1); return envelope({}, `AppTimeStamp=${t}`, t) }, 401, '请求已过期，请校准手机时间'],
+    ['a timestamp too far ahead', () => { const t = at(skew() + 1); return envelope({}, `AppTimeStamp=${t}`, t) }, 401, '请求已过期，请校准手机时间'],
+    ['a malformed timestamp', () => ({ ...good(), AppTimeStamp: '2025-01-15' }), 400, '请求时间戳无效'],
+    ['AppParam that is not Base64', () => ({ ...good(), AppParam: 'not base64!' }), 400, '请求参数无法解析'],
+    ['AppParam under another key', () => ({ ...good(), AppParam: encodeURIComponent(cipher('{}', 'ffffffffffffffff', s.settings.desIv)) }), 400, '请求参数无法解析'],
+    ['AppParam that is not JSON', () => ({ ...good(), AppParam: encodeURIComponent(cipher('{oops', s.settings.desKey, s.settings.desIv)) }), 400, '请求参数无法解析'],
+    ['a bad percent sequence in AppParam', () => ({ ...good(), AppParam: '%E4%ZZ' }), 400, '请求参数无法解析'],
+    ['another signing method', () => ({ ...good(), AppEcrypt: 'sha1' }), 400, '不支持的签名方式'],
+    ...(['AppTerminal', 'AppSign', 'AppParam', 'AppTimeStamp', 'AppEcrypt'] as const).map((f): [string, () => Record<string, string>, number, string] =>
+      [`no ${f}`, () => { const e: Record<string, string> = good(); delete e[f]; return e }, 400, '请求参数不完整']),
+  ]
+
+  it.each(cases)('refuses %s', async (_case, make, status, message) => {
+    const r = await get(make())
+    expect(r.statusCode).toBe(status)
+    expect(r.json()).toEqual({ success: false, Data: null, Message: message })
+  })
+
+  it('reads the envelope of a POST from the body only', async () => {
+    const r = await s.app.inject({
+      method: 'POST', url: `/api/Others/GetAppVersion/1.0?${form(good())}`, payload: '',
+      headers: { headkey: s.settings.headKey, 'content-type': 'application/x-www-form-urlencoded' },
+    })
+    expect(r.json()).toEqual({ success: false, Data: null, Message: '请求参数不完整' })
+  })
+
+  it.each([
+    ['missing', {}],
+    ['wrong', { headkey: 'nope' }],
+  ])('refuses a %s HeadKey before anything else', async (_case, headers) => {
+    const r = await get(good(), headers)
+    expect(r.statusCode).toBe(403)
+    expect(r.json()).toEqual({ success: false, Data: null, Message: '非法请求' })
+  })
+
+  it('verify() hands out the parameters only for a good envelope', () => {
+    const keys = { appKey: s.settings.appKey, desKey: s.settings.desKey, desIv: s.settings.desIv }
+    const stamp = at(0)
+    const ok = verify(envelope({ MemberId: 7, City: '' }, `AppTimeStamp=${stamp}&MemberId=7`, stamp), keys, s.clock.now(), skew())
+    expect(ok).toEqual({ ok: true, terminal: 'android', params: { MemberId: 7, City: '' } })
+    expect(verify(null, keys, s.clock.now(), skew())).toMatchObject({ ok: false, status: 400 })
+    expect(verify({ ...good(), AppSign: ['a', 'b'] }, keys, s.clock.now(), skew())).toMatchObject({ ok: false, status: 400 })
+  })
+
+  describe('requireOwnMember', () => {
+    const ctx = (params: HotelContext['params'], token?: string): HotelContext => ({
+      app: s.app,
+      req: { headers: token ? { authorizations: `Bearer ${token}` } : {} } as unknown as FastifyRequest,
+      params, base: '', now: s.clock.now(),
+    })
+
+    it('gives the member whose own id the request names', async () => {
+      const token = await s.login(DEMO_MEMBER_L31.phone, DEMO_MEMBER_L31.loginPassword)
+      expect(requireOwnMember(ctx({ MemberId: DEMO_MEMBER_L31.id }, token)).id).toBe(DEMO_MEMBER_L31.id)
+      expect(requireOwnMember(ctx({ MemberId: String(DEMO_MEMBER_L31.id) }, token)).id).toBe(DEMO_MEMBER_L31.id)
+    })
+
+    it.each([
+      ['without a token', { MemberId: DEMO_MEMBER_L31.id }, false, '请先登录', 200],
+      ['for another member', { MemberId: DEMO_MEMBER_L9.id }, true, '无权访问其他会员的数据', 403],
+      ['for a malformed id', { MemberId: '1 OR 1=1' }, true, '参数MemberId无效', 400],
+      ['without an id', {}, true, '参数MemberId无效', 400],
+    ])('refuses %s', async (_case, params, withToken, message, status) => {
+      const token = withToken ? await s.login(DEMO_MEMBER_L31.phone, DEMO_MEMBER_L31.loginPassword) : undefined
+      expect(() => requireOwnMember(ctx(params, token))).toThrow(expect.objectContaining({ message, status }))
+    })
+  })
+})

@@ -1,0 +1,65 @@
+// The services as one process: `node --import tsx server/main.ts`. Settings come from the
+// environment (CORVANE_*); the database is created, migrated and seeded on first start.
+import type { AddressInfo } from 'node:net'
+import { resolve } from 'node:path'
+import { pathToFileURL } from 'node:url'
+import { serverSettingsFromEnv, type ServerSettings } from '../app/config'
+import { buildServer } from './app'
+import { DEMO_MEMBERS } from './db/demo'
+import { prepareDatabase } from './db/open'
+
+export interface RunningServer {
+  url: string
+  close(): Promise<void>
+}
+
+function urlOf(address: AddressInfo | string | null, fallbackHost: string): string {
+  if (!address || typeof address === 'string') return `http://${fallbackHost}`
+  const host = address.family === 'IPv6' ? `[${address.address}]` : address.address
+  return `http://${host}:${address.port}`
+}
+
+/** Start the services (port 0 = a free port). Opens, and when new seeds, the database at settings.dbPath. */
+export async function startServer(settings: ServerSettings, opts: { logger?: boolean } = {}): Promise<RunningServer> {
+  const { db } = await prepareDatabase(settings.dbPath)
+  const app = await buildServer(settings, { db, logger: opts.logger ?? false })
+  app.addHook('onClose', async () => void db.close())
+  try {
+    await app.listen({ host: settings.host, port: settings.port })
+  } catch (e) {
+    await app.close()
+    throw e
+  }
+  return { url: urlOf(app.server.address(), `${settings.host}:${settings.port}`), close: () => app.close() }
+}
+
+async function cli(): Promise<void> {
+  const settings = serverSettingsFromEnv(process.env)
+  const server = await startServer(settings, { logger: settings.debugLog })
+  const lines = [
+    `Corvane services listening on ${server.url} (${settings.mode}${settings.sandbox ? ', sandbox on' : ''})`,
+    `database: ${resolve(settings.dbPath)}`,
+    'demo accounts (phone / login password / trade password):',
+    ...DEMO_MEMBERS.map((m) => `  ${m.phone} / ${m.loginPassword} / ${m.tradePassword}  level ${m.levelId} ${m.nickName}`),
+  ]
+  process.stdout.write(lines.join('\n') + '\n')
+  let closing = false
+  const stop = (signal: string): void => {
+    if (closing) return
+    closing = true
+    process.stdout.write(`${signal}: closing\n`)
+    server.close().then(() => process.exit(0), (e: unknown) => {
+      process.stderr.write(`close failed: ${String(e)}\n`)
+      process.exit(1)
+    })
+  }
+  process.once('SIGINT', () => stop('SIGINT'))
+  process.once('SIGTERM', () => stop('SIGTERM'))
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
+  cli().catch((e: unknown) => {
+    process.stderr.write(`start failed: ${e instanceof Error ? e.message : String(e)}\n`)
+    process.exit(1)
+  })
+}

@@ -1,0 +1,76 @@
+// Sign-in (password and WeChat) and the member's own information.
+import type { FastifyInstance } from 'fastify'
+import { decryptText } from '../common/cipher'
+import { hashPassword, verifyPassword } from '../common/passwords'
+import { mallOk, Refusal } from '../common/replies'
+import { memberOp, publicOp } from './op'
+import { memberInfo, memberRecord } from './records'
+
+export const ACCOUNT_MESSAGES = {
+  missing: '请输入手机号和密码',
+  wrong: '账号或密码错误',
+  locked: '密码错误次数过多，请稍后再试',
+  wxProfile: '微信授权信息无效',
+  wxCode: '微信授权已失效，请重新授权',
+  wxMismatch: '微信授权信息不匹配',
+  wxUnavailable: '暂不支持微信登录',
+} as const
+
+interface WeChatProfile {
+  Openid: string
+}
+
+function readProfile(plain: string | null): WeChatProfile | null {
+  if (plain === null) return null
+  try {
+    const v: unknown = JSON.parse(plain)
+    if (v && typeof v === 'object' && typeof (v as { Openid?: unknown }).Openid === 'string' && (v as WeChatProfile).Openid) {
+      return v as WeChatProfile
+    }
+  } catch {
+    // not JSON
+  }
+  return null
+}
+
+export async function accountOps(app: FastifyInstance): Promise<void> {
+  publicOp(app, 'LoginVue2', async ({ app, params, base, now }) => {
+    const phone = params.text('Phone').trim()
+    const password = params.text('Password')
+    if (!phone || !password) throw new Refusal(ACCOUNT_MESSAGES.missing)
+    if (app.loginFailures.isLocked(phone, now)) throw new Refusal(ACCOUNT_MESSAGES.locked)
+    const member = app.members.byPhone(phone)
+    // The password is checked even for an unknown phone, so both answers take as long.
+    const ok = await verifyPassword(password, member ? app.members.loginPasswordHash(member.id) : null)
+    if (!member || !ok) {
+      app.loginFailures.record(phone, now)
+      throw new Refusal(ACCOUNT_MESSAGES.wrong)
+    }
+    app.loginFailures.clear(phone)
+    return mallOk(memberRecord(member, base, app.sessions.create(member.id, now)))
+  })
+
+  // WeChat sign-in: `json` is the profile the app read from WeChat (enciphered); `code` is the
+  // authorization code, which WeChat (here: the sandbox) redeems once and tells whose it is.
+  publicOp(app, 'WeiXinAppCheckAuthorizationCode2', async ({ app, params, base, now }) => {
+    const { desSMSKey, desSMSIv, defaultPayPassword } = app.settings
+    const profile = readProfile(decryptText(params.text('json'), desSMSKey, desSMSIv))
+    if (!profile) throw new Refusal(ACCOUNT_MESSAGES.wxProfile)
+    const code = params.text('code')
+    if (!code) throw new Refusal(ACCOUNT_MESSAGES.wxCode)
+    const redeemed = app.wechat.redeem(code, now)
+    if (!redeemed.ok) throw new Refusal(redeemed.reason === 'unavailable' ? ACCOUNT_MESSAGES.wxUnavailable : ACCOUNT_MESSAGES.wxCode)
+    const who = redeemed.identity
+    if (who.openId !== profile.Openid) throw new Refusal(ACCOUNT_MESSAGES.wxMismatch)
+    // Name and avatar come from WeChat's own answer, not from the profile the phone sent.
+    const member = app.members.byOpenId(who.openId) ?? app.members.createFromWeChat({
+      openId: who.openId, unionId: who.unionId, nickName: who.nickName,
+      avatarFile: who.avatarFile, avatarUrl: who.avatarUrl && /^https?:\/\//i.test(who.avatarUrl) ? who.avatarUrl : null,
+      tradePasswordHash: await hashPassword(defaultPayPassword),
+    }, now)
+    return mallOk(memberRecord(member, base, app.sessions.create(member.id, now)))
+  })
+
+  memberOp(app, 'UserCenterMyInfoGet', ({ app, member, base }) =>
+    mallOk(memberInfo(member, base, app.mallSettings.flag('redeemPoint.open'))))
+}

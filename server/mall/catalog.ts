@@ -1,0 +1,66 @@
+// The home screen's head data and the product lists.
+import type { FastifyInstance } from 'fastify'
+import { mallOk } from '../common/replies'
+import { formatDateTime, fromEpochSeconds } from '../common/time'
+import { absoluteUrl, fileUrl } from '../common/urls'
+import { FULI_ID, SPECIAL_OFFER_ID } from '../db/demo'
+import { publicOp } from './op'
+import { productItem } from './records'
+
+/** Largest page a caller may ask for (the package and points screens ask for "everything"). */
+export const MAX_PAGE_SIZE = 100000
+export const DEFAULT_PAGE_SIZE = 10
+
+export async function catalogOps(app: FastifyInstance): Promise<void> {
+  publicOp(app, 'HomeIndexInfo2', ({ app, base }) => {
+    const home = app.catalog.home()
+    const s = app.mallSettings
+    const nav = (key: 'special' | 'fuli', id: number) => ({
+      img: fileUrl(base, s.text(`nav.${key}.file`)),
+      Name: s.text(`nav.${key}.name`),
+      Id: s.number(`nav.${key}.id`, id),
+    })
+    const when = (key: string): string => (s.text(key) ? formatDateTime(fromEpochSeconds(s.number(key))) : '')
+    return mallOk({
+      topics: home.banners.map((b) => ({ img: fileUrl(base, b.picFile), pId: b.productId, iType: b.iType })),
+      topNoticeBars: home.notices.map((n) => ({ title: n.title, pId: n.productId })),
+      topClassPic: home.categories.map((c) => ({ img: fileUrl(base, c.iconFile), Name: c.name, Id: c.id })),
+      IndexSpecialOfferNavPic: nav('special', SPECIAL_OFFER_ID),
+      IndexFuliNavPic: nav('fuli', FULI_ID),
+      IndexPartnerNavPic: fileUrl(base, s.text('partner.background')),
+      topicsPartner: home.partnerTiles.map((t) => ({
+        img: fileUrl(base, t.picFile), iType: t.iType, url: absoluteUrl(base, t.url), pId: t.productId, Id: t.productId, Name: t.name,
+      })),
+      IsShowFlashSale: s.flag('flashSale.show'),
+      ShowFlashSaleFrom: when('flashSale.from'),
+      ShowFlashSaleTo: when('flashSale.to'),
+      IsShowActivityTask: s.flag('activityTask.show'),
+    })
+  })
+
+  // One list for every caller: the home feed, a category, special offers (-7), welfare (-8),
+  // a keyword search, the flash sale, the package groups and the points goods.
+  publicOp(app, 'GetProductList', ({ app, params, base }) => {
+    const pageIndex = params.int('pageIndex', 0, 0, 1_000_000)
+    const pageSize = params.int('pageSize', DEFAULT_PAGE_SIZE, 1, MAX_PAGE_SIZE)
+    const categoryId = params.int('categoryId', 0)
+    const keyword = params.text('keyword')
+    const isRedeemPoint = params.bool('isRedeemPoint')
+    const inPackages = params.bool('IsInPackageList')
+    const specialOffer = params.bool('isSpecialOffer') || categoryId === SPECIAL_OFFER_ID
+    const fuli = params.bool('isFuli') || categoryId === FULI_ID
+    const flashSale = params.bool('isFlashSale')
+
+    if (inPackages) {
+      return mallOk(app.catalog.packageGroups(pageIndex, pageSize, keyword).map((g) => ({
+        Id: g.id, Name: g.name, PicPath: fileUrl(base, g.bannerFile), data: g.products.map((p) => productItem(p, base)),
+      })))
+    }
+    const list = app.catalog.listProducts({
+      kind: isRedeemPoint ? 'redeem' : 'normal',
+      specialOffer, fuli, flashSale, keyword,
+      categoryId: categoryId > 0 ? categoryId : null,
+    }, pageIndex, pageSize)
+    return mallOk(list.map((p) => productItem(p, base, isRedeemPoint)))
+  })
+}

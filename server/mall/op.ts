@@ -1,0 +1,57 @@
+// Declaring mall operations: `/HomeVue/<name>` for GET (query) and POST (form body).
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { Params } from '../common/params'
+import { mallFail, Refusal, type MallReply } from '../common/replies'
+import { baseUrl } from '../common/urls'
+import type { Member } from '../repositories/members'
+
+export interface MallContext {
+  app: FastifyInstance
+  req: FastifyRequest
+  params: Params
+  /** Origin of the request, for absolute picture addresses. */
+  base: string
+  now: Date
+}
+
+export interface MemberContext extends MallContext {
+  member: Member
+}
+
+export interface OpOptions {
+  /** false for addresses fetched without headers (pictures by address). */
+  headKey?: boolean
+}
+
+function register(app: FastifyInstance, name: string, auth: boolean, opts: OpOptions,
+  run: (ctx: MallContext, req: FastifyRequest) => MallReply | Promise<MallReply>): void {
+  app.route({
+    method: ['GET', 'POST'],
+    url: `/${name}`,
+    config: { auth, headKey: opts.headKey ?? true },
+    handler: async (req, reply) => {
+      const ctx: MallContext = {
+        app, req, params: Params.from(req), base: baseUrl(req, `${app.settings.host}:${app.settings.port}`), now: app.now(),
+      }
+      try {
+        return await run(ctx, req)
+      } catch (e) {
+        if (e instanceof Refusal) return reply.code(e.status).send(mallFail(e.message, e.msgId))
+        throw e
+      }
+    },
+  })
+}
+
+/** An operation anyone may call. */
+export function publicOp(app: FastifyInstance, name: string, handler: (ctx: MallContext) => MallReply | Promise<MallReply>, opts: OpOptions = {}): void {
+  register(app, name, false, opts, (ctx) => handler(ctx))
+}
+
+/** An operation of the signed-in member; the auth guard has already refused everyone else. */
+export function memberOp(app: FastifyInstance, name: string, handler: (ctx: MemberContext) => MallReply | Promise<MallReply>, opts: OpOptions = {}): void {
+  register(app, name, true, opts, (ctx, req) => {
+    if (!req.member) throw new Error(`member operation ${name} reached without a member`)
+    return handler({ ...ctx, member: req.member })
+  })
+}

@@ -1,0 +1,68 @@
+// Test support: a seeded in-memory service with a clock the test moves, and request helpers that
+// send what the app sends (HeadKey, Authorizations, form-encoded POST bodies).
+import type Database from 'better-sqlite3'
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
+import { defaultServerSettings, type ServerSettings } from '../app/config'
+import { buildServer } from './app'
+import type { MallReply } from './common/replies'
+import { openDatabase } from './db/open'
+import { seedDatabase } from './db/seed'
+
+export interface TestClock {
+  now(): Date
+  /** Move the clock forward by whole seconds. */
+  advance(seconds: number): void
+  set(d: Date): void
+}
+
+export function testClock(start = new Date(2025, 0, 15, 10, 0, 0)): TestClock {
+  let t = start.getTime()
+  return { now: () => new Date(t), advance: (s) => void (t += s * 1000), set: (d) => void (t = d.getTime()) }
+}
+
+export interface TestServer {
+  app: FastifyInstance
+  db: Database.Database
+  settings: ServerSettings
+  clock: TestClock
+  /** GET /HomeVue/<op> with the query; the token, when given, as the app sends it. */
+  mallGet(op: string, query?: Record<string, string | number | boolean>, token?: string): Promise<LightMyRequestResponse>
+  /** POST /HomeVue/<op> with a form-encoded body. */
+  mallPost(op: string, form?: Record<string, string | number | boolean>, token?: string): Promise<LightMyRequestResponse>
+  /** Password login; the token of the reply (throws when the login fails). */
+  login(phone: string, password: string): Promise<string>
+  close(): Promise<void>
+}
+
+export const form = (values: Record<string, string | number | boolean>): string =>
+  new URLSearchParams(Object.entries(values).map(([k, v]) => [k, String(v)])).toString()
+
+export async function createTestServer(overrides: Partial<ServerSettings> = {}): Promise<TestServer> {
+  const clock = testClock()
+  const db = openDatabase(':memory:')
+  await seedDatabase(db, { now: clock.now() })
+  const settings: ServerSettings = { ...defaultServerSettings, mode: 'test', sandbox: true, debugLog: false, distDir: '', ...overrides }
+  const app = await buildServer(settings, { db, now: clock.now })
+  const headers = (token?: string): Record<string, string> => ({
+    headkey: settings.headKey,
+    authorizations: `Bearer ${token ?? ''}`,
+  })
+  const server: TestServer = {
+    app, db, settings, clock,
+    mallGet: (op, query = {}, token) =>
+      app.inject({ method: 'GET', url: `/HomeVue/${op}`, query: Object.fromEntries(Object.entries(query).map(([k, v]) => [k, String(v)])), headers: { ...headers(token), 'content-type': 'application/json' } }),
+    mallPost: (op, values = {}, token) =>
+      app.inject({ method: 'POST', url: `/HomeVue/${op}`, payload: form(values), headers: { ...headers(token), 'content-type': 'application/x-www-form-urlencoded' } }),
+    async login(phone, password) {
+      const r = await server.mallPost('LoginVue2', { Phone: phone, Password: password })
+      const body = r.json<MallReply<{ token?: string }>>()
+      if (!body.success || !body.data.token) throw new Error(`login of ${phone} failed: ${body.msg}`)
+      return body.data.token
+    },
+    async close() {
+      await app.close()
+      db.close()
+    },
+  }
+  return server
+}

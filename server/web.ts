@@ -1,0 +1,52 @@
+// Everything that is not a service operation: stored pictures under /files and the built app.
+import fastifyStatic from '@fastify/static'
+import type { FastifyInstance } from 'fastify'
+import { existsSync, statSync } from 'node:fs'
+import { resolve } from 'node:path'
+import { failFor, MSG_NOT_FOUND } from './common/replies'
+
+const FILE_NAME = /^[A-Za-z0-9][A-Za-z0-9._-]{0,127}$/
+/** Built assets carry a content hash in their names and never change under the same name. */
+const HASHED_ASSET = /[\\/]assets[\\/][^\\/]+[-.][A-Za-z0-9_-]{8,}\.[a-z0-9]+$/i
+
+export async function filesRoutes(app: FastifyInstance): Promise<void> {
+  app.get<{ Params: { name: string } }>('/files/:name', async (req, reply) => {
+    const name = req.params.name
+    const file = FILE_NAME.test(name) ? app.files.get(name) : undefined
+    if (!file) return reply.code(404).send(failFor('mall', MSG_NOT_FOUND))
+    reply
+      .header('content-type', file.contentType)
+      .header('cache-control', 'public, max-age=86400')
+      .header('etag', file.etag)
+      .header('x-content-type-options', 'nosniff')
+    if (file.contentType.startsWith('text/html')) {
+      reply.header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; img-src 'self'")
+    }
+    if (req.headers['if-none-match'] === file.etag) return reply.code(304).send()
+    return reply.send(file.bytes)
+  })
+}
+
+/** The built app: its files, and index.html for "/" and every page route. */
+export async function distRoutes(app: FastifyInstance, opts: { root: string }): Promise<void> {
+  await app.register(fastifyStatic, {
+    root: opts.root,
+    prefix: '/',
+    index: false,
+    wildcard: true,
+    cacheControl: false,
+    setHeaders(reply, path) {
+      reply.header('cache-control', HASHED_ASSET.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache')
+    },
+  })
+  const page = async (_req: unknown, reply: { sendFile(name: string): unknown }) => reply.sendFile('index.html')
+  app.get('/', page)
+  app.get('/pages/*', page)
+}
+
+/** The folder of the built app, when there is one with an index.html. */
+export function distFolder(dir: string): string | null {
+  if (!dir) return null
+  const root = resolve(dir)
+  return existsSync(resolve(root, 'index.html')) && statSync(root).isDirectory() ? root : null
+}
