@@ -22,10 +22,10 @@ export function say(text) {
  * Why the dependencies must be (re)installed, or null when node_modules is up to date:
  * no node_modules, no record of the last install, or a package-lock.json newer than that record.
  */
-export function dependenciesStale() {
-  const modules = join(root, 'node_modules')
+export function dependenciesStale(dir = root) {
+  const modules = join(dir, 'node_modules')
   const installed = join(modules, '.package-lock.json')
-  const lock = join(root, 'package-lock.json')
+  const lock = join(dir, 'package-lock.json')
   if (!existsSync(modules)) return 'node_modules is missing'
   if (!existsSync(installed)) return 'node_modules holds no record of an install'
   if (existsSync(lock) && statSync(lock).mtimeMs > statSync(installed).mtimeMs) return 'package-lock.json is newer than node_modules'

@@ -23,6 +23,7 @@ function urlOf(address: AddressInfo | string | null, fallbackHost: string): stri
 export async function startServer(settings: ServerSettings, opts: { logger?: boolean } = {}): Promise<RunningServer> {
   const { db } = await prepareDatabase(settings.dbPath)
   const app = await buildServer(settings, { db, logger: opts.logger ?? false })
+  app.sessions.purgeExpired(new Date())
   app.addHook('onClose', async () => void db.close())
   try {
     await app.listen({ host: settings.host, port: settings.port })

@@ -1,5 +1,5 @@
 // Requests the browser platform puts up for the member to answer, drawn by PlatformOverlays.vue.
-import { reactive } from 'vue'
+import { markRaw, reactive } from 'vue'
 
 export interface SandboxAccount {
   openId: string
@@ -31,13 +31,14 @@ export function createOverlays(): Overlays {
 export function askActionSheet(overlays: Overlays, items: string[]): Promise<number> {
   overlays.actionSheet?.resolve(-1)
   return new Promise((resolve) => {
-    const req: ActionSheetRequest = {
+    // kept raw, so the reactive state hands back this very object
+    const req: ActionSheetRequest = markRaw({
       items,
-      resolve(index) {
+      resolve(index: number) {
         if (overlays.actionSheet === req) overlays.actionSheet = null
         resolve(index)
       },
-    }
+    })
     overlays.actionSheet = req
   })
 }
@@ -46,13 +47,13 @@ export function askActionSheet(overlays: Overlays, items: string[]): Promise<num
 export function askOAuth(overlays: Overlays, accounts: SandboxAccount[]): Promise<string | null> {
   overlays.oauth?.resolve(null)
   return new Promise((resolve) => {
-    const req: OAuthSheetRequest = {
+    const req: OAuthSheetRequest = markRaw({
       accounts,
-      resolve(openId) {
+      resolve(openId: string | null) {
         if (overlays.oauth === req) overlays.oauth = null
         resolve(openId)
       },
-    }
+    })
     overlays.oauth = req
   })
 }

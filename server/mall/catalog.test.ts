@@ -54,6 +54,20 @@ describe('HomeIndexInfo2', () => {
     expect(data.ShowFlashSaleFrom > formatDateTime(s.clock.now())).toBe(true)
   })
 
+  it('follows a moved flash-sale window', async () => {
+    const from = new Date(2025, 0, 15, 8, 0, 0)
+    const to = new Date(2025, 0, 15, 20, 0, 0)
+    s.app.mallSettings.setFlashSaleWindow(from.getTime() / 1000, to.getTime() / 1000)
+    try {
+      const { data } = (await s.mallGet('HomeIndexInfo2')).json()
+      expect([data.ShowFlashSaleFrom, data.ShowFlashSaleTo]).toEqual(['2025-01-15 08:00:00', '2025-01-15 20:00:00'])
+      expect(ids('SELECT DISTINCT flash_sale_from AS id FROM products WHERE is_flash_sale = 1')).toEqual([from.getTime() / 1000])
+    } finally {
+      const w = flashSaleWindow(s.clock.now())
+      s.app.mallSettings.setFlashSaleWindow(w.from, w.to)
+    }
+  })
+
   it('builds picture addresses from the origin of the request', async () => {
     const r = await s.app.inject({ url: '/HomeVue/HomeIndexInfo2', headers: { headkey: s.settings.headKey, host: 'shop.example.test:5173' } })
     expect(r.json().data.topics[0].img).toBe('http://shop.example.test:5173/files/banner-1.png')

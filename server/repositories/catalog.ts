@@ -86,11 +86,6 @@ export class CatalogRepo {
     return groups.map((g) => ({ ...g, products: products.all(...(word ? [g.id, likePattern(word)] : [g.id])).map(toSummary) }))
   }
 
-  product(id: number): (ProductSummary & { kind: ProductKind }) | undefined {
-    const r = this.db.prepare<[number], SummaryRow & { kind: ProductKind }>(`${SUMMARY.replace('SELECT ', 'SELECT kind, ')} WHERE id = ?`).get(id)
-    return r && { ...toSummary(r), kind: r.kind }
-  }
-
   home(): HomeContent {
     return {
       banners: this.db.prepare<[], HomeContent['banners'][number]>(
