@@ -1,5 +1,6 @@
 // Redraws the app's pictures: renders the SVG sources under app/static-src to the PNG files under
-// app/static with the system Chromium. Run: node scripts/render-icons.mjs
+// app/static with the system Chromium. Run: node scripts/render-icons.mjs [name …] — with names,
+// only the targets whose path contains one of them are drawn.
 import { readFileSync, mkdirSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -35,11 +36,14 @@ const pictures = [
   ['images/logo.svg', 'images/cvn_login_logo@2x.png'],
   ['images/home_kf.svg', 'images/cvn_home_kf@2x.png'],
   ['images/restocking.svg', 'images/cvn_bhz.png'],
+  ['images/sale_over.svg', 'images/cvn_yjs.png'],
+  ['images/sold_out.svg', 'images/cvn_yqw.png'],
   ['images/home_logo.svg', 'images/cvn_home_logo@2x.png'],
   ['images/home_list.svg', 'images/cvn_home_list@2x.png'],
   ['images/home_grid.svg', 'images/cvn_home_grid@2x.png'],
   ['images/home_notice.svg', 'images/cvn_home_notice@2x.png'],
   ['images/favicon.svg', 'favicon.png'],
+  ['images/address_edit.svg', 'images/address_edit.png', { scale: 2 }],
 ]
 
 function sizeOf(svg) {
@@ -49,9 +53,13 @@ function sizeOf(svg) {
   return { width: Number(w[1]), height: Number(h[1]) }
 }
 
+const only = process.argv.slice(2)
+const chosen = only.length ? pictures.filter(([, to]) => only.some((n) => to.includes(n))) : pictures
+if (!chosen.length) throw new Error(`no picture matches ${only.join(', ')}`)
+
 const browser = await chromium.launch({ executablePath: CHROMIUM })
 try {
-  for (const [from, to, opts = {}] of pictures) {
+  for (const [from, to, opts = {}] of chosen) {
     const svg = readFileSync(join(src, from), 'utf8')
     const { width, height } = sizeOf(svg)
     const scale = opts.scale ?? 1

@@ -65,12 +65,13 @@ async function main() {
   }
 
   let chrome = findChromium()
-  if (!chrome.path && canInstallChromium()) {
+  // A CHROME_PATH that points nowhere is a mistake to report, not a reason to install.
+  if (!chrome.path && !process.env.CHROME_PATH && canInstallChromium()) {
     installChromium()
     chrome = findChromium()
   }
   if (chrome.path) say(`Chromium: ${chrome.path}`)
-  else process.stderr.write(`[corvane] ${chrome.reason}. Install Chromium (Debian: apt-get install chromium) or set CHROME_PATH.\n`)
+  else process.stderr.write(`[corvane] ${chrome.reason}. Install Chromium (Debian: apt-get install chromium) or set CHROME_PATH to its executable.\n`)
 
   say('Type check: vue-tsc --noEmit -p tsconfig.json')
   const typeCheck = await run(bin('vue-tsc'), ['--noEmit', '-p', 'tsconfig.json'])

@@ -15,6 +15,7 @@ import type {
   AppLifecycle,
   Images,
   KeyValueStore,
+  Media,
   PermissionState,
   Platform,
   SystemServices,
@@ -53,6 +54,16 @@ function createStorage(log: (...args: unknown[]) => void): KeyValueStore {
   }
 }
 
+/** Only full-screen or installed web apps may lock; elsewhere the browser refuses quietly. */
+function lockOrientation(to: 'portrait-primary' | 'landscape'): void {
+  const o = window.screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> }
+  try {
+    o?.lock?.(to).catch(() => {})
+  } catch {
+    /* not supported */
+  }
+}
+
 function createSystem(settings: AppSettings, log: (...args: unknown[]) => void): SystemServices {
   interface UAData {
     platform?: string
@@ -70,13 +81,10 @@ function createSystem(settings: AppSettings, log: (...args: unknown[]) => void):
       }
     },
     lockPortrait() {
-      // Only full-screen or installed web apps may lock; elsewhere the browser refuses quietly.
-      const o = window.screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> }
-      try {
-        o?.lock?.('portrait-primary').catch(() => {})
-      } catch {
-        /* not supported */
-      }
+      lockOrientation('portrait-primary')
+    },
+    lockLandscape() {
+      lockOrientation('landscape')
     },
     appVersion: () => ({ name: appRecord.versionName, code: appRecord.versionCode }),
     openURL(url) {
@@ -187,6 +195,51 @@ function createImages(): Images {
   }
 }
 
+// ---- picture viewer, downloads, photo album -------------------------------------------
+
+const SAVED_FILE_LIFETIME_MS = 60_000
+
+function createMedia(log: (...args: unknown[]) => void): Media {
+  /** Temporary files (blob addresses) and the type of what they hold. */
+  const temps = new Map<string, string>()
+  const extensionOf = (type: string): string => ({ 'image/png': 'png', 'image/jpeg': 'jpg', 'image/gif': 'gif', 'image/webp': 'webp' })[type] ?? 'png'
+  return {
+    previewImages(urls, current) {
+      if (urls.length === 0) return
+      import('./imagePreview')
+        .then((m) => m.showPictures(urls, current))
+        .catch((err: unknown) => log('[media] the picture viewer could not be loaded', String(err)))
+    },
+    async downloadFile(url) {
+      const res = await fetch(url, { signal: AbortSignal.timeout(appRecord.requestTimeout) })
+      if (!res.ok) throw new Error(`download failed with status ${res.status}`)
+      const blob = await res.blob()
+      const tempFilePath = URL.createObjectURL(blob)
+      temps.set(tempFilePath, blob.type)
+      return { tempFilePath }
+    },
+    async saveImageToAlbum(path) {
+      // A browser has no photo album: the picture is handed to the browser's downloads.
+      if (!path) throw new Error('nothing to save')
+      const a = document.createElement('a')
+      a.href = path
+      a.download = `corvane-${Date.now()}.${extensionOf(temps.get(path) ?? '')}`
+      a.rel = 'noopener'
+      a.style.display = 'none'
+      document.body.appendChild(a)
+      try {
+        a.click()
+      } finally {
+        a.remove()
+      }
+      if (temps.has(path)) {
+        temps.delete(path)
+        setTimeout(() => URL.revokeObjectURL(path), SAVED_FILE_LIFETIME_MS)
+      }
+    },
+  }
+}
+
 // ---- history --------------------------------------------------------------------
 
 function depthOf(state: unknown): number | null {
@@ -243,12 +296,13 @@ export function createBrowserPlatform(settings: AppSettings, nav: NavigatorHandl
           return { confirm: false }
         }
       },
-      actionSheet: (items) => askActionSheet(overlays, items),
+      actionSheet: (items, title) => askActionSheet(overlays, items, title),
     },
     system: createSystem(settings, log),
     app: lifecycle.app,
     oauth: createSandboxOAuth(settings, http, (accounts) => askOAuth(overlays, accounts)),
     images: createImages(),
+    media: createMedia(log),
 
     overlays,
     initialUrl() {

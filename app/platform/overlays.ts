@@ -8,6 +8,8 @@ export interface SandboxAccount {
 
 export interface ActionSheetRequest {
   items: string[]
+  /** Prompt above the items, if any. */
+  title?: string
   /** The chosen index, or -1 when dismissed. */
   resolve(index: number): void
 }
@@ -28,12 +30,13 @@ export function createOverlays(): Overlays {
 }
 
 /** Put up an action sheet and wait for the answer (a new sheet dismisses an open one). */
-export function askActionSheet(overlays: Overlays, items: string[]): Promise<number> {
+export function askActionSheet(overlays: Overlays, items: string[], title?: string): Promise<number> {
   overlays.actionSheet?.resolve(-1)
   return new Promise((resolve) => {
     // kept raw, so the reactive state hands back this very object
     const req: ActionSheetRequest = markRaw({
       items,
+      title,
       resolve(index: number) {
         if (overlays.actionSheet === req) overlays.actionSheet = null
         resolve(index)

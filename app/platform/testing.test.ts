@@ -93,6 +93,27 @@ describe('test platform services', () => {
     expect([p.portraitLocks, p.phoneCalls]).toEqual([1, ['4008008899']])
   })
 
+  it('records the picture viewer, orientation locks, downloads and album saves; both can be scripted to fail', async () => {
+    const p = createTestPlatform()
+    p.media.previewImages(['/files/a.png', '/files/b.png'], 1)
+    p.system.lockLandscape()
+    expect(p.orientation).toBe('landscape')
+    p.system.lockPortrait()
+    const { tempFilePath } = await p.media.downloadFile('http://x.test/HomeVue/ProductQRCode?id=1&code=c')
+    await p.media.saveImageToAlbum(tempFilePath)
+    expect(p.previews).toEqual([{ urls: ['/files/a.png', '/files/b.png'], current: 1 }])
+    expect([p.landscapeLocks, p.portraitLocks, p.orientation]).toEqual([1, 1, 'portrait'])
+    expect(p.downloads).toEqual(['http://x.test/HomeVue/ProductQRCode?id=1&code=c'])
+    expect(p.savedImages).toEqual([tempFilePath])
+
+    const failing = createTestPlatform({
+      media: { downloadFile: async () => Promise.reject(new Error('offline')), saveImageToAlbum: async () => Promise.reject(new Error('full')) },
+    })
+    await expect(failing.media.downloadFile('http://x.test/a.png')).rejects.toThrow('offline')
+    await expect(failing.media.saveImageToAlbum('tmp/a.png')).rejects.toThrow('full')
+    expect([failing.downloads, failing.savedImages]).toEqual([['http://x.test/a.png'], []])
+  })
+
   it('keeps tab badges and items', () => {
     const p = createTestPlatform()
     expect(p.tabItems.map((t) => t.text)).toEqual(['首页', '购物车', '二维码', '个人中心'])

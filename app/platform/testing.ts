@@ -9,6 +9,7 @@ import type {
   HttpRequest,
   HttpResponse,
   Images,
+  Media,
   ModalOptions,
   OAuth,
   OAuthProfile,
@@ -77,11 +78,16 @@ export interface TestPlatformOptions {
   /** Answer of each confirm dialog; confirmed by default. */
   modal?: (opts: ModalOptions) => boolean | Promise<boolean>
   /** Chosen index of each action sheet; cancelled (-1) by default. */
-  actionSheet?: (items: string[]) => number | Promise<number>
+  actionSheet?: (items: string[], title?: string) => number | Promise<number>
   /** WeChat sign-in; both operations reject unless scripted. */
   oauth?: Partial<OAuth>
   /** Pictures; both operations reject unless scripted. */
   images?: Partial<Images>
+  /**
+   * Downloads and the photo album; by default a download succeeds with a temporary file named after
+   * the address and saving succeeds.
+   */
+  media?: Partial<Pick<Media, 'downloadFile' | 'saveImageToAlbum'>>
   permissions?: Partial<Record<PermissionKind, PermissionState>>
   installedApps?: string[]
   systemInfo?: Partial<SystemInfo>
@@ -95,6 +101,8 @@ export interface TestPlatform extends Platform {
   readonly toasts: string[]
   readonly modals: ModalOptions[]
   readonly actionSheets: string[][]
+  /** The prompt of each action sheet (undefined where none was given), in the order of actionSheets. */
+  readonly actionSheetTitles: Array<string | undefined>
   /** Accepted navigations, in order. */
   readonly navigations: NavigationRecord[]
   /** Navigations the navigator refused (empty or unregistered route). */
@@ -114,7 +122,16 @@ export interface TestPlatform extends Platform {
   readonly openedURLs: string[]
   readonly phoneCalls: string[]
   readonly portraitLocks: number
+  readonly landscapeLocks: number
+  /** The last orientation lock asked for ('' before any). */
+  readonly orientation: '' | 'portrait' | 'landscape'
   readonly appSettingsOpened: number
+  /** Picture-viewer openings. */
+  readonly previews: Array<{ urls: string[]; current: number }>
+  /** Addresses passed to downloadFile, in order (failed ones included). */
+  readonly downloads: string[]
+  /** Paths saved to the photo album (successful saves only). */
+  readonly savedImages: string[]
   /** Bring the app to the foreground / background: runs the registered handlers. */
   foreground(): void
   background(): void
@@ -156,6 +173,8 @@ export function createTestPlatform(opts: TestPlatformOptions = {}): TestPlatform
   const stack: string[] = []
   let pullDownStops = 0
   let portraitLocks = 0
+  let landscapeLocks = 0
+  let orientation: '' | 'portrait' | 'landscape' = ''
   let appSettingsOpened = 0
   const info: SystemInfo = {
     osName: opts.osName ?? 'android',
@@ -254,15 +273,21 @@ export function createTestPlatform(opts: TestPlatformOptions = {}): TestPlatform
         tp.modals.push(m)
         return { confirm: await (opts.modal ?? (() => true))(m) }
       },
-      actionSheet: async (items) => {
+      actionSheet: async (items, title) => {
         tp.actionSheets.push(items)
-        return (opts.actionSheet ?? (() => -1))(items)
+        tp.actionSheetTitles.push(title)
+        return (opts.actionSheet ?? (() => -1))(items, title)
       },
     },
     system: {
       info: () => ({ ...info }),
       lockPortrait: () => {
         portraitLocks++
+        orientation = 'portrait'
+      },
+      lockLandscape: () => {
+        landscapeLocks++
+        orientation = 'landscape'
       },
       appVersion: () => opts.appVersion ?? { name: appRecord.versionName, code: appRecord.versionCode },
       openURL: (url) => {
@@ -296,12 +321,27 @@ export function createTestPlatform(opts: TestPlatformOptions = {}): TestPlatform
       info: opts.images?.info ?? (notScripted('images.info') as Images['info']),
       palette: opts.images?.palette ?? (notScripted('images.palette') as Images['palette']),
     },
+    media: {
+      previewImages: (urls, current) => {
+        tp.previews.push({ urls: [...urls], current })
+      },
+      downloadFile: async (url) => {
+        tp.downloads.push(url)
+        if (opts.media?.downloadFile) return opts.media.downloadFile(url)
+        return { tempFilePath: `_doc/download/${tp.downloads.length}-${url.split('?')[0].split('/').pop() || 'file'}` }
+      },
+      saveImageToAlbum: async (path) => {
+        if (opts.media?.saveImageToAlbum) await opts.media.saveImageToAlbum(path)
+        tp.savedImages.push(path)
+      },
+    },
 
     requests,
     storageEntries,
     toasts: [],
     modals: [],
     actionSheets: [],
+    actionSheetTitles: [],
     navigations: [],
     refusedNavigations: [],
     get stack(): string[] {
@@ -326,9 +366,18 @@ export function createTestPlatform(opts: TestPlatformOptions = {}): TestPlatform
     get portraitLocks(): number {
       return portraitLocks
     },
+    get landscapeLocks(): number {
+      return landscapeLocks
+    },
+    get orientation(): '' | 'portrait' | 'landscape' {
+      return orientation
+    },
     get appSettingsOpened(): number {
       return appSettingsOpened
     },
+    previews: [],
+    downloads: [],
+    savedImages: [],
     foreground: () => {
       for (const h of [...showHandlers]) h()
     },

@@ -119,8 +119,8 @@ export interface Ui {
   /** Text alone, no icon, bottom of the screen, 2000 ms. */
   toast(text: string): void
   modal(opts: ModalOptions): Promise<{ confirm: boolean }>
-  /** Resolves with the chosen index, or -1 when cancelled. */
-  actionSheet(items: string[]): Promise<number>
+  /** Resolves with the chosen index, or -1 when cancelled. `title` is an optional prompt above the items. */
+  actionSheet(items: string[], title?: string): Promise<number>
 }
 
 // ---- system ----------------------------------------------------------------
@@ -146,6 +146,8 @@ export interface AppLifecycle {
 export interface SystemServices {
   info(): SystemInfo
   lockPortrait(): void
+  /** Turn to landscape (the video player); best effort where the system refuses a lock. */
+  lockLandscape(): void
   appVersion(): { name: string; code: number }
   openURL(url: string): void
   makePhoneCall(number: string): void
@@ -190,6 +192,17 @@ export interface Images {
   palette(url: string, surface: number, width: number, height: number, count: number): Promise<Array<[number, number, number]>>
 }
 
+// ---- picture viewer, downloads, photo album ------------------------------------
+
+export interface Media {
+  /** Show the pictures full screen, starting at index `current`. */
+  previewImages(urls: string[], current: number): void
+  /** Download an address to a temporary file; rejects when the download fails. */
+  downloadFile(url: string): Promise<{ tempFilePath: string }>
+  /** Save a picture file (a temporary file of downloadFile) to the photo album; rejects when saving fails. */
+  saveImageToAlbum(path: string): Promise<void>
+}
+
 // ---- the whole platform ----------------------------------------------------
 
 export interface Platform {
@@ -203,4 +216,5 @@ export interface Platform {
   app: AppLifecycle
   oauth: OAuth
   images: Images
+  media: Media
 }

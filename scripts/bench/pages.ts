@@ -38,6 +38,8 @@ export interface PageLoad {
 }
 
 interface BenchMarks {
+  /** How many pictures took the first tile's place. */
+  marked: number
   tile: number | null
   tileLoad: number | null
   lcp: number | null
@@ -55,7 +57,7 @@ declare global {
  * fallback, and the largest contentful paint.
  */
 export const PAINT_PROBE = `(() => {
-  const marks = { tile: null, tileLoad: null, lcp: null };
+  const marks = { tile: null, tileLoad: null, lcp: null, marked: 0 };
   window.__bench = marks;
   try {
     new PerformanceObserver((list) => {
@@ -67,14 +69,16 @@ export const PAINT_PROBE = `(() => {
       if (last) marks.lcp = last.renderTime || last.startTime;
     }).observe({ type: 'largest-contentful-paint', buffered: true });
   } catch (e) {}
-  let marked = false;
+  // The screen may render its feed more than once (a first page with reset); whichever picture is
+  // the first tile's when it paints counts.
+  const seen = new WeakSet();
   const mark = () => {
-    if (marked) return;
     const img = document.querySelector('${TILE_SELECTOR} img');
-    if (!img) return;
-    marked = true;
+    if (!img || seen.has(img)) return;
+    seen.add(img);
+    marks.marked = (marks.marked || 0) + 1;
     img.setAttribute('elementtiming', 'first-tile');
-    const done = () => requestAnimationFrame(() => { if (marks.tileLoad === null) marks.tileLoad = performance.now(); });
+    const done = () => requestAnimationFrame(() => { if (marks.tileLoad === null && img.isConnected) marks.tileLoad = performance.now(); });
     if (img.complete && img.naturalWidth) done(); else img.addEventListener('load', done, { once: true });
   };
   new MutationObserver(mark).observe(document, { childList: true, subtree: true });
@@ -121,6 +125,7 @@ export async function loadPage(context: BrowserContext, url: string, opts: LoadO
   const timeout = opts.timeoutMs ?? (opts.throttle ? 120_000 : 30_000)
   const page: Page = await context.newPage()
   try {
+    await page.addInitScript(PAINT_PROBE)
     const cdp = await context.newCDPSession(page)
     await cdp.send('Network.enable')
     await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
@@ -145,7 +150,7 @@ export async function loadPage(context: BrowserContext, url: string, opts: LoadO
       .waitForFunction(() => window.__bench?.tile != null, undefined, { timeout: 3000 })
       .then(() => true)
       .catch(() => false)
-    const marks = await page.evaluate(() => window.__bench ?? { tile: null, tileLoad: null, lcp: null })
+    const marks = await page.evaluate(() => window.__bench ?? { marked: 0, tile: null, tileLoad: null, lcp: null })
     const tilePaintMs = painted && marks.tile != null ? marks.tile : (marks.tileLoad ?? Number.NaN)
     await files.settled()
     if (opts.throttle) await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })

@@ -4,6 +4,8 @@ import { reactive } from 'vue'
 import type { AppContext, MallReply } from '../../common/context'
 import { createPager } from '../../common/paging'
 
+export { price } from '../../components/goodsTile'
+
 export interface BannerData { img: string; pId: number; iType: number }
 export interface Banner extends BannerData { color: string }
 export interface Notice { title: string; pId: number }
@@ -133,7 +135,9 @@ export function createHomeModel(ctx: AppContext) {
     const now = utils.formatDate('yyyy-MM-dd hh:mm:ss')
     state.flashSaleFrom = d.ShowFlashSaleFrom ?? ''
     state.flashSaleTo = d.ShowFlashSaleTo ?? ''
-    state.flashSale = d.IsShowFlashSale === true && state.flashSaleFrom > now
+    // Offered from the announcement until the sale's end: the flash-sale list itself counts down
+    // to the start and then to the end, and opens goods only while the sale runs.
+    state.flashSale = d.IsShowFlashSale === true && state.flashSaleTo > now
     state.activity = d.IsShowActivityTask === true
   }
 
@@ -213,6 +217,10 @@ export function createHomeModel(ctx: AppContext) {
         request.goJumpPage('/pages/partner/partner?t=' + encodeURIComponent(JSON.stringify(tile)), true)
       }
     },
+    openFlashSale() {
+      const t = JSON.stringify({ startSplieDate: state.flashSaleFrom, endSplieDate: state.flashSaleTo })
+      request.goJumpPage('/pages/spikeList/spikeList?t=' + encodeURIComponent(t), true)
+    },
     openProduct(p: Product) {
       if (!p.IsNotAllowedBuy) request.goJumpPage('/pages/goodDetails/goodDetails?productId=' + p.Id)
     },
@@ -229,7 +237,10 @@ export function createHomeModel(ctx: AppContext) {
 
 export type HomeModel = ReturnType<typeof createHomeModel>
 
-/** "￥" and the amount with two decimals; a missing price shows as 0.00. */
-export function price(value: number | null | undefined): string {
-  return '￥' + (Number(value) || 0).toFixed(2)
+/** The flash sale's window for the home entry: "MM-dd hh:mm - MM-dd hh:mm" ('' when unknown). */
+export function saleWindowText(from: string, to: string): string {
+  const short = (t: string) => (/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}/.test(t) ? t.slice(5, 16) : '')
+  const a = short(from)
+  const b = short(to)
+  return a && b ? `${a} - ${b}` : ''
 }

@@ -1,0 +1,301 @@
+// Cart tab: the member's cart rows from the mall service, selection with running totals, quantity
+// changes, single (swipe) and batch (edit mode) deletes, and checkout to order submission.
+import { nextTick, reactive } from 'vue'
+import type { AppContext, MallReply } from '../../common/context'
+import { EXPIRED_LOGIN_MSG, EXPIRED_LOGIN_MSG_ID, EXPIRED_LOGOUT_DELAY } from '../../common/request'
+
+export const CART_LIST_PATH = '/HomeVue/GetShopCartList'
+export const CART_UPDATE_QUANTITY_PATH = '/HomeVue/ShopCartUpdateQuantity'
+export const CART_DELETE_PATH = '/HomeVue/ShopCartDelete'
+export const SUBMIT_ORDER_ROUTE = '/pages/submitOrder/submitOrder'
+/** Submit type of an order that comes from the cart. */
+export const SUBMIT_TYPE_CART = 1
+export const MIN_QUANTITY = 1
+export const MAX_QUANTITY = 999999999999
+
+export const CART_TEXTS = {
+  loading: '加载中',
+  quantityUpdated: '更新数量成功',
+  deleted: '删除成功',
+  nothingToDelete: '请选择您删除的商品',
+  nothingToCheckout: '请选择您需要结算的商品',
+} as const
+
+/** A cart row as the mall service sends it. */
+export interface CartRowData {
+  Id: number
+  ProductId: number
+  Name: string
+  PicPath2: string
+  Price: number
+  Quantity: number
+  SpecsSku: string | null
+  /** JSON text of a list of attribute records, each with `ValueName`. */
+  AttributesJson: string
+}
+
+/** A row on the screen: the attribute text replaced by its values, and the selection mark. */
+export interface CartRow extends Omit<CartRowData, 'AttributesJson'> {
+  AttributesJson: string[] | ''
+  selected: boolean
+}
+
+/** One line handed to order submission. */
+export interface OrderLine {
+  Id: number
+  CombinSku: string
+  SelectedNum: number
+  CartId: number
+}
+
+export interface CartTotals {
+  isAll: boolean
+  buyNum: number
+  totalPrice: number
+}
+
+/**
+ * The `ValueName` values of a row's attribute list, or '' when the list is empty. A text that is
+ * not a JSON list gives '' as well; `fault` is called with the reason so it can be logged.
+ */
+export function attributeValues(json: unknown, fault?: (why: string) => void): string[] | '' {
+  if (typeof json !== 'string' || json === '') return ''
+  let list: unknown
+  try {
+    list = JSON.parse(json)
+  } catch (err) {
+    fault?.(String(err))
+    return ''
+  }
+  if (!Array.isArray(list)) {
+    fault?.('not a list')
+    return ''
+  }
+  if (list.length === 0) return ''
+  return list.map((a) => {
+    const v = typeof a === 'object' && a !== null ? (a as { ValueName?: unknown }).ValueName : undefined
+    return v === undefined || v === null ? '' : String(v)
+  })
+}
+
+/** The attribute line of a row: its values joined by one space, or nothing. */
+export function attributeLine(row: Pick<CartRow, 'AttributesJson'>): string {
+  return Array.isArray(row.AttributesJson) ? row.AttributesJson.join(' ') : ''
+}
+
+/** An amount with two decimals (display only; sums stay unrounded). */
+export function money(value: number | null | undefined): string {
+  return (Number(value) || 0).toFixed(2)
+}
+
+/** Sums over the selected rows. */
+export function cartTotals(rows: readonly CartRow[]): CartTotals {
+  let buyNum = 0
+  let totalPrice = 0
+  let count = 0
+  for (const row of rows) {
+    if (!row.selected) continue
+    buyNum += row.Quantity
+    totalPrice += row.Price * row.Quantity
+    count++
+  }
+  return { isAll: count === rows.length, buyNum, totalPrice }
+}
+
+/** The order lines of the selected rows, in list order. */
+export function orderLines(rows: readonly CartRow[]): OrderLine[] {
+  return rows
+    .filter((r) => r.selected)
+    .map((r) => ({ Id: r.ProductId, CombinSku: r.SpecsSku ?? '', SelectedNum: r.Quantity, CartId: r.Id }))
+}
+
+/** The query of a batch delete: one `cartsId` pair per selected row, in list order. */
+export function batchDeleteQuery(rows: readonly CartRow[]): { query: string; ids: number[] } {
+  const ids = rows.filter((r) => r.selected).map((r) => r.Id)
+  return { query: ids.map((id) => 'cartsId=' + id).join('&'), ids }
+}
+
+/** The values of the checked boxes (row ids as text). */
+export function checkedValues(rows: readonly CartRow[]): string[] {
+  return rows.filter((r) => r.selected).map((r) => String(r.Id))
+}
+
+function isValidQuantity(value: unknown): value is number {
+  return typeof value === 'number' && Number.isInteger(value) && value >= MIN_QUANTITY && value <= MAX_QUANTITY
+}
+
+export function createShopCartModel(ctx: AppContext) {
+  const { request, platform } = ctx
+
+  const state = reactive({
+    dataList: [] as CartRow[],
+    isAll: false,
+    totalPrice: 0,
+    buyNum: 0,
+    isEdit: false,
+    loadding: false,
+    /** Bumped when a refused quantity change must put the number box back on the stored quantity. */
+    quantityResets: {} as Record<number, number>,
+  })
+
+  function recompute(): void {
+    const t = cartTotals(state.dataList)
+    state.isAll = t.isAll
+    state.buyNum = t.buyNum
+    state.totalPrice = t.totalPrice
+  }
+
+  /** Recompute once the current update has been rendered. */
+  function recomputeAfterRender(): void {
+    void nextTick(recompute)
+  }
+
+  function rowOf(id: number): CartRow | undefined {
+    return state.dataList.find((r) => r.Id === id)
+  }
+
+  function toRow(data: CartRowData): CartRow {
+    const values = attributeValues(data.AttributesJson, (why) =>
+      platform.system.log('cart row', data.Id, 'has an unreadable AttributesJson:', why),
+    )
+    return { ...data, AttributesJson: values, selected: false }
+  }
+
+  async function load(withMask: boolean): Promise<void> {
+    if (withMask) state.loadding = true
+    try {
+      const res = await request.get<MallReply<CartRowData[] | null>>(CART_LIST_PATH)
+      if (res.success) {
+        state.dataList = (Array.isArray(res.data) ? res.data : []).map(toRow)
+        recomputeAfterRender()
+      } else {
+        request.tipMsgShow(res.msg ?? '')
+        if (res.msg === EXPIRED_LOGIN_MSG || res.msgId === EXPIRED_LOGIN_MSG_ID) {
+          setTimeout(() => request.loginOut(), EXPIRED_LOGOUT_DELAY)
+        }
+      }
+    } catch {
+      // The service client has shown the network toast; the list stays as it was.
+    } finally {
+      // Cleared after a network failure too: nothing stays blocked behind the mask.
+      state.loadding = false
+    }
+  }
+
+  async function changeQuantity(value: number, index: number): Promise<void> {
+    const row = state.dataList[index]
+    // The number box reports transient values while typing (empty, 0, over the maximum) and echoes
+    // quantities it is given; neither is a change of the member's.
+    if (!row || !isValidQuantity(value) || value === row.Quantity) return
+    const id = row.Id
+    try {
+      const res = await request.post<MallReply>(CART_UPDATE_QUANTITY_PATH, { id, Quantity: value, Name: '' })
+      const current = rowOf(id)
+      if (res.success) {
+        request.tipMsgShow(CART_TEXTS.quantityUpdated)
+        if (current) current.Quantity = value
+        recompute()
+      } else {
+        request.tipMsgShow(res.msg ?? '')
+        resetQuantity(id)
+      }
+    } catch {
+      resetQuantity(id)
+    }
+  }
+
+  function resetQuantity(id: number): void {
+    state.quantityResets[id] = (state.quantityResets[id] ?? 0) + 1
+  }
+
+  async function deleteRow(index: number): Promise<void> {
+    const row = state.dataList[index]
+    if (!row) return
+    const id = row.Id
+    try {
+      const res = await request.post<MallReply>(CART_DELETE_PATH, { cartsId: id })
+      if (!res.success) return request.tipMsgShow(res.msg ?? '')
+      request.tipMsgShow(CART_TEXTS.deleted)
+      const at = state.dataList.findIndex((r) => r.Id === id)
+      if (at >= 0) state.dataList.splice(at, 1)
+      recompute()
+      void request.shopCartNum()
+    } catch {
+      // network toast already shown
+    }
+  }
+
+  async function deleteSelected(): Promise<void> {
+    const { query, ids } = batchDeleteQuery(state.dataList)
+    if (ids.length === 0) return request.tipMsgShow(CART_TEXTS.nothingToDelete)
+    try {
+      const res = await request.post<MallReply>(CART_DELETE_PATH + '?' + query, {})
+      if (!res.success) return request.tipMsgShow(res.msg ?? '')
+      request.tipMsgShow(CART_TEXTS.deleted)
+      // From the highest index down, so that a removal never shifts a row still to be removed. The
+      // rows are found by id: a reload may have arrived while the request was under way.
+      const gone = new Set(ids)
+      for (let i = state.dataList.length - 1; i >= 0; i--) {
+        if (gone.has(state.dataList[i].Id)) state.dataList.splice(i, 1)
+      }
+      recompute()
+      void request.shopCartNum()
+    } catch {
+      // network toast already shown
+    }
+  }
+
+  return {
+    state,
+    onShow() {
+      void load(true)
+      void request.shopCartNum()
+      request.goApplyMembership()
+    },
+    onPullDownRefresh() {
+      void load(false)
+      platform.nav.stopPullDownRefresh()
+    },
+    /** The load itself (the mask only when asked); resolves when its reply has been handled. */
+    load,
+    toggleEdit() {
+      state.isEdit = !state.isEdit
+    },
+    /** The check-box group reports the values of all checked boxes. */
+    onSelectionChange(values: readonly string[]) {
+      const checked = new Set(values)
+      for (const row of state.dataList) row.selected = checked.has(String(row.Id))
+      recomputeAfterRender()
+    },
+    selectAll() {
+      state.isAll = !state.isAll
+      for (const row of state.dataList) row.selected = state.isAll
+      if (state.isAll) {
+        const t = cartTotals(state.dataList)
+        state.buyNum = t.buyNum
+        state.totalPrice = t.totalPrice
+      } else {
+        state.buyNum = 0
+        state.totalPrice = 0
+      }
+    },
+    changeQuantity,
+    deleteRow,
+    deleteSelected,
+    checkout() {
+      const lines = orderLines(state.dataList)
+      if (lines.length === 0) return request.tipMsgShow(CART_TEXTS.nothingToCheckout)
+      request.goJumpPage(
+        `${SUBMIT_ORDER_ROUTE}?submitType=${SUBMIT_TYPE_CART}&products=` + encodeURIComponent(JSON.stringify(lines)),
+        true,
+      )
+    },
+    /** Key of a row's number box: changes when the box must show the stored quantity again. */
+    stepperKey(row: CartRow): string {
+      return `${row.Id}:${state.quantityResets[row.Id] ?? 0}`
+    },
+    checkedValues: () => checkedValues(state.dataList),
+  }
+}
+
+export type ShopCartModel = ReturnType<typeof createShopCartModel>

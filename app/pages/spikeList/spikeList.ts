@@ -1,0 +1,151 @@
+// Flash-sale list: the goods of the current flash sale in pages of 18, the countdown to the sale's
+// start or end, the sale-over and sold-out stamps, and product detail in flash-sale mode while the
+// sale runs.
+import { reactive } from 'vue'
+import type { AppContext, MallReply } from '../../common/context'
+import { readEntryRecord } from '../../common/entryQuery'
+import { createPager } from '../../common/paging'
+import { STAMP_SALE_OVER, STAMP_SOLD_OUT, type GoodsTileItem } from '../../components/goodsTile'
+
+export const PAGE_SIZE = 18
+const DATE_TIME = 'yyyy-MM-dd hh:mm:ss'
+
+/** The entry record (query key `t`): the sale's start and end. */
+export interface SpikeEntry {
+  startSplieDate: string
+  endSplieDate: string
+}
+
+export interface SpikeGood extends GoodsTileItem {
+  Id: number
+  /** The picture has loaded. */
+  isShow: boolean
+}
+
+/** 1 = not started, 2 = started (running or over); 0 before a sale is known. */
+export type SaleStatus = 0 | 1 | 2
+
+/** The goods in two columns: first, third, fifth … left; second, fourth … right. */
+export function splitColumns<T>(list: readonly T[]): { left: T[]; right: T[] } {
+  return { left: list.filter((_, i) => i % 2 === 0), right: list.filter((_, i) => i % 2 === 1) }
+}
+
+export function createSpikeListModel(ctx: AppContext) {
+  const { request, platform, utils, storageKeys } = ctx
+  const pager = createPager<SpikeGood>({ pageSize: PAGE_SIZE, firstPage: 0, endText: '暂无更多商品' })
+
+  const state = reactive({
+    startSplieDate: '',
+    endSplieDate: '',
+    countdownTimeStatus: 0 as SaleStatus,
+    /** Whole seconds until the start (status 1) or the end (status 2); 0 or less once over. */
+    countdownTime: 0,
+    /** List form (picture left of the texts); grid form in two columns otherwise. */
+    listMode: true,
+    loading: false,
+  })
+
+  /** Start, end and now, each written to the whole second and read again. */
+  function moments() {
+    return {
+      now: utils.formatDate(DATE_TIME),
+      start: utils.formatDate(DATE_TIME, state.startSplieDate),
+      end: utils.formatDate(DATE_TIME, state.endSplieDate),
+    }
+  }
+
+  function computeSale() {
+    const { now, start, end } = moments()
+    const untilStart = utils.GetDateDiff(now, start)
+    if (untilStart > 0) {
+      state.countdownTimeStatus = 1
+      state.countdownTime = untilStart
+    } else {
+      state.countdownTimeStatus = 2
+      state.countdownTime = utils.GetDateDiff(now, end)
+    }
+  }
+
+  function secondsToEnd(): number {
+    const { now, end } = moments()
+    return utils.GetDateDiff(now, end)
+  }
+
+  async function load(first: boolean) {
+    const pageIndex = pager.state.pageIndex
+    state.loading = true
+    let accepted = false
+    try {
+      const res = await request.get<MallReply<Array<Omit<SpikeGood, 'isShow'>>>>('/HomeVue/GetProductList', {
+        isSpecialOffer: false,
+        isFuli: false,
+        isFlashSale: true,
+        pageIndex,
+        pageSize: PAGE_SIZE,
+      })
+      if (res.success && Array.isArray(res.data)) {
+        pager.accept(res.data.map((g) => ({ ...g, isShow: false })), { reset: first })
+        accepted = true
+      }
+    } catch {
+      // the service client has shown the network toast
+    } finally {
+      state.loading = false
+      // A page that did not arrive is asked for again at the next reach of the bottom.
+      if (!accepted && !first) pager.state.pageIndex = pageIndex - 1
+    }
+  }
+
+  return {
+    state,
+    pager,
+    onLoad(query: Record<string, string>) {
+      state.listMode = request.getLocalStorageSync(storageKeys.tabGoodsDisplay) !== 0
+      const read = readEntryRecord(query.t)
+      if (!read.ok) {
+        platform.system.log('flash-sale list: unusable entry record', read.reason, query.t)
+        return
+      }
+      const { startSplieDate, endSplieDate } = read.value
+      if (typeof startSplieDate !== 'string' || typeof endSplieDate !== 'string'
+        || !utils.formatDate(DATE_TIME, startSplieDate) || !utils.formatDate(DATE_TIME, endSplieDate)) {
+        platform.system.log('flash-sale list: the sale times cannot be read', query.t)
+        return
+      }
+      state.startSplieDate = startSplieDate
+      state.endSplieDate = endSplieDate
+      computeSale()
+      void load(true)
+    },
+    /** The countdown reached zero: the sale has started or ended. */
+    onCountdownFinish() {
+      if (state.countdownTimeStatus !== 0) computeSale()
+    },
+    onReachBottom() {
+      if (state.loading) return
+      if (pager.nextPage()) void load(false)
+    },
+    back() {
+      platform.nav.navigateBack(1)
+    },
+    toggleDisplay() {
+      state.listMode = !state.listMode
+      request.setLocalStorageSync(storageKeys.tabGoodsDisplay, state.listMode ? 1 : 0)
+    },
+    pictureLoaded(g: SpikeGood) {
+      g.isShow = true
+    },
+    /** Sale over: every good; otherwise a sold-out good once its picture has loaded. */
+    stampOf(g: SpikeGood): string {
+      if (state.countdownTimeStatus === 2 && state.countdownTime <= 0) return STAMP_SALE_OVER
+      return g.IsNotAllowedBuy && g.isShow ? STAMP_SOLD_OUT : ''
+    },
+    openGood(g: SpikeGood) {
+      if (g.IsNotAllowedBuy || state.countdownTimeStatus !== 2) return
+      const second = secondsToEnd()
+      if (second > 0) request.goJumpPage(`/pages/goodDetails/goodDetails?isSpike=true&second=${second}&productId=${g.Id}`)
+    },
+  }
+}
+
+export type SpikeListModel = ReturnType<typeof createSpikeListModel>
