@@ -17,6 +17,8 @@ export function staticFolder(dir: string): Plugin {
     configResolved(cfg) { outDir = resolve(cfg.root, cfg.build.outDir) },
     configureServer(server) {
       server.middlewares.use('/static', (req, res, next) => {
+        // Module requests for pictures ("?import", "?url") are Vite's own to answer.
+        if (/[?&](import|url|raw|inline)\b/.test(req.url ?? '')) return next()
         const rel = normalize(decodeURIComponent((req.url ?? '/').split('?')[0]))
         const file = join(root, rel)
         if (!file.startsWith(root + sep) || !existsSync(file) || !statSync(file).isFile()) return next()

@@ -9,6 +9,8 @@ import {
   apiSign,
   base64ToBytes,
   bytesToBase64,
+  bytesToBase64Uri,
+  compactJson,
   createRequestClient,
   decryptCBC,
   encryptCBC,
@@ -353,5 +355,26 @@ describe('replies and failures', () => {
     expect(client.getAppTimeStamp()).toBe(STAMP)
     expect(client.ApiSign({ MemberId: 7, AppTimeStamp: STAMP })).toBe(nodeMd5(`AppTimeStamp=${STAMP}&MemberId=7` + SETTINGS.appKey))
     expect(openAppParam(client.ParamSign({ MemberId: 7 }))).toBe('{"MemberId":7}')
+  })
+})
+
+describe('fast encodings agree with the platform', () => {
+  it.each([0, 1, 2, 3, 4, 5, 16, 17, 18, 143, 144, 145])('Base64 of %i bytes', (n) => {
+    const bytes = Uint8Array.from({ length: n }, (_, i) => (i * 97 + 251) & 255)
+    const b64 = Buffer.from(bytes).toString('base64')
+    expect(bytesToBase64(bytes)).toBe(b64)
+    expect(bytesToBase64Uri(bytes)).toBe(encodeURIComponent(b64))
+  })
+
+  it.each<[string, Params]>([
+    ['hotel search', { Longitude: 113.264385, Latitude: 23.129112, City: '广州市', Page: 1, Size: 10, HotelName: '', HotelType: 0, DistanceKm: 5, PriceSort: 0 }],
+    ['quotes and escapes', { 'a"b': 'x\\y"z\n', ok: true, no: false, nil: null, skip: undefined, big: 1e21, tiny: 5e-7, neg: -0.5 }],
+    ['empty', {}],
+  ])('compact JSON of %s equals JSON.stringify', (_what, params) => {
+    expect(compactJson(params)).toBe(JSON.stringify(params))
+  })
+
+  it('non-finite numbers are written as null, as JSON.stringify does', () => {
+    expect(compactJson({ a: Number.NaN, b: Number.POSITIVE_INFINITY })).toBe('{"a":null,"b":null}')
   })
 })

@@ -4,7 +4,6 @@
 // store, the sign-in screens and the reference services can use exactly the same code.
 import { cbc } from '@noble/ciphers/aes.js'
 import { md5 } from '@noble/hashes/legacy.js'
-import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js'
 import type { AppSettings } from '../config'
 import { appRecord } from '../config'
 import type { HttpRequest, Platform } from '../platform/types'
@@ -15,22 +14,39 @@ import type { MallReply, Params, RequestService } from './context'
 const B64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/'
 const B64_INDEX: Record<string, number> = Object.fromEntries([...B64].map((c, i) => [c, i]))
 
-export function bytesToBase64(bytes: Uint8Array): string {
+// Every 12-bit group as its two Base64 characters, so three bytes cost two look-ups; the second
+// table holds the same pairs percent-encoded as a URI component ("+" %2B, "/" %2F).
+const B64_PAIRS: string[] = Array.from({ length: 4096 }, (_, n) => B64[n >> 6] + B64[n & 63])
+const uriChar = (c: string): string => (c === '+' ? '%2B' : c === '/' ? '%2F' : c)
+const B64_URI_PAIRS: string[] = B64_PAIRS.map((p) => uriChar(p[0]) + uriChar(p[1]))
+const B64_CHARS: string[] = [...B64]
+const B64_URI_CHARS: string[] = B64_CHARS.map(uriChar)
+
+function base64With(bytes: Uint8Array, pairs: string[], chars: string[], pad: string): string {
   let out = ''
   let i = 0
-  for (; i + 2 < bytes.length; i += 3) {
+  const whole = bytes.length - (bytes.length % 3)
+  for (; i < whole; i += 3) {
     const n = (bytes[i] << 16) | (bytes[i + 1] << 8) | bytes[i + 2]
-    out += B64[(n >> 18) & 63] + B64[(n >> 12) & 63] + B64[(n >> 6) & 63] + B64[n & 63]
+    out += pairs[n >> 12] + pairs[n & 4095]
   }
   const rest = bytes.length - i
   if (rest === 1) {
-    const n = bytes[i] << 16
-    out += B64[(n >> 18) & 63] + B64[(n >> 12) & 63] + '=='
+    out += pairs[bytes[i] << 4] + pad + pad
   } else if (rest === 2) {
     const n = (bytes[i] << 16) | (bytes[i + 1] << 8)
-    out += B64[(n >> 18) & 63] + B64[(n >> 12) & 63] + B64[(n >> 6) & 63] + '='
+    out += pairs[n >> 12] + chars[(n >> 6) & 63] + pad
   }
   return out
+}
+
+export function bytesToBase64(bytes: Uint8Array): string {
+  return base64With(bytes, B64_PAIRS, B64_CHARS, '=')
+}
+
+/** encodeURIComponent(bytesToBase64(bytes)) in one pass. */
+export function bytesToBase64Uri(bytes: Uint8Array): string {
+  return base64With(bytes, B64_URI_PAIRS, B64_URI_CHARS, '%3D')
 }
 
 /** Decode standard Base64 (padding optional); throws on any other character. */
@@ -57,20 +73,55 @@ export function base64ToBytes(text: string): Uint8Array {
 // ---- cipher and digest -------------------------------------------------------
 
 const utf8Decoder = new TextDecoder('utf-8', { fatal: true })
+const utf8Encoder = new TextEncoder()
+
+const utf8ToBytes = (text: string): Uint8Array => utf8Encoder.encode(text)
+
+// The texts that are digested or enciphered are written into one reused buffer: a fresh buffer per
+// call costs more than the digest of a short text. The bytes are consumed at once (md5 and the
+// cipher copy what they read), so sharing the buffer is safe.
+let scratch = new Uint8Array(1024)
+function scratchUtf8(text: string): Uint8Array {
+  if (text.length * 3 > scratch.length) scratch = new Uint8Array(text.length * 3)
+  return scratch.subarray(0, utf8Encoder.encodeInto(text, scratch).written)
+}
+
+const HEX: string[] = Array.from({ length: 256 }, (_, i) => i.toString(16).padStart(2, '0'))
+function toHex(bytes: Uint8Array): string {
+  let out = ''
+  for (let i = 0; i < bytes.length; i++) out += HEX[bytes[i]]
+  return out
+}
+
+// Keys and initialisation vectors are a handful of fixed settings: their bytes are kept.
+const keyBytes = new Map<string, Uint8Array>()
+function keyBytesOf(text: string): Uint8Array {
+  let bytes = keyBytes.get(text)
+  if (!bytes) {
+    if (keyBytes.size > 32) keyBytes.clear()
+    bytes = utf8ToBytes(text)
+    keyBytes.set(text, bytes)
+  }
+  return bytes
+}
 
 /** AES-CBC with PKCS#7 padding; key and iv are the UTF-8 bytes of the texts; result in Base64. */
 export function encryptCBC(text: string, key: string, iv: string): string {
-  return bytesToBase64(cbc(utf8ToBytes(key), utf8ToBytes(iv)).encrypt(utf8ToBytes(text)))
+  return bytesToBase64(encipher(text, key, iv))
+}
+
+function encipher(text: string, key: string, iv: string): Uint8Array {
+  return cbc(keyBytesOf(key), keyBytesOf(iv)).encrypt(scratchUtf8(text))
 }
 
 /** The inverse of encryptCBC. Throws when the text is not Base64, the padding is wrong or the bytes are not UTF-8. */
 export function decryptCBC(text: string, key: string, iv: string): string {
-  return utf8Decoder.decode(cbc(utf8ToBytes(key), utf8ToBytes(iv)).decrypt(base64ToBytes(text)))
+  return utf8Decoder.decode(cbc(keyBytesOf(key), keyBytesOf(iv)).decrypt(base64ToBytes(text)))
 }
 
 /** MD5 of the UTF-8 bytes of text followed by key, in lower-case hexadecimal. */
 export function encryptMd5(text: string, key = ''): string {
-  return bytesToHex(md5(utf8ToBytes(text + key)))
+  return toHex(md5(scratchUtf8(text + key)))
 }
 
 // ---- envelope ----------------------------------------------------------------
@@ -84,18 +135,31 @@ export function sortASCII(params: Params): Params {
 
 /** A parameter value as text: numbers in shortest form, booleans as true/false, texts unchanged. */
 export function valueText(value: string | number | boolean): string {
-  return String(value)
+  return typeof value === 'number' ? numberText(value) : String(value)
+}
+
+// Writing a decimal in its shortest form is the dearest step of the envelope; the same numbers
+// (the member's position, page sizes) come back request after request, so their texts are kept.
+const numberTexts = new Map<number, string>()
+function numberText(n: number): string {
+  let text = numberTexts.get(n)
+  if (text === undefined) {
+    if (numberTexts.size >= 256) numberTexts.clear()
+    text = String(n)
+    numberTexts.set(n, text)
+  }
+  return text
 }
 
 /** The string the signature digests: sorted name=value pairs joined by "&", empty and absent values left out. */
 export function signString(params: Params): string {
-  const sorted = sortASCII(params)
-  const pieces: string[] = []
-  for (const [name, value] of Object.entries(sorted)) {
+  let out = ''
+  for (const name of Object.keys(params).sort()) {
+    const value = params[name]
     if (value === '' || value === null || value === undefined) continue
-    pieces.push(`${name}=${valueText(value)}`)
+    out += (out ? '&' : '') + name + '=' + valueText(value)
   }
-  return pieces.join('&')
+  return out
 }
 
 /** The signature of a parameter record (the timestamp already among the parameters). */
@@ -105,6 +169,7 @@ export function apiSign(params: Params, appKey: string): string {
 
 /** The caller's parameters without the timestamp (JSON text drops absent values itself). */
 function withoutTimeStamp(params: Params): Params {
+  if (!('AppTimeStamp' in params)) return params
   const out: Params = {}
   for (const [name, value] of Object.entries(params)) if (name !== 'AppTimeStamp') out[name] = value
   return out
@@ -112,7 +177,34 @@ function withoutTimeStamp(params: Params): Params {
 
 /** The enciphered parameters: compact JSON in the caller's order, AES-CBC, Base64, percent-encoded. */
 export function paramSign(params: Params, desKey: string, desIv: string): string {
-  return encodeURIComponent(encryptCBC(JSON.stringify(withoutTimeStamp(params)), desKey, desIv))
+  return bytesToBase64Uri(encipher(compactJson(withoutTimeStamp(params)), desKey, desIv))
+}
+
+// Parameter names are a small fixed vocabulary: their JSON forms are kept.
+const quotedNames = new Map<string, string>()
+function quotedName(name: string): string {
+  let q = quotedNames.get(name)
+  if (q === undefined) {
+    if (quotedNames.size >= 256) quotedNames.clear()
+    q = JSON.stringify(name)
+    quotedNames.set(name, q)
+  }
+  return q
+}
+
+/** JSON.stringify of a flat parameter record, written directly (same text, less work). */
+export function compactJson(params: Params): string {
+  let out = '{'
+  for (const name in params) {
+    const value = params[name]
+    let text: string
+    if (value === undefined) continue
+    if (typeof value === 'number') text = Number.isFinite(value) ? numberText(value) : 'null'
+    else if (typeof value === 'string') text = JSON.stringify(value)
+    else text = JSON.stringify(value)
+    out += (out.length > 1 ? ',' : '') + quotedName(name) + ':' + text
+  }
+  return out + '}'
 }
 
 const pad2 = (n: number): string => String(n).padStart(2, '0')
@@ -232,7 +324,7 @@ function toArrayBuffer(data: unknown): ArrayBuffer {
     const view = new Uint8Array(data.buffer, data.byteOffset, data.byteLength)
     return view.slice().buffer
   }
-  if (typeof data === 'string') return utf8ToBytes(data).buffer
+  if (typeof data === 'string') return utf8Encoder.encode(data).buffer as ArrayBuffer
   return new ArrayBuffer(0)
 }
 
