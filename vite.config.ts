@@ -1,5 +1,6 @@
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { appVue } from './app/vue-options'
 import { appSettingsOf, serverSettingsFromEnv } from './app/config'
 import { staticFolder } from './app/static-plugin'
 import { vantIconFont } from './app/vant-icon-font'
@@ -10,7 +11,7 @@ export default defineConfig({
   root: 'app',
   base: '/',
   publicDir: false,
-  plugins: [vantIconFont('app/static'), vue(), staticFolder('app/static')],
+  plugins: [vantIconFont('app/static'), vue(appVue), staticFolder('app/static')],
   define: {
     __CORVANE_SETTINGS__: JSON.stringify(appSettingsOf(server)),
   },

@@ -1,10 +1,11 @@
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
+import { appVue } from './app/vue-options'
 
 // Unit, model, view and service tests. Files that need a DOM say so with
 // `// @vitest-environment happy-dom` on their first line.
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [vue(appVue)],
   define: { __CORVANE_SETTINGS__: 'undefined' },
   test: {
     include: ['app/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
@@ -12,5 +13,7 @@ export default defineConfig({
     setupFiles: ['./test-setup.ts'],
     testTimeout: 20000,
     pool: 'forks',
+    // Vant's modules import their own CSS: let Vite handle them instead of Node.
+    server: { deps: { inline: ['vant'] } },
   },
 })

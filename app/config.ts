@@ -40,6 +40,10 @@ export interface ServerSettings extends AppSettings {
   tokenTtlSeconds: number
   /** Accepted distance of a hotel envelope's AppTimeStamp from the service clock, in seconds. */
   envelopeSkewSeconds: number
+  /** Key the mall service signs the payments it prepares for Alipay and WeChat Pay with. */
+  paySignKey: string
+  /** Key the payment providers sign their payment notifications with (the sandbox providers in development). */
+  payNotifyKey: string
 }
 
 export const defaultAppSettings: AppSettings = {
@@ -67,6 +71,8 @@ export const defaultServerSettings: ServerSettings = {
   distDir: 'dist',
   tokenTtlSeconds: 30 * 24 * 3600,
   envelopeSkewSeconds: 300,
+  paySignKey: 'cvn-dev-pay-sign-3c9e71a0b2d4',
+  payNotifyKey: 'cvn-dev-pay-notify-8d21f4e6a7c3',
 }
 
 type Env = Record<string, string | undefined>

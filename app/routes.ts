@@ -3,6 +3,8 @@
 import type { RouteRecord, TabBarConfig, WindowDefaults } from './platform/navigator'
 import type { TitleButton } from './platform/types'
 import { appRecord } from './config'
+// The entry screen travels in the main bundle: the first paint should not wait for a second chunk.
+import HomeScreen from './pages/index/index.vue'
 
 export const windowDefaults: WindowDefaults = {
   title: appRecord.name,
@@ -19,13 +21,13 @@ function titleButton(text: string, width: string): TitleButton {
 const tab = { isTabBar: true, isQuit: true } as const
 
 export const routes: readonly RouteRecord[] = [
-  { path: '/pages/index/index', title: '首页', pullDown: true, titleBar: 'none', ...tab, entryQuery: [], screen: () => import('./pages/index/index.vue') },
+  { path: '/pages/index/index', title: '首页', pullDown: true, titleBar: 'none', ...tab, entryQuery: [], screen: () => Promise.resolve({ default: HomeScreen }) },
   { path: '/pages/login/login', title: '密码登录', noBackButton: true, titleButtons: [titleButton('注册', '50px')], entryQuery: [], screen: () => import('./pages/login/login.vue') },
   { path: '/pages/shopCart/shopCart', title: '购物车', pullDown: true, ...tab, entryQuery: [], screen: () => import('./pages/shopCart/shopCart.vue') },
   { path: '/pages/qrCode/qrCode', title: '我的二维码', pullDown: true, ...tab, entryQuery: [] },
   { path: '/pages/userCenter/userCenter', title: '个人中心', pullDown: true, ...tab, entryQuery: [] },
   { path: '/pages/goodsList/goodsList', title: '商品列表', titleBar: 'none', entryQuery: ['t'], screen: () => import('./pages/goodsList/goodsList.vue') },
-  { path: '/pages/goodDetails/goodDetails', title: '商品详情', entryQuery: ['productId', 'isSpike', 'second'] },
+  { path: '/pages/goodDetails/goodDetails', title: '商品详情', entryQuery: ['productId', 'isSpike', 'second'], screen: () => import('./pages/goodDetails/goodDetails.vue') },
   { path: '/pages/submitOrder/submitOrder', title: '提交订单', entryQuery: ['submitType', 'products'] },
   { path: '/pages/address/address', title: '收货地址', entryQuery: ['isSelect'], screen: () => import('./pages/address/address.vue') },
   { path: '/pages/editAddress/editAddress', title: '新增地址', entryQuery: ['addressType', 'isSelect', 'address'], screen: () => import('./pages/editAddress/editAddress.vue') },
@@ -50,7 +52,7 @@ export const routes: readonly RouteRecord[] = [
   { path: '/pages/userSignIn/userSignIn', title: '每日签到', titleButtons: [titleButton('兑换记录', '68px')], entryQuery: [] },
   { path: '/pages/submitRedeem/submitRedeem', title: '提交订单', entryQuery: [] },
   { path: '/pages/redeemOrders/redeemOrders', title: '积分订单', entryQuery: [] },
-  { path: '/pages/playVideo/playVideo', title: '', titleBar: 'transparent', titleBackground: '#000', titleTextStyle: 'white', entryQuery: ['videoUrl'] },
+  { path: '/pages/playVideo/playVideo', title: '', titleBar: 'transparent', titleBackground: '#000', titleTextStyle: 'white', entryQuery: ['videoUrl'], screen: () => import('./pages/playVideo/playVideo.vue') },
   { path: '/pages/onlineCollege/onlineCollege', title: '在线学院', entryQuery: [] },
   { path: '/pages/onlineCollegeDetails/onlineCollegeDetails', title: '学院详情', entryQuery: ['collegeId'] },
   { path: '/pages/hotelHome/hotelHome', title: '酒店预订', titleBackground: '#00C3B3', titleTextStyle: 'white', entryQuery: [] },
@@ -69,7 +71,7 @@ export const routes: readonly RouteRecord[] = [
   { path: '/pages/protocolWeb/protocolWeb', title: '用户注册与隐私协议', entryQuery: [] },
   { path: '/pages/SpecialStatement/SpecialStatement', title: '特别声明', entryQuery: [] },
   { path: '/pages/aboutApp/aboutApp', title: '关于CorvaneAPP', entryQuery: [] },
-  { path: '/pages/partner/partner', title: '合作伙伴', entryQuery: ['t'] },
+  { path: '/pages/partner/partner', title: '合作伙伴', entryQuery: ['t'], screen: () => import('./pages/partner/partner.vue') },
   { path: '/pages/searchProduct/searchProduct', title: '搜索', titleBar: 'none', entryQuery: [], screen: () => import('./pages/searchProduct/searchProduct.vue') },
   { path: '/pages/spikeList/spikeList', title: '限时秒杀', titleBar: 'none', entryQuery: ['t'], screen: () => import('./pages/spikeList/spikeList.vue') },
   { path: '/pages/activityTask/activityTask', title: '活动', entryQuery: [] },

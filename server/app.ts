@@ -14,6 +14,7 @@ import { hotelRoutes } from './hotel/index'
 import { mallRoutes } from './mall/index'
 import { sandboxRoutes } from './sandbox/index'
 import { distFolder, distRoutes, filesRoutes } from './web'
+import { checkoutRepositoriesPlugin } from './repositories/checkout'
 
 export interface BuildOptions {
   /** An open database (the caller keeps and closes it); otherwise settings.dbPath is opened. */
@@ -44,6 +45,7 @@ export async function buildServer(settings: ServerSettings, opts: BuildOptions =
   await app.register(corePlugin, { settings, db, now: opts.now ?? (() => new Date()), ownsDb: !opts.db })
   await app.register(formbody, { parser: (body: string) => parseForm(body) })
   await app.register(repositoriesPlugin)
+  await app.register(checkoutRepositoriesPlugin)
 
   app.setErrorHandler((err: FastifyError | Refusal, req, reply) => {
     const kind = serviceOf(req.url)

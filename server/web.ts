@@ -23,8 +23,39 @@ export async function filesRoutes(app: FastifyInstance): Promise<void> {
       reply.header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; img-src 'self'")
     }
     if (req.headers['if-none-match'] === file.etag) return reply.code(304).send()
+    // Byte ranges, which video players need to seek (If-Range: only while the file is unchanged).
+    reply.header('accept-ranges', 'bytes')
+    const ifRange = req.headers['if-range']
+    const range = typeof req.headers.range === 'string' && (!ifRange || ifRange === file.etag)
+      ? byteRange(req.headers.range, file.bytes.length)
+      : null
+    if (range === 'unsatisfiable') return reply.code(416).header('content-range', `bytes */${file.bytes.length}`).send()
+    if (range) {
+      return reply.code(206)
+        .header('content-range', `bytes ${range.start}-${range.end}/${file.bytes.length}`)
+        .send(file.bytes.subarray(range.start, range.end + 1))
+    }
     return reply.send(file.bytes)
   })
+}
+
+/**
+ * The one byte range of a Range header, inclusive; null when the header is not one plain byte range
+ * (the whole file is sent then); 'unsatisfiable' when the range lies outside the file.
+ */
+export function byteRange(header: string, size: number): { start: number; end: number } | 'unsatisfiable' | null {
+  const m = /^\s*bytes\s*=\s*(\d{0,15})\s*-\s*(\d{0,15})\s*$/i.exec(header)
+  if (!m || (m[1] === '' && m[2] === '')) return null
+  if (m[1] === '') {
+    const suffix = Number(m[2])
+    if (suffix === 0 || size === 0) return 'unsatisfiable'
+    return { start: Math.max(0, size - suffix), end: size - 1 }
+  }
+  const start = Number(m[1])
+  const end = m[2] === '' ? size - 1 : Number(m[2])
+  if (end < start) return null
+  if (start >= size) return 'unsatisfiable'
+  return { start, end: Math.min(end, size - 1) }
 }
 
 /** The built app: its files, and index.html for "/" and every page route. */

@@ -4,6 +4,7 @@ import type { InjectionKey } from 'vue'
 import { inject } from 'vue'
 import type { AppSettings } from '../config'
 import type { Platform, Query } from '../platform/types'
+import type { PayService } from './pay'
 
 /** Request parameters: an ordered record (insertion order is kept and matters for AppParam). */
 export type Params = Record<string, string | number | boolean | null | undefined>
@@ -93,6 +94,7 @@ export interface AppContext {
   utils: Utils
   storageKeys: StorageKeys
   globalData: GlobalData
+  pay: PayService
 }
 
 /** What the stack calls on a screen model; every hook is optional. */

@@ -3,6 +3,7 @@ import { reactive } from 'vue'
 import type { AppSettings } from '../config'
 import type { Platform } from '../platform/types'
 import type { AppContext, GlobalData, RequestService } from './context'
+import { createPayService } from './pay'
 import { createRequestClient } from './request'
 import { createSession } from './session'
 import { storageKeys } from './storageKeys'
@@ -49,5 +50,6 @@ export function createServices(settings: AppSettings, platform: Platform): AppCo
     shopCartNum: session.shopCartNum,
     goApplyMembership: session.goApplyMembership,
   }
-  return { platform, settings, request, utils, storageKeys, globalData }
+  const pay = createPayService({ request, platform, globalData })
+  return { platform, settings, request, utils, storageKeys, globalData, pay }
 }

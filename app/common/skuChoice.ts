@@ -73,6 +73,14 @@ export interface ProductDetail extends SkuProduct {
 }
 
 export const PRODUCT_DETAIL_PATH = '/HomeVue/GetProductDetail'
+
+/** A product id as an entry query or a record carries it: an integer, or null when missing or not a number. */
+export function productIdOf(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isSafeInteger(value) ? value : null
+  if (typeof value !== 'string' || !/^\s*-?\d+\s*$/.test(value)) return null
+  const n = Number(value)
+  return Number.isSafeInteger(n) ? n : null
+}
 export const SUBMIT_ORDER_ROUTE = '/pages/submitOrder/submitOrder'
 
 // ---- screen state ------------------------------------------------------------------

@@ -11,6 +11,7 @@ import { createSandboxOAuth } from './oauth'
 import { osNameOf } from './os'
 import { askActionSheet, askOAuth, createOverlays, type Overlays } from './overlays'
 import { paletteOf } from './palette'
+import { createSandboxPayment, overlayPaymentApp } from './payment'
 import type {
   AppLifecycle,
   Images,
@@ -303,6 +304,7 @@ export function createBrowserPlatform(settings: AppSettings, nav: NavigatorHandl
     oauth: createSandboxOAuth(settings, http, (accounts) => askOAuth(overlays, accounts)),
     images: createImages(),
     media: createMedia(log),
+    payment: createSandboxPayment(settings, http, overlayPaymentApp(overlays)),
 
     overlays,
     initialUrl() {

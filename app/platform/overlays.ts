@@ -1,5 +1,6 @@
 // Requests the browser platform puts up for the member to answer, drawn by PlatformOverlays.vue.
 import { markRaw, reactive } from 'vue'
+import type { PayProvider } from './types'
 
 export interface SandboxAccount {
   openId: string
@@ -20,13 +21,28 @@ export interface OAuthSheetRequest {
   resolve(openId: string | null): void
 }
 
+/** The sandbox payment app showing an order (see payment.ts). */
+export interface PaymentSheetRequest {
+  provider: PayProvider
+  /** Amount in yuan, or null when the order could not be read. */
+  amount: number | null
+  subject: string
+  orderNo: string
+  /** Why the order cannot be paid ('' when it can). */
+  error: string
+  /** The payment is under way: the sheet waits and takes no answer. */
+  busy: boolean
+  answer(action: 'pay' | 'cancel'): void
+}
+
 export interface Overlays {
   actionSheet: ActionSheetRequest | null
   oauth: OAuthSheetRequest | null
+  payment: PaymentSheetRequest | null
 }
 
 export function createOverlays(): Overlays {
-  return reactive({ actionSheet: null, oauth: null })
+  return reactive({ actionSheet: null, oauth: null, payment: null })
 }
 
 /** Put up an action sheet and wait for the answer (a new sheet dismisses an open one). */

@@ -14,6 +14,8 @@ import type {
   OAuth,
   OAuthProfile,
   OAuthResult,
+  PaymentOutcome,
+  PayProvider,
   PermissionKind,
   PermissionState,
   Platform,
@@ -88,6 +90,8 @@ export interface TestPlatformOptions {
    * the address and saving succeeds.
    */
   media?: Partial<Pick<Media, 'downloadFile' | 'saveImageToAlbum'>>
+  /** The payment app's answer to each payment; by default the member cancels. */
+  payment?: (provider: PayProvider, orderInfo: unknown) => PaymentOutcome | Promise<PaymentOutcome>
   permissions?: Partial<Record<PermissionKind, PermissionState>>
   installedApps?: string[]
   systemInfo?: Partial<SystemInfo>
@@ -132,6 +136,8 @@ export interface TestPlatform extends Platform {
   readonly downloads: string[]
   /** Paths saved to the photo album (successful saves only). */
   readonly savedImages: string[]
+  /** Payments handed to the payment bridge, in order. */
+  readonly payments: Array<{ provider: PayProvider; orderInfo: unknown }>
   /** Bring the app to the foreground / background: runs the registered handlers. */
   foreground(): void
   background(): void
@@ -336,6 +342,13 @@ export function createTestPlatform(opts: TestPlatformOptions = {}): TestPlatform
       },
     },
 
+    payment: {
+      request: async (provider, orderInfo) => {
+        tp.payments.push({ provider, orderInfo })
+        return (opts.payment ?? (() => ({ ok: false, result: { cancelled: true } })))(provider, orderInfo)
+      },
+    },
+
     requests,
     storageEntries,
     toasts: [],
@@ -378,6 +391,7 @@ export function createTestPlatform(opts: TestPlatformOptions = {}): TestPlatform
     previews: [],
     downloads: [],
     savedImages: [],
+    payments: [],
     foreground: () => {
       for (const h of [...showHandlers]) h()
     },

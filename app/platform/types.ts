@@ -203,6 +203,26 @@ export interface Media {
   saveImageToAlbum(path: string): Promise<void>
 }
 
+// ---- payment bridge -----------------------------------------------------------
+
+export type PayProvider = 'alipay' | 'wxpay'
+
+export interface PaymentOutcome {
+  /** True only when the provider reports the payment made. */
+  ok: boolean
+  /** The provider's result record (or why nothing was paid). */
+  result: unknown
+}
+
+export interface PaymentBridge {
+  /**
+   * Run a payment the mall service has prepared in the provider's app: for "alipay" the prepared
+   * order text, for "wxpay" the record of appid, partnerid, prepayid, package, noncestr, timestamp
+   * and sign. Never rejects: a cancelled or failed payment resolves with ok false.
+   */
+  request(provider: PayProvider, orderInfo: unknown): Promise<PaymentOutcome>
+}
+
 // ---- the whole platform ----------------------------------------------------
 
 export interface Platform {
@@ -217,4 +237,5 @@ export interface Platform {
   oauth: OAuth
   images: Images
   media: Media
+  payment: PaymentBridge
 }

@@ -1,4 +1,5 @@
 // Request parameters of a mall operation: the query of a GET, the query and form body of a POST.
+// A key may repeat (in the query, in the body, or in both): every value is kept, query first.
 import type { FastifyRequest } from 'fastify'
 import { Refusal } from './replies'
 
@@ -13,7 +14,7 @@ function collect(into: Raw, source: unknown): void {
       if (typeof v === 'string') texts.push(v)
       else if (typeof v === 'number' || typeof v === 'boolean') texts.push(String(v))
     }
-    if (texts.length) into[key] = texts
+    if (texts.length) into[key] = [...(into[key] ?? []), ...texts]
   }
 }
 

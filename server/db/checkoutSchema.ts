@@ -3,7 +3,7 @@
 import type { Migration } from './schema'
 
 export const checkoutMigration: Migration = {
-  version: 2,
+  version: 3,
   name: 'addresses, orders, payments',
   sql: `
 CREATE TABLE addresses (

@@ -68,11 +68,11 @@ export const DEMO_LEVELS: ReadonlyArray<{ id: number; name: string }> = [
 export const DEMO_WECHAT_BOUND_OPEN_ID = 'wx-demo-31'
 export const DEMO_WECHAT_GUEST_OPEN_ID = 'wx-guest-01'
 
-/** Goods in the level-31 member's cart (rows), so the cart badge shows. */
-export const DEMO_CART_ROWS = 3
+/** Goods in the level-31 member's cart (rows), so the cart badge shows; one of them has specifications. */
+export const DEMO_CART_ROWS = 4
 
 /** Goods per category, in category order (ids 1..9); the mall feed holds their sum. */
-export const DEMO_CATEGORY_SIZES: readonly number[] = [10, 3, 8, 7, 8, 7, 7, 7, 7]
+export const DEMO_CATEGORY_SIZES: readonly number[] = [10, 3, 9, 8, 9, 8, 7, 8, 8]
 export const DEMO_FEED_SIZE = DEMO_CATEGORY_SIZES.reduce((a, b) => a + b, 0)
 
 /** Ids the home screen's special-offer and welfare pictures carry (the goods list selects by them). */
@@ -81,3 +81,195 @@ export const FULI_ID = -8
 
 /** The version the seed publishes: the same as the app's own, so no update is offered. */
 export const DEMO_VERSION = { VersionCode: 242, Version: '2.4.2' } as const
+
+// ---- products with specifications ----------------------------------------------------------
+// The seed writes these exactly; the ids are fixed so tests and journeys can open them directly.
+
+export interface DemoSpecValue {
+  id: number
+  name: string
+}
+
+/** One specification dimension (`k_id`, `k`) with its values in order. */
+export interface DemoSpecDimension {
+  id: number
+  name: string
+  values: readonly DemoSpecValue[]
+}
+
+export interface DemoSku {
+  /** One value id per dimension, in dimension order. */
+  valueIds: readonly number[]
+  /** The SKU code (`combin_sku`, the cart's `Sku`). */
+  code: string
+  stock: number
+  /** Yuan. */
+  price: number
+  priceRetail: number
+  /** True when the SKU has its own picture. */
+  picture: boolean
+}
+
+export interface DemoProduct {
+  id: number
+  name: string
+  /** Category (1..9) of a mall good; null for partner products. */
+  categoryId: number | null
+  /** Yuan; for a product with specifications the lowest SKU price. */
+  price: number
+  priceRetail: number
+  /** Stock of a product without specifications (0 for one with them: its SKUs hold the stock). */
+  stock: number
+  dimensions: readonly DemoSpecDimension[]
+  skus: readonly DemoSku[]
+  /** `InitialSku2`: value ids of the initial choice, comma-separated ('' for none). */
+  initialSku2: string
+  /** `InitialSku.selectedNum` (0: the product gives no `InitialSku`). */
+  initialQuantity: number
+  flashSale: boolean
+}
+
+/** The SKU code of a combination: the product id and the value ids, joined by "-". */
+export const skuCodeOf = (productId: number, valueIds: readonly number[]): string => [productId, ...valueIds].join('-')
+
+interface SkuRow { values: readonly number[]; stock: number; price: number; priceRetail: number; picture?: boolean }
+
+function product(p: Omit<DemoProduct, 'skus' | 'price' | 'priceRetail'> & { skus?: readonly SkuRow[]; price?: number; priceRetail?: number }): DemoProduct {
+  const skus = (p.skus ?? []).map((k) => ({ valueIds: k.values, code: skuCodeOf(p.id, k.values), stock: k.stock, price: k.price, priceRetail: k.priceRetail, picture: k.picture ?? false }))
+  const price = p.price ?? Math.min(...skus.map((k) => k.price))
+  const priceRetail = p.priceRetail ?? Math.min(...skus.map((k) => k.priceRetail))
+  return { ...p, skus, price, priceRetail }
+}
+
+const dim = (id: number, name: string, values: ReadonlyArray<[number, string]>): DemoSpecDimension =>
+  ({ id, name, values: values.map(([vid, vname]) => ({ id: vid, name: vname })) })
+
+/** Partner products (shown on the partner page); the home partner tiles link them. */
+export const DEMO_PARTNER_RICH: DemoProduct = product({
+  id: 77, name: '云岭茶庄', categoryId: null, stock: 0, flashSale: false,
+  dimensions: [dim(771, '茶类', [[7701, '绿茶'], [7702, '红茶']]), dim(772, '规格', [[7703, '礼盒装'], [7704, '罐装']])],
+  skus: [
+    { values: [7701, 7703], stock: 20, price: 268, priceRetail: 328, picture: true },
+    { values: [7701, 7704], stock: 0, price: 158, priceRetail: 198 },
+    { values: [7702, 7703], stock: 8, price: 288, priceRetail: 358, picture: true },
+    { values: [7702, 7704], stock: 15, price: 168, priceRetail: 218 },
+  ],
+  // A partial initial choice: the tea kind only.
+  initialSku2: '7701', initialQuantity: 2,
+})
+
+/** A partner presentation without specifications: content only. */
+export const DEMO_PARTNER_NO_SPEC: DemoProduct = product({
+  id: 78, name: '湖畔度假酒店', categoryId: null, price: 0, priceRetail: 0, stock: 0, flashSale: false,
+  dimensions: [], initialSku2: '', initialQuantity: 0,
+})
+
+/** A partner product whose every SKU is sold out (the partner page's restocking state). */
+export const DEMO_PARTNER_RESTOCKING: DemoProduct = product({
+  id: 79, name: '远山酒业', categoryId: null, stock: 0, flashSale: false,
+  dimensions: [dim(791, '版本', [[7901, '珍藏版'], [7902, '典藏版']])],
+  skus: [
+    { values: [7901], stock: 0, price: 399, priceRetail: 499 },
+    { values: [7902], stock: 0, price: 699, priceRetail: 899 },
+  ],
+  initialSku2: '', initialQuantity: 0,
+})
+
+export const DEMO_PARTNER_PRODUCTS: readonly DemoProduct[] = [DEMO_PARTNER_RICH, DEMO_PARTNER_NO_SPEC, DEMO_PARTNER_RESTOCKING]
+
+/**
+ * Two dimensions, colour (红色, 蓝色) and size (S, M), SKUs in this order: 红色+S stock 0, 红色+M
+ * stock 5, 蓝色+S stock 2; there is no 蓝色+M. Red and S are choosable because 红色+M and 蓝色+S sell.
+ */
+export const DEMO_PRODUCT_TWO_SPECS: DemoProduct = product({
+  id: 80, name: '纯棉休闲T恤', categoryId: 8, stock: 0, flashSale: false,
+  dimensions: [dim(801, '颜色', [[8001, '红色'], [8002, '蓝色']]), dim(802, '尺码', [[8003, 'S'], [8004, 'M']])],
+  skus: [
+    { values: [8001, 8003], stock: 0, price: 79, priceRetail: 129, picture: true },
+    { values: [8001, 8004], stock: 5, price: 79, priceRetail: 129, picture: true },
+    { values: [8002, 8003], stock: 2, price: 89, priceRetail: 139, picture: true },
+  ],
+  initialSku2: '', initialQuantity: 0,
+})
+
+/** One dimension; the middle value is sold out; starts with quantity 2 and no initial choice. */
+export const DEMO_PRODUCT_ONE_SPEC: DemoProduct = product({
+  id: 81, name: '明前龙井礼盒', categoryId: 3, stock: 0, flashSale: false,
+  dimensions: [dim(811, '规格', [[8101, '250g'], [8102, '500g'], [8103, '1000g']])],
+  skus: [
+    { values: [8101], stock: 12, price: 168, priceRetail: 228 },
+    { values: [8102], stock: 0, price: 298, priceRetail: 398 },
+    { values: [8103], stock: 3, price: 568, priceRetail: 768 },
+  ],
+  initialSku2: '', initialQuantity: 2,
+})
+
+/**
+ * Three dimensions with sold-out and missing combinations; a complete initial choice (黑, 硅胶, 45mm)
+ * with `selectedNum` 3, which the choice resets to 1. Also in the flash sale.
+ */
+export const DEMO_PRODUCT_THREE_SPECS: DemoProduct = product({
+  id: 82, name: '智能运动手表', categoryId: 9, stock: 0, flashSale: true,
+  dimensions: [
+    dim(821, '颜色', [[8201, '曜石黑'], [8202, '星光银']]),
+    dim(822, '表带', [[8203, '硅胶'], [8204, '皮革']]),
+    dim(823, '尺寸', [[8205, '41mm'], [8206, '45mm']]),
+  ],
+  skus: [
+    { values: [8201, 8203, 8205], stock: 4, price: 899, priceRetail: 1299, picture: true },
+    { values: [8201, 8203, 8206], stock: 6, price: 999, priceRetail: 1399, picture: true },
+    { values: [8201, 8204, 8205], stock: 0, price: 1099, priceRetail: 1499, picture: true },
+    { values: [8201, 8204, 8206], stock: 2, price: 1199, priceRetail: 1599, picture: true },
+    { values: [8202, 8203, 8205], stock: 0, price: 899, priceRetail: 1299 },
+    { values: [8202, 8204, 8205], stock: 3, price: 1099, priceRetail: 1499 },
+    { values: [8202, 8204, 8206], stock: 0, price: 1199, priceRetail: 1599 },
+  ],
+  initialSku2: '8201,8203,8206', initialQuantity: 3,
+})
+
+/** A product with a video (first carousel slide), no specifications. */
+export const DEMO_PRODUCT_VIDEO: DemoProduct = product({
+  id: 83, name: '阳光玫瑰葡萄 礼盒装', categoryId: 4, price: 128, priceRetail: 168, stock: 50, flashSale: false,
+  dimensions: [], initialSku2: '', initialQuantity: 0,
+})
+
+/** The stored video of DEMO_PRODUCT_VIDEO, served under /files/<name>. */
+export const DEMO_VIDEO_FILE = 'product-video-83.mp4'
+
+/** No specifications and a small stock, for the stock checks of the cart. */
+export const DEMO_PRODUCT_NO_SPEC: DemoProduct = product({
+  id: 84, name: '手工月饼礼盒', categoryId: 5, price: 88, priceRetail: 128, stock: 3, flashSale: false,
+  dimensions: [], initialSku2: '', initialQuantity: 0,
+})
+
+/** Specifications that are all sold out: not buyable (`IsNotAllowedBuy`); in the flash sale. */
+export const DEMO_PRODUCT_SOLD_OUT_SPECS: DemoProduct = product({
+  id: 85, name: '坚果礼盒 限量款', categoryId: 6, stock: 0, flashSale: true,
+  dimensions: [dim(851, '规格', [[8501, '大盒'], [8502, '小盒']])],
+  skus: [
+    { values: [8501], stock: 0, price: 158, priceRetail: 198 },
+    { values: [8502], stock: 0, price: 98, priceRetail: 128 },
+  ],
+  initialSku2: '', initialQuantity: 0,
+})
+
+/** The mall goods the seed adds after the generated ones, in id order. */
+export const DEMO_EXTRA_GOODS: readonly DemoProduct[] = [
+  DEMO_PRODUCT_TWO_SPECS, DEMO_PRODUCT_ONE_SPEC, DEMO_PRODUCT_THREE_SPECS, DEMO_PRODUCT_VIDEO, DEMO_PRODUCT_NO_SPEC, DEMO_PRODUCT_SOLD_OUT_SPECS,
+]
+
+/** A generated good without specifications and without stock (not buyable). */
+export const DEMO_SOLD_OUT_PRODUCT_ID = 5
+
+/** The first good of the flash-sale list (no specifications, in stock), and the size of that list. */
+export const DEMO_FLASH_SALE_PRODUCT_ID = 1
+export const DEMO_FLASH_SALE_SIZE = 24
+
+/**
+ * The partner's rich text carries a script and an onerror handler that set this window property when
+ * they run; a sanitised page never sets it.
+ */
+export const DEMO_PARTNER_INJECTION_FLAG = '__cvnInjected'
+
+// Checkout and payment: addresses, orders, the express rule.
+export * from './demoCheckout'

@@ -55,6 +55,52 @@ export class Raster {
     return this
   }
 
+  /** Paint colour c through an alpha mask (w x h bytes, 0..255) placed at (x, y). */
+  mask(x: number, y: number, w: number, h: number, alpha: Uint8Array, c: Rgb): this {
+    for (let yy = 0; yy < h; yy++) {
+      const ty = y + yy
+      if (ty < 0 || ty >= this.height) continue
+      for (let xx = 0; xx < w; xx++) {
+        const tx = x + xx
+        const a = alpha[yy * w + xx]
+        if (!a || tx < 0 || tx >= this.width) continue
+        const o = (ty * this.width + tx) * 3
+        for (let k = 0; k < 3; k++) this.data[o + k] = Math.round(this.data[o + k] + ((c[k] - this.data[o + k]) * a) / 255)
+      }
+    }
+    return this
+  }
+
+  /** Draw a decoded picture (RGBA, as pngjs reads it) scaled into the box (x, y, w, h), bilinear. */
+  image(src: { width: number; height: number; data: Uint8Array }, x: number, y: number, w: number, h: number): this {
+    const sx = src.width / w
+    const sy = src.height / h
+    for (let yy = 0; yy < h; yy++) {
+      const ty = y + yy
+      if (ty < 0 || ty >= this.height) continue
+      const fy = Math.max(0, (yy + 0.5) * sy - 0.5)
+      const y0 = Math.min(src.height - 1, Math.floor(fy))
+      const y1 = Math.min(src.height - 1, y0 + 1)
+      const dy = fy - y0
+      for (let xx = 0; xx < w; xx++) {
+        const tx = x + xx
+        if (tx < 0 || tx >= this.width) continue
+        const fx = Math.max(0, (xx + 0.5) * sx - 0.5)
+        const x0 = Math.min(src.width - 1, Math.floor(fx))
+        const x1 = Math.min(src.width - 1, x0 + 1)
+        const dx = fx - x0
+        const o = (ty * this.width + tx) * 3
+        for (let k = 0; k < 3; k++) {
+          const at = (px: number, py: number): number => src.data[(py * src.width + px) * 4 + k]
+          const top = at(x0, y0) + (at(x1, y0) - at(x0, y0)) * dx
+          const bottom = at(x0, y1) + (at(x1, y1) - at(x0, y1)) * dx
+          this.data[o + k] = Math.round(top + (bottom - top) * dy)
+        }
+      }
+    }
+    return this
+  }
+
   png(): Buffer {
     const png = new PNG({ width: this.width, height: this.height, colorType: 2, inputColorType: 2, inputHasAlpha: false })
     png.data = this.data
@@ -170,5 +216,30 @@ export function avatarPicture(hue: number): Buffer {
   const r = new Raster(120, 120, hsl(hue, 0.45, 0.82))
   r.ellipse(60, 118, 46, 36, hsl(hue, 0.5, 0.45))
   r.circle(60, 50, 24, hsl(hue, 0.5, 0.45))
+  return r.png()
+}
+
+/** A T-shirt 400x400 in the given colour. */
+export function garmentPicture(colour: Rgb): Buffer {
+  const light = mix(colour, WHITE, 0.88)
+  const r = new Raster(400, 400, light)
+  r.ellipse(200, 360, 140, 16, mix(light, [0, 0, 0], 0.12))
+  r.roundRect(120, 110, 160, 230, 12, colour)
+  r.roundRect(60, 110, 90, 70, 18, colour)
+  r.roundRect(250, 110, 90, 70, 18, colour)
+  r.ellipse(200, 112, 36, 20, light)
+  r.rect(150, 200, 100, 6, mix(colour, WHITE, 0.3))
+  return r.png()
+}
+
+/** A watch 400x400: case colour and strap colour. */
+export function watchPicture(caseColour: Rgb, strap: Rgb): Buffer {
+  const r = new Raster(400, 400, hex('#F1F3F6'))
+  r.roundRect(160, 30, 80, 340, 30, strap)
+  r.circle(200, 200, 96, caseColour)
+  r.circle(200, 200, 78, hex('#1E2630'))
+  r.rect(196, 140, 8, 62, WHITE)
+  r.rect(200, 196, 48, 8, WHITE)
+  r.circle(200, 200, 8, hex('#E52F55'))
   return r.png()
 }

@@ -4,6 +4,7 @@
 // Conventions: money in integer fen (1/100 yuan); points and room coupons in hundredths; moments in
 // whole seconds since the epoch; flags as 0/1.
 import type Database from 'better-sqlite3'
+import { checkoutMigration } from './checkoutSchema'
 
 export interface Migration {
   version: number
@@ -204,6 +205,52 @@ CREATE TABLE sandbox_oauth_codes (
 );
 `,
   },
+  {
+    version: 2,
+    name: 'product specifications and SKUs, initial choice',
+    sql: `
+-- The initial choice of product detail: value ids in dimension order (comma-separated, may be
+-- partial) and the quantity it starts with (0: none given).
+ALTER TABLE products ADD COLUMN initial_sku TEXT NOT NULL DEFAULT '';
+ALTER TABLE products ADD COLUMN initial_quantity INTEGER NOT NULL DEFAULT 0 CHECK (initial_quantity >= 0);
+
+-- Specification dimensions of a product (colour, size...) in order, and their values in order.
+CREATE TABLE product_specs (
+  id INTEGER PRIMARY KEY,
+  product_id INTEGER NOT NULL REFERENCES products(id) ON DELETE CASCADE,
+  position INTEGER NOT NULL,
+  name TEXT NOT NULL,
+  UNIQUE (product_id, position)
+);
+
+CREATE TABLE product_spec_values (
+  id INTEGER PRIMARY KEY,
+  spec_id INTEGER NOT NULL REFERENCES product_specs(id) ON DELETE CASCADE,
+  position INTEGER NOT NULL,
+  name TEXT NOT NULL,
+  UNIQUE (spec_id, position)
+);
+
+-- The combinations on sale (a product with specifications is sold only as one of these; a missing
+-- combination does not exist). value_ids: one value id per dimension, in dimension order,
+-- comma-separated. code: the SKU code the app sends back (cart rows keep it in sku_code).
+CREATE TABLE product_skus (
+  id INTEGER PRIMARY KEY,
+  product_id INTEGER NOT NULL REFERENCES products(id) ON DELETE CASCADE,
+  position INTEGER NOT NULL,
+  code TEXT NOT NULL,
+  value_ids TEXT NOT NULL,
+  price_fen INTEGER NOT NULL CHECK (price_fen >= 0),
+  price_retail_fen INTEGER NOT NULL CHECK (price_retail_fen >= 0),
+  stock INTEGER NOT NULL DEFAULT 0 CHECK (stock >= 0),
+  pic_file TEXT NOT NULL DEFAULT '',
+  UNIQUE (product_id, code),
+  UNIQUE (product_id, value_ids)
+);
+CREATE INDEX product_skus_product ON product_skus(product_id, position);
+`,
+  },
+  checkoutMigration,
 ]
 
 /** Apply every migration not yet recorded. Returns the versions applied now. */

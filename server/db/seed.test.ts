@@ -77,7 +77,7 @@ describe('seedDatabase', () => {
 
   it('places the flash sale relative to the given moment', () => {
     const w = flashSaleWindow(NOW)
-    expect(w.from).toBeGreaterThan(NOW.getTime() / 1000)
+    expect([w.from, w.to]).toEqual([NOW.getTime() / 1000 - 3600, NOW.getTime() / 1000 + 23 * 3600])
     expect(a.prepare("SELECT value FROM mall_settings WHERE key = 'flashSale.from'").get()).toEqual({ value: String(w.from) })
     expect(all(a, 'SELECT DISTINCT flash_sale_from AS f, flash_sale_to AS t FROM products WHERE is_flash_sale = 1')).toEqual([{ f: w.from, t: w.to }])
   })

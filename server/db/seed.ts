@@ -3,16 +3,21 @@
 // useful (see flashSaleWindow); every other moment is fixed.
 import type Database from 'better-sqlite3'
 import { createHash } from 'node:crypto'
+import { readFileSync } from 'node:fs'
 import { hashPassword } from '../common/passwords'
 import { epochSeconds } from '../common/time'
 import {
-  DEMO_CATEGORY_SIZES, DEMO_LEVELS, DEMO_MEMBER_L31, DEMO_MEMBER_L9, DEMO_TEAM, DEMO_VERSION,
-  DEMO_WECHAT_BOUND_OPEN_ID, DEMO_WECHAT_GUEST_OPEN_ID, FULI_ID, SPECIAL_OFFER_ID, type DemoBalances,
+  DEMO_CATEGORY_SIZES, DEMO_EXTRA_GOODS, DEMO_LEVELS, DEMO_MEMBER_L31, DEMO_MEMBER_L9, DEMO_PARTNER_INJECTION_FLAG,
+  DEMO_PARTNER_NO_SPEC, DEMO_PARTNER_PRODUCTS, DEMO_PARTNER_RESTOCKING, DEMO_PARTNER_RICH, DEMO_PRODUCT_THREE_SPECS,
+  DEMO_PRODUCT_TWO_SPECS, DEMO_PRODUCT_VIDEO, DEMO_TEAM, DEMO_VERSION, DEMO_VIDEO_FILE, DEMO_WECHAT_BOUND_OPEN_ID,
+  DEMO_WECHAT_GUEST_OPEN_ID, FULI_ID, SPECIAL_OFFER_ID, type DemoBalances, type DemoProduct, type DemoSku,
 } from './demo'
 import {
-  avatarPicture, bannerPicture, categoryIcon, hex, hsl, navPicture, partnerBackground, partnerTile, productPicture,
+  avatarPicture, bannerPicture, categoryIcon, garmentPicture, hex, hsl, navPicture, partnerBackground, partnerTile,
+  productPicture, watchPicture, type Rgb,
 } from './pictures'
 import { seededRandom, type Random } from './random'
+import { seedCheckout } from './seedCheckout'
 
 /** The fixed moment the demo rows were "created" (2024-03-01 00:00:00 UTC). */
 const SEED_EPOCH = 1709251200
@@ -59,6 +64,62 @@ const PARTNERS: ReadonlyArray<{ name: string; intro: string }> = [
   { name: '远山酒业', intro: '以本地高粱与山泉酿造，窖池历经三代传承，出品醇厚绵长。' },
 ]
 
+/**
+ * The partners' rich text (the partner page's body). Picture addresses are paths on this origin;
+ * the service makes them absolute. The first one also carries a script and an inline handler on
+ * a picture that loads, as outside HTML may: the app must show the text and pictures and run neither.
+ */
+const PARTNER_HTML: readonly string[] = [
+  `<h3>云岭茶庄</h3>
+<p><img src="/files/partner-photo-1.png" alt="云岭茶园"></p>
+<p>高山云雾间的百年茶园，坚持<b>古法制茶</b>，每一片茶叶都来自清晨手工采摘。</p>
+<p>会员专享：<b>任选两件赠精品茶具一套</b>，<i>数量有限，送完即止</i>。</p>
+<script>window.${DEMO_PARTNER_INJECTION_FLAG} = true</script>
+<p><img src="/files/partner-photo-2.png" alt="茶室一角" onload="window.${DEMO_PARTNER_INJECTION_FLAG} = true"></p>
+<p style="color:#999">图片仅供参考，以实物为准。</p>`,
+  `<h3>湖畔度假酒店</h3>
+<p><img src="/files/partner-photo-3.png" alt="湖景"></p>
+<p>临湖而建的度假酒店，会员入住可使用<b>房券抵扣</b>，享受湖景早餐与温泉。</p>
+<ul><li>湖景客房 86 间</li><li>室外温泉 全年开放</li><li>会员早餐 免费升级</li></ul>`,
+  `<h3>远山酒业</h3>
+<p>以本地高粱与山泉酿造，窖池历经<b>三代传承</b>，出品醇厚绵长。</p>
+<p><img src="/files/partner-photo-4.png" alt="窖池"></p>
+<p>新一批珍藏酒正在窖藏中，敬请期待。</p>`,
+]
+
+/** Description pictures shared by the goods (below "宝贝详情"). */
+const DETAIL_PICTURES = 3
+
+/** Gallery pictures of the goods the seed describes by hand (the generated goods have one). */
+const EXTRA_GALLERY = 3
+
+/** The colour of a specification value, for the SKU pictures. */
+const VALUE_COLOURS: Readonly<Record<string, string>> = {
+  红色: '#D7263D', 蓝色: '#1B6CA8', 曜石黑: '#2B2B2B', 星光银: '#C9CED6', 硅胶: '#3BCEAC', 皮革: '#8B5A2B',
+}
+
+const colourOf = (p: DemoProduct, sku: DemoSku, dimension: number): Rgb => {
+  const valueId = sku.valueIds[dimension]
+  const name = p.dimensions[dimension]?.values.find((v) => v.id === valueId)?.name ?? ''
+  return hex(VALUE_COLOURS[name] ?? '#999999')
+}
+
+/** Goods whose pictures are drawn from their SKUs' values. */
+const SKU_DRAWN: ReadonlySet<number> = new Set([DEMO_PRODUCT_TWO_SPECS.id, DEMO_PRODUCT_THREE_SPECS.id])
+
+function skuPicture(p: DemoProduct, sku: DemoSku, position: number): Buffer {
+  if (p.id === DEMO_PRODUCT_TWO_SPECS.id) return garmentPicture(colourOf(p, sku, 0))
+  if (p.id === DEMO_PRODUCT_THREE_SPECS.id) return watchPicture(colourOf(p, sku, 0), colourOf(p, sku, 1))
+  return productPicture((p.id * 37 + position * 90) % 360, 2)
+}
+
+const skuFile = (productId: number, position: number): string => `sku-${productId}-${position + 1}.png`
+const galleryFile = (productId: number, position: number): string =>
+  position === 0 ? `product-${productId}.png` : `product-${productId}-${position + 1}.png`
+
+/** The demo video, made once for this project and kept beside the seed. */
+const VIDEO_ASSET = new URL('./assets/product-video.mp4', import.meta.url)
+
 const BANNER_COLOURS: ReadonlyArray<[string, string]> = [
   ['#D7263D', '#FFD23F'],
   ['#1B6CA8', '#F6AE2D'],
@@ -84,6 +145,9 @@ function productCount(): number {
   return DEMO_CATEGORY_SIZES.reduce((a, b) => a + b, 0) + 6 + REDEEM_GOODS.length + PARTNERS.length
 }
 
+/** The first product the seed writes by hand: after the generated goods, packages, points goods and partners. */
+const FIRST_EXTRA_ID = productCount() - DEMO_EXTRA_GOODS.length + 1
+
 function drawPictures(): PictureSet {
   if (pictureCache) return pictureCache
   const files = new Map<string, { type: string; bytes: Buffer }>()
@@ -91,6 +155,26 @@ function drawPictures(): PictureSet {
   BANNER_COLOURS.forEach(([d, a], i) => png(`banner-${i + 1}.png`, bannerPicture(hex(d), hex(a))))
   CATEGORIES.forEach((_, i) => png(`category-${i + 1}.png`, categoryIcon((i * 40 + 10) % 360, i)))
   for (let id = 1; id <= productCount(); id++) png(`product-${id}.png`, productPicture((id * 137.508) % 360, id))
+  for (const p of DEMO_EXTRA_GOODS) {
+    // Goods drawn per SKU show one SKU of each first value (a red and a blue shirt), then plain pictures.
+    const looks = SKU_DRAWN.has(p.id)
+      ? (p.dimensions[0]?.values ?? []).flatMap((v) => p.skus.filter((k) => k.valueIds[0] === v.id).slice(0, 1))
+      : []
+    for (let k = 0; k < EXTRA_GALLERY; k++) {
+      const look = looks[k]
+      if (look) png(galleryFile(p.id, k), skuPicture(p, look, p.skus.indexOf(look)))
+      else if (k > 0) png(galleryFile(p.id, k), productPicture((p.id * 137.508 + k * 40) % 360, p.id + k))
+    }
+  }
+  for (const p of [...DEMO_PARTNER_PRODUCTS, ...DEMO_EXTRA_GOODS]) {
+    p.skus.forEach((sku, k) => { if (sku.picture) png(skuFile(p.id, k), skuPicture(p, sku, k)) })
+  }
+  for (let i = 1; i <= DETAIL_PICTURES; i++) png(`detail-${i}.png`, navPicture(750, 500, hsl(20 + i * 110, 0.45, 0.62), hex('#FFF3D6')))
+  png('partner-photo-1.png', bannerPicture(hex('#2E933C'), hex('#F5F749')))
+  png('partner-photo-2.png', bannerPicture(hex('#8C5A3C'), hex('#F2C9A0')))
+  png('partner-photo-3.png', bannerPicture(hex('#1B6CA8'), hex('#BEE3F8')))
+  png('partner-photo-4.png', bannerPicture(hex('#6B2D3C'), hex('#F6AE2D')))
+  files.set(DEMO_VIDEO_FILE, { type: 'video/mp4', bytes: readFileSync(VIDEO_ASSET) })
   png('nav-special.png', navPicture(710, 220, hex('#E4393C'), hex('#FFC300')))
   png('nav-fuli.png', navPicture(710, 220, hex('#FF7A45'), hex('#7CB305')))
   PACKAGE_GROUPS.forEach((_, i) => png(`package-group-${i + 1}.png`, navPicture(750, 220, hsl(20 + i * 200, 0.6, 0.5), hex('#FFE58F'))))
@@ -128,11 +212,11 @@ function saltFrom(rand: Random): Buffer {
 }
 
 /**
- * The flash-sale window around `now`: it opens one hour from now and runs for a day, so the home
- * screen sees an upcoming sale. This is the only part of the seed that depends on the clock.
+ * The flash-sale window around `now`: it opened an hour ago and ends in 23 hours, so a freshly
+ * seeded mall has a running sale. This is the only part of the seed that depends on the clock.
  */
 export function flashSaleWindow(now: Date): { from: number; to: number } {
-  const from = epochSeconds(now) + 3600
+  const from = epochSeconds(now) - 3600
   return { from, to: from + 24 * 3600 }
 }
 
@@ -191,14 +275,16 @@ export async function seedDatabase(db: Database.Database, opts: SeedOptions = {}
 
     const product = ins(`INSERT INTO products (id, kind, name, category_id, package_group_id, pic_file, price_fen, price_retail_fen,
       stock, is_not_allowed_buy, is_special_offer, is_fuli, is_flash_sale, flash_sale_from, flash_sale_to,
-      redeem_point_need_cents, redeem_point_price_fen, m_code, full_description, position, created_at)
+      redeem_point_need_cents, redeem_point_price_fen, m_code, video_path, full_description, initial_sku, initial_quantity,
+      position, created_at)
       VALUES (@id, @kind, @name, @category, @group, @pic, @price, @retail, @stock, 0, @special, @fuli, @flash, @flashFrom, @flashTo,
-      @points, @pointsPrice, @mcode, @description, @position, @created)`)
-    const gallery = ins("INSERT INTO product_pictures (product_id, kind, position, file_name) VALUES (?, 'gallery', 0, ?)")
+      @points, @pointsPrice, @mcode, @video, @description, @initialSku, @initialQuantity, @position, @created)`)
+    const picture = ins('INSERT INTO product_pictures (product_id, kind, position, file_name) VALUES (?, ?, ?, ?)')
     let id = 0
     const add = (row: {
-      kind: string; name: string; category?: number; group?: number; price: number; retail: number; stock: number
+      kind: string; name: string; category?: number | null; group?: number; price: number; retail: number; stock: number
       special?: boolean; fuli?: boolean; flash?: boolean; points?: number; pointsPrice?: number; description?: string
+      video?: string; initialSku?: string; initialQuantity?: number; gallery?: number
     }): number => {
       id += 1
       product.run({
@@ -206,16 +292,44 @@ export async function seedDatabase(db: Database.Database, opts: SeedOptions = {}
         price: row.price, retail: row.retail, stock: row.stock, special: row.special ? 1 : 0, fuli: row.fuli ? 1 : 0,
         flash: row.flash ? 1 : 0, flashFrom: row.flash ? window.from : null, flashTo: row.flash ? window.to : null,
         points: row.points ?? 0, pointsPrice: row.pointsPrice ?? 0, mcode: `CVN${String(id).padStart(5, '0')}`,
-        description: row.description ?? '', position: id, created: SEED_EPOCH + id * 60,
+        video: row.video ?? '', description: row.description ?? '', initialSku: row.initialSku ?? '',
+        initialQuantity: row.initialQuantity ?? 0, position: id, created: SEED_EPOCH + id * 60,
       })
-      gallery.run(id, `product-${id}.png`)
+      for (let k = 0; k < (row.gallery ?? 1); k++) picture.run(id, 'gallery', k, galleryFile(id, k))
+      // Mall goods show two or three of the shared description pictures.
+      if (row.kind === 'normal') {
+        const count = row.gallery && row.gallery > 1 ? DETAIL_PICTURES : 2
+        for (let k = 0; k < count; k++) picture.run(id, 'description', k, `detail-${((id + k) % DETAIL_PICTURES) + 1}.png`)
+      }
       return id
+    }
+
+    const spec = ins('INSERT INTO product_specs (id, product_id, position, name) VALUES (?, ?, ?, ?)')
+    const specValue = ins('INSERT INTO product_spec_values (id, spec_id, position, name) VALUES (?, ?, ?, ?)')
+    const sku = ins(`INSERT INTO product_skus (product_id, position, code, value_ids, price_fen, price_retail_fen, stock, pic_file)
+      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`)
+    // A product described in demo.ts, with its specifications and SKUs; its id must be the next one.
+    const addDescribed = (p: DemoProduct, row: { kind: string; description?: string; video?: string; gallery?: number }): void => {
+      if (id + 1 !== p.id) throw new Error(`seed: ${p.name} would get id ${id + 1}, the demo promises ${p.id}`)
+      add({
+        kind: row.kind, name: p.name, category: p.categoryId, price: yuanToFen(p.price), retail: yuanToFen(p.priceRetail),
+        stock: p.stock, flash: p.flashSale, description: row.description, video: row.video, gallery: row.gallery,
+        initialSku: p.initialSku2, initialQuantity: p.initialQuantity,
+      })
+      p.dimensions.forEach((d, di) => {
+        spec.run(d.id, p.id, di, d.name)
+        d.values.forEach((v, vi) => specValue.run(v.id, d.id, vi, v.name))
+      })
+      p.skus.forEach((k, ki) => sku.run(p.id, ki, k.code, k.valueIds.join(','), yuanToFen(k.price), yuanToFen(k.priceRetail),
+        k.stock, k.picture ? skuFile(p.id, ki) : ''))
     }
 
     // The mall feed: goods spread over the categories with the sizes the demo promises.
     let index = 0
     CATEGORIES.forEach((c, ci) => {
-      for (let k = 0; k < DEMO_CATEGORY_SIZES[ci]; k++, index++) {
+      const described = DEMO_EXTRA_GOODS.filter((p) => p.categoryId === ci + 1).length
+      if (c.goods.length + described !== DEMO_CATEGORY_SIZES[ci]) throw new Error(`seed: category ${ci + 1} does not match the demo`)
+      for (let k = 0; k < c.goods.length; k++, index++) {
         const price = rand.int(10, 1999) * 100 + rand.pick([0, 50, 90])
         add({
           kind: 'normal', name: c.goods[k], category: ci + 1, price, retail: Math.round((price * (1.2 + rand.next() * 0.6)) / 100) * 100,
@@ -234,10 +348,14 @@ export async function seedDatabase(db: Database.Database, opts: SeedOptions = {}
     REDEEM_GOODS.forEach(([name, points, cash], k) =>
       add({ kind: 'redeem', name, price: cash, retail: cash, stock: k === 5 ? 0 : 100, points, pointsPrice: cash }))
 
-    const partnerIds = PARTNERS.map((p) => add({
-      kind: 'partner', name: p.name, price: 0, retail: 0, stock: 0,
-      description: `<h3>${escapeHtml(p.name)}</h3><p>${escapeHtml(p.intro)}</p>`,
-    }))
+    DEMO_PARTNER_PRODUCTS.forEach((p, i) => addDescribed(p, { kind: 'partner', description: PARTNER_HTML[i] }))
+    const partnerIds = [DEMO_PARTNER_RICH.id, DEMO_PARTNER_NO_SPEC.id, DEMO_PARTNER_RESTOCKING.id]
+
+    // The goods described by hand: every shape of specification, a video, a small stock.
+    if (id + 1 !== FIRST_EXTRA_ID) throw new Error('seed: product count does not match the demo')
+    for (const p of DEMO_EXTRA_GOODS) {
+      addDescribed(p, { kind: 'normal', gallery: EXTRA_GALLERY, video: p.id === DEMO_PRODUCT_VIDEO.id ? `/files/${DEMO_VIDEO_FILE}` : '' })
+    }
 
     const banner = ins('INSERT INTO home_banners (position, pic_file, i_type, product_id) VALUES (?, ?, ?, ?)')
     ;[1, 8, 0, 15, 30].forEach((pid, i) => banner.run(i, `banner-${i + 1}.png`, pid === 0 ? 2 : 0, pid))
@@ -270,12 +388,15 @@ export async function seedDatabase(db: Database.Database, opts: SeedOptions = {}
     }
     for (const [k, v] of Object.entries(settings)) setting.run(k, String(v))
 
-    const cart = ins('INSERT INTO cart_items (member_id, product_id, sku_code, quantity, created_at, updated_at) VALUES (?, ?, \'\', ?, ?, ?)')
-    ;[[1, 1], [8, 2], [15, 1]].forEach(([pid, qty], i) => cart.run(DEMO_MEMBER_L31.id, pid, qty, SEED_EPOCH + i, SEED_EPOCH + i))
+    const cart = ins('INSERT INTO cart_items (member_id, product_id, sku_code, quantity, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)')
+    const rows: ReadonlyArray<[number, string, number]> = [[1, '', 1], [8, '', 2], [15, '', 1], [DEMO_PRODUCT_TWO_SPECS.id, DEMO_PRODUCT_TWO_SPECS.skus[1].code, 1]]
+    rows.forEach(([pid, code, qty], i) => cart.run(DEMO_MEMBER_L31.id, pid, code, qty, SEED_EPOCH + i, SEED_EPOCH + i))
 
     ins('INSERT INTO app_versions (version_code, version, jump_url, is_force, update_content, released_at) VALUES (?, ?, ?, 0, ?, ?)')
       .run(DEMO_VERSION.VersionCode, DEMO_VERSION.Version, `/download/corvane-${DEMO_VERSION.Version}.apk`,
         '1.首页商品展示优化\n2.修复已知问题，提升稳定性', SEED_EPOCH)
+
+    seedCheckout(db, SEED_EPOCH)
 
     ins("INSERT INTO db_meta (key, value) VALUES ('seeded_at', ?)").run(String(SEED_EPOCH))
   })()

@@ -1,6 +1,6 @@
 import { createCipheriv } from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { DEMO_MEMBER_L31, DEMO_MEMBER_L9, DEMO_TEAM, DEMO_WECHAT_BOUND_OPEN_ID, DEMO_WECHAT_GUEST_OPEN_ID } from '../db/demo'
+import { DEMO_CART_ROWS, DEMO_MEMBER_L31, DEMO_MEMBER_L9, DEMO_TEAM, DEMO_WECHAT_BOUND_OPEN_ID, DEMO_WECHAT_GUEST_OPEN_ID } from '../db/demo'
 import { createTestServer, form, type TestServer } from '../testing'
 
 let s: TestServer
@@ -100,7 +100,7 @@ describe('WeiXinAppCheckAuthorizationCode2', () => {
     const body = (await signIn(encrypt(profile(DEMO_WECHAT_BOUND_OPEN_ID)), code)).json()
     expect(body.success).toBe(true)
     expect(body.data).toMatchObject({ Id: DEMO_MEMBER_L31.id, UserLevelId: 31, IsNeedBindRecommender: false })
-    expect((await s.mallGet('GetShopCartCount', {}, body.data.token)).json().data).toBe(3)
+    expect((await s.mallGet('GetShopCartCount', {}, body.data.token)).json().data).toBe(DEMO_CART_ROWS)
   })
 
   it('creates an account for a new WeChat user that still needs binding, with a usable token', async () => {

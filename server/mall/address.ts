@@ -70,22 +70,22 @@ export function readAddress(params: Params): AddressInput {
 }
 
 export async function addressOps(app: FastifyInstance): Promise<void> {
-  memberOp(app, 'AdrressList', ({ app, member }) => mallOk(app.addresses.list(member.id).map(addressRecord)))
+  memberOp(app, 'AdrressList', ({ app, member }) => mallOk(app.memberAddresses.list(member.id).map(addressRecord)))
 
   // id 0 adds an address; any other id changes that address of the member.
   memberOp(app, 'AdrressSave2', ({ app, member, params, now }) => {
     const id = params.int('id', 0, 0)
     const input = readAddress(params)
     const makeDefault = params.bool('isDefault')
-    if (id === 0) return mallOk(addressRecord(app.addresses.add(member.id, input, makeDefault, now)))
-    const saved = app.addresses.update(member.id, id, input, makeDefault, now)
+    if (id === 0) return mallOk(addressRecord(app.memberAddresses.add(member.id, input, makeDefault, now)))
+    const saved = app.memberAddresses.update(member.id, id, input, makeDefault, now)
     if (!saved) throw new Refusal(ADDRESS_MESSAGES.notFound)
     return mallOk(addressRecord(saved))
   })
 
   memberOp(app, 'AdrressDelete2', ({ app, member, params }) => {
     const id = params.int('id', 0, 0)
-    if (id === 0 || !app.addresses.remove(member.id, id)) throw new Refusal(ADDRESS_MESSAGES.notFound)
+    if (id === 0 || !app.memberAddresses.remove(member.id, id)) throw new Refusal(ADDRESS_MESSAGES.notFound)
     return mallOk(null)
   })
 }

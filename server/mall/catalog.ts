@@ -1,11 +1,25 @@
 // The home screen's head data and the product lists.
 import type { FastifyInstance } from 'fastify'
-import { mallOk } from '../common/replies'
+import { sameText } from '../common/cipher'
+import { mallOk, Refusal } from '../common/replies'
 import { formatDateTime, fromEpochSeconds } from '../common/time'
 import { absoluteUrl, fileUrl } from '../common/urls'
 import { FULI_ID, SPECIAL_OFFER_ID } from '../db/demo'
-import { publicOp } from './op'
-import { productItem } from './records'
+import { pictureOp, publicOp } from './op'
+import { productPoster } from './poster'
+import { productDetailRecord, productItem } from './records'
+
+export const CATALOG_MESSAGES = {
+  noProduct: '商品不存在',
+  noPoster: '海报不存在',
+} as const
+
+/** The app's own address of a product: what a share poster's QR code opens. */
+export const PRODUCT_PAGE_PATH = '/pages/goodDetails/goodDetails'
+
+export function productShareUrl(base: string, productId: number): string {
+  return `${base}${PRODUCT_PAGE_PATH}?productId=${productId}`
+}
 
 /** Largest page a caller may ask for (the package and points screens ask for "everything"). */
 export const MAX_PAGE_SIZE = 100000
@@ -62,5 +76,28 @@ export async function catalogOps(app: FastifyInstance): Promise<void> {
       categoryId: categoryId > 0 ? categoryId : null,
     }, pageIndex, pageSize)
     return mallOk(list.map((p) => productItem(p, base, isRedeemPoint)))
+  })
+
+  publicOp(app, 'GetProductDetail', ({ app, params, base }) => {
+    const id = params.int('id', 0)
+    const product = id > 0 ? app.catalog.productDetail(id) : undefined
+    if (!product) throw new Refusal(CATALOG_MESSAGES.noProduct)
+    return mallOk(productDetailRecord(product, base))
+  })
+
+  // The share poster, fetched by address without headers: `code` is the product's MCode.
+  pictureOp(app, 'ProductQRCode', ({ app, params, base }) => {
+    const id = params.int('id', 0)
+    const product = id > 0 ? app.catalog.product(id) : undefined
+    if (!product || !product.mCode || !sameText(params.text('code'), product.mCode)) {
+      throw new Refusal(CATALOG_MESSAGES.noPoster, { status: 404 })
+    }
+    return productPoster({
+      picture: app.files.get(product.picFile)?.bytes ?? null,
+      name: product.name,
+      priceFen: product.priceFen,
+      priceRetailFen: product.priceRetailFen,
+      shareUrl: productShareUrl(base, product.id),
+    })
   })
 }

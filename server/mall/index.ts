@@ -4,8 +4,11 @@ import type { FastifyInstance } from 'fastify'
 import { headKeyGuard, memberOfRequest } from '../common/guards'
 import { loginRequired } from '../common/replies'
 import { accountOps } from './account'
+import { addressOps } from './address'
 import { cartOps } from './cart'
 import { catalogOps } from './catalog'
+import { orderOps } from './orders'
+import { payOps } from './pay'
 
 export async function mallRoutes(app: FastifyInstance): Promise<void> {
   app.addHook('onRequest', headKeyGuard(app, 'mall'))
@@ -18,4 +21,7 @@ export async function mallRoutes(app: FastifyInstance): Promise<void> {
   await app.register(accountOps)
   await app.register(catalogOps)
   await app.register(cartOps)
+  await app.register(addressOps)
+  await app.register(orderOps)
+  await app.register(payOps)
 }

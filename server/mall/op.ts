@@ -23,6 +23,10 @@ export interface OpOptions {
   headKey?: boolean
 }
 
+function contextOf(app: FastifyInstance, req: FastifyRequest): MallContext {
+  return { app, req, params: Params.from(req), base: baseUrl(req, `${app.settings.host}:${app.settings.port}`), now: app.now() }
+}
+
 function register(app: FastifyInstance, name: string, auth: boolean, opts: OpOptions,
   run: (ctx: MallContext, req: FastifyRequest) => MallReply | Promise<MallReply>): void {
   app.route({
@@ -30,13 +34,31 @@ function register(app: FastifyInstance, name: string, auth: boolean, opts: OpOpt
     url: `/${name}`,
     config: { auth, headKey: opts.headKey ?? true },
     handler: async (req, reply) => {
-      const ctx: MallContext = {
-        app, req, params: Params.from(req), base: baseUrl(req, `${app.settings.host}:${app.settings.port}`), now: app.now(),
-      }
+      const ctx = contextOf(app, req)
       try {
         return await run(ctx, req)
       } catch (e) {
         if (e instanceof Refusal) return reply.code(e.status).send(mallFail(e.message, e.msgId))
+        throw e
+      }
+    },
+  })
+}
+
+/** A picture the app fetches by address (no headers): PNG bytes, or a JSON refusal with its status. */
+export function pictureOp(app: FastifyInstance, name: string, draw: (ctx: MallContext) => Buffer): void {
+  app.route({
+    method: ['GET'],
+    url: `/${name}`,
+    config: { auth: false, headKey: false },
+    handler: async (req, reply) => {
+      const ctx = contextOf(app, req)
+      try {
+        const bytes = draw(ctx)
+        return reply.header('content-type', 'image/png').header('cache-control', 'private, max-age=300').send(bytes)
+      } catch (e) {
+        // A refusal never answers 200 here: the caller would take the JSON for the picture.
+        if (e instanceof Refusal) return reply.code(e.status === 200 ? 400 : e.status).send(mallFail(e.message, e.msgId))
         throw e
       }
     },

@@ -40,11 +40,78 @@ export interface HomeContent {
   partnerTiles: Array<{ name: string; picFile: string; iType: number; url: string; productId: number }>
 }
 
+/**
+ * Stock a product can still sell: the sum over its SKUs when it has specifications, else its own.
+ * (SQL over `products` without an alias.)
+ */
+const AVAILABLE_STOCK = `(CASE WHEN EXISTS (SELECT 1 FROM product_specs d WHERE d.product_id = products.id)
+  THEN (SELECT COALESCE(SUM(k.stock), 0) FROM product_skus k WHERE k.product_id = products.id)
+  ELSE products.stock END)`
+
 // A product cannot be bought when it is switched off or has no stock left.
 const SUMMARY = `SELECT id, name, pic_file AS picFile, price_fen AS priceFen, price_retail_fen AS priceRetailFen,
-  (is_not_allowed_buy = 1 OR stock <= 0) AS notAllowedBuy,
+  (is_not_allowed_buy = 1 OR ${AVAILABLE_STOCK} <= 0) AS notAllowedBuy,
   redeem_point_need_cents AS redeemPointNeedCents, redeem_point_price_fen AS redeemPointPriceFen,
   package_group_id AS packageGroupId FROM products`
+
+/** One product as product detail and the cart read it. */
+export interface Product {
+  id: number
+  kind: ProductKind
+  name: string
+  picFile: string
+  priceFen: number
+  priceRetailFen: number
+  /** Stock of a product without specifications (products with them keep it per SKU). */
+  stock: number
+  /** Switched off by the operator. */
+  switchedOff: boolean
+  /** Switched off, or nothing left to sell. */
+  notAllowedBuy: boolean
+  mCode: string
+  /** A path on this origin or an absolute address; empty for none. */
+  videoPath: string
+  fullDescription: string
+  /** Value ids of the initial choice, comma-separated. */
+  initialSku: string
+  initialQuantity: number
+}
+
+export interface SpecDimension {
+  id: number
+  name: string
+  values: Array<{ id: number; name: string }>
+}
+
+export interface Sku {
+  id: number
+  code: string
+  /** One value id per dimension, in dimension order. */
+  valueIds: number[]
+  priceFen: number
+  priceRetailFen: number
+  stock: number
+  /** Empty when the SKU has no picture of its own. */
+  picFile: string
+}
+
+/** A product with everything product detail shows. */
+export interface ProductDetail extends Product {
+  gallery: string[]
+  descriptionPictures: string[]
+  specs: SpecDimension[]
+  skus: Sku[]
+}
+
+const PRODUCT = `SELECT id, kind, name, pic_file AS picFile, price_fen AS priceFen, price_retail_fen AS priceRetailFen, stock,
+  is_not_allowed_buy AS switchedOff, (is_not_allowed_buy = 1 OR ${AVAILABLE_STOCK} <= 0) AS notAllowedBuy,
+  m_code AS mCode, video_path AS videoPath, full_description AS fullDescription, initial_sku AS initialSku,
+  initial_quantity AS initialQuantity FROM products`
+
+type ProductRow = Omit<Product, 'switchedOff' | 'notAllowedBuy'> & { switchedOff: number; notAllowedBuy: number }
+type SkuRow = Omit<Sku, 'valueIds'> & { valueIds: string }
+
+const toSku = (r: SkuRow): Sku => ({ ...r, valueIds: r.valueIds ? r.valueIds.split(',').map(Number) : [] })
 
 type SummaryRow = Omit<ProductSummary, 'notAllowedBuy'> & { notAllowedBuy: number }
 const toSummary = (r: SummaryRow): ProductSummary => ({ ...r, notAllowedBuy: r.notAllowedBuy === 1 })
@@ -73,6 +140,55 @@ export class CatalogRepo {
     }
     const sql = `${SUMMARY} WHERE ${where.join(' AND ')} ORDER BY position, id LIMIT ? OFFSET ?`
     return this.db.prepare<Array<string | number>, SummaryRow>(sql).all(...args, pageSize, pageIndex * pageSize).map(toSummary)
+  }
+
+  /** A listed product of any kind, or undefined. */
+  product(id: number): Product | undefined {
+    const r = this.db.prepare<[number], ProductRow>(`${PRODUCT} WHERE id = ? AND is_listed = 1`).get(id)
+    return r && { ...r, switchedOff: r.switchedOff === 1, notAllowedBuy: r.notAllowedBuy === 1 }
+  }
+
+  /** The product with its pictures, specifications and SKUs (in their orders), or undefined. */
+  productDetail(id: number): ProductDetail | undefined {
+    const p = this.product(id)
+    if (!p) return undefined
+    const pictures = (kind: 'gallery' | 'description'): string[] => this.db
+      .prepare<[number, string], { f: string }>('SELECT file_name AS f FROM product_pictures WHERE product_id = ? AND kind = ? ORDER BY position')
+      .all(id, kind).map((r) => r.f)
+    return { ...p, gallery: pictures('gallery'), descriptionPictures: pictures('description'), specs: this.specs(id), skus: this.skus(id) }
+  }
+
+  /** The specification dimensions of a product with their values, in order; empty for none. */
+  specs(productId: number): SpecDimension[] {
+    const rows = this.db.prepare<[number], { specId: number; specName: string; valueId: number | null; valueName: string | null }>(
+      `SELECT s.id AS specId, s.name AS specName, v.id AS valueId, v.name AS valueName
+       FROM product_specs s LEFT JOIN product_spec_values v ON v.spec_id = s.id
+       WHERE s.product_id = ? ORDER BY s.position, v.position`).all(productId)
+    const out: SpecDimension[] = []
+    for (const r of rows) {
+      let d = out[out.length - 1]
+      if (!d || d.id !== r.specId) out.push((d = { id: r.specId, name: r.specName, values: [] }))
+      if (r.valueId != null) d.values.push({ id: r.valueId, name: r.valueName ?? '' })
+    }
+    return out
+  }
+
+  skus(productId: number): Sku[] {
+    return this.db.prepare<[number], SkuRow>(
+      `SELECT id, code, value_ids AS valueIds, price_fen AS priceFen, price_retail_fen AS priceRetailFen, stock, pic_file AS picFile
+       FROM product_skus WHERE product_id = ? ORDER BY position, id`).all(productId).map(toSku)
+  }
+
+  sku(productId: number, code: string): Sku | undefined {
+    const r = this.db.prepare<[number, string], SkuRow>(
+      `SELECT id, code, value_ids AS valueIds, price_fen AS priceFen, price_retail_fen AS priceRetailFen, stock, pic_file AS picFile
+       FROM product_skus WHERE product_id = ? AND code = ?`).get(productId, code)
+    return r && toSku(r)
+  }
+
+  /** True when the product is sold by specification (then only as one of its SKUs). */
+  hasSpecs(productId: number): boolean {
+    return !!this.db.prepare('SELECT 1 FROM product_specs WHERE product_id = ? LIMIT 1').get(productId)
   }
 
   /** Package groups in order, each with its listed products. */

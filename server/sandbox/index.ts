@@ -3,6 +3,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import { Params } from '../common/params'
 import { baseUrl, fileUrl } from '../common/urls'
+import { sandboxPayRoutes } from './payments'
 
 function refuse(reply: FastifyReply, status: number, error: string): FastifyReply {
   return reply.code(status).send({ error })
@@ -37,6 +38,8 @@ export async function sandboxRoutes(app: FastifyInstance): Promise<void> {
       avatarUrl: fileUrl(base(req), user.avatarFile), unionId: user.unionId,
     }
   })
+
+  await app.register(sandboxPayRoutes)
 
   app.post('/sessions/revoke', async (req, reply) => {
     const phone = Params.from(req).text('phone').trim()

@@ -9,7 +9,7 @@ export interface AreaList {
 
 export type RegionLoader = () => Promise<AreaList>
 
-export const loadAreaList: RegionLoader = () => import('@vant/area-data').then((m) => m.areaList)
+export const loadAreaList: RegionLoader = () => import('./regionTable').then((m) => m.areaList)
 
 function codeOf(list: Record<string, string>, name: string, prefix: string): string {
   for (const [code, n] of Object.entries(list)) {

@@ -9,6 +9,7 @@ import {
   CHOOSE_FIRST_TEXT,
   createSkuChoice,
   PRODUCT_DETAIL_PATH,
+  productIdOf,
   type ProductDetail,
 } from '../../common/skuChoice'
 import type { EventHandler, Query } from '../../platform/types'
@@ -23,13 +24,6 @@ export const SAVED_TEXT = '保存相册成功'
 export const SAVE_FAILED_TEXT = '保存图片失败'
 /** The poster may take the window height less this many px. */
 export const POSTER_MARGIN_PX = 90
-
-/** A product id of the entry query: an integer, or null when missing or not a number. */
-export function productIdOf(text: string | undefined): number | null {
-  if (text === undefined || !/^\s*-?\d+\s*$/.test(text)) return null
-  const n = Number(text)
-  return Number.isSafeInteger(n) ? n : null
-}
 
 /** Flash-sale seconds of the entry query: 0 when missing or not a number. */
 export function secondsOf(text: string | undefined): number {

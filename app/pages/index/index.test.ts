@@ -1,11 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { DEMO_FEED_SIZE, DEMO_MEMBER_L9 } from '../../../server/db/demo'
 import { createServices } from '../../common/services'
 import { defaultAppSettings } from '../../config'
 import { createTestPlatform, reply, scriptedTransport, type TestPlatformOptions } from '../../platform/testing'
 import type { HttpRequest } from '../../platform/types'
 import { startLiveServices, until, type LiveServices } from '../../testing/live'
-import { chunk, createHomeModel, price, type HeadData, type Product } from './index'
+import { formatDate } from '../../common/utils'
+import { chunk, createHomeModel, price, saleWindowText, type HeadData, type Product } from './index'
 
 let live: LiveServices
 beforeAll(async () => {
@@ -240,5 +241,58 @@ describe('home rules', () => {
     [0.1 + 0.2, '￥0.30'],
   ])('price %s shows as %s', (value, text) => {
     expect(price(value)).toBe(text)
+  })
+})
+
+describe('flash-sale entry', () => {
+  const NOW = new Date(2025, 5, 1, 12, 0, 0)
+  const at = (hours: number) => formatDate('yyyy-MM-dd hh:mm:ss', NOW.getTime() + hours * 3600_000)
+
+  function homeWithSale(sale: Pick<HeadData, 'IsShowFlashSale' | 'ShowFlashSaleFrom' | 'ShowFlashSaleTo'>) {
+    const transport = scriptedTransport((req) =>
+      req.url.includes('HomeIndexInfo2')
+        ? reply({ success: true, msg: null, msgId: 0, data: { ...head, ...sale } })
+        : reply({ success: false, msg: 'no', msgId: 1, data: null }))
+    const platform = createTestPlatform({ transport })
+    const ctx = createServices(defaultAppSettings, platform)
+    ctx.request.setUserInfo({ token: 't', Id: 1, UserLevelId: 31 })
+    return { m: createHomeModel(ctx), platform, ctx }
+  }
+
+  // The entry stays from the announcement until the end: the list counts down to the start and
+  // then to the end, and only a running sale opens its goods.
+  it.each([
+    ['announced, not started', true, 1, 25, true],
+    ['running', true, -1, 23, true],
+    ['over', true, -25, -1, false],
+    ['not shown by the service', false, 1, 25, false],
+  ])('%s', async (_what, show, from, to, offered) => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(NOW)
+    try {
+      const { m } = homeWithSale({ IsShowFlashSale: show, ShowFlashSaleFrom: at(from), ShowFlashSaleTo: at(to) })
+      m.onLoad()
+      await until(() => m.state.flashSaleTo !== '', 'head data')
+      expect(m.state.flashSale).toBe(offered)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('opens the flash-sale list with the sale times, behind the login guard', () => {
+    const { m, platform, ctx } = homeWithSale({})
+    m.state.flashSaleFrom = '2025-06-01 11:00:00'
+    m.state.flashSaleTo = '2025-06-02 11:00:00'
+    m.openFlashSale()
+    expect(platform.navigations).toHaveLength(1)
+    const url = new URL(platform.navigations[0].url!, 'http://app')
+    expect(url.pathname).toBe('/pages/spikeList/spikeList')
+    expect(JSON.parse(url.searchParams.get('t')!)).toEqual({ startSplieDate: '2025-06-01 11:00:00', endSplieDate: '2025-06-02 11:00:00' })
+    ctx.request.loginOut()
+    const before = platform.navigations.length
+    m.openFlashSale()
+    expect(platform.navigations.slice(before)).toEqual([{ kind: 'reLaunch', url: '/pages/login/login' }])
+    expect(saleWindowText(m.state.flashSaleFrom, m.state.flashSaleTo)).toBe('06-01 11:00 - 06-02 11:00')
+    expect(saleWindowText('', m.state.flashSaleTo)).toBe('')
   })
 })

@@ -6,7 +6,7 @@ import type { Query } from '../../platform/types'
 
 export function createPlayVideoModel(ctx: AppContext) {
   const { platform } = ctx
-  const state = reactive({ videoUrl: '', failed: false })
+  const state = reactive({ videoUrl: '' })
 
   return {
     state,
@@ -29,7 +29,6 @@ export function createPlayVideoModel(ctx: AppContext) {
       if (!e.fullScreen && e.direction !== 'horizontal') platform.system.lockPortrait()
     },
     onError() {
-      state.failed = true
       platform.system.log('[playVideo] the video could not be played')
     },
   }

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { nextTick } from 'vue'
-import { DEMO_CART_ROWS, DEMO_MEMBER_L31 } from '../../../server/db/demo'
+import { DEMO_CART_ROWS, DEMO_MEMBER_L31, DEMO_PRODUCT_TWO_SPECS } from '../../../server/db/demo'
+import { lowStock } from '../../../server/mall/cart'
 import type { MallReply } from '../../common/context'
 import { createServices } from '../../common/services'
 import { defaultAppSettings } from '../../config'
@@ -285,22 +286,8 @@ describe('cart checkout', () => {
 
 // ---- against the reference services -------------------------------------------------
 
-let live: LiveServices | undefined
-const cartServiceReady = async (): Promise<boolean> => {
-  const { ctx } = live!.context()
-  const res = await ctx.request.get<MallReply>('/HomeVue/GetShopCartList')
-  return res.msgId === -916 // a member operation: it answers "please sign in" to no token
-}
-
-beforeAll(async () => {
-  live = await startLiveServices()
-})
-afterAll(async () => {
-  await live?.close()
-})
-
-async function signedInCart() {
-  const { ctx, platform } = live!.context()
+async function signedInCart(live: LiveServices, opts: TestPlatformOptions = {}) {
+  const { ctx, platform } = live.context(opts)
   const res = await ctx.request.post<MallReply<Record<string, unknown>>>('/HomeVue/LoginVue2', {
     Phone: DEMO_MEMBER_L31.phone,
     Password: DEMO_MEMBER_L31.loginPassword,
@@ -308,45 +295,91 @@ async function signedInCart() {
   expect(res.success).toBe(true)
   ctx.request.setUserInfo(res.data)
   platform.requests.length = 0
-  return { m: createShopCartModel(ctx), ctx, platform }
+  const m = createShopCartModel(ctx)
+  const serviceRows = async () => (await ctx.request.get<MallReply<CartRowData[]>>(CART_LIST)).data
+  return { m, ctx, platform, serviceRows }
 }
 
+const CART_LIST = '/HomeVue/GetShopCartList'
+const specValues = DEMO_PRODUCT_TWO_SPECS.dimensions.map((d) => d.values)
+
 describe('cart against the reference services', () => {
-  it('loads the seeded rows, changes a quantity, deletes one row and then the rest', async (t) => {
-    if (!(await cartServiceReady())) t.skip()
-    const { m, platform, ctx } = await signedInCart()
+  let live: LiveServices
+  beforeAll(async () => {
+    live = await startLiveServices()
+  })
+  afterAll(async () => {
+    await live.close()
+  })
+
+  it('each show loads the seeded rows behind the mask, sets the badge and tab 2; checkout lines', async () => {
+    const { m, platform } = await signedInCart(live, { registered: SUBMIT_ORDER_REFUSED })
     m.onShow()
-    await until(() => !m.state.loadding && m.state.dataList.length === DEMO_CART_ROWS, 'seeded rows')
+    expect(m.state.loadding).toBe(true)
+    await until(() => !m.state.loadding, 'load')
+    expect(m.state.dataList).toHaveLength(DEMO_CART_ROWS)
     await until(() => platform.badges.get(1) === String(DEMO_CART_ROWS), 'badge')
-    for (const row of m.state.dataList) expect(typeof attributeLine(row)).toBe('string')
+    expect(platform.tabItems[2].text).toBe('二维码')
 
-    const { Id: firstId, Quantity: q0 } = m.state.dataList[0]
-    await m.changeQuantity(q0 + 1, 0)
-    expect(platform.toasts.at(-1)).toBe(CART_TEXTS.quantityUpdated)
-    expect(m.state.dataList[0].Quantity).toBe(q0 + 1)
-    const reread = await ctx.request.get<MallReply<CartRowData[]>>('/HomeVue/GetShopCartList')
-    expect(reread.data.find((r) => r.Id === firstId)?.Quantity).toBe(q0 + 1)
+    const spec = m.state.dataList.find((r) => r.ProductId === DEMO_PRODUCT_TWO_SPECS.id)!
+    expect(spec.SpecsSku).toBe(DEMO_PRODUCT_TWO_SPECS.skus[1].code)
+    expect(attributeLine(spec)).toBe(`${specValues[0][0].name} ${specValues[1][1].name}`)
+    for (const r of m.state.dataList.filter((r) => r !== spec)) expect([r.SpecsSku, attributeLine(r)]).toEqual([null, ''])
 
-    // More than any stock: the service refuses with its reason and the quantity stays.
-    await m.changeQuantity(MAX_QUANTITY, 0)
-    expect(platform.toasts.at(-1)).not.toBe(CART_TEXTS.quantityUpdated)
-    expect(platform.toasts.at(-1)).toBeTruthy()
-    expect(m.state.dataList[0].Quantity).toBe(q0 + 1)
-
-    const gone = m.state.dataList[1].Id
-    await m.deleteRow(1)
-    expect(platform.toasts.at(-1)).toBe(CART_TEXTS.deleted)
-    expect(m.state.dataList.map((r) => r.Id)).not.toContain(gone)
-    await until(() => platform.badges.get(1) === String(DEMO_CART_ROWS - 1), 'badge after delete')
-
-    m.toggleEdit()
+    await nextTick()
     m.selectAll()
-    await m.deleteSelected()
-    expect(platform.toasts.at(-1)).toBe(CART_TEXTS.deleted)
-    expect(m.state.dataList).toEqual([])
-    await until(() => !platform.badges.has(1), 'badge removed')
-    await m.load(true)
-    expect(m.state.dataList).toEqual([])
-    expect(m.state.isEdit).toBe(true)
+    m.checkout()
+    const [refusedPush] = platform.refusedNavigations
+    const lines = JSON.parse(new URL(refusedPush.url!, 'http://app').searchParams.get('products')!) as OrderLine[]
+    expect(lines).toEqual(
+      m.state.dataList.map((r) => ({ Id: r.ProductId, CombinSku: r === spec ? spec.SpecsSku : '', SelectedNum: r.Quantity, CartId: r.Id })),
+    )
+  })
+
+  it('a quantity the stock allows is stored; one above it shows the service msg and keeps the old', async () => {
+    const { m, platform, serviceRows } = await signedInCart(live)
+    await loaded(m)
+    const index = m.state.dataList.findIndex((r) => r.ProductId === DEMO_PRODUCT_TWO_SPECS.id)
+    const { Id, Quantity: before } = m.state.dataList[index]
+    const stock = DEMO_PRODUCT_TWO_SPECS.skus[1].stock
+    expect(before).toBeLessThan(stock)
+
+    await m.changeQuantity(stock, index)
+    expect(platform.toasts.at(-1)).toBe(CART_TEXTS.quantityUpdated)
+    expect(m.state.dataList[index].Quantity).toBe(stock)
+
+    await m.changeQuantity(stock + 1, index)
+    expect(platform.toasts.at(-1)).toBe(lowStock(stock))
+    expect(m.state.dataList[index].Quantity).toBe(stock)
+    expect((await serviceRows()).find((r) => r.Id === Id)?.Quantity).toBe(stock)
+  })
+
+  it('swipe-deletes one row, then batch-deletes the 2nd and 3rd; the first stays; the badge follows', async () => {
+    const own = await startLiveServices()
+    try {
+      const { m, platform, serviceRows } = await signedInCart(own)
+      await loaded(m)
+      const ids = m.state.dataList.map((r) => r.Id)
+      expect(ids).toHaveLength(4)
+
+      await m.deleteRow(3)
+      expect(platform.toasts.at(-1)).toBe(CART_TEXTS.deleted)
+      expect(m.state.dataList.map((r) => r.Id)).toEqual(ids.slice(0, 3))
+      await until(() => platform.badges.get(1) === '3', 'badge after the single delete')
+
+      m.toggleEdit()
+      await selectRows(m, 1, 2)
+      platform.requests.length = 0
+      await m.deleteSelected()
+      const del = platform.requests.find((r) => r.url.includes('ShopCartDelete'))!
+      expect(del.url).toBe(`${own.url}/HomeVue/ShopCartDelete?cartsId=${ids[1]}&cartsId=${ids[2]}`)
+      expect(del.body).toBe('')
+      expect(platform.toasts.at(-1)).toBe(CART_TEXTS.deleted)
+      expect(m.state.dataList.map((r) => r.Id)).toEqual([ids[0]])
+      await until(() => platform.badges.get(1) === '1', 'badge after the batch delete')
+      expect((await serviceRows()).map((r) => r.Id)).toEqual([ids[0]])
+    } finally {
+      await own.close()
+    }
   })
 })

@@ -99,6 +99,11 @@ export function createSpikeListModel(ctx: AppContext) {
   return {
     state,
     pager,
+    /** The countdown bar's text before the countdown; '' while the bar is hidden. */
+    get countdownLabel(): string {
+      if (state.countdownTime <= 0) return ''
+      return '距离' + (state.countdownTimeStatus === 1 ? '开始还有' : '结束还剩')
+    },
     onLoad(query: Record<string, string>) {
       state.listMode = request.getLocalStorageSync(storageKeys.tabGoodsDisplay) !== 0
       const read = readEntryRecord(query.t)

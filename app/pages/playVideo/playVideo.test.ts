@@ -1,0 +1,47 @@
+import { describe, expect, it } from 'vitest'
+import { createServices } from '../../common/services'
+import { defaultAppSettings } from '../../config'
+import { createTestPlatform } from '../../platform/testing'
+import { createPlayVideoModel } from './playVideo'
+
+function player() {
+  const platform = createTestPlatform()
+  const m = createPlayVideoModel(createServices({ ...defaultAppSettings, debugLog: false }, platform))
+  return { m, platform }
+}
+
+describe('video player', () => {
+  it('plays the entry address as the navigator decoded it, in landscape while shown, portrait when left', async () => {
+    const platform = createTestPlatform()
+    const url = 'http://127.0.0.1:8080/files/clip.mp4?a=1&b=2'
+    await platform.nav.navigateTo('/pages/playVideo/playVideo?videoUrl=' + encodeURIComponent(url))
+    const m = createPlayVideoModel(createServices({ ...defaultAppSettings, debugLog: false }, platform))
+    m.onLoad(platform.currentQuery())
+    expect(m.state.videoUrl).toBe(url)
+    m.onShow()
+    expect(platform.orientation).toBe('landscape')
+    m.onHide()
+    expect(platform.orientation).toBe('portrait')
+    m.onShow()
+    m.onUnload()
+    expect([platform.landscapeLocks, platform.portraitLocks, platform.orientation]).toEqual([2, 2, 'portrait'])
+  })
+
+  it('without an address it shows nothing and logs why', () => {
+    const { m, platform } = player()
+    m.onLoad({})
+    expect(m.state.videoUrl).toBe('')
+    expect(platform.logs.some((l) => String(l[0]).includes('videoUrl'))).toBe(true)
+  })
+
+  it.each([
+    { fullScreen: false, direction: 'vertical' as const, portrait: 1 },
+    { fullScreen: false, direction: 'horizontal' as const, portrait: 0 },
+    { fullScreen: true, direction: 'vertical' as const, portrait: 0 },
+  ])('full-screen change $fullScreen/$direction locks portrait $portrait time(s)', (e) => {
+    const { m, platform } = player()
+    m.onLoad({ videoUrl: '/files/clip.mp4' })
+    m.onFullscreenChange(e)
+    expect(platform.portraitLocks).toBe(e.portrait)
+  })
+})

@@ -1,0 +1,210 @@
+// Paying orders: the payment information of an order, balance payment with the trade password,
+// Alipay and WeChat Pay prepared for the app's payment bridge, and the providers' notifications.
+//
+// Every payment ends in one transaction that checks the order again, takes the money (balance
+// payments) and lets the order kind settle (stock, paid mark); any refusal undoes all of it. Order
+// kinds (`passbackParams`) plug in through PAY_KINDS.
+import type { FastifyInstance } from 'fastify'
+import { randomBytes, randomInt } from 'node:crypto'
+import { Params } from '../common/params'
+import {
+  amountText, encodeAlipayOrder, fenOfAmountText, isBalanceMethod, KIND_MALL_ORDER, PAY_METHOD_NAMES,
+  providerMethod, SANDBOX_ALIPAY_APP_ID, SANDBOX_WX_APP_ID, SANDBOX_WX_MCH_ID, signed, verifyFields,
+  type NoticeAnswer, type PayMethod, type Provider,
+} from '../common/payments'
+import { mallOk, Refusal, type MallReply } from '../common/replies'
+import { epochSeconds, formatDateTime } from '../common/time'
+import { memberOp } from './op'
+import { mallOrderPayKind } from './orders'
+
+export const PAY_MESSAGES = {
+  kindUnsupported: '暂不支持该订单类型的支付',
+  chooseMethod: '请选择支付方式',
+  methodNotAllowed: '该订单不支持此支付方式',
+  providerUnavailable: '暂不支持在线支付',
+  amountInvalid: '订单金额无效',
+  paid: '支付成功',
+  insufficient: (method: number) => `${PAY_METHOD_NAMES[method] ?? '余额'}不足`,
+} as const
+
+/** An order that may be paid now. */
+export interface PayableOrder {
+  kind: number
+  flowNo: string
+  memberId: number
+  amountFen: number
+  subject: string
+  methods: PayMethod[]
+}
+
+/** How one order kind is paid. */
+export interface PayKind {
+  /** The member's order, when it can be paid now; throws a Refusal saying why not otherwise. */
+  payable(app: FastifyInstance, memberId: number, flowNo: string): PayableOrder
+  /**
+   * Inside the payment transaction, after the money is taken: take what the order holds (stock)
+   * and mark it paid by the method. Throws a Refusal to undo the whole payment.
+   */
+  settle(app: FastifyInstance, order: PayableOrder, paymentMethodId: number, now: Date): void
+}
+
+export const PAY_KINDS: ReadonlyMap<number, PayKind> = new Map<number, PayKind>([
+  [KIND_MALL_ORDER, mallOrderPayKind],
+])
+
+function payKindOf(params: Params): { kind: number; payKind: PayKind } {
+  const kind = params.int('passbackParams', 0)
+  const payKind = PAY_KINDS.get(kind)
+  if (!payKind) throw new Refusal(PAY_MESSAGES.kindUnsupported)
+  return { kind, payKind }
+}
+
+/** Payment information of an order, as the pay-method sheet opens with it. */
+export interface PayInfo {
+  FlowNo: string
+  /** Amount to pay, yuan. */
+  Cash: number
+  PaymentMethods: PayMethod[]
+}
+
+export const payInfo = (o: PayableOrder): PayInfo => ({ FlowNo: o.flowNo, Cash: o.amountFen / 100, PaymentMethods: o.methods })
+
+/**
+ * Pay an order of the kind from one of the member's balances: the trade password first (limited
+ * wrong tries), then one transaction that checks the order, debits the balance and settles.
+ */
+export async function payWithBalance(app: FastifyInstance, kind: number, memberId: number, flowNo: string,
+  methodId: number, password: string, now: Date): Promise<MallReply<PayInfo & { PaymentMethodId: number }>> {
+  const payKind = PAY_KINDS.get(kind)
+  if (!payKind) throw new Refusal(PAY_MESSAGES.kindUnsupported)
+  if (!isBalanceMethod(methodId)) throw new Refusal(PAY_MESSAGES.chooseMethod)
+  const before = payKind.payable(app, memberId, flowNo)
+  if (!before.methods.some((m) => m.Id === methodId)) throw new Refusal(PAY_MESSAGES.methodNotAllowed)
+  const check = await app.tradePasswords.check(memberId, password, now)
+  if (!check.ok) throw new Refusal(check.msg)
+  const order = app.db.transaction(() => {
+    // Checked again inside the transaction: another payment may have finished meanwhile.
+    const o = payKind.payable(app, memberId, flowNo)
+    if (!app.balances.debit(memberId, methodId, o.amountFen)) throw new Refusal(PAY_MESSAGES.insufficient(methodId))
+    payKind.settle(app, o, methodId, now)
+    return o
+  }).immediate()
+  return mallOk({ ...payInfo(order), PaymentMethodId: methodId }, PAY_MESSAGES.paid)
+}
+
+/** The payment prepared with a provider, recorded so that its notification can be matched. */
+function prepareProviderPayment(app: FastifyInstance, provider: Provider, kind: number, order: PayableOrder, now: Date): string {
+  if (!order.methods.some((m) => m.Id === providerMethod(provider))) throw new Refusal(PAY_MESSAGES.methodNotAllowed)
+  if (order.amountFen <= 0) throw new Refusal(PAY_MESSAGES.amountInvalid)
+  for (let attempt = 0; ; attempt++) {
+    const outTradeNo = `${order.flowNo}${provider === 'alipay' ? 'A' : 'W'}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`
+    if (app.providerPayments.get(provider, outTradeNo)) {
+      if (attempt >= 5) throw new Error('no free out_trade_no')
+      continue
+    }
+    app.providerPayments.create({ outTradeNo, provider, orderKind: kind, flowNo: order.flowNo, memberId: order.memberId, amountFen: order.amountFen }, now)
+    return outTradeNo
+  }
+}
+
+/**
+ * A provider's notification that a prepared payment was paid. The signature is checked first;
+ * then, in one transaction, the prepared payment, its amount and the order are checked and the
+ * order kind settles. A repeated notification of the same trade changes nothing and answers
+ * SUCCESS again.
+ */
+export function acceptPaymentNotice(app: FastifyInstance, fields: Record<string, string>, now: Date): NoticeAnswer {
+  const fail = (message: string): NoticeAnswer => ({ code: 'FAIL', message })
+  if (!verifyFields(fields, app.settings.payNotifyKey)) return fail('签名错误')
+  const provider = fields.provider
+  if (provider !== 'alipay' && provider !== 'wxpay') return fail('未知的支付渠道')
+  if (fields.trade_status !== 'TRADE_SUCCESS') return fail('交易未成功')
+  const tradeNo = fields.trade_no ?? ''
+  if (!tradeNo) return fail('缺少交易号')
+  try {
+    return app.db.transaction((): NoticeAnswer => {
+      const p = app.providerPayments.get(provider, fields.out_trade_no ?? '')
+      if (!p) return fail('支付单不存在')
+      if (fenOfAmountText(fields.total_amount ?? '') !== p.amountFen) return fail('支付金额不符')
+      if (String(p.orderKind) !== fields.passback_params) return fail('订单类型不符')
+      if (p.status === 'paid') return p.tradeNo === tradeNo ? { code: 'SUCCESS', message: '' } : fail('该支付单已支付')
+      const payKind = PAY_KINDS.get(p.orderKind)
+      if (!payKind) return fail(PAY_MESSAGES.kindUnsupported)
+      const order = payKind.payable(app, p.memberId, p.flowNo)
+      if (order.amountFen !== p.amountFen) throw new Refusal('订单金额已变更')
+      payKind.settle(app, order, providerMethod(provider), now)
+      if (!app.providerPayments.markPaid(p.outTradeNo, tradeNo, now)) throw new Refusal('该支付单已支付')
+      return { code: 'SUCCESS', message: '' }
+    }).immediate()
+  } catch (e) {
+    if (e instanceof Refusal) return fail(e.message)
+    throw e
+  }
+}
+
+export async function payOps(app: FastifyInstance): Promise<void> {
+  // The payment information of an order the member pays later (My orders, hotel orders).
+  memberOp(app, 'OrderGetSubmitInfo', ({ app, member, params }) => {
+    const { payKind } = payKindOf(params)
+    return mallOk(payInfo(payKind.payable(app, member.id, params.text('flowNo').trim())))
+  })
+
+  memberOp(app, 'OrderPay', ({ app, member, params, now }) =>
+    payWithBalance(app, KIND_MALL_ORDER, member.id, params.text('flowNo').trim(),
+      params.int('paymentMethodTypeId', 0), params.text('password1'), now))
+
+  // The Alipay order text the app hands to the payment bridge.
+  memberOp(app, 'AlipayTradeAppPayRequest', ({ app, member, params, now, base }) => {
+    const { kind, payKind } = payKindOf(params)
+    if (!app.payProviders) throw new Refusal(PAY_MESSAGES.providerUnavailable)
+    const order = payKind.payable(app, member.id, params.text('flowNo').trim())
+    const outTradeNo = prepareProviderPayment(app, 'alipay', kind, order, now)
+    const fields = signed({
+      app_id: SANDBOX_ALIPAY_APP_ID,
+      method: 'alipay.trade.app.pay',
+      format: 'JSON',
+      charset: 'utf-8',
+      sign_type: 'HMAC-SHA256',
+      timestamp: formatDateTime(now),
+      version: '1.0',
+      notify_url: `${base}/HomeVue/PaymentNotify`,
+      biz_content: JSON.stringify({
+        out_trade_no: outTradeNo, total_amount: amountText(order.amountFen), subject: order.subject,
+        product_code: 'QUICK_MSECURITY_PAY', passback_params: String(kind),
+      }),
+    }, app.settings.paySignKey)
+    return mallOk(encodeAlipayOrder(fields))
+  })
+
+  // The seven WeChat Pay fields the app hands to the payment bridge.
+  memberOp(app, 'WeiXinGetPayData_We', ({ app, member, params, now }) => {
+    const { kind, payKind } = payKindOf(params)
+    const providers = app.payProviders
+    if (!providers) throw new Refusal(PAY_MESSAGES.providerUnavailable)
+    const order = payKind.payable(app, member.id, params.text('flowNo').trim())
+    const outTradeNo = prepareProviderPayment(app, 'wxpay', kind, order, now)
+    const prepayid = providers.wxUnifiedOrder({ outTradeNo, amountFen: order.amountFen, subject: order.subject, passback: String(kind) }, now)
+    return mallOk(signed({
+      appid: SANDBOX_WX_APP_ID,
+      partnerid: SANDBOX_WX_MCH_ID,
+      prepayid,
+      package: 'Sign=WXPay',
+      noncestr: randomBytes(16).toString('hex'),
+      timestamp: String(epochSeconds(now)),
+    }, app.settings.paySignKey))
+  })
+
+  // Server to server from the providers: no HeadKey, no member; the signature is the check. Only
+  // the sandbox providers exist, so only with the sandbox is there anyone to listen to.
+  if (app.settings.sandbox) {
+    app.post('/PaymentNotify', { config: { headKey: false } }, async (req) => {
+      const params = Params.from(req)
+      const fields: Record<string, string> = {}
+      for (const k of ['provider', 'out_trade_no', 'trade_no', 'total_amount', 'trade_status', 'passback_params', 'notify_time', 'sign']) {
+        fields[k] = params.text(k)
+      }
+      return acceptPaymentNotice(app, fields, app.now())
+    })
+  }
+}
+

@@ -1,0 +1,39 @@
+// The repositories of checkout and payment on the Fastify instance: addresses, orders and what
+// they buy, trade passwords, balances, provider payments, and the payment providers (the sandbox's
+// in development and test, none otherwise).
+import type { PaymentProviders } from '../common/payments'
+import { shared } from '../common/plugin'
+import { SandboxPayments } from '../sandbox/payments'
+import { AddressesRepo } from './addresses'
+import { OrderCatalogRepo } from './orderCatalog'
+import { OrdersRepo } from './orders'
+import { BalancesRepo, ProviderPaymentsRepo, TradePasswordGuard } from './payments'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    memberAddresses: AddressesRepo
+    orders: OrdersRepo
+    /** Prices, stock and attributes of what orders buy. */
+    orderCatalog: OrderCatalogRepo
+    tradePasswords: TradePasswordGuard
+    balances: BalancesRepo
+    providerPayments: ProviderPaymentsRepo
+    /** Who takes Alipay and WeChat Pay payments: the sandbox in development and test, nobody otherwise. */
+    payProviders: PaymentProviders | null
+    /** The sandbox's payment providers, when the sandbox is on. */
+    sandboxPayments: SandboxPayments | null
+  }
+}
+
+export const checkoutRepositoriesPlugin = shared('corvane-checkout-repositories', async (app) => {
+  const db = app.db
+  app.decorate('memberAddresses', new AddressesRepo(db))
+  app.decorate('orders', new OrdersRepo(db))
+  app.decorate('orderCatalog', new OrderCatalogRepo(db))
+  app.decorate('tradePasswords', new TradePasswordGuard(db))
+  app.decorate('balances', new BalancesRepo(db))
+  app.decorate('providerPayments', new ProviderPaymentsRepo(db))
+  const sandbox = app.settings.sandbox ? new SandboxPayments(db, app.settings) : null
+  app.decorate('sandboxPayments', sandbox)
+  app.decorate('payProviders', sandbox)
+})

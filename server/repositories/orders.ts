@@ -1,0 +1,178 @@
+// Mall orders: their lines, consignee and delivery traces; creation (taking the bought rows out of
+// the cart), the member's order list, cancellation, and the paid mark.
+import type Database from 'better-sqlite3'
+import { randomInt } from 'node:crypto'
+import { epochSeconds } from '../common/time'
+
+export const PAYMENT_UNPAID = 10
+export const PAYMENT_PAID = 20
+export const ORDER_OPEN = 10
+export const ORDER_CANCELLED = 20
+export const ORDER_SHIPPED = 30
+export const ORDER_COMPLETED = 70
+
+/** Delivery by express to an address; every other delivery method is pick-up by the member. */
+export const SEND_EXPRESS = 20
+export const SEND_PICKUP = 10
+
+export interface OrderItem {
+  position: number
+  productId: number
+  skuCode: string
+  name: string
+  picFile: string
+  /** JSON text of the attribute records (`ValueName`), or the empty text. */
+  attributesJson: string
+  unitPriceFen: number
+  quantity: number
+}
+
+export interface Order {
+  id: number
+  flowNo: string
+  memberId: number
+  submitType: number
+  sendTypeId: number
+  reName: string
+  rePhone: string
+  reAddress: string
+  goodsFen: number
+  expressFeeFen: number
+  totalFen: number
+  remarks: string
+  paymentStatusId: number
+  orderStatusId: number
+  paymentMethodId: number | null
+  paidAt: number | null
+  expressNumber: string
+  expressName: string
+  createdAt: number
+}
+
+export interface OrderTrace {
+  acceptTime: number
+  acceptStation: string
+}
+
+export interface NewOrder {
+  memberId: number
+  submitType: number
+  sendTypeId: number
+  consignee: { name: string; phone: string; address: string } | null
+  goodsFen: number
+  expressFeeFen: number
+  remarks: string
+  gzhSelectedId: number
+  siteSelectedId: number
+  items: Array<Omit<OrderItem, 'position'>>
+  /** Cart rows of the member that this order buys; they leave the cart with the order. */
+  cartItemIds: number[]
+}
+
+const ORDER = `SELECT id, flow_no AS flowNo, member_id AS memberId, submit_type AS submitType, send_type_id AS sendTypeId,
+  re_name AS reName, re_phone AS rePhone, re_address AS reAddress, goods_fen AS goodsFen, express_fee_fen AS expressFeeFen,
+  total_fen AS totalFen, remarks, payment_status_id AS paymentStatusId, order_status_id AS orderStatusId,
+  payment_method_id AS paymentMethodId, paid_at AS paidAt, express_number AS expressNumber, express_name AS expressName,
+  created_at AS createdAt FROM orders`
+
+const two = (n: number): string => String(n).padStart(2, '0')
+
+/** A flow number: the moment (yyyyMMddhhmmss, local time) and six random digits. */
+export function newFlowNo(now: Date): string {
+  const d = now
+  return `${d.getFullYear()}${two(d.getMonth() + 1)}${two(d.getDate())}${two(d.getHours())}${two(d.getMinutes())}${two(d.getSeconds())}`
+    + String(randomInt(0, 1_000_000)).padStart(6, '0')
+}
+
+export type CancelResult = 'cancelled' | 'notFound' | 'paid' | 'alreadyCancelled' | 'closed'
+
+export class OrdersRepo {
+  constructor(private readonly db: Database.Database) {}
+
+  /** Create the order and its lines, and take its cart rows out of the member's cart, all at once. */
+  create(o: NewOrder, now: Date): Order {
+    const at = epochSeconds(now)
+    const insertOrder = this.db.prepare(`INSERT INTO orders (flow_no, member_id, submit_type, send_type_id, re_name, re_phone,
+      re_address, goods_fen, express_fee_fen, total_fen, remarks, gzh_selected_id, site_selected_id, created_at)
+      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
+    const insertItem = this.db.prepare(`INSERT INTO order_items (order_id, position, product_id, sku_code, name, pic_file,
+      attributes_json, unit_price_fen, quantity) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`)
+    const removeCartRow = this.db.prepare('DELETE FROM cart_items WHERE member_id = ? AND id = ?')
+    const id = this.db.transaction(() => {
+      let orderId = 0
+      for (let attempt = 0; orderId === 0; attempt++) {
+        try {
+          orderId = Number(insertOrder.run(newFlowNo(now), o.memberId, o.submitType, o.sendTypeId, o.consignee?.name ?? '',
+            o.consignee?.phone ?? '', o.consignee?.address ?? '', o.goodsFen, o.expressFeeFen, o.goodsFen + o.expressFeeFen,
+            o.remarks, o.gzhSelectedId, o.siteSelectedId, at).lastInsertRowid)
+        } catch (e) {
+          // Another order got the same flow number in the same second: draw again.
+          if (attempt >= 5 || !(e instanceof Error) || !/UNIQUE constraint failed: orders\.flow_no/.test(e.message)) throw e
+        }
+      }
+      o.items.forEach((it, i) => insertItem.run(orderId, i, it.productId, it.skuCode, it.name, it.picFile, it.attributesJson,
+        it.unitPriceFen, it.quantity))
+      for (const cartId of o.cartItemIds) removeCartRow.run(o.memberId, cartId)
+      return orderId
+    })()
+    const order = this.byId(id)
+    if (!order) throw new Error('order vanished after insert')
+    return order
+  }
+
+  byId(id: number): Order | undefined {
+    return this.db.prepare<[number], Order>(`${ORDER} WHERE id = ?`).get(id)
+  }
+
+  /** One of the member's orders by its flow number; undefined for anyone else's. */
+  byFlowNo(memberId: number, flowNo: string): Order | undefined {
+    return this.db.prepare<[number, string], Order>(`${ORDER} WHERE member_id = ? AND flow_no = ?`).get(memberId, flowNo)
+  }
+
+  items(orderId: number): OrderItem[] {
+    return this.db.prepare<[number], OrderItem>(`SELECT position, product_id AS productId, sku_code AS skuCode, name,
+      pic_file AS picFile, attributes_json AS attributesJson, unit_price_fen AS unitPriceFen, quantity
+      FROM order_items WHERE order_id = ? ORDER BY position`).all(orderId)
+  }
+
+  /** The categories of the goods an order buys (null for goods without one). */
+  itemCategories(orderId: number): Array<number | null> {
+    return this.db.prepare<[number], { c: number | null }>(`SELECT p.category_id AS c FROM order_items i
+      JOIN products p ON p.id = i.product_id WHERE i.order_id = ? ORDER BY i.position`).all(orderId).map((r) => r.c)
+  }
+
+  /** Delivery traces, the latest first. */
+  traces(orderId: number): OrderTrace[] {
+    return this.db.prepare<[number], OrderTrace>(`SELECT accept_time AS acceptTime, accept_station AS acceptStation
+      FROM order_traces WHERE order_id = ? ORDER BY position DESC`).all(orderId)
+  }
+
+  /** A page of the member's orders, the newest first; `paymentStatusId` null for every order. */
+  list(memberId: number, paymentStatusId: number | null, pageIndex: number, pageSize: number): Order[] {
+    const where = paymentStatusId == null ? '' : ' AND payment_status_id = ?'
+    const args: number[] = paymentStatusId == null ? [memberId] : [memberId, paymentStatusId]
+    return this.db.prepare<number[], Order>(`${ORDER} WHERE member_id = ?${where} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`)
+      .all(...args, pageSize, pageIndex * pageSize)
+  }
+
+  /** Cancel one of the member's orders while it is unpaid and open. */
+  cancel(memberId: number, flowNo: string, now: Date): CancelResult {
+    return this.db.transaction((): CancelResult => {
+      const o = this.byFlowNo(memberId, flowNo)
+      if (!o) return 'notFound'
+      if (o.orderStatusId === ORDER_CANCELLED) return 'alreadyCancelled'
+      if (o.paymentStatusId === PAYMENT_PAID) return 'paid'
+      if (o.orderStatusId !== ORDER_OPEN) return 'closed'
+      this.db.prepare(`UPDATE orders SET order_status_id = ${ORDER_CANCELLED}, cancelled_at = ?
+        WHERE id = ? AND payment_status_id = ${PAYMENT_UNPAID} AND order_status_id = ${ORDER_OPEN}`).run(epochSeconds(now), o.id)
+      return 'cancelled'
+    })()
+  }
+
+  /** Mark an unpaid open order paid by the method; false when it is no longer unpaid and open. */
+  markPaid(orderId: number, paymentMethodId: number, now: Date): boolean {
+    return this.db.prepare(`UPDATE orders SET payment_status_id = ${PAYMENT_PAID}, payment_method_id = ?, paid_at = ?
+      WHERE id = ? AND payment_status_id = ${PAYMENT_UNPAID} AND order_status_id = ${ORDER_OPEN}`)
+      .run(paymentMethodId, epochSeconds(now), orderId).changes === 1
+  }
+}
