@@ -4,6 +4,7 @@ import { appVue } from './app/vue-options'
 import { appSettingsOf, serverSettingsFromEnv } from './app/config'
 import { staticFolder } from './app/static-plugin'
 import { vantIconFont } from './app/vant-icon-font'
+import { precompress } from './app/compress-plugin'
 
 const server = serverSettingsFromEnv(process.env)
 
@@ -11,7 +12,7 @@ export default defineConfig({
   root: 'app',
   base: '/',
   publicDir: false,
-  plugins: [vantIconFont('app/static'), vue(appVue), staticFolder('app/static')],
+  plugins: [vantIconFont('app/static'), vue(appVue), staticFolder('app/static'), precompress()],
   define: {
     __CORVANE_SETTINGS__: JSON.stringify(appSettingsOf(server)),
   },

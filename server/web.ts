@@ -7,7 +7,7 @@ import { failFor, MSG_NOT_FOUND } from './common/replies'
 
 const FILE_NAME = /^[A-Za-z0-9][A-Za-z0-9._-]{0,127}$/
 /** Built assets carry a content hash in their names and never change under the same name. */
-const HASHED_ASSET = /[\\/]assets[\\/][^\\/]+[-.][A-Za-z0-9_-]{8,}\.[a-z0-9]+$/i
+const HASHED_ASSET = /[\\/]assets[\\/][^\\/]+[-.][A-Za-z0-9_-]{8,}\.[a-z0-9]+(\.br|\.gz)?$/i
 
 export async function filesRoutes(app: FastifyInstance): Promise<void> {
   app.get<{ Params: { name: string } }>('/files/:name', async (req, reply) => {
@@ -52,9 +52,9 @@ export function byteRange(header: string, size: number): { start: number; end: n
     return { start: Math.max(0, size - suffix), end: size - 1 }
   }
   const start = Number(m[1])
+  if (start >= size) return 'unsatisfiable'
   const end = m[2] === '' ? size - 1 : Number(m[2])
   if (end < start) return null
-  if (start >= size) return 'unsatisfiable'
   return { start, end: Math.min(end, size - 1) }
 }
 
@@ -66,6 +66,8 @@ export async function distRoutes(app: FastifyInstance, opts: { root: string }): 
     index: false,
     wildcard: true,
     cacheControl: false,
+    // The build writes .br and .gz copies of its text files; the accepted one is sent.
+    preCompressed: true,
     setHeaders(reply, path) {
       reply.header('cache-control', HASHED_ASSET.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache')
     },

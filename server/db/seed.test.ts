@@ -2,7 +2,10 @@ import type Database from 'better-sqlite3'
 import { PNG } from 'pngjs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { verifyPassword } from '../common/passwords'
-import { DEMO_CATEGORY_SIZES, DEMO_MEMBERS, DEMO_TEAM, DEMO_WECHAT_BOUND_OPEN_ID, DEMO_MEMBER_L31 } from './demo'
+import {
+  DEMO_CATEGORY_SIZES, DEMO_EXTRA_GOODS, DEMO_FLASH_SALE_SIZE, DEMO_MEMBERS, DEMO_PARTNER_PRODUCTS, DEMO_PRODUCT_VIDEO, DEMO_TEAM,
+  DEMO_VIDEO_FILE, DEMO_WECHAT_BOUND_OPEN_ID, DEMO_MEMBER_L31,
+} from './demo'
 import { openDatabase } from './open'
 import { flashSaleWindow, seedDatabase } from './seed'
 
@@ -34,7 +37,8 @@ function dominant(png: Buffer): string {
 
 describe('seedDatabase', () => {
   it('writes the same data every time', () => {
-    for (const table of ['members', 'products', 'categories', 'home_banners', 'home_partner_tiles', 'mall_settings', 'cart_items', 'sandbox_wechat_users']) {
+    for (const table of ['members', 'products', 'categories', 'home_banners', 'home_partner_tiles', 'mall_settings', 'cart_items', 'sandbox_wechat_users',
+      'product_specs', 'product_spec_values', 'product_skus', 'product_pictures']) {
       expect(all(b, `SELECT * FROM ${table} ORDER BY 1`)).toEqual(all(a, `SELECT * FROM ${table} ORDER BY 1`))
     }
     expect(all(b, 'SELECT name, etag FROM files ORDER BY name')).toEqual(all(a, 'SELECT name, etag FROM files ORDER BY name'))
@@ -90,7 +94,23 @@ describe('seedDatabase', () => {
     expect([img.width, img.height]).toEqual([750, 360])
     const missing = all(a, `SELECT p.id FROM products p LEFT JOIN files f ON f.name = p.pic_file WHERE f.name IS NULL
       UNION ALL SELECT c.id FROM categories c LEFT JOIN files f ON f.name = c.icon_file WHERE f.name IS NULL
-      UNION ALL SELECT t.id FROM home_partner_tiles t LEFT JOIN files f ON f.name = t.pic_file WHERE f.name IS NULL`)
+      UNION ALL SELECT t.id FROM home_partner_tiles t LEFT JOIN files f ON f.name = t.pic_file WHERE f.name IS NULL
+      UNION ALL SELECT p.product_id FROM product_pictures p LEFT JOIN files f ON f.name = p.file_name WHERE f.name IS NULL
+      UNION ALL SELECT k.id FROM product_skus k LEFT JOIN files f ON f.name = k.pic_file WHERE k.pic_file <> '' AND f.name IS NULL`)
     expect(missing).toEqual([])
+  })
+
+  it('keeps the demo promises about specifications, the video, the partners and the flash sale', () => {
+    for (const p of [...DEMO_EXTRA_GOODS, ...DEMO_PARTNER_PRODUCTS]) {
+      const skus = all(a, `SELECT code, value_ids AS v, stock FROM product_skus WHERE product_id = ${p.id} ORDER BY position`)
+      expect(skus).toEqual(p.skus.map((k) => ({ code: k.code, v: k.valueIds.join(','), stock: k.stock })))
+    }
+    const video = a.prepare('SELECT content_type AS type, length(bytes) AS size FROM files WHERE name = ?').get(DEMO_VIDEO_FILE) as { type: string; size: number }
+    expect(video.type).toBe('video/mp4')
+    expect(video.size).toBeLessThan(300_000)
+    expect(a.prepare('SELECT video_path AS v FROM products WHERE id = ?').get(DEMO_PRODUCT_VIDEO.id)).toEqual({ v: `/files/${DEMO_VIDEO_FILE}` })
+    const linked = all(a, 'SELECT DISTINCT product_id AS id FROM home_partner_tiles WHERE product_id > 0').map((r) => (r as { id: number }).id)
+    expect(linked.sort()).toEqual(DEMO_PARTNER_PRODUCTS.map((p) => p.id).sort())
+    expect(a.prepare("SELECT COUNT(*) AS n FROM products WHERE kind = 'normal' AND is_flash_sale = 1").get()).toEqual({ n: DEMO_FLASH_SALE_SIZE })
   })
 })

@@ -16,6 +16,8 @@ export interface Face {
   /** Line height in pixels; every glyph mask is this high. */
   height: number
   glyph(ch: string): Glyph
+  /** True when the atlas holds the character (otherwise it prints as a box). */
+  has(ch: string): boolean
 }
 
 interface AtlasIndex {
@@ -53,7 +55,7 @@ function load(): Map<FaceName, Face> {
       glyphs.set(ch, { advance, alpha: new Uint8Array(masks.subarray(offset, offset + advance * f.height)) })
     }
     const missing = missingGlyph(f.height)
-    faces.set(name, { height: f.height, glyph: (ch) => glyphs.get(ch) ?? missing })
+    faces.set(name, { height: f.height, glyph: (ch) => glyphs.get(ch) ?? missing, has: (ch) => glyphs.has(ch) })
   }
   atlas = faces
   return faces

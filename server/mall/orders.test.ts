@@ -91,6 +91,7 @@ describe('OrderCreateGetSummary2', () => {
     ['lines that are not JSON', '[{', '请选择要购买的商品'],
     ['a line without a product id', JSON.stringify([{ CombinSku: '', SelectedNum: 1 }]), '商品信息无效'],
     ['quantity 0', JSON.stringify([{ Id: cheap.id, CombinSku: '', SelectedNum: 0 }]), '购买数量无效'],
+    ['a quantity whose amount no integer holds', JSON.stringify([{ Id: cheap.id, CombinSku: '', SelectedNum: 999999999999999 }]), '购买数量无效'],
     ['an unknown product', JSON.stringify([{ Id: 999999, CombinSku: '', SelectedNum: 1 }]), '商品不存在或已下架'],
     ['a product with specifications and no SKU', JSON.stringify([{ Id: shirt.id, CombinSku: '', SelectedNum: 1 }]), '请选择商品规格'],
     ['a SKU of another product', JSON.stringify([{ Id: cheap.id, CombinSku: redM.code, SelectedNum: 1 }]), '商品规格不存在'],
@@ -155,7 +156,6 @@ describe('OrderSubmit2', () => {
     ['mall goods as a package order', () => [{ Id: cheap.id, CombinSku: '', SelectedNum: 1 }], { isPackage: true }, '礼包商品需单独下单'],
     ['package goods as a mall order', () => [{ Id: 65, CombinSku: '', SelectedNum: 1 }], {}, '礼包商品需单独下单'],
     ['three package boxes', () => [{ Id: 65, CombinSku: '', SelectedNum: 3 }], { isPackage: true }, '购买礼包最多只能选购2箱'],
-    ['a remark over 200 characters', () => [{ Id: cheap.id, CombinSku: '', SelectedNum: 1 }], { remarksByUser: '字'.repeat(201) }, '订单备注不能超过200个字'],
   ])('refuses %s and creates nothing', async (_case, lines, over, msg) => {
     const products = lines()
     const before = orderCount()

@@ -14,6 +14,7 @@ import type { OrderableItem } from '../repositories/orderCatalog'
 import {
   ORDER_CANCELLED, ORDER_OPEN, PAYMENT_PAID, PAYMENT_UNPAID, SEND_EXPRESS, SEND_PICKUP, type Order,
 } from '../repositories/orders'
+import { MAX_PAGE_SIZE } from './catalog'
 import { memberOp } from './op'
 import type { PayableOrder, PayKind } from './pay'
 import { yuan } from './records'
@@ -34,7 +35,6 @@ export const ORDER_MESSAGES = {
   sendType: '请选择配送方式',
   chooseAddress: '请先选择收货地址',
   unknownAddress: '收货地址不存在',
-  remarkTooLong: '订单备注不能超过200个字',
   outOfStock: (name: string) => `${name}库存不足`,
   notFound: '订单不存在',
   cancelled: '订单已取消，无法支付',
@@ -57,9 +57,6 @@ export const DEFAULT_EXPRESS_FEE_FEN = 1000
 export const DEFAULT_FREE_EXPRESS_FROM_FEN = 9900
 /** A package order holds at most this many boxes in all. */
 export const PACKAGE_LIMIT = 2
-const MAX_QUANTITY = 999_999
-const MAX_REMARK = 200
-const MAX_PAGE_SIZE = 100
 
 /** One element of the `products` the app sends. */
 export interface OrderLine {
@@ -94,7 +91,7 @@ export function readLines(text: string): OrderLine[] {
     if (id === null || id <= 0 || typeof sku !== 'string' || (r.CartId != null && r.CartId !== '' && (cartId === null || cartId <= 0))) {
       throw new Refusal(ORDER_MESSAGES.badLine)
     }
-    if (quantity === null || quantity < 1 || quantity > MAX_QUANTITY) throw new Refusal(ORDER_MESSAGES.badQuantity)
+    if (quantity === null || quantity < 1) throw new Refusal(ORDER_MESSAGES.badQuantity)
     return { Id: id, CombinSku: sku.trim(), SelectedNum: quantity, CartId: cartId }
   })
 }
@@ -293,7 +290,6 @@ export async function orderOps(app: FastifyInstance): Promise<void> {
     const sendTypeId = sendTypeOf(params)
     if (!isKnownSendType(sendTypeId)) throw new Refusal(ORDER_MESSAGES.sendType)
     const remarks = params.text('remarksByUser').trim()
-    if ([...remarks].length > MAX_REMARK) throw new Refusal(ORDER_MESSAGES.remarkTooLong)
     const priced = priceLines(app, member.id, lines, isShopCart, isPackage)
     let consignee: { name: string; phone: string; address: string } | null = null
     if (sendTypeId === SEND_EXPRESS) {

@@ -69,7 +69,7 @@ export function productPoster(input: PosterInput): Buffer {
   const price = face('price')
   const lines = wrapText(text, input.name, 330, 2)
   lines.forEach((line, i) => drawText(r, text, line, 24, 598 + i * text.height, INK))
-  const priceTop = 598 + 2 * text.height + 12
+  const priceTop = 598 + Math.max(1, lines.length) * text.height + 12
   drawText(r, price, money(input.priceFen), 20, priceTop, RED)
   if (input.priceRetailFen > input.priceFen) {
     const top = priceTop + price.height + 6

@@ -137,6 +137,13 @@ describe('share poster', () => {
     expect([m.state.posterShow, m.state.posterSrc]).toEqual([false, ''])
   })
 
+  it('an answer that is no picture (the refusal of an unknown code) shows no poster', async () => {
+    const { m, platform } = await loadedScripted({ poster: () => reply(new TextEncoder().encode('{"success":false,"msg":"海报不存在"}').buffer, 404) })
+    await m.share()
+    expect([m.state.posterShow, m.state.posterSrc, platform.toasts]).toEqual([false, '', []])
+    expect(platform.logs.some((l) => String(l[0]).includes('poster'))).toBe(true)
+  })
+
   it.each([
     { what: 'download and save succeed', media: {}, permission: 'granted' as const, toasts: ['保存相册成功'], settings: 0 },
     { what: 'album permission denied: the settings open, the save still runs', media: {}, permission: 'denied' as const, toasts: ['保存相册成功'], settings: 1 },

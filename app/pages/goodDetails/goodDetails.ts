@@ -32,6 +32,14 @@ export function secondsOf(text: string | undefined): number {
   return Number.isFinite(n) && n > 0 ? n : 0
 }
 
+const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]
+
+/** Whether the bytes are a PNG picture (and not, say, the service's refusal as JSON text). */
+export function isPng(bytes: ArrayBuffer): boolean {
+  const head = new Uint8Array(bytes, 0, Math.min(bytes.byteLength, PNG_SIGNATURE.length))
+  return head.length === PNG_SIGNATURE.length && PNG_SIGNATURE.every((b, i) => head[i] === b)
+}
+
 /** A PNG picture address of the poster bytes. */
 export function pngDataUrl(bytes: ArrayBuffer): string {
   return 'data:image/png;base64,' + bytesToBase64(new Uint8Array(bytes)).replace(/[\r\n]/g, '')
@@ -195,6 +203,10 @@ export function createGoodDetailsModel(ctx: AppContext) {
         bytes = await request.getTypeArraybuffer(posterUrl())
       } catch {
         return // only the network toast
+      }
+      if (!isPng(bytes)) {
+        platform.system.log('[goodDetails] the poster address answered no picture for product', state.productId)
+        return
       }
       state.posterSrc = pngDataUrl(bytes)
       state.posterMaxHeight = Math.max(0, platform.system.info().windowHeight - POSTER_MARGIN_PX)

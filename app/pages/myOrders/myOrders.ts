@@ -1,0 +1,293 @@
+// My orders: the member's mall orders in three tabs (all, unpaid, paid), in pages of 10; an unpaid
+// order can be cancelled or paid later in the pay-method sheet; a shipped one shows its traces.
+import { reactive } from 'vue'
+import type { AppContext, MallReply } from '../../common/context'
+import { createPager } from '../../common/paging'
+import { createPayFlow, MEMBER_INFO_PATH, PAY_TEXTS, type MemberBalances, type PayFlow, type PayMethod } from '../../common/pay'
+
+export const ORDER_LIST_PATH = '/HomeVue/MyOrderList'
+export const ORDER_CANCEL_PATH = '/HomeVue/MyOrderCancel'
+export const SUBMIT_INFO_PATH = '/HomeVue/OrderGetSubmitInfo'
+export const PAGE_SIZE = 10
+
+export const ORDER_TEXTS = {
+  loading: '加载中',
+  endText: '暂无更多订单',
+  cancelled: '取消订单成功',
+} as const
+
+/** The tabs in order: label and the `PId` the list request sends. */
+export const ORDER_TABS: ReadonlyArray<{ label: string; PId: number }> = [
+  { label: '全部', PId: 0 },
+  { label: '待付款', PId: 10 },
+  { label: '已付款', PId: 20 },
+]
+
+export const PAYMENT_UNPAID = 10
+export const PAYMENT_PAID = 20
+export const ORDER_OPEN = 10
+export const ORDER_CANCELLED = 20
+export const ORDER_COMPLETED = 70
+export const SEND_EXPRESS = 20
+
+export interface OrderItem {
+  PicPath: string
+  Name: string
+  /** JSON text of a list of records with `ValueName`, or empty / null. */
+  AttributesJson: string | null
+  UnitPrice: number
+  Quantity: number
+  /** Each attribute value preceded by one space. */
+  AttributesName: string
+}
+
+export interface LogisticTrace {
+  AcceptStation: string
+  AcceptTime: string
+}
+
+export interface OrderRecord {
+  OrderId: number
+  FlowNo: string
+  OrderItems: OrderItem[]
+  OrderTotal: number | string
+  SendTypeId: number
+  ReName: string
+  RePhone: string
+  ReAddress: string
+  PaymentStatusId: number
+  OrderStatusId: number
+  ExpressNumber: string
+  ExpressName: string
+  LogisticCurrentTraces: string
+  LogisticTraces: LogisticTrace[] | null
+  CreatedOn: string
+}
+
+type OrderData = Omit<OrderRecord, 'OrderItems'> & { OrderItems?: Array<Omit<OrderItem, 'AttributesName'>> | null }
+
+export interface SubmitInfo {
+  Cash?: number | null
+  FlowNo?: string | null
+  PaymentMethods?: PayMethod[] | null
+}
+
+/** An amount with two decimals (display only). */
+export function money(value: unknown): string {
+  return (Number(value) || 0).toFixed(2)
+}
+
+/**
+ * The attribute text of an order line: one space and the value for each attribute in order, so a
+ * non-empty text begins with a space. Empty for no attributes; `fault` hears of an unreadable text.
+ */
+export function attributesName(json: string | null | undefined, fault?: (why: string) => void): string {
+  if (json === null || json === undefined || json === '') return ''
+  let list: unknown
+  try {
+    list = JSON.parse(json)
+  } catch (err) {
+    fault?.(String(err))
+    return ''
+  }
+  if (!Array.isArray(list)) {
+    fault?.('attributes are not a list')
+    return ''
+  }
+  return list
+    .map((a: unknown) => {
+      const v = typeof a === 'object' && a !== null ? (a as { ValueName?: unknown }).ValueName : undefined
+      return ' ' + (v === undefined || v === null ? '' : String(v))
+    })
+    .join('')
+}
+
+/** A paid express order that has moved on from open: shipped, its waybill and traces shown. */
+export function isShipped(o: Pick<OrderRecord, 'PaymentStatusId' | 'SendTypeId' | 'OrderStatusId'>): boolean {
+  return o.PaymentStatusId === PAYMENT_PAID && o.SendTypeId === SEND_EXPRESS && o.OrderStatusId > ORDER_CANCELLED
+}
+
+export interface OrderButtons {
+  /** "查看物流" */
+  logistics: boolean
+  /** "取消订单" */
+  cancel: boolean
+  /** "立即支付" */
+  pay: boolean
+  /** "已完成" (disabled) */
+  completed: boolean
+  /** "已取消" (disabled) */
+  cancelled: boolean
+}
+
+/** Which buttons an order's card shows. */
+export function orderButtons(o: Pick<OrderRecord, 'PaymentStatusId' | 'SendTypeId' | 'OrderStatusId'>): OrderButtons {
+  const awaitingPayment = o.PaymentStatusId === PAYMENT_UNPAID && o.OrderStatusId === ORDER_OPEN
+  return {
+    logistics: isShipped(o),
+    cancel: awaitingPayment,
+    pay: awaitingPayment,
+    completed: o.OrderStatusId === ORDER_COMPLETED,
+    cancelled: o.OrderStatusId === ORDER_CANCELLED,
+  }
+}
+
+export function createMyOrdersModel(ctx: AppContext) {
+  const { request, platform, globalData } = ctx
+  const log = (...args: unknown[]): void => platform.system.log('[myOrders]', ...args)
+  const pager = createPager<OrderRecord>({ pageSize: PAGE_SIZE, firstPage: 0, endText: ORDER_TEXTS.endText })
+
+  const state = reactive({
+    currentTab: 0,
+    /** The `PId` of the current tab. */
+    orderStatus: ORDER_TABS[0].PId,
+    loadding: false,
+    /** The logistics box. */
+    logisticsShow: false,
+    logisticsTraces: [] as LogisticTrace[],
+  })
+
+  /**
+   * Bumped whenever the list starts over (tab change, reload after a payment): a page that was
+   * asked for before belongs to another list and is dropped when it arrives.
+   */
+  let generation = 0
+
+  function prepare(o: OrderData): OrderRecord {
+    const items = (Array.isArray(o.OrderItems) ? o.OrderItems : []).map((it) => ({
+      ...it,
+      AttributesName: attributesName(it.AttributesJson, (why) => log('order', o.FlowNo, 'attributes', why)),
+    }))
+    return { ...o, OrderItems: items }
+  }
+
+  async function load(withMask: boolean): Promise<void> {
+    const asked = generation
+    const pageIndex = pager.state.pageIndex
+    const tab = state.currentTab
+    if (withMask) state.loadding = true
+    try {
+      const res = await request.get<MallReply<{ datas?: OrderData[] | null } | null>>(ORDER_LIST_PATH, {
+        PId: state.orderStatus,
+        pageIndex,
+        pageSize: PAGE_SIZE,
+      })
+      if (asked !== generation) return
+      if (!res.success) return // silent; the shown list stays
+      const page = (Array.isArray(res.data?.datas) ? res.data.datas : []).map(prepare)
+      const first = pageIndex === 0
+      const kept = pager.state.list.length
+      // The end of the list is told by the page as it came; the unpaid tab then leaves out the
+      // cancelled orders of that page.
+      pager.accept(page, { reset: first })
+      if (ORDER_TABS[tab].PId === PAYMENT_UNPAID) {
+        const from = first ? 0 : kept
+        const added = pager.state.list.splice(from)
+        pager.state.list.push(...added.filter((o) => o.OrderStatusId !== ORDER_CANCELLED))
+      }
+    } catch {
+      // The service client has shown the network toast.
+    } finally {
+      if (asked === generation && withMask) state.loadding = false
+    }
+  }
+
+  /** A first page again: more pages allowed and the footer shown until that page says otherwise. */
+  function startOver(): void {
+    generation++
+    pager.state.pageIndex = 0
+    pager.state.more = true
+    pager.state.hideFooter = false
+  }
+
+  const flow: PayFlow = createPayFlow(ctx, {
+    payType: 1,
+    balance: 'systemPay',
+    showAmounts: true,
+    afterSuccess: () => {
+      startOver()
+      void load(true)
+    },
+  })
+
+  async function payLater(order: Pick<OrderRecord, 'FlowNo'>): Promise<void> {
+    let balances: MallReply<MemberBalances | null>
+    try {
+      balances = await request.get<MallReply<MemberBalances | null>>(MEMBER_INFO_PATH)
+    } catch {
+      return
+    }
+    if (!balances.success) return
+    let res: MallReply<SubmitInfo | null>
+    try {
+      res = await request.post<MallReply<SubmitInfo | null>>(SUBMIT_INFO_PATH, {
+        flowNo: order.FlowNo,
+        passbackParams: '1',
+        GzhSelectedId: globalData.GzhSelectedId,
+        SiteSelectedId: globalData.SiteSelectedId,
+      })
+    } catch {
+      return
+    }
+    if (!res.success) {
+      request.tipMsgShow(PAY_TEXTS.initFailed)
+      return
+    }
+    const d = res.data ?? {}
+    await flow.open(
+      { payOrderNo: String(d.FlowNo ?? ''), payAmount: money(d.Cash), PaymentMethods: Array.isArray(d.PaymentMethods) ? d.PaymentMethods : [] },
+      balances.data ?? {},
+    )
+  }
+
+  async function cancel(order: OrderRecord): Promise<void> {
+    let res: MallReply
+    try {
+      res = await request.get<MallReply>(ORDER_CANCEL_PATH, { flowNo: order.FlowNo })
+    } catch {
+      return
+    }
+    if (res.success) {
+      // The card stays where it is (also on the unpaid tab) and turns into a cancelled one.
+      order.OrderStatusId = ORDER_CANCELLED
+      request.tipMsgShow(ORDER_TEXTS.cancelled)
+    } else {
+      request.tipMsgShow(res.msg ?? '')
+    }
+  }
+
+  return {
+    state,
+    pager,
+    flow,
+    /** One page of the current tab; resolves when its reply has been handled. */
+    load,
+    cancel,
+    payLater,
+
+    onLoad() {
+      void load(true)
+    },
+    onReachBottom() {
+      if (pager.nextPage()) void load(false)
+    },
+
+    changeTab(index: number) {
+      const tab = ORDER_TABS[index]
+      if (!tab) return
+      state.currentTab = index
+      state.orderStatus = tab.PId
+      startOver()
+      void load(true)
+    },
+    showLogistics(order: Pick<OrderRecord, 'LogisticTraces'>) {
+      state.logisticsTraces = Array.isArray(order.LogisticTraces) ? order.LogisticTraces : []
+      state.logisticsShow = true
+    },
+    closeLogistics() {
+      state.logisticsShow = false
+    },
+  }
+}
+
+export type MyOrdersModel = ReturnType<typeof createMyOrdersModel>
