@@ -5,6 +5,7 @@ import { appSettingsOf, serverSettingsFromEnv } from './app/config'
 import { staticFolder } from './app/static-plugin'
 import { vantIconFont } from './app/vant-icon-font'
 import { precompress } from './app/compress-plugin'
+import { earlyFeed } from './app/early-feed-plugin'
 
 const server = serverSettingsFromEnv(process.env)
 
@@ -12,7 +13,7 @@ export default defineConfig({
   root: 'app',
   base: '/',
   publicDir: false,
-  plugins: [vantIconFont('app/static'), vue(appVue), staticFolder('app/static'), precompress()],
+  plugins: [vantIconFont('app/static'), vue(appVue), staticFolder('app/static'), precompress(), earlyFeed(appSettingsOf(server))],
   define: {
     __CORVANE_SETTINGS__: JSON.stringify(appSettingsOf(server)),
   },

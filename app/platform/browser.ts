@@ -6,6 +6,7 @@ import 'vant/es/toast/style'
 import { appRecord, type AppSettings } from '../config'
 import { createEventChannel } from './events'
 import { fetchTransport } from './http'
+import { EARLY_GLOBAL, withEarlyReply, type EarlyReply } from './earlyFetch'
 import type { HistoryPort, NavigatorHandle } from './navigator'
 import { createSandboxOAuth } from './oauth'
 import { osNameOf } from './os'
@@ -262,7 +263,8 @@ export function createBrowserPlatform(settings: AppSettings, nav: NavigatorHandl
   const log = createLog(settings)
   const overlays = createOverlays()
   const lifecycle = createLifecycle()
-  const http = fetchTransport
+  const early = (window as unknown as Record<string, EarlyReply | undefined>)[EARLY_GLOBAL]
+  const http = withEarlyReply(fetchTransport, early)
 
   nav.connect({ log, history: createHistoryPort() })
   // The browser's back button is the system back key.

@@ -106,6 +106,8 @@ describe('carousel', () => {
     expect(platform.currentQuery()).toEqual({ videoUrl: '/files/clip.mp4?x=1&y=2' })
     m.previewPicture(1)
     expect(platform.previews).toEqual([{ urls: VIDEO_PRODUCT.PicList, current: 1 }])
+    m.goCart()
+    expect(platform.navigations.at(-1)).toEqual({ kind: 'switchTab', url: '/pages/shopCart/shopCart' })
   })
 
   it('without a video the tag counts the pictures only', async () => {

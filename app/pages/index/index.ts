@@ -3,6 +3,7 @@
 import { reactive } from 'vue'
 import type { AppContext, MallReply } from '../../common/context'
 import { createPager } from '../../common/paging'
+import { FEED_PATH, PAGE_SIZE, feedParams } from './feed'
 
 export { price } from '../../components/goodsTile'
 
@@ -34,7 +35,7 @@ export interface HeadData {
 }
 interface MemberInfo { UserLevelId?: number; HeadPortraits?: string | null }
 
-export const PAGE_SIZE = 18
+export { PAGE_SIZE }
 export const DEFAULT_COLOR = '#E52F55'
 /** Off-screen drawing surfaces available to the banner colour extraction. */
 export const SURFACES = 30
@@ -143,13 +144,7 @@ export function createHomeModel(ctx: AppContext) {
 
   async function loadFeed(reset: boolean) {
     try {
-      const res = await request.get<MallReply<Product[]>>('/HomeVue/GetProductList', {
-        isSpecialOffer: false,
-        isFuli: false,
-        isFlashSale: false,
-        pageIndex: pager.state.pageIndex,
-        pageSize: PAGE_SIZE,
-      })
+      const res = await request.get<MallReply<Product[]>>(FEED_PATH, feedParams(pager.state.pageIndex))
       state.mask = false
       if (res.success && Array.isArray(res.data)) pager.accept(res.data, { reset })
     } catch {

@@ -227,7 +227,7 @@ describe('the "selectAddress" listener', () => {
     const { m, platform, sent } = scripted(entry(0, lines.once))
     await settle()
     expect(platform.listenerCount(SELECT_ADDRESS_EVENT)).toBe(1)
-    m.onHide?.()
+    // Back from the address book: shown again.
     m.onShow()
     expect(platform.listenerCount(SELECT_ADDRESS_EVENT)).toBe(1)
 
