@@ -374,6 +374,11 @@ describe('fast encodings agree with the platform', () => {
     expect(compactJson(params)).toBe(JSON.stringify(params))
   })
 
+  it.each(['hello', '广州市', 'Ω≈ç', '😀 emoji', 'lone \ud800 surrogate', 'end \udc00', ''])('UTF-8 of %j matches Node', (text) => {
+    expect(encryptCBC(text, KEY, IV)).toBe(nodeEncrypt(text, KEY, IV))
+    expect(encryptMd5(text, 'k')).toBe(createHash('md5').update(Buffer.from(text + 'k', 'utf8')).digest('hex'))
+  })
+
   it('non-finite numbers are written as null, as JSON.stringify does', () => {
     expect(compactJson({ a: Number.NaN, b: Number.POSITIVE_INFINITY })).toBe('{"a":null,"b":null}')
   })
