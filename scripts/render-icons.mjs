@@ -44,6 +44,27 @@ const pictures = [
   ['images/home_notice.svg', 'images/cvn_home_notice@2x.png'],
   ['images/favicon.svg', 'favicon.png'],
   ['images/address_edit.svg', 'images/address_edit.png', { scale: 2 }],
+  // user center and profile
+  ['user/head.svg', 'images/cvn_my_head@2x.png'],
+  ['user/crown.svg', 'images/user/guan@2x.png'],
+  ['user/star.svg', 'images/user/xing@2x.png'],
+  ['user/rotate.svg', 'images/user/img_rotate.png'],
+  ['user/zc_grape.svg', 'images/user/cvn_my_zc_wdpt.png'],
+  ['user/zc_balance.svg', 'images/user/cvn_my_zc_wdye.png'],
+  ['user/zc_income.svg', 'images/user/cvn_my_zc_zsy.png'],
+  ['user/zc_turnover.svg', 'images/user/cvn_my_zc_gryye.png'],
+  ['user/zc_wine.svg', 'images/user/cvn_my_zc_zsyx.png'],
+  ['user/zc_welfare.svg', 'images/user/cvn_my_zc_flpt.png'],
+  ['user/yy_orders.svg', 'images/user/cvn_my_yy_wddd.png'],
+  ['user/yy_withdraw.svg', 'images/user/cvn_my_yy_tx.png'],
+  ['user/yy_finance.svg', 'images/user/cvn_my_yy_cwmx.png'],
+  ['user/yy_recharge.svg', 'images/user/cvn_my_yy_czzx.png'],
+  ['user/yy_transfer.svg', 'images/user/cvn_my_yy_yezz.png'],
+  ['user/yy_address.svg', 'images/user/cvn_my_yy_dzgl.png'],
+  ['user/yy_wine.svg', 'images/user/cvn_my_yy_gmjp.png'],
+  ['user/yy_signin.svg', 'images/user/cvn_my_yy_mrqd.png'],
+  ['user/yy_college.svg', 'images/user/cvn_my_yy_zxxy.png'],
+  ['user/yy_hotel.svg', 'images/user/cvn_my_yy_jdyd.png'],
 ]
 
 function sizeOf(svg) {

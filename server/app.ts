@@ -15,6 +15,7 @@ import { mallRoutes } from './mall/index'
 import { sandboxRoutes } from './sandbox/index'
 import { distFolder, distRoutes, filesRoutes } from './web'
 import { checkoutRepositoriesPlugin } from './repositories/checkout'
+import { accountsRepositoriesPlugin } from './repositories/accounts'
 
 export interface BuildOptions {
   /** An open database (the caller keeps and closes it); otherwise settings.dbPath is opened. */
@@ -46,6 +47,7 @@ export async function buildServer(settings: ServerSettings, opts: BuildOptions =
   await app.register(formbody, { parser: (body: string) => parseForm(body) })
   await app.register(repositoriesPlugin)
   await app.register(checkoutRepositoriesPlugin)
+  await app.register(accountsRepositoriesPlugin)
 
   app.setErrorHandler((err: FastifyError | Refusal, req, reply) => {
     const kind = serviceOf(req.url)

@@ -5,7 +5,7 @@ import { resolve } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { serverSettingsFromEnv, type ServerSettings } from '../app/config'
 import { buildServer } from './app'
-import { DEMO_MEMBERS } from './db/demo'
+import { DEMO_MEMBER_DEFAULT_PAY, DEMO_MEMBERS } from './db/demo'
 import { prepareDatabase } from './db/open'
 
 export interface RunningServer {
@@ -41,7 +41,7 @@ async function cli(): Promise<void> {
     `Corvane services listening on ${server.url} (${settings.mode}${settings.sandbox ? ', sandbox on' : ''})`,
     `database: ${resolve(settings.dbPath)}`,
     'demo accounts (phone / login password / trade password):',
-    ...DEMO_MEMBERS.map((m) => `  ${m.phone} / ${m.loginPassword} / ${m.tradePassword}  level ${m.levelId} ${m.nickName}`),
+    ...[...DEMO_MEMBERS, DEMO_MEMBER_DEFAULT_PAY].map((m) => `  ${m.phone} / ${m.loginPassword} / ${m.tradePassword}  level ${m.levelId} ${m.nickName}`),
   ]
   process.stdout.write(lines.join('\n') + '\n')
   let closing = false

@@ -4,6 +4,7 @@ import type Database from 'better-sqlite3'
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
 import { defaultServerSettings, type ServerSettings } from '../app/config'
 import { buildServer } from './app'
+import { encryptText } from './common/cipher'
 import type { MallReply } from './common/replies'
 import { openDatabase } from './db/open'
 import { seedDatabase } from './db/seed'
@@ -31,6 +32,10 @@ export interface TestServer {
   mallPost(op: string, form?: Record<string, string | number | boolean>, token?: string): Promise<LightMyRequestResponse>
   /** Password login; the token of the reply (throws when the login fails). */
   login(phone: string, password: string): Promise<string>
+  /** The `sign` of an SMS code request as the app makes it. */
+  smsSign(phone: string, typeId?: number, channelId?: number): string
+  /** Send an SMS code as the app does and read it from the sandbox outbox (throws when the send is refused). */
+  sendSmsCode(phone: string): Promise<{ flowNo: string; code: string }>
   close(): Promise<void>
 }
 
@@ -58,6 +63,14 @@ export async function createTestServer(overrides: Partial<ServerSettings> = {}):
       const body = r.json<MallReply<{ token?: string }>>()
       if (!body.success || !body.data.token) throw new Error(`login of ${phone} failed: ${body.msg}`)
       return body.data.token
+    },
+    smsSign: (phone, typeId = 20, channelId = 30) => encryptText(`${phone}${typeId}${channelId}`, settings.desSMSKey, settings.desSMSIv),
+    async sendSmsCode(phone) {
+      const r = await server.mallPost('SmsCodeSend', { typeId: 20, phone, channelId: 30, sign: server.smsSign(phone) })
+      const body = r.json<MallReply<string>>()
+      if (!body.success) throw new Error(`SMS code to ${phone} refused: ${body.msg}`)
+      const last = await app.inject({ url: `/sandbox/sms/last?phone=${encodeURIComponent(phone)}` })
+      return { flowNo: body.data, code: last.json<{ code: string }>().code }
     },
     async close() {
       await app.close()

@@ -204,6 +204,8 @@ const SAVED_FILE_LIFETIME_MS = 60_000
 function createMedia(log: (...args: unknown[]) => void): Media {
   /** Temporary files (blob addresses) and the type of what they hold. */
   const temps = new Map<string, string>()
+  /** Drops the chooser still waiting for the member, if any. */
+  let abandonChooser: (() => void) | undefined
   const extensionOf = (type: string): string => ({ 'image/png': 'png', 'image/jpeg': 'jpg', 'image/gif': 'gif', 'image/webp': 'webp' })[type] ?? 'png'
   return {
     previewImages(urls, current) {
@@ -238,6 +240,43 @@ function createMedia(log: (...args: unknown[]) => void): Media {
         temps.delete(path)
         setTimeout(() => URL.revokeObjectURL(path), SAVED_FILE_LIFETIME_MS)
       }
+    },
+    chooseImage(source) {
+      // A hidden file input; the phone's browser offers the album and the camera for it ("capture"
+      // goes straight to the camera). It must be clicked while the member's tap is being handled.
+      // Browsers that report no cancel leave the input behind: the next choice replaces it.
+      abandonChooser?.()
+      return new Promise((resolve, reject) => {
+        const input = document.createElement('input')
+        input.type = 'file'
+        input.accept = 'image/*'
+        if (source === 'camera') input.setAttribute('capture', 'environment')
+        input.dataset.test = 'image-chooser'
+        input.style.display = 'none'
+        const done = () => {
+          input.remove()
+          abandonChooser = undefined
+        }
+        abandonChooser = () => {
+          done()
+          reject(new Error('the choice was abandoned'))
+        }
+        input.addEventListener('change', () => {
+          const file = input.files?.[0]
+          done()
+          if (!file) return reject(new Error('no picture was chosen'))
+          if (file.type && !file.type.startsWith('image/')) return reject(new Error('the chosen file is not a picture'))
+          const path = URL.createObjectURL(file)
+          temps.set(path, file.type)
+          resolve({ path })
+        })
+        input.addEventListener('cancel', () => {
+          done()
+          reject(new Error('the member cancelled'))
+        })
+        document.body.appendChild(input)
+        input.click()
+      })
     },
   }
 }

@@ -9,6 +9,7 @@ import type {
   HttpRequest,
   HttpResponse,
   Images,
+  ImageSource,
   Media,
   ModalOptions,
   OAuth,
@@ -86,10 +87,10 @@ export interface TestPlatformOptions {
   /** Pictures; both operations reject unless scripted. */
   images?: Partial<Images>
   /**
-   * Downloads and the photo album; by default a download succeeds with a temporary file named after
-   * the address and saving succeeds.
+   * Downloads, the photo album and the picture chooser; by default a download succeeds with a
+   * temporary file named after the address, saving succeeds and the member cancels the chooser.
    */
-  media?: Partial<Pick<Media, 'downloadFile' | 'saveImageToAlbum'>>
+  media?: Partial<Pick<Media, 'downloadFile' | 'saveImageToAlbum' | 'chooseImage'>>
   /** The payment app's answer to each payment; by default the member cancels. */
   payment?: (provider: PayProvider, orderInfo: unknown) => PaymentOutcome | Promise<PaymentOutcome>
   permissions?: Partial<Record<PermissionKind, PermissionState>>
@@ -136,6 +137,8 @@ export interface TestPlatform extends Platform {
   readonly downloads: string[]
   /** Paths saved to the photo album (successful saves only). */
   readonly savedImages: string[]
+  /** Each opening of the picture chooser with the source asked for (undefined: the member's choice). */
+  readonly imageChoices: Array<ImageSource | undefined>
   /** Payments handed to the payment bridge, in order. */
   readonly payments: Array<{ provider: PayProvider; orderInfo: unknown }>
   /** Bring the app to the foreground / background: runs the registered handlers. */
@@ -340,6 +343,11 @@ export function createTestPlatform(opts: TestPlatformOptions = {}): TestPlatform
         if (opts.media?.saveImageToAlbum) await opts.media.saveImageToAlbum(path)
         tp.savedImages.push(path)
       },
+      chooseImage: async (source) => {
+        tp.imageChoices.push(source)
+        if (opts.media?.chooseImage) return opts.media.chooseImage(source)
+        throw new Error('the member cancelled the picture chooser')
+      },
     },
 
     payment: {
@@ -391,6 +399,7 @@ export function createTestPlatform(opts: TestPlatformOptions = {}): TestPlatform
     previews: [],
     downloads: [],
     savedImages: [],
+    imageChoices: [],
     payments: [],
     foreground: () => {
       for (const h of [...showHandlers]) h()

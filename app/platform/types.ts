@@ -201,7 +201,15 @@ export interface Media {
   downloadFile(url: string): Promise<{ tempFilePath: string }>
   /** Save a picture file (a temporary file of downloadFile) to the photo album; rejects when saving fails. */
   saveImageToAlbum(path: string): Promise<void>
+  /**
+   * Let the member pick one picture, from the album or with the camera (without `source` the member
+   * chooses between them). Resolves with the address of a temporary file holding the picture;
+   * rejects when the member cancels or nothing could be read.
+   */
+  chooseImage(source?: ImageSource): Promise<{ path: string }>
 }
+
+export type ImageSource = 'album' | 'camera'
 
 // ---- payment bridge -----------------------------------------------------------
 

@@ -1,5 +1,6 @@
 // Demo data everyone may rely on: the seeded accounts (their passwords are demo data, not secrets),
 // the sandbox WeChat users and a few catalogue facts of the seed.
+import { defaultAppSettings } from '../../app/config'
 
 export interface DemoBalances {
   /** Amounts in yuan as the mall service sends them. */
@@ -42,7 +43,7 @@ export const DEMO_MEMBER_L9: DemoMember = {
   nickName: '体验会员',
   levelId: 9,
   levelName: '体验会员',
-  balances: { Cash: 128.5, Grape: 36, WineTicket: 0, RoomTicket: 100, RoomDeductibleTicket: 2, RedeemPoint: 150 },
+  balances: { Cash: 1288.5, Grape: 36, WineTicket: 0, RoomTicket: 100, RoomDeductibleTicket: 2, RedeemPoint: 150 },
 }
 
 export const DEMO_MEMBERS: readonly DemoMember[] = [DEMO_MEMBER_L31, DEMO_MEMBER_L9]
@@ -273,3 +274,90 @@ export const DEMO_PARTNER_INJECTION_FLAG = '__cvnInjected'
 
 // Checkout and payment: addresses, orders, the express rule.
 export * from './demoCheckout'
+
+// ---- accounts and membership -----------------------------------------------------------------
+
+/**
+ * A member who has never set a trade password: the account still has the one the service gives
+ * (the setting defaultPayPassword), and no personal details yet. Referred by the level-31 member,
+ * has bought a package (level 10).
+ */
+export const DEMO_MEMBER_DEFAULT_PAY: DemoMember = {
+  id: 10007,
+  phone: '13800000010',
+  loginPassword: 'cvn123456',
+  tradePassword: defaultAppSettings.defaultPayPassword,
+  nickName: '新晋会员',
+  levelId: 10,
+  levelName: '正式会员',
+  balances: { Cash: 200, Grape: 0, WineTicket: 0, RoomTicket: 0, RoomDeductibleTicket: 0, RedeemPoint: 0 },
+}
+
+/** Crowns and stars shown after each level's name in the user center. */
+export const DEMO_LEVEL_BADGES: Readonly<Record<number, { crowns: number; stars: number }>> = {
+  0: { crowns: 0, stars: 0 },
+  9: { crowns: 0, stars: 1 },
+  10: { crowns: 0, stars: 2 },
+  20: { crowns: 1, stars: 1 },
+  31: { crowns: 2, stars: 3 },
+}
+
+export interface DemoInvitee {
+  id: number
+  phone: string
+  nickName: string
+  levelId: number
+  /** Bought a membership package: listed under the referrer's "会员"; otherwise under "粉丝". */
+  bought: boolean
+}
+
+const SURNAMES = ['赵', '钱', '孙', '李', '吴', '郑', '冯', '蒋', '沈', '韩', '杨', '朱', '秦', '何', '吕']
+const GIVEN = ['子涵', '欣怡', '浩然', '梓萱', '宇轩', '雨桐', '俊杰', '诗琪', '明轩', '佳怡', '博文', '思涵', '一诺', '嘉懿', '若曦']
+
+/**
+ * More people the level-31 member brought in, enough to page both lists: 9 who bought a package
+ * (levels 10 and 20) and 20 who did not (levels 0 and 9). They cannot sign in (no login password).
+ */
+export const DEMO_INVITEES: readonly DemoInvitee[] = Array.from({ length: 29 }, (_, i): DemoInvitee => {
+  const bought = i % 3 === 0 && i < 27
+  return {
+    id: 10008 + i,
+    phone: `138000020${String(i + 1).padStart(2, '0')}`,
+    nickName: SURNAMES[i % SURNAMES.length] + GIVEN[(i * 7 + Math.floor(i / SURNAMES.length)) % GIVEN.length],
+    levelId: bought ? (i % 2 === 0 ? 10 : 20) : i % 2 === 0 ? 0 : 9,
+    bought,
+  }
+})
+
+/** The level-31 member's team as the two lists count it (demo team, invitees and the demo members). */
+export const DEMO_L31_MEMBER_COUNT = 12
+export const DEMO_L31_FAN_COUNT = 23
+
+/** The level-31 member's invitation code (the other members get one on first use). */
+export const DEMO_INVITE_CODE_L31 = 'K7M3Q9TA'
+
+/** What the level-31 member's user center shows beyond the balances (yuan; the honour index as numbers). */
+export const DEMO_USER_CENTER_L31 = {
+  TrueName: '王建国',
+  IdCard: '440305198203150014',
+  RevenueMoney: 5620,
+  EquityFunds: 3200,
+  CashHonor: 10000,
+  EquityFundpPercentage: 32,
+  LandingShopId: 12,
+  FortressAmountLandingShop: 1580,
+  IsShowFortress: true,
+  FortressAmountFortress: 960,
+} as const
+
+/** An identity-card number that passes the check (for forms and tests); and one whose check digit is wrong. */
+export const DEMO_VALID_ID_CARD = '33010619900512002X'
+export const DEMO_BAD_CHECK_ID_CARD = '330106199005120021'
+
+/** Pictures of the membership package page, in order (served under /files/<name>). */
+export const DEMO_PACKAGE_PAGE_PICTURES: readonly string[] = ['package-page-1.png', 'package-page-2.png']
+
+/** Package goods: the first box of each group and their prices (yuan); the last box of the second group is sold out. */
+export const DEMO_PACKAGE_PRODUCT_ID = 65
+export const DEMO_PACKAGE_PRICE = 399
+export const DEMO_PACKAGE_SOLD_OUT_ID = 70

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
 import { openDatabase, prepareDatabase } from './open'
+import { DEMO_INVITEES, DEMO_MEMBERS, DEMO_TEAM } from './demo'
 import { migrate, migrations } from './schema'
 
 const dir = mkdtempSync(join(tmpdir(), 'cvn-db-'))
@@ -57,7 +58,7 @@ describe('openDatabase', () => {
     const second = await prepareDatabase(path)
     expect(second.created).toBe(false)
     expect(second.db.prepare('SELECT nick_name AS n FROM members WHERE id = 10001').get()).toEqual({ n: 'changed' })
-    expect(second.db.prepare('SELECT COUNT(*) AS n FROM members').get()).toEqual({ n: 6 })
+    expect(second.db.prepare('SELECT COUNT(*) AS n FROM members').get()).toEqual({ n: DEMO_MEMBERS.length + 1 + DEMO_TEAM.length + DEMO_INVITEES.length })
     second.db.close()
   })
 })

@@ -4,7 +4,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { verifyPassword } from '../common/passwords'
 import {
   DEMO_CATEGORY_SIZES, DEMO_EXTRA_GOODS, DEMO_FLASH_SALE_SIZE, DEMO_MEMBERS, DEMO_PARTNER_PRODUCTS, DEMO_PRODUCT_VIDEO, DEMO_TEAM,
-  DEMO_VIDEO_FILE, DEMO_WECHAT_BOUND_OPEN_ID, DEMO_MEMBER_L31,
+  DEMO_VIDEO_FILE, DEMO_WECHAT_BOUND_OPEN_ID, DEMO_MEMBER_L31, DEMO_MEMBER_DEFAULT_PAY, DEMO_INVITEES, DEMO_L31_MEMBER_COUNT,
+  DEMO_L31_FAN_COUNT,
 } from './demo'
 import { openDatabase } from './open'
 import { flashSaleWindow, seedDatabase } from './seed'
@@ -46,13 +47,14 @@ describe('seedDatabase', () => {
 
   it('does nothing on a seeded database', async () => {
     await seedDatabase(a, { now: new Date() })
-    expect(a.prepare('SELECT COUNT(*) AS n FROM members').get()).toEqual({ n: DEMO_MEMBERS.length + DEMO_TEAM.length })
+    expect(a.prepare('SELECT COUNT(*) AS n FROM members').get()).toEqual({ n: DEMO_MEMBERS.length + 1 + DEMO_TEAM.length + DEMO_INVITEES.length })
   })
 
   it('keeps passwords only as salted scrypt hashes that check out', async () => {
-    const rows = a.prepare('SELECT phone, login_password AS l, trade_password AS t FROM members').all() as Array<{ phone: string; l: string; t: string }>
+    const rows = a.prepare('SELECT phone, login_password AS l, trade_password AS t FROM members WHERE login_password IS NOT NULL')
+      .all() as Array<{ phone: string; l: string; t: string }>
     expect(new Set(rows.map((r) => r.l.split('$')[4])).size).toBe(rows.length)
-    for (const m of DEMO_MEMBERS) {
+    for (const m of [...DEMO_MEMBERS, DEMO_MEMBER_DEFAULT_PAY]) {
       const row = rows.find((r) => r.phone === m.phone)!
       expect(row.l).toMatch(/^scrypt\$/)
       expect(row.l).not.toContain(m.loginPassword)
@@ -64,7 +66,7 @@ describe('seedDatabase', () => {
 
   it('builds the demo team under the level-31 member, with its WeChat binding', () => {
     const referred = all(a, `SELECT id FROM members WHERE referrer_id = ${DEMO_MEMBER_L31.id} ORDER BY id`)
-    expect(referred.length).toBe(DEMO_MEMBERS.length - 1 + DEMO_TEAM.length)
+    expect(referred.length).toBe(DEMO_L31_MEMBER_COUNT + DEMO_L31_FAN_COUNT)
     expect(a.prepare('SELECT member_id AS m FROM member_wechat WHERE open_id = ?').get(DEMO_WECHAT_BOUND_OPEN_ID)).toEqual({ m: DEMO_MEMBER_L31.id })
   })
 

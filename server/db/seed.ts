@@ -18,6 +18,7 @@ import {
 } from './pictures'
 import { seededRandom, type Random } from './random'
 import { seedCheckout } from './seedCheckout'
+import { membershipHashes, seedMembership } from './seedMembership'
 
 /** The fixed moment the demo rows were "created" (2024-03-01 00:00:00 UTC). */
 const SEED_EPOCH = 1709251200
@@ -238,9 +239,10 @@ export async function seedDatabase(db: Database.Database, opts: SeedOptions = {}
   // Salts are drawn in a fixed order before any hashing starts, so they do not depend on which
   // hash finishes first.
   const salts = people.map(() => [saltFrom(rand), saltFrom(rand)] as const)
-  const hashes = await Promise.all(
-    people.map((p, i) => Promise.all([hashPassword(p.loginPassword, salts[i][0]), hashPassword(p.tradePassword, salts[i][1])])),
-  )
+  const [hashes, extraHashes] = await Promise.all([
+    Promise.all(people.map((p, i) => Promise.all([hashPassword(p.loginPassword, salts[i][0]), hashPassword(p.tradePassword, salts[i][1])]))),
+    membershipHashes(),
+  ])
 
   const window = flashSaleWindow(opts.now ?? new Date())
 
@@ -397,6 +399,7 @@ export async function seedDatabase(db: Database.Database, opts: SeedOptions = {}
         '1.首页商品展示优化\n2.修复已知问题，提升稳定性', SEED_EPOCH)
 
     seedCheckout(db, SEED_EPOCH)
+    seedMembership(db, SEED_EPOCH, extraHashes)
 
     ins("INSERT INTO db_meta (key, value) VALUES ('seeded_at', ?)").run(String(SEED_EPOCH))
   })()

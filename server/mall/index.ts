@@ -8,7 +8,12 @@ import { addressOps } from './address'
 import { cartOps } from './cart'
 import { catalogOps } from './catalog'
 import { orderOps } from './orders'
+import { membershipOps } from './membership'
+import { passwordOps } from './passwords'
 import { payOps } from './pay'
+import { registerOps } from './register'
+import { smsOps } from './sms'
+import { userCenterOps } from './userCenter'
 
 export async function mallRoutes(app: FastifyInstance): Promise<void> {
   app.addHook('onRequest', headKeyGuard(app, 'mall'))
@@ -24,4 +29,9 @@ export async function mallRoutes(app: FastifyInstance): Promise<void> {
   await app.register(addressOps)
   await app.register(orderOps)
   await app.register(payOps)
+  await app.register(smsOps)
+  await app.register(registerOps)
+  await app.register(passwordOps)
+  await app.register(userCenterOps)
+  await app.register(membershipOps)
 }

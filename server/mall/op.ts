@@ -21,6 +21,8 @@ export interface MemberContext extends MallContext {
 export interface OpOptions {
   /** false for addresses fetched without headers (pictures by address). */
   headKey?: boolean
+  /** Largest request body in bytes, for operations that take more than the default (uploads). */
+  bodyLimit?: number
 }
 
 function contextOf(app: FastifyInstance, req: FastifyRequest): MallContext {
@@ -33,6 +35,7 @@ function register(app: FastifyInstance, name: string, auth: boolean, opts: OpOpt
     method: ['GET', 'POST'],
     url: `/${name}`,
     config: { auth, headKey: opts.headKey ?? true },
+    ...(opts.bodyLimit ? { bodyLimit: opts.bodyLimit } : {}),
     handler: async (req, reply) => {
       const ctx = contextOf(app, req)
       try {

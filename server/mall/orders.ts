@@ -57,6 +57,8 @@ export const DEFAULT_EXPRESS_FEE_FEN = 1000
 export const DEFAULT_FREE_EXPRESS_FROM_FEN = 9900
 /** A package order holds at most this many boxes in all. */
 export const PACKAGE_LIMIT = 2
+/** submit_type of a membership package order. */
+export const SUBMIT_PACKAGE = 2
 
 /** One element of the `products` the app sends. */
 export interface OrderLine {
@@ -206,10 +208,13 @@ export const mallOrderPayKind: PayKind = {
   settle(app, order, paymentMethodId, now) {
     const o = app.orders.byFlowNo(order.memberId, order.flowNo)
     if (!o) throw new Refusal(ORDER_MESSAGES.notFound)
-    for (const it of app.orders.items(o.id)) {
+    const items = app.orders.items(o.id)
+    for (const it of items) {
       if (!app.orderCatalog.takeStock(it.productId, it.skuCode, it.quantity)) throw new Refusal(ORDER_MESSAGES.outOfStock(it.name))
     }
     if (!app.orders.markPaid(o.id, paymentMethodId, now)) throw new Refusal(ORDER_MESSAGES.paid)
+    // A paid membership package: level, "会员" of the referrer, welfare grapes (same transaction).
+    if (o.submitType === SUBMIT_PACKAGE) app.membership.packagePaid(o.memberId, items.reduce((n, it) => n + it.quantity, 0), now)
   },
 }
 
@@ -302,7 +307,7 @@ export async function orderOps(app: FastifyInstance): Promise<void> {
     checkStock(priced.lines)
     const order = app.orders.create({
       memberId: member.id,
-      submitType: isPackage ? 2 : isShopCart ? 1 : 0,
+      submitType: isPackage ? SUBMIT_PACKAGE : isShopCart ? 1 : 0,
       sendTypeId,
       consignee,
       goodsFen: priced.goodsFen,

@@ -24,4 +24,8 @@ export class FilesRepo {
       ON CONFLICT(name) DO UPDATE SET content_type = excluded.content_type, bytes = excluded.bytes, etag = excluded.etag`)
       .run(name, contentType, bytes, etag, epochSeconds(now))
   }
+
+  delete(name: string): void {
+    this.db.prepare('DELETE FROM files WHERE name = ?').run(name)
+  }
 }

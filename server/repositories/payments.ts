@@ -37,6 +37,11 @@ export class TradePasswordGuard {
     const left = this.limit - this.failures(memberId, now)
     return { ok: false, msg: left > 0 ? TRADE_PASSWORD_MESSAGES.wrong(left) : TRADE_PASSWORD_MESSAGES.locked }
   }
+
+  /** Forget the wrong tries (a new trade password was set). */
+  clear(memberId: number): void {
+    this.db.prepare('DELETE FROM trade_password_failures WHERE member_id = ?').run(memberId)
+  }
 }
 
 // Fixed column per balance kind; nothing from a request reaches the SQL text.

@@ -1,9 +1,10 @@
-// The sandbox of the outside world, on in development and test only: WeChat OAuth and a way for
-// browser tests to end a member's sessions.
+// The sandbox of the outside world, on in development and test only: WeChat OAuth, the payment
+// providers, the SMS gateway's outbox and a way for browser tests to end a member's sessions.
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import { Params } from '../common/params'
 import { baseUrl, fileUrl } from '../common/urls'
 import { sandboxPayRoutes } from './payments'
+import { sandboxSmsRoutes } from './sms'
 
 function refuse(reply: FastifyReply, status: number, error: string): FastifyReply {
   return reply.code(status).send({ error })
@@ -40,6 +41,7 @@ export async function sandboxRoutes(app: FastifyInstance): Promise<void> {
   })
 
   await app.register(sandboxPayRoutes)
+  await app.register(sandboxSmsRoutes)
 
   app.post('/sessions/revoke', async (req, reply) => {
     const phone = Params.from(req).text('phone').trim()

@@ -1,5 +1,5 @@
 // Development tool, not used at run time: draws the glyphs the service needs for its posters
-// (every character of the seed's texts and of the poster, plus printable ASCII) with the system's
+// (every character of the seed's texts and of the posters, plus printable ASCII) with the system's
 // CJK font in Chromium, and writes their coverage masks to glyphs.bin.gz beside this file.
 //
 //   node --import tsx server/db/assets/make-glyphs.ts
@@ -10,8 +10,8 @@ import { readFileSync, writeFileSync } from 'node:fs'
 import { gzipSync } from 'node:zlib'
 
 const here = (name: string): URL => new URL(name, import.meta.url)
-const POSTER_SOURCE = '../../mall/poster.ts'
-const SOURCES = ['../seed.ts', '../demo.ts', POSTER_SOURCE]
+const POSTER_SOURCES = ['../../mall/poster.ts', '../../mall/invitation.ts']
+const SOURCES = ['../seed.ts', '../demo.ts', '../seedMembership.ts', ...POSTER_SOURCES]
 const FONT_FAMILY = '"WenQuanYi Micro Hei", "Noto Sans CJK SC", sans-serif'
 const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/lib/chromium/chromium'
 
@@ -39,7 +39,7 @@ interface FaceIndex { height: number; glyphs: Array<[string, number, number]> }
 
 async function main(): Promise<void> {
   const chars = characters(SOURCES)
-  const posterChars = characters([POSTER_SOURCE])
+  const posterChars = characters(POSTER_SOURCES)
   const browser = await chromium.launch({ executablePath: CHROMIUM })
   try {
     const page = await browser.newPage()

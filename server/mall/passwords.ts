@@ -1,0 +1,81 @@
+// The member's two passwords: changed knowing the old one, or reset with an SMS code sent to the
+// account's phone (the reset changes the password of that phone's account, nobody else's).
+import type { FastifyInstance } from 'fastify'
+import { isMobile, validation } from '../../app/common/validator'
+import { hashPassword, verifyPassword } from '../common/passwords'
+import { mallOk, Refusal } from '../common/replies'
+import type { Member } from '../repositories/members'
+import { ACCOUNT_MESSAGES } from './account'
+import { memberOp, publicOp } from './op'
+import { NEW_PASSWORD_RULE } from './register'
+import { SMS_MESSAGES, useSmsCode } from './sms'
+
+export const PASSWORD_MESSAGES = {
+  noOldLogin: '请输入原登录密码',
+  noOldTrade: '请输入原支付密码',
+  wrongOldLogin: '原登录密码错误',
+  changed: '修改成功',
+  reset: '设置成功',
+  unknownPhone: '该手机号未注册',
+  noPhone: '请先绑定手机号',
+} as const
+
+function newPassword(value: string): string {
+  const bad = validation({ password: value }, [NEW_PASSWORD_RULE('password')])
+  if (bad) throw new Refusal(bad)
+  return value
+}
+
+/** Wrong old login passwords count with the sign-in's wrong passwords of the same account. */
+const loginKey = (m: Member): string => m.phone ?? `member:${m.id}`
+
+export async function passwordOps(app: FastifyInstance): Promise<void> {
+  memberOp(app, 'UserCenterChangeLoginPassword', async ({ app, member, params, now }) => {
+    const old = params.text('Password1')
+    if (!old) throw new Refusal(PASSWORD_MESSAGES.noOldLogin)
+    const next = newPassword(params.text('Password2'))
+    const key = loginKey(member)
+    if (app.loginFailures.isLocked(key, now)) throw new Refusal(ACCOUNT_MESSAGES.locked)
+    if (!(await verifyPassword(old, app.members.loginPasswordHash(member.id)))) {
+      app.loginFailures.record(key, now)
+      throw new Refusal(PASSWORD_MESSAGES.wrongOldLogin)
+    }
+    app.loginFailures.clear(key)
+    app.members.setLoginPassword(member.id, await hashPassword(next))
+    return mallOk(null, PASSWORD_MESSAGES.changed)
+  })
+
+  memberOp(app, 'UserCenterChangeBuyPassword', async ({ app, member, params, now }) => {
+    const old = params.text('Password1')
+    if (!old) throw new Refusal(PASSWORD_MESSAGES.noOldTrade)
+    const next = newPassword(params.text('Password2'))
+    const check = await app.tradePasswords.check(member.id, old, now)
+    if (!check.ok) throw new Refusal(check.msg)
+    app.members.setTradePassword(member.id, await hashPassword(next))
+    return mallOk(null, PASSWORD_MESSAGES.changed)
+  })
+
+  // Forgotten login password, without a session: the code proves the phone, and only that phone's
+  // account changes. Whether the phone has an account is told only after the code was accepted.
+  publicOp(app, 'UserUpdateLoginPassword', async ({ app, params, now }) => {
+    const phone = params.text('phone').trim()
+    if (!isMobile(phone)) throw new Refusal(SMS_MESSAGES.badPhone)
+    const next = newPassword(params.text('password1'))
+    useSmsCode(app, { flowNo: params.text('flowNo'), code: params.text('code'), phone }, now)
+    const member = app.members.byPhone(phone)
+    if (!member) throw new Refusal(PASSWORD_MESSAGES.unknownPhone)
+    app.members.setLoginPassword(member.id, await hashPassword(next))
+    app.loginFailures.clear(phone)
+    return mallOk(null, PASSWORD_MESSAGES.reset)
+  })
+
+  // Forgotten trade password of the signed-in member: the code must have gone to the member's own phone.
+  memberOp(app, 'UserUpdatePayPassword', async ({ app, member, params, now }) => {
+    if (!member.phone) throw new Refusal(PASSWORD_MESSAGES.noPhone)
+    const next = newPassword(params.text('password1'))
+    useSmsCode(app, { flowNo: params.text('flowNo'), code: params.text('code'), phone: member.phone }, now)
+    app.members.setTradePassword(member.id, await hashPassword(next))
+    app.tradePasswords.clear(member.id)
+    return mallOk(null, PASSWORD_MESSAGES.changed)
+  })
+}

@@ -1,0 +1,102 @@
+// SMS codes: sending one (the app's `sign` checked, one send per phone per minute, through the SMS
+// gateway) and using one, either inside the operation it authorises or checked on its own.
+import type { FastifyInstance } from 'fastify'
+import { randomInt } from 'node:crypto'
+import { isMobile } from '../../app/common/validator'
+import { decryptText, sameText } from '../common/cipher'
+import { SMS_CHANNEL_APP, SMS_CODE_LIFETIME_SECONDS, SMS_RESEND_SECONDS, SMS_TYPE_VERIFY } from '../common/membership'
+import { mallOk, Refusal } from '../common/replies'
+import { epochSeconds } from '../common/time'
+import type { CodeUse } from '../repositories/smsCodes'
+import { memberOp, publicOp } from './op'
+
+export const SMS_MESSAGES = {
+  badPhone: '请输入正确的手机号',
+  forged: '短信签名无效',
+  badType: '短信类型无效',
+  unavailable: '短信服务暂不可用',
+  tooSoon: (seconds: number) => `验证码已发送，请${seconds}秒后再试`,
+  sent: '发送成功',
+  noCode: '请输入验证码',
+  notSent: '请先获取验证码',
+  wrong: '验证码错误',
+  otherPhone: '验证码与手机号不匹配',
+  expired: '验证码已过期，请重新获取',
+  used: '验证码已失效，请重新获取',
+  dead: '验证码错误次数过多，请重新获取',
+  checked: '验证成功',
+} as const
+
+const USE_MESSAGES: Readonly<Record<Exclude<CodeUse, { ok: true }>['reason'], string>> = {
+  unknown: SMS_MESSAGES.notSent,
+  used: SMS_MESSAGES.used,
+  expired: SMS_MESSAGES.expired,
+  dead: SMS_MESSAGES.dead,
+  otherPhone: SMS_MESSAGES.otherPhone,
+  wrong: SMS_MESSAGES.wrong,
+}
+
+const two = (n: number): string => String(n).padStart(2, '0')
+
+/** A flow number: the moment (yyyyMMddhhmmss, local time) and ten random digits. */
+export function newSmsFlowNo(now: Date): string {
+  const d = now
+  return `${d.getFullYear()}${two(d.getMonth() + 1)}${two(d.getDate())}${two(d.getHours())}${two(d.getMinutes())}${two(d.getSeconds())}`
+    + String(randomInt(0, 10_000_000_000)).padStart(10, '0')
+}
+
+/** The `sign` the app sends with a code request: the phone, typeId and channelId enciphered. */
+export function smsSignValid(app: FastifyInstance, sign: string, phone: string, typeId: number, channelId: number): boolean {
+  const plain = decryptText(sign, app.settings.desSMSKey, app.settings.desSMSIv)
+  return plain !== null && sameText(plain, `${phone}${typeId}${channelId}`)
+}
+
+/** Send a new code to the phone; its flow number. */
+export function sendSmsCode(app: FastifyInstance, phone: string, typeId: number, now: Date): string {
+  const gateway = app.smsGateway
+  if (!gateway) throw new Refusal(SMS_MESSAGES.unavailable)
+  return app.db.transaction((): string => {
+    const at = epochSeconds(now)
+    const last = app.smsCodes.lastSentAt(phone)
+    if (last !== null && at - last < SMS_RESEND_SECONDS) throw new Refusal(SMS_MESSAGES.tooSoon(SMS_RESEND_SECONDS - (at - last)))
+    const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
+    const flowNo = newSmsFlowNo(now)
+    app.smsCodes.create({ flowNo, phone, typeId, code, sentAt: at, expiresAt: at + SMS_CODE_LIFETIME_SECONDS })
+    gateway.deliver({ phone, code, typeId }, now)
+    return flowNo
+  }).immediate()
+}
+
+/**
+ * Use the code of a flow: it must have been sent to `phone` (null: to any phone) for the kind,
+ * be unused, alive and right. Refuses otherwise; the phone it was sent to when it passes.
+ */
+export function useSmsCode(app: FastifyInstance, use: { flowNo: string; code: string; phone: string | null }, now: Date,
+  checkedBy: number | null = null): string {
+  const flowNo = use.flowNo.trim()
+  if (!flowNo) throw new Refusal(SMS_MESSAGES.notSent)
+  const code = use.code.trim()
+  if (!code) throw new Refusal(SMS_MESSAGES.noCode)
+  const r = app.smsCodes.use(flowNo, code, { phone: use.phone, typeId: SMS_TYPE_VERIFY }, now, checkedBy)
+  if (!r.ok) throw new Refusal(USE_MESSAGES[r.reason])
+  return r.phone
+}
+
+export async function smsOps(app: FastifyInstance): Promise<void> {
+  publicOp(app, 'SmsCodeSend', ({ app, params, now }) => {
+    const phone = params.text('phone').trim()
+    if (!isMobile(phone)) throw new Refusal(SMS_MESSAGES.badPhone)
+    const typeId = params.int('typeId', 0)
+    const channelId = params.int('channelId', 0)
+    if (!smsSignValid(app, params.text('sign'), phone, typeId, channelId)) throw new Refusal(SMS_MESSAGES.forged)
+    if (typeId !== SMS_TYPE_VERIFY || channelId !== SMS_CHANNEL_APP) throw new Refusal(SMS_MESSAGES.badType)
+    return mallOk(sendSmsCode(app, phone, typeId, now), SMS_MESSAGES.sent)
+  })
+
+  // A code checked on its own (the personal-information form): the phone it was sent to counts as
+  // verified for this member, for the save that follows.
+  memberOp(app, 'SmsCodeCheck', ({ app, member, params, now }) => {
+    useSmsCode(app, { flowNo: params.text('flowNo'), code: params.text('code'), phone: null }, now, member.id)
+    return mallOk(null, SMS_MESSAGES.checked)
+  })
+}
