@@ -33,7 +33,7 @@ async function scripted() {
   const ctx: AppContext = createServices(defaultAppSettings, platform)
   ctx.request.setUserInfo({ token: 't', Id: 10002, UserLevelId: 9 })
   const m = createApplyMembershipModel(ctx)
-  m.onLoad({})
+  m.onLoad()
   await settle()
   const byId = (id: number): PackageProduct => {
     const p = m.state.productList.flatMap((g) => g.data).find((x) => x.Id === id)
@@ -145,7 +145,7 @@ describe('checkout', () => {
     const transport = scriptedTransport(() => reply({ success: false, msg: '服务繁忙', msgId: 1, data: null }))
     const platform = createTestPlatform({ transport })
     const m = createApplyMembershipModel(createServices(defaultAppSettings, platform))
-    m.onLoad({})
+    m.onLoad()
     expect(m.state.loadding).toBe(true)
     await settle()
     expect(m.state).toMatchObject({ headPackPage: [], productList: [], loadding: false })
@@ -173,7 +173,7 @@ describe('against the services', () => {
   it('shows the package page and the groups; a sold-out box cannot be bought', async () => {
     const { ctx } = await signedIn()
     const m = createApplyMembershipModel(ctx)
-    m.onLoad({})
+    m.onLoad()
     await until(() => !m.state.loadding && m.state.headPackPage.length > 0, 'package page and goods')
     expect(m.state.headPackPage.map((u) => u.split('/').pop())).toEqual(DEMO_PACKAGE_PAGE_PICTURES)
     const all = m.state.productList.flatMap((g) => g.data)
@@ -185,7 +185,7 @@ describe('against the services', () => {
   it('hands the boxes to order submission, which submits a package order the service accepts', async () => {
     const { ctx, platform } = await signedIn()
     const m = createApplyMembershipModel(ctx)
-    m.onLoad({})
+    m.onLoad()
     await until(() => m.state.productList.length > 0, 'package goods')
     const box = m.state.productList.flatMap((g) => g.data).find((p) => p.Id === DEMO_PACKAGE_PRODUCT_ID)
     if (!box) throw new Error('the seeded package box is missing')

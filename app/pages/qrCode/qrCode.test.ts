@@ -57,7 +57,7 @@ const refused = (msg: string) => () => reply({ success: false, msg, msgId: 1, da
 describe('the QR code screen', () => {
   it('on entry: guard, box height, tab-2 swap, code with the mask, then its picture', async () => {
     const { m, platform, transport } = scripted([code('C1')])
-    m.onLoad({})
+    m.onLoad()
     expect(platform.refusedNavigations).toEqual([{ kind: 'navigateTo', url: '' }]) // the guard's empty push
     expect(platform.tabItems[2]).toMatchObject(TAB_QR_CODE)
     expect(m.state).toMatchObject({ screenHeight: 695, loadding: true })
@@ -69,7 +69,7 @@ describe('the QR code screen', () => {
 
   it('pull-down reloads without the mask and ends the animation at once', async () => {
     const { m, platform } = scripted([code('C1'), code('C2')])
-    m.onLoad({})
+    m.onLoad()
     await settle()
     m.onPullDownRefresh()
     expect(platform.pullDownStops).toBe(1)
@@ -83,7 +83,7 @@ describe('the QR code screen', () => {
     ['a network failure', () => { throw networkError() }, ['网络不给力，请稍后再试']],
   ])('%s of the code on pull-down: its toast, the previous picture stays', async (_, second, toasts) => {
     const { m, platform } = scripted([code('C1'), second])
-    m.onLoad({})
+    m.onLoad()
     await settle()
     const before = m.state.qrCodeUrl
     m.onPullDownRefresh()
@@ -101,7 +101,7 @@ describe('the QR code screen', () => {
     const ctx = createServices(defaultAppSettings, platform)
     ctx.request.setUserInfo({ token: 't', Id: 1, UserLevelId: 10 })
     const m = createQrCodeModel(ctx)
-    m.onLoad({})
+    m.onLoad()
     await settle()
     expect(m.state).toMatchObject({ loadding: false, qrCodeUrl: '' })
     answer(reply(PNG_A.slice().buffer))
@@ -117,7 +117,7 @@ describe('the QR code screen', () => {
 
   it('signed out: the guard relaunches the login screen', () => {
     const platform = createTestPlatform({ transport: scriptedTransport(refused('请先登录')) })
-    createQrCodeModel(createServices(defaultAppSettings, platform)).onLoad({})
+    createQrCodeModel(createServices(defaultAppSettings, platform)).onLoad()
     expect(platform.navigations[0]).toEqual({ kind: 'reLaunch', url: '/pages/login/login' })
   })
 })
@@ -137,7 +137,7 @@ describe('against the services', () => {
     expect(res.success).toBe(true)
     ctx.request.setUserInfo(res.data)
     const m = createQrCodeModel(ctx)
-    m.onLoad({})
+    m.onLoad()
     return { m, platform, ctx }
   }
 

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { DEMO_MEMBER_L31, DEMO_TEAM } from '../../../server/db/demo'
+import { DEMO_MEMBER_DEFAULT_PAY } from '../../../server/db/demo'
 import type { MallReply } from '../../common/context'
 import { createServices } from '../../common/services'
 import { defaultAppSettings } from '../../config'
@@ -98,10 +98,10 @@ describe('personal information against the reference services', () => {
     await live?.close()
   })
 
-  it('a member with a phone completes the details; the user center no longer asks for them', async () => {
+  it('a member with a phone and the default trade password completes the details; the user center no longer asks for them', async () => {
     const { ctx, platform } = live.context()
-    const member = DEMO_TEAM[0]
-    const login = await ctx.request.post<MallReply<Record<string, unknown>>>('/HomeVue/LoginVue2', { Phone: member.phone, Password: DEMO_MEMBER_L31.loginPassword })
+    const member = DEMO_MEMBER_DEFAULT_PAY
+    const login = await ctx.request.post<MallReply<Record<string, unknown>>>('/HomeVue/LoginVue2', { Phone: member.phone, Password: member.loginPassword })
     expect(login.success).toBe(true)
     ctx.request.setUserInfo(login.data)
     const center = createUserCenterModel(ctx)
@@ -118,5 +118,34 @@ describe('personal information against the reference services', () => {
 
     center.onShow()
     await until(() => !center.state.record.IsShowSetPersonalInformation, 'the notice to go')
+  })
+
+  it('a new WeChat account without a phone gives one, confirmed by the SMS code', async () => {
+    const { ctx, platform, settings } = live.context()
+    // A brand-new sandbox WeChat user signs in: the account has no phone yet.
+    const form = { 'content-type': 'application/x-www-form-urlencoded' }
+    const { code } = (await (await fetch(`${live.url}/sandbox/oauth/authorize`, { method: 'POST', headers: form, body: 'openId=' })).json()) as { code: string }
+    const who = (await (await fetch(`${live.url}/sandbox/oauth/userinfo?code=${code}`)).json()) as Record<string, string | number>
+    const json = JSON.stringify({ Openid: who.openId, Nickname: who.nickName, Gender: who.gender, Headimgurl: who.avatarUrl, Unionid: who.unionId })
+    const login = await ctx.request.post<MallReply<Record<string, unknown>>>('/HomeVue/WeiXinAppCheckAuthorizationCode2', {
+      json: ctx.request.encryptCBC(json, settings.desSMSKey, settings.desSMSIv), phone: '', GzhSelectedId: 2, SiteSelectedId: 3, code,
+    })
+    expect(login.success, login.msg ?? '').toBe(true)
+    ctx.request.setUserInfo(login.data)
+
+    const m = createUserRealNameModel(ctx)
+    m.onLoad({ t: '' })
+    Object.assign(m.state, { phone: '13912340001', idCard: ID_CARD, trueName: '微信新人', password: 'wx135790' })
+    await m.sms.send()
+    expect(m.sms.state.smsFlowNo).not.toBe('')
+    const sent = (await (await fetch(`${live.url}/sandbox/sms/last?phone=13912340001`)).json()) as { code: string }
+    m.state.smsCode = sent.code
+    await m.submit()
+    m.onUnload()
+    expect(platform.toasts).toEqual(['发送成功', '恭喜您，操作成功'])
+    const center = createUserCenterModel(ctx)
+    center.onShow()
+    await until(() => center.state.record.Phone !== '', 'the user-center record')
+    expect(center.state.record.Phone).toBe('13912340001')
   })
 })
