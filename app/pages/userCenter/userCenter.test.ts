@@ -126,6 +126,23 @@ describe('what the user center shows', () => {
   })
 })
 
+describe('the level the user center receives', () => {
+  it.each([
+    [9, 10, '二维码'],
+    [10, 9, '申请会员'],
+    [31, 31, '二维码'],
+  ])('stored level %i, service level %i: the record keeps the new level and tab 2 shows %s', async (stored, served, tab) => {
+    const uc = userCenter(
+      (path) => (path === USER_CENTER_PATH ? { success: true, msg: '', msgId: 0, data: { ...emptyRecord(), UserLevelId: served } } : { success: true, data: 0 }),
+      { token: 't', Id: 1, UserLevelId: stored },
+    )
+    uc.m.onShow()
+    await settle()
+    expect(uc.ctx.request.getUserInfo().UserLevelId).toBe(served)
+    expect(uc.platform.tabItems[2].text).toBe(tab)
+  })
+})
+
 describe('navigation from the user center', () => {
   it('opens the counters, the notice and the income rows as written, through the login guard', async () => {
     const { m, platform } = await shown({ Phone: '13800000031', LandingShopId: 12 })

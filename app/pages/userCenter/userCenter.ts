@@ -227,12 +227,26 @@ export function createUserCenterModel(ctx: AppContext) {
       for (const key of ['Username', 'IdString', 'HeadPortraits', 'UserLevels', 'Phone'] as const) next[key] = next[key] ?? ''
       if (next.HeadPortraits !== state.record.HeadPortraits) state.avatarFailed = false
       state.record = next
+      keepLevel(next.UserLevelId)
     } catch {
       // the service client has shown the network toast; what is shown stays
     }
   }
 
   const go = (url: string) => request.goJumpPage(url, true)
+
+  /**
+   * A level the member has just earned (a paid membership package) reaches the stored session
+   * record here, as it does on the home screen, so tab 2 turns into the QR code at once instead of
+   * at the next start of the app.
+   */
+  function keepLevel(level: number | undefined) {
+    if (typeof level !== 'number' || !request.isLogin()) return
+    const session = request.getUserInfo()
+    if (session.UserLevelId === level) return
+    request.setUserInfo({ ...session, UserLevelId: level })
+    request.goApplyMembership()
+  }
 
   async function receiveGrapes() {
     if (num(state.record.BuyPackageCanGetAmount) <= 0 || state.receiving) return
