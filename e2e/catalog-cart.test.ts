@@ -2,13 +2,14 @@
 // what is in stock, added to the cart, then managed there (quantity, selection and total, swipe
 // delete, batch delete in edit mode); a flash-sale good opened while the sale runs; the partner
 // page's rich text shown clean.
-import type { Locator, Page, Request, Response } from 'playwright-core'
+import type { Locator, Page, Response } from 'playwright-core'
 import { expect } from 'vitest'
 import {
   DEMO_MEMBER_L9, DEMO_PARTNER_INJECTION_FLAG, DEMO_PARTNER_RICH, DEMO_PRODUCT_ONE_SPEC, DEMO_PRODUCT_TWO_SPECS,
   DEMO_PRODUCT_VIDEO, DEMO_TEAM, skuCodeOf,
 } from '../server/db/demo'
 import { journey, type Phone } from './browser'
+import { amountOf, onTop, pathOf as path, sessionHeaders, signIn } from './helpers'
 
 // A member of the demo team: no other journey touches this member's cart, and this file leaves it
 // empty again. The team shares the login password the seed gives the level-9 member.
@@ -17,34 +18,6 @@ const PASSWORD = DEMO_MEMBER_L9.loginPassword
 
 const GOOD_DETAILS = '/pages/goodDetails/goodDetails'
 const SHOP_CART = '/pages/shopCart/shopCart'
-
-/** Elements of the screen on top only (screens below stay mounted, hidden). */
-const onTop = (phone: Phone, name: string): Locator => phone.page.locator(`.cvn-page:visible [data-test="${name}"]`)
-const path = (phone: Phone): string => new URL(phone.page.url()).pathname
-const amountOf = (text: string | null): number => Number((text ?? '').replace(/[^\d.]/g, ''))
-
-/** The headers the app sends with the member's session, as seen on its own requests. */
-function sessionHeaders(phone: Phone): () => Record<string, string> {
-  let seen: Record<string, string> = {}
-  phone.page.on('request', (req: Request) => {
-    const h = req.headers()
-    if (req.url().includes('/HomeVue/') && h.authorizations && h.headkey && !/Bearer\s*$/.test(h.authorizations)) {
-      seen = { HeadKey: h.headkey, Authorizations: h.authorizations }
-    }
-  })
-  return () => {
-    if (!seen.Authorizations) throw new Error('no request with the session token seen yet')
-    return seen
-  }
-}
-
-async function signIn(phone: Phone): Promise<void> {
-  await phone.open('/')
-  await phone.byTest('phone').fill(MEMBER.phone)
-  await phone.byTest('password').fill(PASSWORD)
-  await phone.byTest('login').click()
-  await phone.byTest('product-tile').first().waitFor({ state: 'visible' })
-}
 
 /** Put a good into the member's cart through the mall service, with the session's own token. */
 async function addToCartDirectly(phone: Phone, headers: () => Record<string, string>, productId: number, sku: string): Promise<void> {
@@ -108,7 +81,7 @@ journey('search → goods list → detail → choose a specification in stock �
   const [colour, size] = product.dimensions
   const chosen = product.skus.find((k) => k.valueIds[0] === colour.values[1].id && k.valueIds[1] === size.values[0].id)
   if (!chosen) throw new Error('the seed has no 蓝色 + S combination')
-  await signIn(phone)
+  await signIn(phone, MEMBER.phone, PASSWORD)
 
   // Two other goods already in the cart, so the badge has something to count before the add.
   await addToCartDirectly(phone, headers, DEMO_PRODUCT_VIDEO.id, '')
@@ -246,7 +219,7 @@ journey('search → goods list → detail → choose a specification in stock �
 
 journey('the running flash sale: a buyable good from the home entry opens in the flash-sale form with its countdown', async (phone) => {
   const { page } = phone
-  await signIn(phone)
+  await signIn(phone, MEMBER.phone, PASSWORD)
   const list = page.waitForResponse((r: Response) => r.url().includes('/HomeVue/GetProductList') && new URL(r.url()).searchParams.get('isFlashSale') === 'true')
   await onTop(phone, 'flash-sale-entry').click()
   const goods = ((await (await list).json()) as { data: Array<{ Id: number; Name: string; IsNotAllowedBuy: boolean }> }).data
@@ -291,7 +264,7 @@ journey('the partner page from its home tile: the rich text shows its pictures a
   const { page } = phone
   // The home data names the tiles; the first request of it is the one the home screen draws.
   const home = page.waitForResponse((r: Response) => r.url().includes('/HomeVue/HomeIndexInfo2'))
-  await signIn(phone)
+  await signIn(phone, MEMBER.phone, PASSWORD)
   const tiles = ((await (await home).json()) as { data: { topicsPartner: Array<{ pId: number; iType: number; Name: string }> } }).data.topicsPartner
   // A tile that opens the partner page only (no web page in front of it).
   const at = tiles.findIndex((t) => t.pId === DEMO_PARTNER_RICH.id && t.iType !== 3)

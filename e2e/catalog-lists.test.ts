@@ -2,21 +2,10 @@
 // from the home entry and at its three moments (before, running, over).
 import { expect } from 'vitest'
 import { DEMO_MEMBER_L31 } from '../server/db/demo'
-import { journey, type Phone } from './browser'
+import { journey } from './browser'
+import { onTop, pathOf as path, signIn } from './helpers'
 
 const SEARCH_KEY = 'm_seach_goods_key'
-
-async function signIn(phone: Phone): Promise<void> {
-  await phone.open('/')
-  await phone.byTest('phone').fill(DEMO_MEMBER_L31.phone)
-  await phone.byTest('password').fill(DEMO_MEMBER_L31.loginPassword)
-  await phone.byTest('login').click()
-  await phone.byTest('product-tile').first().waitFor({ state: 'visible' })
-}
-
-/** Elements of the screen on top only (screens below stay mounted, hidden). */
-const onTop = (phone: Phone, name: string) => phone.page.locator(`.cvn-page:visible [data-test="${name}"]`)
-const path = (phone: Phone) => new URL(phone.page.url()).pathname
 
 const pad = (n: number) => String(n).padStart(2, '0')
 function dateTime(ms: number): string {
@@ -31,7 +20,7 @@ function spikeAddress(from: number, to: number): string {
 
 journey('search a keyword: goods list with the keyword chip, history kept as typed, cleared with the sheet', async (phone) => {
   const { page } = phone
-  await signIn(phone)
+  await signIn(phone, DEMO_MEMBER_L31.phone, DEMO_MEMBER_L31.loginPassword)
   await onTop(phone, 'search').click()
   const input = onTop(phone, 'search-input')
   await input.waitFor({ state: 'visible' })
@@ -66,7 +55,7 @@ journey('search a keyword: goods list with the keyword chip, history kept as typ
 })
 
 journey('the home entry opens the flash-sale list of the seeded sale with its countdown', async (phone) => {
-  await signIn(phone)
+  await signIn(phone, DEMO_MEMBER_L31.phone, DEMO_MEMBER_L31.loginPassword)
   await onTop(phone, 'flash-sale-entry').click()
   await onTop(phone, 'spike-tile').first().waitFor({ state: 'visible' })
   expect(path(phone)).toBe('/pages/spikeList/spikeList')
@@ -76,7 +65,7 @@ journey('the home entry opens the flash-sale list of the seeded sale with its co
 })
 
 journey('a flash-sale good opens nothing before the start and after the end', async (phone) => {
-  await signIn(phone)
+  await signIn(phone, DEMO_MEMBER_L31.phone, DEMO_MEMBER_L31.loginPassword)
   for (const [from, to, bar] of [[600, 3600, '距离开始还有'], [-7200, -60, null]] as const) {
     await phone.open(spikeAddress(from, to))
     await onTop(phone, 'spike-tile').first().waitFor({ state: 'visible' })

@@ -1,40 +1,14 @@
 // Journeys through checkout: the cart to a paid order with the cash balance (a new address on the
 // way, a wrong trade password first), buying at once and paying later from My orders with Alipay in
 // the sandbox payment app, and cancelling an unpaid order.
-import type { Locator, Request } from 'playwright-core'
+import type { Locator } from 'playwright-core'
 import { expect } from 'vitest'
 import { DEMO_MEMBER_L31, DEMO_PRODUCT_NO_SPEC } from '../server/db/demo'
 import { journey, type Phone } from './browser'
+import { amountOf, onTop, pathOf as path, sessionHeaders, signIn } from './helpers'
 
 const MY_ORDERS = '/pages/myOrders/myOrders'
 const SUBMIT_ORDER = '/pages/submitOrder/submitOrder'
-
-/** Elements of the screen on top only (screens below stay mounted, hidden). */
-const onTop = (phone: Phone, name: string): Locator => phone.page.locator(`.cvn-page:visible [data-test="${name}"]`)
-const path = (phone: Phone): string => new URL(phone.page.url()).pathname
-
-/** The headers the app sends with the member's session, as seen on its own requests. */
-function sessionHeaders(phone: Phone): () => Record<string, string> {
-  let seen: Record<string, string> = {}
-  phone.page.on('request', (req: Request) => {
-    const h = req.headers()
-    if (req.url().includes('/HomeVue/') && h.authorizations && h.headkey && !/Bearer\s*$/.test(h.authorizations)) {
-      seen = { HeadKey: h.headkey, Authorizations: h.authorizations }
-    }
-  })
-  return () => {
-    if (!seen.Authorizations) throw new Error('no request with the session token seen yet')
-    return seen
-  }
-}
-
-async function signIn(phone: Phone): Promise<void> {
-  await phone.open('/')
-  await phone.byTest('phone').fill(DEMO_MEMBER_L31.phone)
-  await phone.byTest('password').fill(DEMO_MEMBER_L31.loginPassword)
-  await phone.byTest('login').click()
-  await phone.byTest('product-tile').first().waitFor({ state: 'visible' })
-}
 
 /** The member's cash balance, read from the member info with the session's own token. */
 async function cashBalance(phone: Phone, headers: () => Record<string, string>): Promise<number> {
@@ -43,8 +17,6 @@ async function cashBalance(phone: Phone, headers: () => Record<string, string>):
   expect(body.success).toBe(true)
   return body.data.Cash
 }
-
-const amountOf = (text: string | null): number => Number((text ?? '').replace(/[^\d.]/g, ''))
 
 /** The pay-method sheet of the top screen: choose the method by its title and press pay. */
 async function payWith(phone: Phone, title: string): Promise<void> {
@@ -77,7 +49,7 @@ async function flowNoOf(card: Locator): Promise<string> {
 journey('cart → checkout → new address through the region picker → cash balance: wrong, then right password → back', async (phone) => {
   const { page } = phone
   const headers = sessionHeaders(phone)
-  await signIn(phone)
+  await signIn(phone, DEMO_MEMBER_L31.phone, DEMO_MEMBER_L31.loginPassword)
   const before = await cashBalance(phone, headers)
 
   await phone.byTest('tab-1').click()
@@ -152,7 +124,7 @@ journey('cart → checkout → new address through the region picker → cash ba
 })
 
 journey('buy at once → submit → close the sheet → My orders → "立即支付" → Alipay in the sandbox → paid', async (phone) => {
-  await signIn(phone)
+  await signIn(phone, DEMO_MEMBER_L31.phone, DEMO_MEMBER_L31.loginPassword)
   await phone.open(`/pages/goodDetails/goodDetails?productId=${DEMO_PRODUCT_NO_SPEC.id}`)
   await onTop(phone, 'bar-buy').click()
   await onTop(phone, 'popup-buy').click()
@@ -204,7 +176,7 @@ journey('buy at once → submit → close the sheet → My orders → "立即支
 })
 
 journey('cancel an unpaid order at once → "已取消", also after reopening My orders', async (phone) => {
-  await signIn(phone)
+  await signIn(phone, DEMO_MEMBER_L31.phone, DEMO_MEMBER_L31.loginPassword)
   await phone.open(MY_ORDERS)
   const unpaid = phone.page.locator('.cvn-page:visible [data-test="order-card"]', { has: phone.page.locator('[data-test="order-cancel"]') }).first()
   await unpaid.waitFor({ state: 'visible' })

@@ -3,30 +3,22 @@
 // its next start) — finds "二维码" on tab 2 with the invitation picture.
 // This journey raises the level-9 demo member to level 10 and moves that member from the level-31
 // member's "粉丝" to "会员"; no other journey relies on either.
-import type { Locator } from 'playwright-core'
 import { expect } from 'vitest'
 import { DEMO_ADDRESSES_L9, DEMO_MEMBER_L9, DEMO_PACKAGE_PRICE } from '../server/db/demo'
 import { journey, type Phone } from './browser'
+import { amountOf, onTop, pathOf as path, signIn } from './helpers'
 
 const APPLY = '/pages/applyMembership/applyMembership'
 const SUBMIT_ORDER = '/pages/submitOrder/submitOrder'
 const QR_CODE = '/pages/qrCode/qrCode'
 
-/** Elements of the screen on top only (screens below stay mounted, hidden). */
-const onTop = (phone: Phone, name: string): Locator => phone.page.locator(`.cvn-page:visible [data-test="${name}"]`)
-const path = (phone: Phone): string => new URL(phone.page.url()).pathname
-const amountOf = (text: string | null): number => Number((text ?? '').replace(/[^\d.]/g, ''))
 const tabText = (phone: Phone, i: number): Promise<string> => phone.byTest(`tab-${i}`).innerText().then((t) => t.trim())
 
 journey('a level-9 member buys one box on "申请会员", pays with the cash balance, and tab 2 becomes "二维码" with the QR picture', async (phone) => {
   const { page } = phone
   const member = DEMO_MEMBER_L9
 
-  await phone.open('/')
-  await phone.byTest('phone').fill(member.phone)
-  await phone.byTest('password').fill(member.loginPassword)
-  await phone.byTest('login').click()
-  await phone.byTest('product-tile').first().waitFor({ state: 'visible' })
+  await signIn(phone, member.phone, member.loginPassword)
   await expect.poll(() => tabText(phone, 2)).toBe('申请会员')
 
   // The package screen: groups of boxes; one box into the local cart.

@@ -92,3 +92,32 @@ export function createPager<T>(opts: PagerOptions): Pager<T> {
     },
   }
 }
+
+/**
+ * Ask for the page at the pager's index and take it (with first, in place of the list). `fetch`
+ * gives the page's rows, or null when the reply carries none. `busy.loading` is set while the
+ * request is on its way. A later page that did not arrive (no rows, or the request failed: the
+ * service client has shown the network toast) is asked for again at the next reach of the bottom.
+ */
+export async function loadPage<T>(
+  pager: Pager<T>,
+  first: boolean,
+  busy: { loading: boolean },
+  fetch: (pageIndex: number) => Promise<readonly T[] | null>,
+): Promise<void> {
+  const pageIndex = pager.state.pageIndex
+  busy.loading = true
+  let accepted = false
+  try {
+    const rows = await fetch(pageIndex)
+    if (rows) {
+      pager.accept(rows, { reset: first })
+      accepted = true
+    }
+  } catch {
+    // the service client has shown the network toast
+  } finally {
+    busy.loading = false
+    if (!accepted && !first) pager.state.pageIndex = pageIndex - 1
+  }
+}

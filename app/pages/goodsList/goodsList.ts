@@ -3,7 +3,7 @@
 import { reactive } from 'vue'
 import type { AppContext, MallReply } from '../../common/context'
 import { readEntryRecord } from '../../common/entryQuery'
-import { createPager } from '../../common/paging'
+import { createPager, loadPage } from '../../common/paging'
 import { STAMP_RESTOCKING, type GoodsTileItem } from '../../components/goodsTile'
 
 export const PAGE_SIZE = 10
@@ -57,11 +57,8 @@ export function createGoodsListModel(ctx: AppContext) {
     loading: false,
   })
 
-  async function load(first: boolean) {
-    const pageIndex = pager.state.pageIndex
-    state.loading = true
-    let accepted = false
-    try {
+  function load(first: boolean): Promise<void> {
+    return loadPage(pager, first, state, async (pageIndex) => {
       const res = await request.get<MallReply<Array<Omit<Good, 'isShow'>>>>('/HomeVue/GetProductList', {
         isSpecialOffer: state.id === SPECIAL_OFFER_ID,
         isFuli: state.id === FULI_ID,
@@ -70,17 +67,8 @@ export function createGoodsListModel(ctx: AppContext) {
         categoryId: state.id,
         keyword: state.isSeachKey ? state.title : '',
       })
-      if (res.success && Array.isArray(res.data)) {
-        pager.accept(res.data.map((g) => ({ ...g, isShow: false })), { reset: first })
-        accepted = true
-      }
-    } catch {
-      // the service client has shown the network toast
-    } finally {
-      state.loading = false
-      // A page that did not arrive is asked for again at the next reach of the bottom.
-      if (!accepted && !first) pager.state.pageIndex = pageIndex - 1
-    }
+      return res.success && Array.isArray(res.data) ? res.data.map((g) => ({ ...g, isShow: false })) : null
+    })
   }
 
   return {

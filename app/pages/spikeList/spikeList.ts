@@ -4,7 +4,7 @@
 import { reactive } from 'vue'
 import type { AppContext, MallReply } from '../../common/context'
 import { readEntryRecord } from '../../common/entryQuery'
-import { createPager } from '../../common/paging'
+import { createPager, loadPage } from '../../common/paging'
 import { STAMP_SALE_OVER, STAMP_SOLD_OUT, type GoodsTileItem } from '../../components/goodsTile'
 
 export const PAGE_SIZE = 18
@@ -71,11 +71,8 @@ export function createSpikeListModel(ctx: AppContext) {
     return utils.GetDateDiff(now, end)
   }
 
-  async function load(first: boolean) {
-    const pageIndex = pager.state.pageIndex
-    state.loading = true
-    let accepted = false
-    try {
+  function load(first: boolean): Promise<void> {
+    return loadPage(pager, first, state, async (pageIndex) => {
       const res = await request.get<MallReply<Array<Omit<SpikeGood, 'isShow'>>>>('/HomeVue/GetProductList', {
         isSpecialOffer: false,
         isFuli: false,
@@ -83,17 +80,8 @@ export function createSpikeListModel(ctx: AppContext) {
         pageIndex,
         pageSize: PAGE_SIZE,
       })
-      if (res.success && Array.isArray(res.data)) {
-        pager.accept(res.data.map((g) => ({ ...g, isShow: false })), { reset: first })
-        accepted = true
-      }
-    } catch {
-      // the service client has shown the network toast
-    } finally {
-      state.loading = false
-      // A page that did not arrive is asked for again at the next reach of the bottom.
-      if (!accepted && !first) pager.state.pageIndex = pageIndex - 1
-    }
+      return res.success && Array.isArray(res.data) ? res.data.map((g) => ({ ...g, isShow: false })) : null
+    })
   }
 
   return {
