@@ -1,7 +1,6 @@
 // The phone platform in a browser. This file and the views of the platform are the only app code
 // that touches browser globals; screens and shared services reach them through `Platform`.
-import { showConfirmDialog, showDialog, showToast } from 'vant'
-import 'vant/es/dialog/style'
+import { showToast } from 'vant'
 import 'vant/es/toast/style'
 import { appRecord, type AppSettings } from '../config'
 import { createEventChannel } from './events'
@@ -327,6 +326,7 @@ export function createBrowserPlatform(settings: AppSettings, nav: NavigatorHandl
           cancelButtonText: o.cancelText ?? '取消',
           closeOnPopstate: false,
         }
+        const { showConfirmDialog, showDialog } = await import('./dialog')
         if (o.showCancel === false) {
           await showDialog(opts)
           return { confirm: true }
