@@ -379,6 +379,59 @@ describe('fast encodings agree with the platform', () => {
     expect(encryptMd5(text, 'k')).toBe(createHash('md5').update(Buffer.from(text + 'k', 'utf8')).digest('hex'))
   })
 
+  // The envelope writer builds both products as bytes; here it must agree with the text forms, for
+  // records of new shapes, of a known shape with other values, and with texts that need care.
+  it('signature and parameter cipher agree with the text forms', () => {
+    const records: Params[] = [
+      { Longitude: 113.264385, Latitude: 23.129112, City: '广州市', Page: 1, Size: 10, HotelName: '', HotelType: 0, DistanceKm: 5, PriceSort: 0 },
+      { Longitude: -0, Latitude: 1e21, City: '', Page: 2, Size: 10, HotelName: 'a"b\\c\n', HotelType: null, DistanceKm: 0.1, PriceSort: Number.NaN },
+      { Longitude: 113.264385, Latitude: 5e-7, City: '😀 \ud800 end \udc00', Page: 1e15 + 1, Size: Number.POSITIVE_INFINITY, HotelName: 'Ω≈ç', HotelType: true, DistanceKm: -12, PriceSort: false },
+      { PriceSort: 0, Page: 3, City: '杭州', AppTimeStamp: '20240305090807' },
+      { 名字: '值', 'a"b': 'x', _: 1, Z: undefined, 10: 'ten', 2: 'two' },
+      {},
+      { only: '' },
+    ]
+    for (const params of [...records, ...records]) {
+      expect(apiSign(params, 'k3y')).toBe(nodeMd5(signString(params) + 'k3y'))
+      const { AppTimeStamp: _ts, ...rest } = params
+      expect(decodeURIComponent(paramSign(params, KEY, IV))).toBe(nodeEncrypt(compactJson(rest), KEY, IV))
+    }
+  })
+
+  // Unchanged parts of a record are reused in place from the previous request of the same shape;
+  // a run of requests whose values change length, vanish and come back must still match each time.
+  it('stays right over a run of requests with moving values', () => {
+    const pool: Params[string][] = ['', null, undefined, 0, -0, 7, 12345, 2.5, Number.NaN, true, false, 'x', '广州市', 'a"b', '😀😀', 'long '.repeat(9)]
+    let seed = 1
+    const pick = (): Params[string] => {
+      seed = (seed * 1103515245 + 12345) % 2147483648
+      return pool[seed % pool.length]
+    }
+    const check = (params: Params, appKey: string): void => {
+      expect(apiSign(params, appKey)).toBe(nodeMd5(signString(params) + appKey))
+      const { AppTimeStamp: _ts, ...rest } = params
+      expect(decodeURIComponent(paramSign(params, KEY, IV))).toBe(nodeEncrypt(compactJson(rest), KEY, IV))
+    }
+    // The last member kept while one after it comes back; a part growing under a kept one.
+    for (const params of [{ p: 1, q: undefined }, { p: 1, q: 2 }, { p: 1, q: undefined }, { p: 10, q: 2 }, { p: 1, q: 2 }, { p: '', q: 2 }]) check(params, 'k')
+    const shapes = [['City', 'Page', 'AppTimeStamp', 'Size'], ['b', 'a', 'c'], ['Page', 'City', 'Size', 'AppTimeStamp']]
+    const last = new Map<string, Params>()
+    for (let round = 0; round < 600; round++) {
+      const names = shapes[round % shapes.length]
+      const before = last.get(names.join())
+      // Most values stay from one request to the next, as they do in the app.
+      const params: Params = Object.fromEntries(names.map((name) => [name, before && pick() !== pick() ? before[name] : pick()]))
+      last.set(names.join(), params)
+      check(params, round % 7 === 0 ? 'other-key' : 'k')
+    }
+  })
+
+  it('long records outgrow the shared buffer without losing bytes', () => {
+    const params: Params = Object.fromEntries(Array.from({ length: 120 }, (_, i) => [`Name${i}`, '长'.repeat(i)]))
+    expect(apiSign(params, 'k')).toBe(nodeMd5(signString(params) + 'k'))
+    expect(decodeURIComponent(paramSign(params, KEY, IV))).toBe(nodeEncrypt(compactJson(params), KEY, IV))
+  })
+
   it('non-finite numbers are written as null, as JSON.stringify does', () => {
     expect(compactJson({ a: Number.NaN, b: Number.POSITIVE_INFINITY })).toBe('{"a":null,"b":null}')
   })

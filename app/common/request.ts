@@ -8,46 +8,15 @@ import type { AppSettings } from '../config'
 import { appRecord } from '../config'
 import type { HttpRequest, Platform } from '../platform/types'
 import type { MallReply, Params, RequestService } from './context'
+import { apiSign, bytesToBase64, bytesToBase64Uri, keyBytesOf, paramSign, toHex } from './signing'
+
+export { apiSign, bytesToBase64, bytesToBase64Uri, paramSign }
 
 // ---- Base64 (standard alphabet, padded) --------------------------------------
+// The encoders live with the envelope writer (signing.ts), which is their hot caller.
 
 const B64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/'
 const B64_INDEX: Record<string, number> = Object.fromEntries([...B64].map((c, i) => [c, i]))
-
-// Every 12-bit group as its two Base64 characters, so three bytes cost two look-ups; the second
-// table holds the same pairs percent-encoded as a URI component ("+" %2B, "/" %2F).
-const B64_PAIRS: string[] = Array.from({ length: 4096 }, (_, n) => B64[n >> 6] + B64[n & 63])
-const uriChar = (c: string): string => (c === '+' ? '%2B' : c === '/' ? '%2F' : c)
-const B64_URI_PAIRS: string[] = B64_PAIRS.map((p) => uriChar(p[0]) + uriChar(p[1]))
-const B64_CHARS: string[] = [...B64]
-const B64_URI_CHARS: string[] = B64_CHARS.map(uriChar)
-
-function base64With(bytes: Uint8Array, pairs: string[], chars: string[], pad: string): string {
-  let out = ''
-  let i = 0
-  const whole = bytes.length - (bytes.length % 3)
-  for (; i < whole; i += 3) {
-    const n = (bytes[i] << 16) | (bytes[i + 1] << 8) | bytes[i + 2]
-    out += pairs[n >> 12] + pairs[n & 4095]
-  }
-  const rest = bytes.length - i
-  if (rest === 1) {
-    out += pairs[bytes[i] << 4] + pad + pad
-  } else if (rest === 2) {
-    const n = (bytes[i] << 16) | (bytes[i + 1] << 8)
-    out += pairs[n >> 12] + chars[(n >> 6) & 63] + pad
-  }
-  return out
-}
-
-export function bytesToBase64(bytes: Uint8Array): string {
-  return base64With(bytes, B64_PAIRS, B64_CHARS, '=')
-}
-
-/** encodeURIComponent(bytesToBase64(bytes)) in one pass. */
-export function bytesToBase64Uri(bytes: Uint8Array): string {
-  return base64With(bytes, B64_URI_PAIRS, B64_URI_CHARS, '%3D')
-}
 
 /** Decode standard Base64 (padding optional); throws on any other character. */
 export function base64ToBytes(text: string): Uint8Array {
@@ -75,8 +44,6 @@ export function base64ToBytes(text: string): Uint8Array {
 const utf8Decoder = new TextDecoder('utf-8', { fatal: true })
 const utf8Encoder = new TextEncoder()
 
-const utf8ToBytes = (text: string): Uint8Array => utf8Encoder.encode(text)
-
 // The texts that are digested or enciphered are written into one reused buffer: a fresh buffer per
 // call costs more than the digest of a short text. The bytes are consumed at once (md5 and the
 // cipher copy what they read), so sharing the buffer is safe.
@@ -84,25 +51,6 @@ let scratch = new Uint8Array(1024)
 function scratchUtf8(text: string): Uint8Array {
   if (text.length * 3 > scratch.length) scratch = new Uint8Array(text.length * 3)
   return scratch.subarray(0, utf8Encoder.encodeInto(text, scratch).written)
-}
-
-const HEX: string[] = Array.from({ length: 256 }, (_, i) => i.toString(16).padStart(2, '0'))
-function toHex(bytes: Uint8Array): string {
-  let out = ''
-  for (let i = 0; i < bytes.length; i++) out += HEX[bytes[i]]
-  return out
-}
-
-// Keys and initialisation vectors are a handful of fixed settings: their bytes are kept.
-const keyBytes = new Map<string, Uint8Array>()
-function keyBytesOf(text: string): Uint8Array {
-  let bytes = keyBytes.get(text)
-  if (!bytes) {
-    if (keyBytes.size > 32) keyBytes.clear()
-    bytes = utf8ToBytes(text)
-    keyBytes.set(text, bytes)
-  }
-  return bytes
 }
 
 /** AES-CBC with PKCS#7 padding; key and iv are the UTF-8 bytes of the texts; result in Base64. */
@@ -160,24 +108,6 @@ export function signString(params: Params): string {
     out += (out ? '&' : '') + name + '=' + valueText(value)
   }
   return out
-}
-
-/** The signature of a parameter record (the timestamp already among the parameters). */
-export function apiSign(params: Params, appKey: string): string {
-  return encryptMd5(signString(params), appKey)
-}
-
-/** The caller's parameters without the timestamp (JSON text drops absent values itself). */
-function withoutTimeStamp(params: Params): Params {
-  if (!('AppTimeStamp' in params)) return params
-  const out: Params = {}
-  for (const [name, value] of Object.entries(params)) if (name !== 'AppTimeStamp') out[name] = value
-  return out
-}
-
-/** The enciphered parameters: compact JSON in the caller's order, AES-CBC, Base64, percent-encoded. */
-export function paramSign(params: Params, desKey: string, desIv: string): string {
-  return bytesToBase64Uri(encipher(compactJson(withoutTimeStamp(params)), desKey, desIv))
 }
 
 // Parameter names are a small fixed vocabulary: their JSON forms are kept.
