@@ -1,7 +1,7 @@
 // Journeys through the real app against the real services: signing in, the home feed and its
 // display form, and a session the service has revoked.
 import type { Locator, Page } from 'playwright-core'
-import { expect } from 'vitest'
+import { expect, inject, it } from 'vitest'
 import { DEMO_FEED_SIZE, DEMO_MEMBER_L31 } from '../server/db/demo'
 import { ACCOUNT_MESSAGES } from '../server/mall/account'
 import { journey, type Phone } from './browser'
@@ -130,4 +130,15 @@ journey('a token revoked on the service: the next member request signs the membe
   // The session record is gone: another reload stays on the login screen.
   await page.reload()
   await onLoginScreen(phone)
+})
+
+// The shell's early feed request only helps when it starts with the HTML: an inline script placed
+// after a style sheet waits for that sheet to arrive.
+it('the served shell asks for the first feed page before any style sheet', async () => {
+  const html = await (await fetch(`${inject('baseUrl')}/`)).text()
+  const early = html.indexOf('__cvnEarly')
+  const sheet = html.search(/<link[^>]+rel="stylesheet"/)
+  expect(early).toBeGreaterThan(0)
+  expect(sheet).toBeGreaterThan(0)
+  expect(early).toBeLessThan(sheet)
 })
