@@ -13,15 +13,17 @@ const encoder = new TextEncoder()
 const decoder = new TextDecoder()
 
 // ---- writing into a text ------------------------------------------------------------------------
-// The writers append to `buf`, which is pointed at the text being written (see useText).
+// The writers append to `buf`, the bytes of the text being written (see useText).
 
 let buf: Uint8Array = new Uint8Array(0)
+let current: { bytes: Uint8Array } = { bytes: buf }
 
 /** Make room; everything already in the text is kept, since unchanged parts are reused in place. */
 function grow(extra: number): void {
   const next = new Uint8Array(Math.max(buf.length * 2, buf.length + extra, 256))
   next.set(buf)
   buf = next
+  current.bytes = next
 }
 
 function putBytes(bytes: Uint8Array, o: number): number {
@@ -87,7 +89,9 @@ function putJsonString(text: string, o: number): number {
 // A text is a run of parts, one per slot, each written where the previous parts end. A part remembers
 // the value it was written for, where it starts and how long it is; when a request brings the same
 // value and the part would start at the same place, its bytes are still there (parts before it ended
-// where they ended last time, and parts after it are written after it), so it is skipped.
+// where they ended last time, and parts after it are written after it), so it is skipped. Only its
+// last byte, a separator, may have been written over by what ended the text last time (the app key
+// over the last "&", the closing brace over the last comma): the writers put that byte back.
 
 const UNSET = Symbol('unset')
 
@@ -102,13 +106,10 @@ function newText(parts: number): Text {
   return { bytes: new Uint8Array(256), values: Array.from({ length: parts }, () => UNSET), starts: new Int32Array(parts).fill(-1), lengths: new Int32Array(parts) }
 }
 
-/** Point the writers at text; call doneWith(text) after the last write. */
+/** Point the writers at text. */
 function useText(text: Text): void {
+  current = text
   buf = text.bytes
-}
-
-function doneWith(text: Text): void {
-  text.bytes = buf
 }
 
 /** Whether part i of text holds value at o; if not, the caller writes it and calls wrote(). */
@@ -126,7 +127,7 @@ interface Shape {
   keys: string[]
   /** Index into keys of each name in ascending UTF-16 order. */
   sorted: number[]
-  /** "&Name=" for each sorted name. */
+  /** "Name=" for each sorted name. */
   signNames: Uint8Array[]
   /** '"Name":' for each name in the caller's order. */
   jsonNames: Uint8Array[]
@@ -156,7 +157,7 @@ function shapeOf(params: Params): Shape {
   const shape: Shape = {
     keys,
     sorted: sortedNames.map((name) => keys.indexOf(name)),
-    signNames: sortedNames.map((name) => encoder.encode('&' + name + '=')),
+    signNames: sortedNames.map((name) => encoder.encode(name + '=')),
     jsonNames: keys.map((name) => encoder.encode(JSON.stringify(name) + ':')),
     sign: newText(keys.length + 1),
     json: newText(keys.length + 1),
@@ -166,15 +167,19 @@ function shapeOf(params: Params): Shape {
   return shape
 }
 
-// Keys and initialisation vectors are a handful of fixed settings: their bytes are kept.
-const keyBytes = new Map<string, Uint8Array>()
+// Keys and initialisation vectors are a handful of fixed settings: their bytes are kept, looked up
+// by identity first (the same setting texts come back on every request).
+const keyTexts: string[] = []
+const keyBytes: Uint8Array[] = []
 export function keyBytesOf(text: string): Uint8Array {
-  let bytes = keyBytes.get(text)
-  if (!bytes) {
-    if (keyBytes.size > 32) keyBytes.clear()
-    bytes = encoder.encode(text)
-    keyBytes.set(text, bytes)
+  for (let i = 0; i < keyTexts.length; i++) if (keyTexts[i] === text) return keyBytes[i]
+  if (keyTexts.length >= 8) {
+    keyTexts.pop()
+    keyBytes.pop()
   }
+  const bytes = encoder.encode(text)
+  keyTexts.unshift(text)
+  keyBytes.unshift(bytes)
   return bytes
 }
 
@@ -289,32 +294,36 @@ function signText(params: Params, appKey: string): Uint8Array {
   const shape = shapeOf(params)
   const { keys, sorted, sign } = shape
   useText(sign)
-  // Every pair is written as "&name=value" and the first "&" is not part of the text: starting at 3
-  // puts the text itself at 4, where the digest reads it fastest.
-  let o = 3
+  // Every pair is written as "name=value&"; the app key is written over the last "&". A kept pair
+  // may have lost its "&" to the key last time, so it is put back.
+  let o = 0
   for (let j = 0; j < sorted.length; j++) {
     const v = params[keys[sorted[j]]]
     if (kept(sign, j, v, o)) {
       o += sign.lengths[j]
+      if (sign.lengths[j] > 0) buf[o - 1] = 0x26
       continue
     }
     const from = o
     if (v !== '' && v !== null && v !== undefined) {
       o = putBytes(shape.signNames[j], o)
       o = putText(typeof v === 'string' ? v : String(v), o)
+      o = putByte(0x26, o)
     }
     wrote(sign, j, v, from, o)
   }
-  const start = o === 3 ? 3 : 4
+  if (o > 0) o--
   const last = sorted.length
-  if (kept(sign, last, appKey, o)) o += sign.lengths[last]
-  else {
+  const key = keyBytesOf(appKey)
+  if (kept(sign, last, appKey, o) && key.length > 0) {
+    buf[o] = key[0]
+    o += key.length
+  } else {
     const from = o
-    o = putBytes(keyBytesOf(appKey), o)
+    o = putBytes(key, o)
     wrote(sign, last, appKey, from, o)
   }
-  doneWith(sign)
-  return sign.bytes.subarray(start, o)
+  return sign.bytes.subarray(0, o)
 }
 
 /**
@@ -354,6 +363,5 @@ function jsonText(params: Params): Uint8Array {
   }
   if (o === 1) o = putByte(0x7d, o)
   else buf[o - 1] = 0x7d
-  doneWith(json)
   return json.bytes.subarray(0, o)
 }
