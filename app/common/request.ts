@@ -83,23 +83,13 @@ export function sortASCII(params: Params): Params {
 
 /** A parameter value as text: numbers in shortest form, booleans as true/false, texts unchanged. */
 export function valueText(value: string | number | boolean): string {
-  return typeof value === 'number' ? numberText(value) : String(value)
+  return String(value)
 }
 
-// Writing a decimal in its shortest form is the dearest step of the envelope; the same numbers
-// (the member's position, page sizes) come back request after request, so their texts are kept.
-const numberTexts = new Map<number, string>()
-function numberText(n: number): string {
-  let text = numberTexts.get(n)
-  if (text === undefined) {
-    if (numberTexts.size >= 256) numberTexts.clear()
-    text = String(n)
-    numberTexts.set(n, text)
-  }
-  return text
-}
-
-/** The string the signature digests: sorted name=value pairs joined by "&", empty and absent values left out. */
+/**
+ * The text the signature digests: sorted name=value pairs joined by "&", empty and absent values
+ * left out. The reference form of what apiSign (signing.ts) writes as bytes.
+ */
 export function signString(params: Params): string {
   let out = ''
   for (const name of Object.keys(params).sort()) {
@@ -110,31 +100,9 @@ export function signString(params: Params): string {
   return out
 }
 
-// Parameter names are a small fixed vocabulary: their JSON forms are kept.
-const quotedNames = new Map<string, string>()
-function quotedName(name: string): string {
-  let q = quotedNames.get(name)
-  if (q === undefined) {
-    if (quotedNames.size >= 256) quotedNames.clear()
-    q = JSON.stringify(name)
-    quotedNames.set(name, q)
-  }
-  return q
-}
-
-/** JSON.stringify of a flat parameter record, written directly (same text, less work). */
+/** The JSON text of a flat parameter record; the reference form of what paramSign enciphers. */
 export function compactJson(params: Params): string {
-  let out = '{'
-  for (const name in params) {
-    const value = params[name]
-    let text: string
-    if (value === undefined) continue
-    if (typeof value === 'number') text = Number.isFinite(value) ? numberText(value) : 'null'
-    else if (typeof value === 'string') text = JSON.stringify(value)
-    else text = JSON.stringify(value)
-    out += (out.length > 1 ? ',' : '') + quotedName(name) + ':' + text
-  }
-  return out + '}'
+  return JSON.stringify(params)
 }
 
 const pad2 = (n: number): string => String(n).padStart(2, '0')
@@ -201,6 +169,14 @@ export const EXPIRED_LOGIN_MSG = '请先登录'
 export const EXPIRED_LOGIN_MSG_ID = -916
 /** Delay between the expired-login toast and the logout. */
 export const EXPIRED_LOGOUT_DELAY = 500
+/**
+ * How a screen that shows a refusal itself ends an expired login: the logout EXPIRED_LOGOUT_DELAY ms
+ * after the refusal's toast.
+ */
+export function logoutIfExpired(request: Pick<RequestService, 'loginOut'>, reply: Pick<MallReply, 'msg' | 'msgId'>): void {
+  if (reply.msg === EXPIRED_LOGIN_MSG || reply.msgId === EXPIRED_LOGIN_MSG_ID) setTimeout(() => request.loginOut(), EXPIRED_LOGOUT_DELAY)
+}
+
 /**
  * Token part of `Authorizations` while no session record is stored. The services answer it like
  * any unknown token (msgId -916), so member operations are refused.

@@ -5,6 +5,7 @@ import {
   getPayIcon,
   isArray,
   isDivisible,
+  money,
   parseDateTime,
   pathToBase64,
   regularCheck,
@@ -90,6 +91,17 @@ describe('small helpers', () => {
     ['abc', '', 'x', 'abc'],
   ])('replaceAll(%j, %j, %j)', (text, search, rep, expected) => {
     expect(replaceAll(text, search, rep)).toBe(expected)
+  })
+
+  it.each<[unknown, string]>([
+    [12.5, '12.50'],
+    [0.1 + 0.2, '0.30'],
+    ['8', '8.00'],
+    [null, '0.00'],
+    [undefined, '0.00'],
+    [Number.NaN, '0.00'],
+  ])('money(%j)', (value, expected) => {
+    expect(money(value)).toBe(expected)
   })
 
   it.each([

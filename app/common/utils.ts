@@ -90,6 +90,11 @@ export function rgbToHex(r: number, g: number, b: number): string {
   return '#' + hex(r) + hex(g) + hex(b)
 }
 
+/** An amount with two decimals, for display; anything that is not a number shows as 0.00. */
+export function money(value: unknown): string {
+  return (Number(value) || 0).toFixed(2)
+}
+
 export interface FileBytes {
   bytes: Uint8Array
   /** Media type, e.g. "image/png"; '' when unknown. */

@@ -1,4 +1,5 @@
 // What a goods tile draws, shared by the goods feeds (home, goods list, flash-sale list).
+import { money } from '../common/utils'
 
 /** The fields of a good the tile reads. */
 export interface GoodsTileItem {
@@ -16,7 +17,7 @@ export type StampPlacement = 'corner' | 'center'
 
 /** "￥" and the amount with two decimals; a missing price shows as 0.00. */
 export function price(value: number | null | undefined): string {
-  return '￥' + (Number(value) || 0).toFixed(2)
+  return '￥' + money(value)
 }
 
 /** Stamp pictures of the goods feeds. */

@@ -24,26 +24,12 @@ export const ADDRESS_RULES: readonly FieldRule[] = [
 /** Longest region name, postal code or country text kept. */
 const MAX_PART = 50
 
-/** An address as the address book receives it. */
-export interface AddressRecord {
-  id: number
-  name: string
-  tel: string
-  province: string
-  city: string
-  county: string
-  areaCode: string
-  postalCode: string
-  country: string
-  addressDetail: string
-  isDefault: boolean
-}
+/** An address as the address book receives it: the stored address without its owner. */
+export type AddressRecord = Omit<Address, 'memberId'>
 
 export function addressRecord(a: Address): AddressRecord {
-  return {
-    id: a.id, name: a.name, tel: a.tel, province: a.province, city: a.city, county: a.county, areaCode: a.areaCode,
-    postalCode: a.postalCode, country: a.country, addressDetail: a.addressDetail, isDefault: a.isDefault,
-  }
+  const { memberId: _owner, ...record } = a
+  return record
 }
 
 /** The checked address of a save request; refused with the form's message on the first broken rule. */

@@ -3,7 +3,7 @@
 // the app-wide "selectAddress" event and closes the list.
 import { reactive } from 'vue'
 import type { AppContext, MallReply } from '../../common/context'
-import { EXPIRED_LOGIN_MSG, EXPIRED_LOGIN_MSG_ID, EXPIRED_LOGOUT_DELAY } from '../../common/request'
+import { logoutIfExpired } from '../../common/request'
 import type { Query } from '../../platform/types'
 
 export const ADDRESS_LIST_PATH = '/HomeVue/AdrressList'
@@ -79,9 +79,7 @@ export function createAddressModel(ctx: AppContext) {
         state.addressList = Array.isArray(res.data) ? res.data : []
       } else {
         request.tipMsgShow(res.msg ?? '')
-        if (res.msg === EXPIRED_LOGIN_MSG || res.msgId === EXPIRED_LOGIN_MSG_ID) {
-          setTimeout(() => request.loginOut(), EXPIRED_LOGOUT_DELAY)
-        }
+        logoutIfExpired(request, res)
       }
     } catch {
       // The service client has shown the network toast; the list stays as it was.

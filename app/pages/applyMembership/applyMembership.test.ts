@@ -2,13 +2,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO_ADDRESSES_L9, DEMO_MEMBER_L9, DEMO_PACKAGE_PAGE_PICTURES, DEMO_PACKAGE_PRICE, DEMO_PACKAGE_PRODUCT_ID, DEMO_PACKAGE_SOLD_OUT_ID } from '../../../server/db/demo'
 import type { AppContext, MallReply } from '../../common/context'
 import { createServices } from '../../common/services'
+import { money } from '../../common/utils'
 import { defaultAppSettings } from '../../config'
 import { createTestPlatform, reply, scriptedTransport } from '../../platform/testing'
 import type { HttpRequest } from '../../platform/types'
 import { startLiveServices, until, type LiveServices } from '../../testing/live'
 import { SELECT_ADDRESS_EVENT } from '../address/address'
 import { createSubmitOrderModel } from '../submitOrder/submitOrder'
-import { APPLY_TEXTS, createApplyMembershipModel, money, SUBMIT_ORDER_ROUTE, type PackageProduct } from './applyMembership'
+import { APPLY_TEXTS, createApplyMembershipModel, SUBMIT_ORDER_ROUTE, type PackageProduct } from './applyMembership'
 
 const ok = (data: unknown = null) => reply({ success: true, msg: null, msgId: 0, data })
 const opOf = (req: HttpRequest) => new URL(req.url, 'http://x').pathname.replace('/HomeVue/', '')

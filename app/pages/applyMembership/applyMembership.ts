@@ -76,11 +76,6 @@ interface PackagePageData {
 const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
 
-/** An amount with two decimals (display only). */
-export function money(value: unknown): string {
-  return (Number(value) || 0).toFixed(2)
-}
-
 /** The groups of the goods reply, every product with its picture not yet loaded and nothing chosen. */
 export function packageGroups(data: unknown): PackageGroup[] {
   if (!Array.isArray(data)) return []

@@ -3,7 +3,7 @@
 // choice popup and the share poster with its save to the photo album.
 import { computed, reactive } from 'vue'
 import type { AppContext, MallReply } from '../../common/context'
-import { bytesToBase64, EXPIRED_LOGIN_MSG, EXPIRED_LOGIN_MSG_ID, EXPIRED_LOGOUT_DELAY } from '../../common/request'
+import { bytesToBase64, logoutIfExpired } from '../../common/request'
 import {
   buyAtOnce,
   CHOOSE_FIRST_TEXT,
@@ -185,9 +185,7 @@ export function createGoodDetailsModel(ctx: AppContext) {
         return
       }
       if (res.msg) request.tipMsgShow(res.msg)
-      if (res.msg === EXPIRED_LOGIN_MSG || res.msgId === EXPIRED_LOGIN_MSG_ID) {
-        setTimeout(() => request.loginOut(), EXPIRED_LOGOUT_DELAY)
-      }
+      logoutIfExpired(request, res)
     },
     buyNow() {
       if (state.productId === null) return

@@ -1,9 +1,11 @@
 // My orders: the member's mall orders in three tabs (all, unpaid, paid), in pages of 10; an unpaid
 // order can be cancelled or paid later in the pay-method sheet; a shipped one shows its traces.
 import { reactive } from 'vue'
+import { attributeValueNames } from '../../common/attributes'
 import type { AppContext, MallReply } from '../../common/context'
 import { createPager } from '../../common/paging'
 import { createPayFlow, MEMBER_INFO_PATH, PAY_TEXTS, type MemberBalances, type PayFlow, type PayMethod } from '../../common/pay'
+import { money } from '../../common/utils'
 
 export const ORDER_LIST_PATH = '/HomeVue/MyOrderList'
 export const ORDER_CANCEL_PATH = '/HomeVue/MyOrderCancel'
@@ -72,34 +74,13 @@ export interface SubmitInfo {
   PaymentMethods?: PayMethod[] | null
 }
 
-/** An amount with two decimals (display only). */
-export function money(value: unknown): string {
-  return (Number(value) || 0).toFixed(2)
-}
-
 /**
  * The attribute text of an order line: one space and the value for each attribute in order, so a
  * non-empty text begins with a space. Empty for no attributes; `fault` hears of an unreadable text.
  */
 export function attributesName(json: string | null | undefined, fault?: (why: string) => void): string {
-  if (json === null || json === undefined || json === '') return ''
-  let list: unknown
-  try {
-    list = JSON.parse(json)
-  } catch (err) {
-    fault?.(String(err))
-    return ''
-  }
-  if (!Array.isArray(list)) {
-    fault?.('attributes are not a list')
-    return ''
-  }
-  return list
-    .map((a: unknown) => {
-      const v = typeof a === 'object' && a !== null ? (a as { ValueName?: unknown }).ValueName : undefined
-      return ' ' + (v === undefined || v === null ? '' : String(v))
-    })
-    .join('')
+  const values = attributeValueNames(json, fault)
+  return values ? values.map((v) => ' ' + v).join('') : ''
 }
 
 /** A paid express order that has moved on from open: shipped, its waybill and traces shown. */

@@ -4,6 +4,7 @@ import { DEMO_CART_ROWS, DEMO_MEMBER_L31, DEMO_PRODUCT_TWO_SPECS } from '../../.
 import { lowStock } from '../../../server/mall/cart'
 import type { MallReply } from '../../common/context'
 import { createServices } from '../../common/services'
+import { money } from '../../common/utils'
 import { defaultAppSettings } from '../../config'
 import { createTestPlatform, networkError, reply, scriptedTransport, type TestPlatformOptions } from '../../platform/testing'
 import type { HttpRequest } from '../../platform/types'
@@ -13,7 +14,6 @@ import {
   CART_TEXTS,
   createShopCartModel,
   MAX_QUANTITY,
-  money,
   SUBMIT_ORDER_ROUTE,
   type CartRowData,
   type OrderLine,

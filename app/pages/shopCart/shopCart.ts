@@ -1,8 +1,9 @@
 // Cart tab: the member's cart rows from the mall service, selection with running totals, quantity
 // changes, single (swipe) and batch (edit mode) deletes, and checkout to order submission.
 import { nextTick, reactive } from 'vue'
+import { attributeValueNames } from '../../common/attributes'
 import type { AppContext, MallReply } from '../../common/context'
-import { EXPIRED_LOGIN_MSG, EXPIRED_LOGIN_MSG_ID, EXPIRED_LOGOUT_DELAY } from '../../common/request'
+import { logoutIfExpired } from '../../common/request'
 
 export const CART_LIST_PATH = '/HomeVue/GetShopCartList'
 export const CART_UPDATE_QUANTITY_PATH = '/HomeVue/ShopCartUpdateQuantity'
@@ -59,33 +60,13 @@ export interface CartTotals {
  * not a JSON list gives '' as well; `fault` is called with the reason so it can be logged.
  */
 export function attributeValues(json: unknown, fault?: (why: string) => void): string[] | '' {
-  if (typeof json !== 'string' || json === '') return ''
-  let list: unknown
-  try {
-    list = JSON.parse(json)
-  } catch (err) {
-    fault?.(String(err))
-    return ''
-  }
-  if (!Array.isArray(list)) {
-    fault?.('not a list')
-    return ''
-  }
-  if (list.length === 0) return ''
-  return list.map((a) => {
-    const v = typeof a === 'object' && a !== null ? (a as { ValueName?: unknown }).ValueName : undefined
-    return v === undefined || v === null ? '' : String(v)
-  })
+  const values = attributeValueNames(json, fault)
+  return values && values.length > 0 ? values : ''
 }
 
 /** The attribute line of a row: its values joined by one space, or nothing. */
 export function attributeLine(row: Pick<CartRow, 'AttributesJson'>): string {
   return Array.isArray(row.AttributesJson) ? row.AttributesJson.join(' ') : ''
-}
-
-/** An amount with two decimals (display only; sums stay unrounded). */
-export function money(value: number | null | undefined): string {
-  return (Number(value) || 0).toFixed(2)
 }
 
 /** Sums over the selected rows. */
@@ -170,9 +151,7 @@ export function createShopCartModel(ctx: AppContext) {
         recomputeAfterRender()
       } else {
         request.tipMsgShow(res.msg ?? '')
-        if (res.msg === EXPIRED_LOGIN_MSG || res.msgId === EXPIRED_LOGIN_MSG_ID) {
-          setTimeout(() => request.loginOut(), EXPIRED_LOGOUT_DELAY)
-        }
+        logoutIfExpired(request, res)
       }
     } catch {
       // The service client has shown the network toast; the list stays as it was.

@@ -5,7 +5,8 @@ import { reactive } from 'vue'
 import type { AppContext, MallReply, Params } from '../../common/context'
 import { readEntryJson } from '../../common/entryQuery'
 import { createPayFlow, type PayFlow, type PayMethod } from '../../common/pay'
-import { EXPIRED_LOGIN_MSG, EXPIRED_LOGIN_MSG_ID, EXPIRED_LOGOUT_DELAY } from '../../common/request'
+import { logoutIfExpired } from '../../common/request'
+import { money } from '../../common/utils'
 import type { DeliveryEntry } from '../../components/deliverySheet'
 import type { Query } from '../../platform/types'
 import { SELECT_ADDRESS_EVENT, type ChosenAddress } from '../address/address'
@@ -73,11 +74,6 @@ export interface SummaryLine {
 }
 
 const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
-
-/** An amount with two decimals (display only). */
-export function money(value: unknown): string {
-  return (Number(value) || 0).toFixed(2)
-}
 
 /** The delivery fee as shown: "免费" for nothing to pay, else "￥" and two decimals. */
 export function feeText(fee: number): string {
@@ -221,9 +217,7 @@ export function createSubmitOrderModel(ctx: AppContext) {
         state.deliveryData = deliveryEntries(d.AvailableSendTypes)
       } else {
         request.tipMsgShow(res.msg ?? '')
-        if (res.msg === EXPIRED_LOGIN_MSG || res.msgId === EXPIRED_LOGIN_MSG_ID) {
-          setTimeout(() => request.loginOut(), EXPIRED_LOGOUT_DELAY)
-        }
+        logoutIfExpired(request, res)
       }
     } catch {
       // The service client has shown the network toast; the previous summary stays.
