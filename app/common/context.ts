@@ -3,7 +3,8 @@
 import type { InjectionKey } from 'vue'
 import { inject } from 'vue'
 import type { AppSettings } from '../config'
-import type { Platform, Query } from '../platform/types'
+import type { EventChannel, Platform, ScreenHooks as PlatformScreenHooks } from '../platform/types'
+import type { ChosenAddress } from './address'
 import type { PayService } from './pay'
 
 /** Request parameters: an ordered record (insertion order is kept and matters for AppParam). */
@@ -46,8 +47,40 @@ export interface StorageKeys {
   tabGoodsDisplay: 'm_tab_goods_display_key'
 }
 
+/** What the reply seam hands a screen for an accepted operation. */
+export interface Accepted<T> {
+  /** The payload: mall `data` or hotel `Data`; null when the reply has none. */
+  data: T
+  /** The reply's message (mall `msg`, hotel `Message`), '' when none. */
+  msg: string
+}
+
+/** A refused operation, for the screens that do more with it than show its message. */
+export interface Refusal {
+  msg: string
+  msgId?: number
+  /** The whole reply body. */
+  reply: unknown
+}
+
+export interface CallOptions {
+  /** A hotel-service operation (sent in the envelope; replies carry Data and Message). */
+  hotel?: boolean
+  /** Show this text on a refusal instead of the reply's message. */
+  refusedText?: string
+  /** Handle a refusal here instead of the toast (the expired-login rule still applies). */
+  onRefused?(refusal: Refusal): void
+}
+
 /** The request service: the service client together with the session store and tab-bar operations. */
 export interface RequestService {
+  /**
+   * Send an operation through the reply seam: the accepted payload, or null after the seam has told
+   * the member (refusal toast, expired-login logout, network toast).
+   */
+  call<T = unknown>(method: 'GET' | 'POST', path: string, params?: Params, opts?: CallOptions): Promise<Accepted<T> | null>
+  /** Toast the text (none when empty) and log out 500 ms later; one logout however many ask. */
+  expireLogin(text: string): void
   get<T = MallReply>(path: string, params?: Params, toHotelService?: boolean, contentType?: string): Promise<T>
   post<T = MallReply>(path: string, params?: Params, toHotelService?: boolean, contentType?: string): Promise<T>
   getTypeArraybuffer(url: string): Promise<ArrayBuffer>
@@ -89,6 +122,8 @@ export interface Utils {
 
 export interface AppContext {
   platform: Platform
+  /** The platform's event channel, typed with the app's events. */
+  events: EventChannel<AppEvents>
   settings: AppSettings
   request: RequestService
   utils: Utils
@@ -97,17 +132,33 @@ export interface AppContext {
   pay: PayService
 }
 
-/** What the stack calls on a screen model; every hook is optional. */
-export interface ScreenHooks {
-  onLoad?(query: Query): void
-  onShow?(): void
-  onHide?(): void
-  onUnload?(): void
-  onPullDownRefresh?(): void
-  onReachBottom?(): void
-  onPageScroll?(e: { scrollTop: number }): void
-  onNavigationBarButtonTap?(e: { index: number }): void
+/** The app-wide events and their payloads. */
+export interface AppEvents {
+  /** The cart count, from the cart-count refresh. */
+  shopCartNum: number
+  /** The address chosen in the address book's select mode. */
+  selectAddress: ChosenAddress
+  /** The city chosen in the hotel city selection. */
+  selectHotelCity: ChosenHotelCity
+  /** The resident chosen for a hotel booking. */
+  selectReskdent: ChosenResident
 }
+
+/** The payload of "selectHotelCity": texts from the city table. */
+export interface ChosenHotelCity {
+  cityname: string
+  longitude: string
+  latitude: string
+}
+
+/** The payload of "selectReskdent". */
+export interface ChosenResident {
+  ActualName: string
+  PhoneNumber: string
+}
+
+/** What the stack calls on a screen model (every hook optional), with its listeners of app-wide events. */
+export type ScreenHooks = PlatformScreenHooks<AppEvents>
 
 export const servicesKey: InjectionKey<AppContext> = Symbol('corvane.services')
 

@@ -358,6 +358,55 @@ describe('replies and failures', () => {
   })
 })
 
+describe('the reply seam', () => {
+  afterEach(() => {
+    vi.useRealTimers()
+  })
+
+  const mall = (body: unknown) => () => reply(body)
+  it.each<[string, () => HttpResponse, boolean, object, { accepted: unknown; toasts: string[]; logout: boolean }]>([
+    ['a mall success hands the payload and its msg', mall({ success: true, msg: '签到成功', msgId: 0, data: { n: 1 } }), false, {}, { accepted: { data: { n: 1 }, msg: '签到成功' }, toasts: [], logout: false }],
+    ['a success without data hands null', mall({ success: true, msgId: 0 }), false, {}, { accepted: { data: null, msg: '' }, toasts: [], logout: false }],
+    ['a hotel success hands Data and Message', () => reply({ success: true, Data: [1, 2], Message: 'ok' }), true, {}, { accepted: { data: [1, 2], msg: 'ok' }, toasts: [], logout: false }],
+    ['a refusal shows its msg', mall({ success: false, msg: '库存不足', msgId: 3, data: null }), false, {}, { accepted: null, toasts: ['库存不足'], logout: false }],
+    ['a refusal without msg shows nothing', mall({ success: false, msgId: 3, data: null }), false, {}, { accepted: null, toasts: [], logout: false }],
+    ['a hotel refusal shows its Message', () => reply({ success: false, Data: null, Message: '已参与' }), true, {}, { accepted: null, toasts: ['已参与'], logout: false }],
+    ['a refusal with the screen\'s own text', mall({ success: false, msg: '内部', msgId: 3 }), false, { refusedText: '初始化支付失败' }, { accepted: null, toasts: ['初始化支付失败'], logout: false }],
+    ['an expired refusal shows both texts and logs out once', mall({ success: false, msg: '请先登录', msgId: -916 }), false, {}, { accepted: null, toasts: ['用户信息已过期,请重新登录', '请先登录'], logout: true }],
+    ['a body that is not a reply is a silent refusal', () => reply('<html>bad gateway</html>', 502), false, {}, { accepted: null, toasts: [], logout: false }],
+    ['a network failure: the network toast only', () => { throw networkError() }, false, {}, { accepted: null, toasts: ['网络不给力，请稍后再试'], logout: false }],
+  ])('%s', async (_what, answer, hotel, opts, want) => {
+    vi.useFakeTimers()
+    const { client, platform, onExpired } = setup({ answer })
+    const got = await client.call('GET', hotel ? '/api/Activity/GetActivityTask/1.0' : '/HomeVue/X', { MemberId: 7 }, { hotel, ...opts })
+    expect(got).toEqual(want.accepted)
+    expect(platform.toasts).toEqual(want.toasts)
+    vi.advanceTimersByTime(500)
+    expect(onExpired).toHaveBeenCalledTimes(want.logout ? 1 : 0)
+  })
+
+  it('hands a refusal to the screen that handles it, and still ends an expired login', async () => {
+    vi.useFakeTimers()
+    const { client, platform, onExpired } = setup({ signedIn: false, answer: () => reply({ success: false, msg: '请先登录', msgId: -916, data: null }) })
+    const seen: unknown[] = []
+    expect(await client.call('POST', '/HomeVue/Y', {}, { onRefused: (r) => seen.push(r.msg, r.msgId) })).toBeNull()
+    expect(seen).toEqual(['请先登录', -916])
+    expect(platform.toasts).toEqual([])
+    vi.advanceTimersByTime(500)
+    expect(onExpired).toHaveBeenCalledTimes(1)
+  })
+
+  it('sends GET parameters as the query and POST parameters as the form body', async () => {
+    const { client, transport } = setup()
+    await client.call('GET', '/HomeVue/A', { a: 1 })
+    await client.call('POST', '/HomeVue/B', { b: 'x y' })
+    expect(transport.requests.map((r) => [r.method, r.url, r.body ?? null, r.headers['content-type']])).toEqual([
+      ['GET', 'http://mall.test/HomeVue/A?a=1', null, 'application/json'],
+      ['POST', 'http://mall.test/HomeVue/B', 'b=x%20y', 'application/x-www-form-urlencoded'],
+    ])
+  })
+})
+
 describe('fast encodings agree with the platform', () => {
   it.each([0, 1, 2, 3, 4, 5, 16, 17, 18, 143, 144, 145])('Base64 of %i bytes', (n) => {
     const bytes = Uint8Array.from({ length: n }, (_, i) => (i * 97 + 251) & 255)

@@ -7,7 +7,7 @@ import { md5 } from '@noble/hashes/legacy.js'
 import type { AppSettings } from '../config'
 import { appRecord } from '../config'
 import type { HttpRequest, Platform } from '../platform/types'
-import type { MallReply, Params, RequestService } from './context'
+import type { Accepted, CallOptions, MallReply, Params, Refusal, RequestService } from './context'
 import { apiSign, bytesToBase64, bytesToBase64Uri, keyBytesOf, paramSign, toHex } from './signing'
 
 export { apiSign, bytesToBase64, bytesToBase64Uri, paramSign }
@@ -169,13 +169,6 @@ export const EXPIRED_LOGIN_MSG = '请先登录'
 export const EXPIRED_LOGIN_MSG_ID = -916
 /** Delay between the expired-login toast and the logout. */
 export const EXPIRED_LOGOUT_DELAY = 500
-/**
- * How a screen that shows a refusal itself ends an expired login: the logout EXPIRED_LOGOUT_DELAY ms
- * after the refusal's toast.
- */
-export function logoutIfExpired(request: Pick<RequestService, 'loginOut'>, reply: Pick<MallReply, 'msg' | 'msgId'>): void {
-  if (reply.msg === EXPIRED_LOGIN_MSG || reply.msgId === EXPIRED_LOGIN_MSG_ID) setTimeout(() => request.loginOut(), EXPIRED_LOGOUT_DELAY)
-}
 
 /**
  * Token part of `Authorizations` while no session record is stored. The services answer it like
@@ -211,6 +204,8 @@ export type RequestClient = Pick<
   RequestService,
   | 'get'
   | 'post'
+  | 'call'
+  | 'expireLogin'
   | 'getTypeArraybuffer'
   | 'tipMsgShow'
   | 'apiUrl'
@@ -252,9 +247,9 @@ export function createRequestClient(deps: RequestClientDeps): RequestClient {
   const apiUrl = (): string => settings.mallUrl
   const apiHotelUrl = (): string => settings.hotelUrl
 
-  function expiredLogin(): void {
-    tipMsgShow(EXPIRED_LOGIN_TEXT)
-    // Replies arriving together share one pending logout.
+  /** The logout of the expired-login rule, 500 ms later; requests arriving together share one. */
+  function expireLogin(text: string): void {
+    if (text) tipMsgShow(text)
     if (logoutTimer !== undefined) return
     logoutTimer = setTimeout(() => {
       logoutTimer = undefined
@@ -303,11 +298,41 @@ export function createRequestClient(deps: RequestClientDeps): RequestClient {
     }
     const success = typeof data === 'object' && data !== null ? (data as { success?: unknown }).success : undefined
     log('[request]', method, pathOf(path), 'success:', success)
-    if (!toHotelService && isExpiredReply(data) && deps.signedIn()) expiredLogin()
+    if (!toHotelService && isExpiredReply(data) && deps.signedIn()) expireLogin(EXPIRED_LOGIN_TEXT)
     return data as T
   }
 
+  /**
+   * The reply seam: send an operation and hand back what a screen acts on. On success the payload
+   * (`data`, or the hotel's `Data`; null when the reply carries none) with the reply's message. On a
+   * refusal the message is shown here (or handed to `onRefused`), an expired login ends the session,
+   * and the caller gets null; a network failure has shown its toast and also gives null.
+   */
+  async function call<T>(method: 'GET' | 'POST', path: string, params?: Params, opts: CallOptions = {}): Promise<Accepted<T> | null> {
+    const hotel = opts.hotel === true
+    let body: unknown
+    try {
+      body = await send<unknown>(method, path, params, hotel, method === 'GET' ? JSON_CONTENT_TYPE : FORM_CONTENT_TYPE)
+    } catch {
+      return null // the network toast has been shown
+    }
+    const rec: Record<string, unknown> = typeof body === 'object' && body !== null ? (body as Record<string, unknown>) : {}
+    const message = hotel ? rec.Message : rec.msg
+    const msg = typeof message === 'string' ? message : ''
+    if (rec.success === true) {
+      const data = hotel ? rec.Data : rec.data
+      return { data: (data === undefined ? null : data) as T, msg }
+    }
+    const refusal: Refusal = { msg, msgId: typeof rec.msgId === 'number' ? rec.msgId : undefined, reply: body }
+    if (opts.onRefused) opts.onRefused(refusal)
+    else if (opts.refusedText ?? msg) tipMsgShow(opts.refusedText ?? msg)
+    if (!hotel && isExpiredReply(body)) expireLogin('')
+    return null
+  }
+
   return {
+    call,
+    expireLogin,
     get<T = MallReply>(path: string, params?: Params, toHotelService = false, contentType = JSON_CONTENT_TYPE): Promise<T> {
       return send<T>('GET', path, params, toHotelService, contentType)
     },

@@ -1,8 +1,8 @@
 // The app-wide services, created once at start-up and provided to every screen.
 import { reactive } from 'vue'
 import type { AppSettings } from '../config'
-import type { Platform } from '../platform/types'
-import type { AppContext, GlobalData, RequestService } from './context'
+import type { EventChannel, Platform } from '../platform/types'
+import type { AppContext, AppEvents, GlobalData, RequestService } from './context'
 import { createPayService } from './pay'
 import { createRequestClient } from './request'
 import { createSession } from './session'
@@ -26,6 +26,8 @@ export function createServices(settings: AppSettings, platform: Platform): AppCo
   })
   const session = createSession({ settings, platform, globalData, storageKeys, get: (path) => client.get(path) })
   const request: RequestService = {
+    call: client.call,
+    expireLogin: client.expireLogin,
     get: client.get,
     post: client.post,
     getTypeArraybuffer: client.getTypeArraybuffer,
@@ -51,5 +53,6 @@ export function createServices(settings: AppSettings, platform: Platform): AppCo
     goApplyMembership: session.goApplyMembership,
   }
   const pay = createPayService({ request, platform, globalData })
-  return { platform, settings, request, utils, storageKeys, globalData, pay }
+  const events = platform.events as unknown as EventChannel<AppEvents>
+  return { platform, events, settings, request, utils, storageKeys, globalData, pay }
 }

@@ -7,7 +7,6 @@
 // never only to the first one, so one empty unit cannot hide a value that another unit sells.
 import { reactive } from 'vue'
 import type { AppContext } from './context'
-import { EXPIRED_LOGOUT_DELAY } from './request'
 
 // ---- the service's fields --------------------------------------------------------
 
@@ -352,8 +351,7 @@ export function buyAtOnce(ctx: AppContext, productId: number, choice: SkuChoice,
   const { request } = ctx
   const level = request.getUserInfo().UserLevelId as unknown
   if (level === undefined || level === null || level === '') {
-    request.tipMsgShow(SIGN_IN_FIRST_TEXT)
-    setTimeout(() => request.loginOut(), EXPIRED_LOGOUT_DELAY)
+    request.expireLogin(SIGN_IN_FIRST_TEXT)
     return
   }
   if (choice.needsChoice()) {

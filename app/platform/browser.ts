@@ -304,7 +304,8 @@ export function createBrowserPlatform(settings: AppSettings, nav: NavigatorHandl
   const early = (window as unknown as Record<string, EarlyReply | undefined>)[EARLY_GLOBAL]
   const http = withEarlyReply(fetchTransport, early)
 
-  nav.connect({ log, history: createHistoryPort() })
+  const events = createEventChannel()
+  nav.connect({ log, history: createHistoryPort(), events })
   // The browser's back button is the system back key.
   window.addEventListener('popstate', (e) => nav.onPopState(depthOf(e.state)))
 
@@ -313,7 +314,7 @@ export function createBrowserPlatform(settings: AppSettings, nav: NavigatorHandl
     storage: createStorage(log),
     nav,
     tabBar: nav.tabBar,
-    events: createEventChannel(),
+    events,
     ui: {
       toast(text) {
         showToast({ message: text, position: 'bottom', duration: 2000, type: 'text' })

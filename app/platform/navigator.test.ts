@@ -2,9 +2,10 @@
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { afterEach, describe, expect, it } from 'vitest'
 import { defineComponent, h, inject } from 'vue'
-import type { ScreenHooks } from '../common/context'
+import type { ScreenHooks } from './types'
 import { createNavigator, parseQuery, resolvePath, type HistoryPort, type NavigatorHandle, type RouteRecord, type TabBarConfig } from './navigator'
 import { pageHostKey } from './screen'
+import { createEventChannel } from './events'
 import StackView from './StackView.vue'
 
 const defaults = { title: 'Corvane', titleBackground: '#ffffff', titleTextStyle: 'black' as const, screenBackground: '#F8F8F8' }
@@ -256,5 +257,48 @@ describe('navigator and the browser history', () => {
     expect(nav.currentPath()).toBe('/pages/home/home')
     expect(history.calls).toEqual(['replace /pages/home/home 0', 'push /pages/home/home 0'])
     expect(nav.systemBack()).toBe(false)
+  })
+})
+
+describe('declared listeners', () => {
+  it('are subscribed at the first show, once however often the screen shows, and removed after its unload', async () => {
+    const log: string[] = []
+    const events = createEventChannel()
+    const { routes, tabBar } = table(log)
+    const listening = routes.map((r) =>
+      r.path === '/pages/detail/detail'
+        ? { ...r, screen: screen('detail', log, {
+            onUnload: () => {
+              events.emit('ping', 'during unload')
+              log.push('detail:unload')
+            },
+            listeners: { ping: (p: never) => void log.push(`detail:ping ${String(p)}`) },
+          }) }
+        : r,
+    )
+    const nav = createNavigator({ routes: listening, tabBar, defaults, events })
+    wrapper = mount(StackView, { props: { nav }, attachTo: document.body })
+    await nav.switchTab('/pages/home/home')
+    await nav.navigateTo('/pages/detail/detail')
+    await nav.navigateTo('/pages/login/login')
+    events.emit('ping', 'while hidden')
+    nav.navigateBack(1)
+    await nav.idle()
+    events.emit('ping', 'shown again')
+    nav.navigateBack(1)
+    await nav.idle()
+    events.emit('ping', 'after unload')
+    expect(log.filter((l) => l.startsWith('detail:'))).toEqual([
+      'detail:bind',
+      'detail:load {}',
+      'detail:show',
+      'detail:hide',
+      'detail:ping while hidden',
+      'detail:show',
+      'detail:ping shown again',
+      // Still subscribed while its own onUnload runs; 'after unload' is not heard.
+      'detail:ping during unload',
+      'detail:unload',
+    ])
   })
 })

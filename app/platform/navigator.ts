@@ -3,10 +3,10 @@
 // lifecycle hooks in the order the pure stack (stack.ts) gives. Everything outside — the route
 // table, the debug log, the history — is handed in, so tests run it with their own.
 import { markRaw, reactive, type Component } from 'vue'
-import type { ScreenHooks } from '../common/context'
 import type { PageHost } from './screen'
+import { subscribeListeners } from './events'
 import { applyStack, backDepth, parseEvent, topPage, type StackAction, type StackPage, type StackResult } from './stack'
-import type { Navigator, Query, RouteStyle, TabBar, TabBarItem, TitleButton } from './types'
+import type { EventChannel, Navigator, Query, RouteStyle, ScreenHooks, TabBar, TabBarItem, TitleButton, Unsubscribe } from './types'
 
 export type ScreenLoader = () => Promise<{ default: Component }>
 
@@ -47,6 +47,8 @@ export interface HistoryPort {
 export interface NavigatorPorts {
   log: (...args: unknown[]) => void
   history: HistoryPort
+  /** The channel the screens' declared listeners are subscribed on. */
+  events: EventChannel
 }
 
 export interface NavigatorOptions extends Partial<NavigatorPorts> {
@@ -188,6 +190,7 @@ export function createNavigator(options: NavigatorOptions): NavigatorHandle {
   const defaults = options.defaults
   let log: (...args: unknown[]) => void = options.log ?? (() => {})
   let history: HistoryPort | undefined = options.history
+  let events: EventChannel | undefined = options.events
 
   const state: NavState = reactive({
     pages: [],
@@ -200,6 +203,8 @@ export function createNavigator(options: NavigatorOptions): NavigatorHandle {
   let stack: StackPage[] = []
   let seq = 0
   const hooks = new Map<string, ScreenHooks>()
+  /** The unsubscribes of each page's declared listeners, once subscribed. */
+  const subscriptions = new Map<string, Unsubscribe[]>()
   const mounted = new Map<string, () => void>()
   const loaded = new Map<string, Component>()
   let viewAttached = false
@@ -233,12 +238,22 @@ export function createNavigator(options: NavigatorOptions): NavigatorHandle {
   const urlOf = (p: LivePage | undefined): string => (p ? p.path + p.search : '/')
   const tabIndexOf = (path: string): number => state.tabItems.findIndex((t) => t.pagePath === path)
 
-  function guard(id: string, name: string, fn: () => void): void {
+  function guard(id: string, name: string, fn: () => unknown): void {
+    const failed = (err: unknown): void => console.error(`[nav] ${name} of ${live(id)?.path ?? id} failed:`, err)
     try {
-      fn()
+      const out = fn()
+      // A hook may return its promise; the stack does not wait for it, but reports its failure.
+      if (out instanceof Promise) out.catch(failed)
     } catch (err) {
-      console.error(`[nav] ${name} of ${live(id)?.path ?? id} failed:`, err)
+      failed(err)
     }
+  }
+
+  /** Subscribe the page's declared listeners the first time it shows. */
+  function subscribe(id: string): void {
+    const declared = hooks.get(id)?.listeners
+    if (!declared || !events || subscriptions.has(id)) return
+    subscriptions.set(id, subscribeListeners(events, declared))
   }
 
   function refuse(url: string, reason: string): false {
@@ -313,11 +328,14 @@ export function createNavigator(options: NavigatorOptions): NavigatorHandle {
         const query = { ...sp.query }
         guard(id, 'onLoad', () => hooks.get(id)?.onLoad?.(query))
       } else if (kind === 'show') {
+        subscribe(id)
         guard(id, 'onShow', () => hooks.get(id)?.onShow?.())
       } else if (kind === 'hide') {
         guard(id, 'onHide', () => hooks.get(id)?.onHide?.())
       } else {
         guard(id, 'onUnload', () => hooks.get(id)?.onUnload?.())
+        for (const off of subscriptions.get(id) ?? []) off()
+        subscriptions.delete(id)
         hooks.delete(id)
         mounted.delete(id)
         const at = state.pages.findIndex((p) => p.id === id)
@@ -418,6 +436,7 @@ export function createNavigator(options: NavigatorOptions): NavigatorHandle {
 
     connect(ports) {
       if (ports.log) log = ports.log
+      if (ports.events) events = ports.events
       if (ports.history) {
         history = ports.history
         depth = minDepth = history.initialDepth

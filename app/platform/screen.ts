@@ -1,10 +1,7 @@
-// Binds a screen model to the page that shows it. A view calls useScreen(createXModel) once in
-// its setup; the page host (provided by the stack view for each live page) receives the model's
-// lifecycle hooks and calls them as the stack moves.
+// The page host: what the stack view provides to each live page, so that the screen shown there can
+// hand its lifecycle hooks to the stack (useScreen in common/screen.ts does that for app screens).
 import type { InjectionKey } from 'vue'
-import { inject } from 'vue'
-import type { AppContext, ScreenHooks } from '../common/context'
-import { useServices } from '../common/context'
+import type { ScreenHooks } from './types'
 
 export interface PageHost {
   /** Route path of the page ("/pages/index/index"). */
@@ -14,12 +11,3 @@ export interface PageHost {
 }
 
 export const pageHostKey: InjectionKey<PageHost> = Symbol('corvane.page')
-
-export function useScreen<M extends ScreenHooks>(factory: (ctx: AppContext) => M): M {
-  const ctx = useServices()
-  const host = inject(pageHostKey, null)
-  if (!host) throw new Error('useScreen() called outside a page of the stack')
-  const model = factory(ctx)
-  host.bind(model)
-  return model
-}

@@ -268,6 +268,7 @@ export function createTestPlatform(opts: TestPlatformOptions = {}): TestPlatform
       },
       on: (name, handler) => {
         handlers.set(name, [...(handlers.get(name) ?? []), handler])
+        return () => handlers.set(name, (handlers.get(name) ?? []).filter((h) => h !== handler))
       },
       off: (name, handler) => {
         if (!handler) handlers.delete(name)

@@ -52,7 +52,7 @@ export interface RouteStyle {
   pullDown?: boolean
   /** native (default), none (the screen draws its own header), transparent (over the content). */
   titleBar?: 'native' | 'none' | 'transparent'
-  titleButtons?: TitleButton[]
+  titleButtons?: readonly TitleButton[]
   titleBackground?: string
   titleTextStyle?: 'black' | 'white'
   screenBackground?: string
@@ -96,13 +96,43 @@ export interface TabBar {
 
 // ---- events ----------------------------------------------------------------
 
-export type EventHandler = (payload: unknown) => void
+export type Unsubscribe = () => void
+export type EventHandler<P = unknown> = (payload: P) => void
 
-export interface EventChannel {
-  emit(name: string, payload?: unknown): void
-  on(name: string, handler: EventHandler): void
+/**
+ * The app-wide event channel over a map from event name to payload type. `on` returns the
+ * unsubscribe; a screen's declared listeners are subscribed and removed by the stack.
+ */
+export interface EventChannel<E extends object = Record<string, unknown>> {
+  emit<K extends keyof E & string>(name: K, payload: E[K]): void
+  on<K extends keyof E & string>(name: K, handler: EventHandler<E[K]>): Unsubscribe
   /** Without a handler: remove every handler of that name. */
-  off(name: string, handler?: EventHandler): void
+  off<K extends keyof E & string>(name: K, handler?: EventHandler<E[K]>): void
+}
+
+// ---- screens -----------------------------------------------------------------
+
+/** The handlers of the app-wide events a screen listens to, by event name. */
+export type EventListeners<E extends object = Record<string, never>> = { [K in keyof E & string]?: EventHandler<E[K]> }
+
+/**
+ * What the stack calls on a screen model; every hook is optional. A hook may return a promise (tests
+ * await it); the stack does not wait for it.
+ */
+export interface ScreenHooks<E extends object = Record<string, never>> {
+  onLoad?(query: Query): void
+  onShow?(): void
+  onHide?(): void
+  onUnload?(): void
+  onPullDownRefresh?(): void
+  onReachBottom?(): void
+  onPageScroll?(e: { scrollTop: number }): void
+  onNavigationBarButtonTap?(e: { index: number }): void
+  /**
+   * App-wide events the screen listens to: each is subscribed when the screen shows (once, however
+   * often it shows) and removed by the stack when the screen unloads.
+   */
+  listeners?: EventListeners<E>
 }
 
 // ---- dialogs and toasts ----------------------------------------------------

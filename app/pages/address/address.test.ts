@@ -3,15 +3,8 @@ import type { MallReply } from '../../common/context'
 import { DEMO_MEMBER_L9 } from '../../../server/db/demo'
 import { startLiveServices, until, type LiveServices } from '../../testing/live'
 import { createEditAddressModel } from '../editAddress/editAddress'
-import {
-  ADDRESS_LIST_PATH,
-  addressLine,
-  chosenAddress,
-  createAddressModel,
-  EDIT_ADDRESS_ROUTE,
-  SELECT_ADDRESS_EVENT,
-  type AddressRecord,
-} from './address'
+import { ADDRESS_LIST_PATH, addressLine, chosenAddress, EDIT_ADDRESS_ROUTE, SELECT_ADDRESS_EVENT, type AddressRecord } from '../../common/address'
+import { createAddressModel } from './address'
 
 const record = (over: Partial<AddressRecord> = {}): AddressRecord => ({
   id: 7,

@@ -7,9 +7,10 @@ import { defaultAppSettings } from '../../config'
 import { createTestPlatform, reply, scriptedTransport } from '../../platform/testing'
 import type { HttpRequest } from '../../platform/types'
 import { startLiveServices, until, type LiveServices } from '../../testing/live'
-import { SELECT_ADDRESS_EVENT } from '../address/address'
+import { SELECT_ADDRESS_EVENT } from '../../common/address'
 import { createSubmitOrderModel } from '../submitOrder/submitOrder'
 import { APPLY_TEXTS, createApplyMembershipModel, SUBMIT_ORDER_ROUTE, type PackageProduct } from './applyMembership'
+import { screenOf } from '../../testing/screen'
 
 const ok = (data: unknown = null) => reply({ success: true, msg: null, msgId: 0, data })
 const opOf = (req: HttpRequest) => new URL(req.url, 'http://x').pathname.replace('/HomeVue/', '')
@@ -198,8 +199,9 @@ describe('against the services', () => {
 
     // Order submission reads the query as the navigator hands it over (decoded once).
     const order = createSubmitOrderModel(ctx)
-    order.onLoad(Object.fromEntries(url.searchParams))
-    order.onShow()
+    const orderPage = screenOf(ctx, order)
+    void orderPage.load(Object.fromEntries(url.searchParams))
+    void orderPage.show()
     await until(() => !order.state.loadding && order.state.productList.length === 1, 'package summary')
     const address = DEMO_ADDRESSES_L9[0]
     platform.events.emit(SELECT_ADDRESS_EVENT, { id: address.id, name: address.name, tel: address.tel, addressDetail: '' })
@@ -209,6 +211,6 @@ describe('against the services', () => {
     expect([sent.get('products'), sent.get('isPackage'), sent.get('isShopCart')]).toEqual([JSON.stringify(lines), 'true', 'false'])
     await until(() => order.flow.state.show, 'pay-method sheet')
     expect(Number(order.flow.state.payAmount)).toBeGreaterThanOrEqual(DEMO_PACKAGE_PRICE)
-    order.onUnload()
+    await orderPage.unload()
   })
 })

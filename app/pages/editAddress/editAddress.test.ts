@@ -6,7 +6,7 @@ import { createTestPlatform, reply, scriptedTransport } from '../../platform/tes
 import { DEMO_MEMBER_L31 } from '../../../server/db/demo'
 import { ADDRESS_MESSAGES } from '../../../server/mall/address'
 import { startLiveServices, until, type LiveServices } from '../../testing/live'
-import { ADDRESS_LIST_PATH, editAddressUrl, type AddressRecord } from '../address/address'
+import { ADDRESS_LIST_PATH, editAddressUrl, type AddressRecord } from '../../common/address'
 import { ADDRESS_DELETE_PATH, ADDRESS_SAVE_PATH, createEditAddressModel, EDIT_ADDRESS_TITLES } from './editAddress'
 import { loadAreaList, regionCodeOf } from './regions'
 

@@ -5,7 +5,7 @@ import type { AppContext, MallReply } from '../../common/context'
 import { readEntryRecord } from '../../common/entryQuery'
 import { validation, type FieldRule } from '../../common/validator'
 import type { Query } from '../../platform/types'
-import { ADDRESS_ROUTE, isSelectFlag } from '../address/address'
+import { ADDRESS_ROUTE, isSelectFlag } from '../../common/address'
 import { loadAreaList, regionCodeOf, regionLabel, type AreaList, type RegionLoader } from './regions'
 
 export const ADDRESS_SAVE_PATH = '/HomeVue/AdrressSave2'

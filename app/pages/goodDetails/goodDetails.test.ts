@@ -18,6 +18,7 @@ import { createTestPlatform, networkError, reply, scriptedTransport, type TestPl
 import type { HttpRequest, Query } from '../../platform/types'
 import { startLiveServices, until, type LiveServices } from '../../testing/live'
 import { createGoodDetailsModel } from './goodDetails'
+import { screenOf } from '../../testing/screen'
 
 const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3, 250, 251])
 
@@ -185,8 +186,9 @@ async function opened(productId: number, member: DemoMember | null = DEMO_MEMBER
   if (member) await signIn(ctx, member)
   platform.requests.length = 0
   const m = createGoodDetailsModel(ctx)
-  m.onLoad({ productId: String(productId), ...query })
-  m.onShow()
+  const page = screenOf(ctx, m)
+  void page.load({ productId: String(productId), ...query })
+  void page.show()
   expect(m.state.mask).toBe(true)
   await until(() => !m.state.mask, 'product loaded')
   // The entry's cart-count refresh; signed out it is refused and raises nothing.
@@ -199,7 +201,7 @@ async function opened(productId: number, member: DemoMember | null = DEMO_MEMBER
     throw new Error('no value ' + name)
   }
   const tap = (...names: string[]) => names.forEach((n) => m.tapValue(byName(n).d, byName(n).q))
-  return { m, ctx, platform, byName, tap }
+  return { m, page, ctx, platform, byName, tap }
 }
 
 describe('product detail against the reference services', () => {
@@ -304,12 +306,12 @@ describe('product detail against the reference services', () => {
   })
 
   it('listens to "shopCartNum" once however often it shows, and stops when unloaded', async () => {
-    const { m, platform } = await opened(DEMO_PRODUCT_VIDEO.id)
-    m.onShow()
+    const { m, page, platform } = await opened(DEMO_PRODUCT_VIDEO.id)
+    await page.show()
     expect(platform.listenerCount('shopCartNum')).toBe(1)
     platform.events.emit('shopCartNum', 7)
     expect(m.state.cartCount).toBe(7)
-    m.onUnload()
+    await page.unload()
     expect(platform.listenerCount('shopCartNum')).toBe(0)
     platform.events.emit('shopCartNum', 9)
     expect(m.state.cartCount).toBe(7)

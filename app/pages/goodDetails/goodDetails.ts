@@ -2,8 +2,8 @@
 // flash-sale form, the specification choice, description pictures, the cart and buy buttons, the
 // choice popup and the share poster with its save to the photo album.
 import { computed, reactive } from 'vue'
-import type { AppContext, MallReply } from '../../common/context'
-import { bytesToBase64, logoutIfExpired } from '../../common/request'
+import type { AppContext } from '../../common/context'
+import { bytesToBase64 } from '../../common/request'
 import {
   buyAtOnce,
   CHOOSE_FIRST_TEXT,
@@ -12,13 +12,12 @@ import {
   productIdOf,
   type ProductDetail,
 } from '../../common/skuChoice'
-import type { EventHandler, Query } from '../../platform/types'
+import type { Query } from '../../platform/types'
+import { routePath, routeUrl } from '../../routeTable'
 
 export const CART_ADD_PATH = '/HomeVue/ShopCartAdd2'
 export const POSTER_PATH = '/HomeVue/ProductQRCode'
-export const PLAY_VIDEO_ROUTE = '/pages/playVideo/playVideo'
-export const CART_TAB_ROUTE = '/pages/shopCart/shopCart'
-export const CART_COUNT_EVENT = 'shopCartNum'
+export const CART_TAB_ROUTE = routePath('shopCart')
 export const ADDED_TEXT = '加入购物车成功'
 export const SAVED_TEXT = '保存相册成功'
 export const SAVE_FAILED_TEXT = '保存图片失败'
@@ -76,8 +75,8 @@ export function createGoodDetailsModel(ctx: AppContext) {
   const slideCount = computed(() => state.picList.length + (state.videoPath ? 1 : 0))
   const slideTag = computed(() => (slideCount.value ? `${state.current + 1}/${slideCount.value}` : ''))
 
-  const onCartCount: EventHandler = (payload) => {
-    const n = Number(payload)
+  const onCartCount = (count: number): void => {
+    const n = Number(count)
     if (Number.isFinite(n)) state.cartCount = n
   }
 
@@ -98,15 +97,13 @@ export function createGoodDetailsModel(ctx: AppContext) {
 
   async function load(id: number): Promise<void> {
     state.mask = true
-    try {
-      const res = await request.get<MallReply<ProductDetail | null>>(PRODUCT_DETAIL_PATH, { id })
-      if (res.success && res.data && typeof res.data === 'object') take(res.data)
-      else platform.system.log('[goodDetails] product', id, 'not loaded:', res.msg ?? '')
-    } catch {
-      // the service client has shown the network toast
-    } finally {
-      state.mask = false
-    }
+    // A refused product is only logged: the screen stays empty.
+    const res = await request.call<ProductDetail | null>('GET', PRODUCT_DETAIL_PATH, { id }, {
+      onRefused: (r) => platform.system.log('[goodDetails] product', id, 'not loaded:', r.msg),
+    })
+    if (res?.data && typeof res.data === 'object') take(res.data)
+    else if (res) platform.system.log('[goodDetails] product', id, 'not loaded: no record')
+    state.mask = false
   }
 
   return {
@@ -123,20 +120,13 @@ export function createGoodDetailsModel(ctx: AppContext) {
       else void load(state.productId)
       void request.shopCartNum()
     },
-    onShow() {
-      // Shown again: subscribe once, not once per show.
-      platform.events.off(CART_COUNT_EVENT, onCartCount)
-      platform.events.on(CART_COUNT_EVENT, onCartCount)
-    },
-    onUnload() {
-      platform.events.off(CART_COUNT_EVENT, onCartCount)
-    },
+    listeners: { shopCartNum: onCartCount },
 
     onSlideChange(index: number) {
       state.current = index
     },
     playVideo() {
-      if (state.videoPath) request.goJumpPage(`${PLAY_VIDEO_ROUTE}?videoUrl=${encodeURIComponent(state.videoPath)}`, false)
+      if (state.videoPath) request.goJumpPage(routeUrl('playVideo', { videoUrl: state.videoPath }), false)
     },
     /** Tap on picture `index` of PicList. */
     previewPicture(index: number) {
@@ -166,26 +156,16 @@ export function createGoodDetailsModel(ctx: AppContext) {
         return
       }
       state.adding = true
-      let res: MallReply
-      try {
-        res = await request.post<MallReply>(CART_ADD_PATH, {
-          productId: state.productId,
-          quantity: choice.state.quantity,
-          Sku: choice.state.skuCode,
-        })
-      } catch {
-        return // network toast already shown
-      } finally {
-        state.adding = false
-      }
-      if (res.success) {
-        request.tipMsgShow(ADDED_TEXT)
-        state.popupShow = false
-        void request.shopCartNum()
-        return
-      }
-      if (res.msg) request.tipMsgShow(res.msg)
-      logoutIfExpired(request, res)
+      const res = await request.call('POST', CART_ADD_PATH, {
+        productId: state.productId,
+        quantity: choice.state.quantity,
+        Sku: choice.state.skuCode,
+      })
+      state.adding = false
+      if (!res) return
+      request.tipMsgShow(ADDED_TEXT)
+      state.popupShow = false
+      void request.shopCartNum()
     },
     buyNow() {
       if (state.productId === null) return

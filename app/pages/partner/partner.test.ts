@@ -10,6 +10,7 @@ import {
 import type { AppContext, MallReply } from '../../common/context'
 import { startLiveServices, until, type LiveServices } from '../../testing/live'
 import { createPartnerModel } from './partner'
+import { screenOf } from '../../testing/screen'
 
 let live: LiveServices
 beforeAll(async () => {
@@ -41,8 +42,9 @@ async function opened(productId: number, member: DemoMember | null = DEMO_MEMBER
   await platform.nav.navigateTo('/pages/partner/partner?t=' + encodeURIComponent(JSON.stringify(tile)))
   platform.requests.length = 0
   const m = createPartnerModel(ctx)
-  m.onLoad(platform.currentQuery())
-  m.onShow()
+  const page = screenOf(ctx, m)
+  void page.load(platform.currentQuery())
+  void page.show()
   await until(() => !m.state.mask && m.state.productId !== null, 'partner product loaded')
   const byName = (name: string) => {
     for (const [d, dim] of m.choice.state.dimensions.entries()) {

@@ -1,13 +1,12 @@
 // Partner page: the partner's presentation (the rich-text description of a product) and, when the
 // product has specifications, a buy-at-once button with the specification popup.
 import { reactive } from 'vue'
-import type { AppContext, MallReply } from '../../common/context'
+import type { AppContext } from '../../common/context'
 import { readEntryRecord } from '../../common/entryQuery'
 import { sanitizeHtml } from '../../common/richText'
 import { buyAtOnce, createSkuChoice, PRODUCT_DETAIL_PATH, productIdOf, type ProductDetail } from '../../common/skuChoice'
-import type { EventHandler, Query } from '../../platform/types'
+import type { Query } from '../../platform/types'
 
-export const CART_COUNT_EVENT = 'shopCartNum'
 export const CONFIRM_TEXT = '确定'
 export const RESTOCKING_TEXT = '正在加急补货中'
 
@@ -26,30 +25,26 @@ export function createPartnerModel(ctx: AppContext) {
     mask: false,
   })
 
-  const onCartCount: EventHandler = (payload) => {
-    const n = Number(payload)
+  const onCartCount = (count: number): void => {
+    const n = Number(count)
     if (Number.isFinite(n)) state.cartCount = n
   }
 
   async function load(id: number): Promise<void> {
     state.mask = true
-    try {
-      const res = await request.get<MallReply<ProductDetail | null>>(PRODUCT_DETAIL_PATH, { id })
-      if (!res.success || !res.data || typeof res.data !== 'object') {
-        platform.system.log('[partner] product', id, 'not loaded:', res.msg ?? '')
-        return
-      }
-      const d = res.data
-      state.productId = productIdOf(d.Id) ?? id
-      state.html = sanitizeHtml(d.FullDescription)
-      if (d.FullDescription && !state.html) platform.system.log('[partner] the description was dropped: it could not be cleaned here')
-      state.hasSpecs = d.SkuData?.Sku?.none_sku !== true
-      choice.load(d)
-    } catch {
-      // the service client has shown the network toast
-    } finally {
-      state.mask = false
-    }
+    // A refused product is only logged: the page stays empty.
+    const res = await request.call<ProductDetail | null>('GET', PRODUCT_DETAIL_PATH, { id }, {
+      onRefused: (r) => platform.system.log('[partner] product', id, 'not loaded:', r.msg),
+    })
+    state.mask = false
+    if (!res) return
+    const d = res.data
+    if (!d || typeof d !== 'object') return platform.system.log('[partner] product', id, 'not loaded: no record')
+    state.productId = productIdOf(d.Id) ?? id
+    state.html = sanitizeHtml(d.FullDescription)
+    if (d.FullDescription && !state.html) platform.system.log('[partner] the description was dropped: it could not be cleaned here')
+    state.hasSpecs = d.SkuData?.Sku?.none_sku !== true
+    choice.load(d)
   }
 
   return {
@@ -70,13 +65,7 @@ export function createPartnerModel(ctx: AppContext) {
       }
       void request.shopCartNum()
     },
-    onShow() {
-      platform.events.off(CART_COUNT_EVENT, onCartCount)
-      platform.events.on(CART_COUNT_EVENT, onCartCount)
-    },
-    onUnload() {
-      platform.events.off(CART_COUNT_EVENT, onCartCount)
-    },
+    listeners: { shopCartNum: onCartCount },
     openPopup() {
       state.popupShow = true
     },

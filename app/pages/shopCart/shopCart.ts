@@ -3,7 +3,6 @@
 import { nextTick, reactive } from 'vue'
 import { attributeValueNames } from '../../common/attributes'
 import type { AppContext, MallReply } from '../../common/context'
-import { logoutIfExpired } from '../../common/request'
 
 export const CART_LIST_PATH = '/HomeVue/GetShopCartList'
 export const CART_UPDATE_QUANTITY_PATH = '/HomeVue/ShopCartUpdateQuantity'
@@ -144,21 +143,13 @@ export function createShopCartModel(ctx: AppContext) {
 
   async function load(withMask: boolean): Promise<void> {
     if (withMask) state.loadding = true
-    try {
-      const res = await request.get<MallReply<CartRowData[] | null>>(CART_LIST_PATH)
-      if (res.success) {
-        state.dataList = (Array.isArray(res.data) ? res.data : []).map(toRow)
-        recomputeAfterRender()
-      } else {
-        request.tipMsgShow(res.msg ?? '')
-        logoutIfExpired(request, res)
-      }
-    } catch {
-      // The service client has shown the network toast; the list stays as it was.
-    } finally {
-      // Cleared after a network failure too: nothing stays blocked behind the mask.
-      state.loadding = false
-    }
+    const res = await request.call<CartRowData[] | null>('GET', CART_LIST_PATH)
+    // Cleared after a refusal or a network failure too: nothing stays blocked behind the mask.
+    state.loadding = false
+    // Not loaded: the list stays as it was.
+    if (!res) return
+    state.dataList = (Array.isArray(res.data) ? res.data : []).map(toRow)
+    recomputeAfterRender()
   }
 
   async function changeQuantity(value: number, index: number): Promise<void> {
@@ -167,20 +158,13 @@ export function createShopCartModel(ctx: AppContext) {
     // quantities it is given; neither is a change of the member's.
     if (!row || !isValidQuantity(value) || value === row.Quantity) return
     const id = row.Id
-    try {
-      const res = await request.post<MallReply>(CART_UPDATE_QUANTITY_PATH, { id, Quantity: value, Name: '' })
-      const current = rowOf(id)
-      if (res.success) {
-        request.tipMsgShow(CART_TEXTS.quantityUpdated)
-        if (current) current.Quantity = value
-        recompute()
-      } else {
-        request.tipMsgShow(res.msg ?? '')
-        resetQuantity(id)
-      }
-    } catch {
-      resetQuantity(id)
-    }
+    const res = await request.call('POST', CART_UPDATE_QUANTITY_PATH, { id, Quantity: value, Name: '' })
+    // Refused or not sent: the number box goes back to the stored quantity.
+    if (!res) return resetQuantity(id)
+    request.tipMsgShow(CART_TEXTS.quantityUpdated)
+    const current = rowOf(id)
+    if (current) current.Quantity = value
+    recompute()
   }
 
   function resetQuantity(id: number): void {
@@ -191,37 +175,27 @@ export function createShopCartModel(ctx: AppContext) {
     const row = state.dataList[index]
     if (!row) return
     const id = row.Id
-    try {
-      const res = await request.post<MallReply>(CART_DELETE_PATH, { cartsId: id })
-      if (!res.success) return request.tipMsgShow(res.msg ?? '')
-      request.tipMsgShow(CART_TEXTS.deleted)
-      const at = state.dataList.findIndex((r) => r.Id === id)
-      if (at >= 0) state.dataList.splice(at, 1)
-      recompute()
-      void request.shopCartNum()
-    } catch {
-      // network toast already shown
-    }
+    if (!(await request.call('POST', CART_DELETE_PATH, { cartsId: id }))) return
+    request.tipMsgShow(CART_TEXTS.deleted)
+    const at = state.dataList.findIndex((r) => r.Id === id)
+    if (at >= 0) state.dataList.splice(at, 1)
+    recompute()
+    void request.shopCartNum()
   }
 
   async function deleteSelected(): Promise<void> {
     const { query, ids } = batchDeleteQuery(state.dataList)
     if (ids.length === 0) return request.tipMsgShow(CART_TEXTS.nothingToDelete)
-    try {
-      const res = await request.post<MallReply>(CART_DELETE_PATH + '?' + query, {})
-      if (!res.success) return request.tipMsgShow(res.msg ?? '')
-      request.tipMsgShow(CART_TEXTS.deleted)
-      // From the highest index down, so that a removal never shifts a row still to be removed. The
-      // rows are found by id: a reload may have arrived while the request was under way.
-      const gone = new Set(ids)
-      for (let i = state.dataList.length - 1; i >= 0; i--) {
-        if (gone.has(state.dataList[i].Id)) state.dataList.splice(i, 1)
-      }
-      recompute()
-      void request.shopCartNum()
-    } catch {
-      // network toast already shown
+    if (!(await request.call('POST', CART_DELETE_PATH + '?' + query, {}))) return
+    request.tipMsgShow(CART_TEXTS.deleted)
+    // From the highest index down, so that a removal never shifts a row still to be removed. The
+    // rows are found by id: a reload may have arrived while the request was under way.
+    const gone = new Set(ids)
+    for (let i = state.dataList.length - 1; i >= 0; i--) {
+      if (gone.has(state.dataList[i].Id)) state.dataList.splice(i, 1)
     }
+    recompute()
+    void request.shopCartNum()
   }
 
   return {

@@ -7,9 +7,10 @@ import { defaultAppSettings } from '../../config'
 import { createTestPlatform, reply, scriptedTransport, type TestPlatform } from '../../platform/testing'
 import type { HttpRequest, HttpResponse } from '../../platform/types'
 import { startLiveServices, until, type LiveServices } from '../../testing/live'
-import { chosenAddress, SELECT_ADDRESS_EVENT } from '../address/address'
+import { chosenAddress, SELECT_ADDRESS_EVENT } from '../../common/address'
 import { createShopCartModel } from '../shopCart/shopCart'
 import { createSubmitOrderModel, SUBMIT_TEXTS, feeText, type SummaryData } from './submitOrder'
+import { screenOf } from '../../testing/screen'
 
 const ok = (data: unknown = null) => reply({ success: true, msg: null, msgId: 0, data })
 const opOf = (req: HttpRequest) => new URL(req.url, 'http://x').pathname.replace('/HomeVue/', '')
@@ -52,10 +53,11 @@ function scripted(query: Record<string, string>, answers: Answers = {}) {
   const ctx: AppContext = createServices(defaultAppSettings, platform)
   ctx.request.setUserInfo({ token: 't', Id: 10001, UserLevelId: 31 })
   const m = createSubmitOrderModel(ctx)
-  m.onLoad(query)
-  m.onShow()
+  const page = screenOf(ctx, m)
+  void page.load(query)
+  void page.show()
   const sent = (op: string) => transport.requests.filter((r) => opOf(r) === op).map(paramsOf)
-  return { m, platform, sent }
+  return { m, page, platform, sent }
 }
 
 const lines = {
@@ -224,11 +226,11 @@ describe('the summary', () => {
 
 describe('the "selectAddress" listener', () => {
   it('is subscribed once from the first show, asks the summary again without the mask, and is removed on unload', async () => {
-    const { m, platform, sent } = scripted(entry(0, lines.once))
+    const { m, page, platform, sent } = scripted(entry(0, lines.once))
     await settle()
     expect(platform.listenerCount(SELECT_ADDRESS_EVENT)).toBe(1)
     // Back from the address book: shown again.
-    m.onShow()
+    await page.show()
     expect(platform.listenerCount(SELECT_ADDRESS_EVENT)).toBe(1)
 
     platform.events.emit(SELECT_ADDRESS_EVENT, address)
@@ -237,7 +239,7 @@ describe('the "selectAddress" listener', () => {
     await settle()
     expect(sent('OrderCreateGetSummary2').map((p) => p.addressId)).toEqual(['0', '2'])
 
-    m.onUnload()
+    await page.unload()
     expect(platform.listenerCount(SELECT_ADDRESS_EVENT)).toBe(0)
     platform.events.emit(SELECT_ADDRESS_EVENT, { ...address, id: 1 })
     await settle()
@@ -289,8 +291,9 @@ describe('checkout against the reference services', () => {
     expect(query.submitType).toBe('1')
 
     const m = createSubmitOrderModel(ctx)
-    m.onLoad(query)
-    m.onShow()
+    const page = screenOf(ctx, m)
+    void page.load(query)
+    void page.show()
     await until(() => !m.state.loadding, 'the summary')
     expect(m.state.productList).toHaveLength(2)
     expect(m.state.sendTypeId).toBe(20)
@@ -322,19 +325,20 @@ describe('checkout against the reference services', () => {
     expect(platform.navigations.at(-1)).toEqual({ kind: 'navigateBack', delta: 1 })
     expect(platform.nav.currentPath()).toBe('/pages/shopCart/shopCart')
     expect(await cash(ctx)).toBeCloseTo(before - Number(total), 2)
-    m.onUnload()
+    await page.unload()
   })
 
   it('a product with variants bought at once is priced by the service', async () => {
     const { ctx } = await signedIn()
     const sku = DEMO_PRODUCT_TWO_SPECS.skus[1]
     const m = createSubmitOrderModel(ctx)
-    m.onLoad(entry(0, [{ Id: DEMO_PRODUCT_TWO_SPECS.id, CombinSku: sku.code, SelectedNum: 1 }]))
-    m.onShow()
+    const page = screenOf(ctx, m)
+    void page.load(entry(0, [{ Id: DEMO_PRODUCT_TWO_SPECS.id, CombinSku: sku.code, SelectedNum: 1 }]))
+    void page.show()
     await until(() => !m.state.loadding, 'the summary')
     expect(m.state.productList).toHaveLength(1)
     expect(m.state.productList[0].attrName).not.toBe('')
     expect(m.state.deliveryData.map((d) => d.title)).toEqual(['德邦快递', '自提'])
-    m.onUnload()
+    await page.unload()
   })
 })

@@ -5,11 +5,10 @@ import { reactive } from 'vue'
 import type { AppContext, MallReply, Params } from '../../common/context'
 import { readEntryJson } from '../../common/entryQuery'
 import { createPayFlow, type PayFlow, type PayMethod } from '../../common/pay'
-import { logoutIfExpired } from '../../common/request'
 import { money } from '../../common/utils'
 import type { DeliveryEntry } from '../../components/deliverySheet'
 import type { Query } from '../../platform/types'
-import { SELECT_ADDRESS_EVENT, type ChosenAddress } from '../address/address'
+import type { ChosenAddress } from '../../common/address'
 
 export const SUMMARY_PATH = '/HomeVue/OrderCreateGetSummary2'
 export const SUBMIT_PATH = '/HomeVue/OrderSubmit2'
@@ -201,29 +200,21 @@ export function createSubmitOrderModel(ctx: AppContext) {
 
   async function summary(withMask: boolean): Promise<void> {
     if (withMask) state.loadding = true
-    try {
-      const res = await request.post<MallReply<SummaryData | null>>(SUMMARY_PATH, summaryParams(state.products, state.sendTypeId, state.selectedAddress))
-      if (res.success) {
-        const d = res.data ?? {}
-        state.productList = (Array.isArray(d.Products) ? d.Products : []).map(summaryLine)
-        const sendTypeId = parseInt(text(d.SendTypeDefaultSelectedId), 10)
-        if (Number.isFinite(sendTypeId)) state.sendTypeId = sendTypeId
-        state.expressTips = shippingNotice(d.ExpressTips, d.ExpressTips1)
-        const price = Number(d.Price) || 0
-        const fee = Number(d.ExpressFee) || 0
-        state.goodsPrice = money(price)
-        state.expressFee = Number(money(fee))
-        state.totalPrice = money(price + fee)
-        state.deliveryData = deliveryEntries(d.AvailableSendTypes)
-      } else {
-        request.tipMsgShow(res.msg ?? '')
-        logoutIfExpired(request, res)
-      }
-    } catch {
-      // The service client has shown the network toast; the previous summary stays.
-    } finally {
-      state.loadding = false
-    }
+    const res = await request.call<SummaryData | null>('POST', SUMMARY_PATH, summaryParams(state.products, state.sendTypeId, state.selectedAddress))
+    state.loadding = false
+    // Refused or not sent: the previous summary stays.
+    if (!res) return
+    const d = res.data ?? {}
+    state.productList = (Array.isArray(d.Products) ? d.Products : []).map(summaryLine)
+    const sendTypeId = parseInt(text(d.SendTypeDefaultSelectedId), 10)
+    if (Number.isFinite(sendTypeId)) state.sendTypeId = sendTypeId
+    state.expressTips = shippingNotice(d.ExpressTips, d.ExpressTips1)
+    const price = Number(d.Price) || 0
+    const fee = Number(d.ExpressFee) || 0
+    state.goodsPrice = money(price)
+    state.expressFee = Number(money(fee))
+    state.totalPrice = money(price + fee)
+    state.deliveryData = deliveryEntries(d.AvailableSendTypes)
   }
 
   /** "selectAddress" from the address book. */
@@ -233,7 +224,6 @@ export function createSubmitOrderModel(ctx: AppContext) {
     state.selectedAddress = chosen
     void summary(false)
   }
-  let listening = false
 
   async function submit(): Promise<void> {
     if (state.submitting) return
@@ -242,29 +232,21 @@ export function createSubmitOrderModel(ctx: AppContext) {
       return
     }
     state.submitting = true
-    let res: MallReply<SubmitData | null>
-    try {
-      res = await request.post<MallReply<SubmitData | null>>(
-        SUBMIT_PATH,
-        submitParams({
-          lines: state.products,
-          submitType: state.submitType,
-          sendTypeId: state.sendTypeId,
-          address: state.selectedAddress,
-          remark: state.remark,
-          GzhSelectedId: globalData.GzhSelectedId,
-          SiteSelectedId: globalData.SiteSelectedId,
-        }),
+    const res = await request.call<SubmitData | null>(
+      'POST',
+      SUBMIT_PATH,
+      submitParams({
+        lines: state.products,
+        submitType: state.submitType,
+        sendTypeId: state.sendTypeId,
+        address: state.selectedAddress,
+        remark: state.remark,
+        GzhSelectedId: globalData.GzhSelectedId,
+        SiteSelectedId: globalData.SiteSelectedId,
+      }),
       )
-    } catch {
-      return // the service client has shown the network toast
-    } finally {
-      state.submitting = false
-    }
-    if (!res.success) {
-      request.tipMsgShow(res.msg ?? '')
-      return
-    }
+    state.submitting = false
+    if (!res) return
     const d = res.data ?? {}
     // The order exists now; the sheet opens once the balances have been read.
     await flow.open({ payOrderNo: text(d.FlowNo), payAmount: money(d.Cash), PaymentMethods: Array.isArray(d.PaymentMethods) ? d.PaymentMethods : [] })
@@ -290,15 +272,7 @@ export function createSubmitOrderModel(ctx: AppContext) {
       state.products = lines.value
       void summary(true)
     },
-    onShow() {
-      if (listening) return
-      platform.events.on(SELECT_ADDRESS_EVENT, onSelectAddress)
-      listening = true
-    },
-    onUnload() {
-      platform.events.off(SELECT_ADDRESS_EVENT, onSelectAddress)
-      listening = false
-    },
+    listeners: { selectAddress: onSelectAddress },
 
     /** The address cell. */
     chooseAddress() {
