@@ -13,9 +13,10 @@ import { migrate } from './db/schema'
 import { hotelRoutes } from './hotel/index'
 import { mallRoutes } from './mall/index'
 import { sandboxRoutes } from './sandbox/index'
-import { distFolder, distRoutes, filesRoutes } from './web'
+import { distFolder, distRoutes, filesRoutes, packageRoutes } from './web'
 import { checkoutRepositoriesPlugin } from './repositories/checkout'
 import { accountsRepositoriesPlugin } from './repositories/accounts'
+import { contentRepositoriesPlugin } from './repositories/content'
 
 export interface BuildOptions {
   /** An open database (the caller keeps and closes it); otherwise settings.dbPath is opened. */
@@ -48,6 +49,7 @@ export async function buildServer(settings: ServerSettings, opts: BuildOptions =
   await app.register(repositoriesPlugin)
   await app.register(checkoutRepositoriesPlugin)
   await app.register(accountsRepositoriesPlugin)
+  await app.register(contentRepositoriesPlugin)
 
   app.setErrorHandler((err: FastifyError | Refusal, req, reply) => {
     const kind = serviceOf(req.url)
@@ -63,6 +65,7 @@ export async function buildServer(settings: ServerSettings, opts: BuildOptions =
   await app.register(hotelRoutes, { prefix: '/api' })
   if (settings.sandbox) await app.register(sandboxRoutes, { prefix: '/sandbox' })
   await app.register(filesRoutes)
+  await app.register(packageRoutes)
   const dist = distFolder(settings.distDir)
   if (dist) await app.register(distRoutes, { root: dist })
   return app
