@@ -17,7 +17,7 @@ interface Activity {
 
 const LIST = '/api/Activity/GetActivityTask/1.0'
 const JOIN = '/api/Activity/ParticipateActivityTask/1.0'
-const id = (key: string) => DEMO_ACTIVITIES.find((a) => a.key === key)!.id
+const id = (key: string): number => DEMO_ACTIVITIES.find((a) => a.key === key)!.id
 
 let s: TestServer
 let t31: string
@@ -62,12 +62,13 @@ describe('taking part', () => {
     expect(s.app.activities.participants(id('running'))).toEqual([DEMO_MEMBER_L31.id])
   })
 
-  it.each([
+  const refusals: Array<[string, () => number | string, string]> = [
     ['before its start', () => id('upcoming'), ACTIVITY_MESSAGES.notStarted],
     ['after its end', () => id('ended'), ACTIVITY_MESSAGES.ended],
     ['an unknown activity', () => 999, ACTIVITY_MESSAGES.unknown],
     ['a malformed id', () => '1 OR 1=1', ACTIVITY_MESSAGES.activityId],
-  ])('refuses %s and records nothing', async (_what, activity, message) => {
+  ]
+  it.each(refusals)('refuses %s and records nothing', async (_what, activity, message) => {
     const a = activity()
     expect(await join(t9, a, DEMO_MEMBER_L9.id)).toMatchObject({ success: false, Message: message })
     if (typeof a === 'number') expect(s.app.activities.participants(a)).not.toContain(DEMO_MEMBER_L9.id)

@@ -25,7 +25,7 @@ describe('the college', () => {
 
   it.each([
     ['all categories, first page', { categoryId: 0, pageIndex: 0, pageSize: 20 }, 20],
-    ['all categories, second page', { categoryId: 0, pageIndex: 1, pageSize: 20 }, DEMO_COLLEGE_SIZES.reduce((a, b) => a + b) - 20],
+    ['all categories, second page', { categoryId: 0, pageIndex: 1, pageSize: 20 }, DEMO_COLLEGE_SIZES.reduce((a: number, b: number) => a + b, 0) - 20],
     ['one category', { categoryId: 2, pageIndex: 0, pageSize: 20 }, DEMO_COLLEGE_SIZES[1]],
     ['an unknown category', { categoryId: 99, pageIndex: 0, pageSize: 20 }, 0],
   ])('lists %s', async (_what, query, count) => {
@@ -39,7 +39,7 @@ describe('the college', () => {
     const b = await list({ categoryId: 0, pageIndex: 1, pageSize: 20 })
     const ids = [...a.data, ...b.data].map((e) => e.Id)
     expect(new Set(ids).size).toBe(ids.length)
-    expect(ids.length).toBe(DEMO_COLLEGE_SIZES.reduce((x, y) => x + y))
+    expect(ids.length).toBe(DEMO_COLLEGE_SIZES.reduce((x: number, y: number) => x + y, 0))
   })
 
   it.each([
