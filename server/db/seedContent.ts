@@ -52,10 +52,32 @@ const ACTIVITY_HTML = [
 
 type Put = (name: string, type: string, bytes: Buffer) => void
 
+/** The user agreement and privacy policy the agreement screen shows (the agreementUrl setting's default). */
+export const AGREEMENT_FILE = 'agreement.html'
+
+function agreementPage(): string {
+  const sections: Array<[string, string]> = [
+    ['一、协议的接受', '欢迎使用 Corvane 会员商城（以下简称"本平台"）。您在注册、登录或使用本平台服务前，应当仔细阅读本协议。您点击"立即注册"或以其他方式使用本平台服务，即视为您已阅读并同意本协议的全部内容。'],
+    ['二、账户注册与使用', '您应使用本人手机号码注册，并按页面提示填写推荐人信息。您应妥善保管登录密码与交易密码，因您保管不善造成的损失由您自行承担。'],
+    ['三、会员权益', '会员等级、福利葡萄、积分及各项收益以平台公示的规则为准，平台有权根据经营需要调整规则并提前公告。'],
+    ['四、隐私政策', '我们仅在提供服务所必需的范围内收集您的手机号码、收货地址、实名信息等个人信息，并采取加密存储等安全措施保护您的信息。未经您的同意，我们不会向第三方提供您的个人信息，法律法规另有规定的除外。'],
+    ['五、信息的使用', '您的信息将用于账户管理、订单配送、支付结算、客户服务及安全保障。您可以在"个人中心"查看和更正您的个人信息。'],
+    ['六、协议的变更', '本平台可能适时修订本协议，修订后的协议将在平台公布，继续使用即视为接受修订后的协议。'],
+  ]
+  const body = sections.map(([h, p]) => `<h2>${h}</h2><p>${p}</p>`).join('\n')
+  return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><title>用户注册与隐私协议</title>
+<style>body{margin:0;font:15px/1.8 sans-serif;color:#333;background:#fff}main{padding:16px 18px 32px}h1{font-size:19px;text-align:center;margin:8px 0 16px}h2{font-size:16px;margin:18px 0 6px}p{margin:0;text-indent:2em}</style></head>
+<body><main><h1>用户注册与隐私协议</h1>
+${body}
+</main></body></html>`
+}
+
 export function seedContent(db: Database.Database, seedEpoch: number, now: Date): void {
   const files = db.prepare('INSERT INTO files (name, content_type, bytes, etag, created_at) VALUES (?, ?, ?, ?, ?)')
   const put: Put = (name, type, bytes) =>
     void files.run(name, type, bytes, '"' + createHash('sha1').update(bytes).digest('hex').slice(0, 20) + '"', seedEpoch)
+
+  put(AGREEMENT_FILE, 'text/html; charset=utf-8', Buffer.from(agreementPage(), 'utf8'))
 
   for (let i = 1; i <= DEMO_COLLEGE_CAROUSEL; i++) {
     put(`college-banner-${i}.png`, 'image/png', bannerPicture(hsl(190 + i * 50, 0.55, 0.45), hex('#FFF3D6')))

@@ -1,6 +1,7 @@
 // Home screen: header with search, banner carousel whose colour follows the banner, notice line,
 // category and partner pages, the three promotion pictures and the paged product feed.
 import { reactive } from 'vue'
+import { routeUrl } from '../../routeTable'
 import type { AppContext, MallReply } from '../../common/context'
 import { createPager } from '../../common/paging'
 import { FEED_PATH, PAGE_SIZE, feedParams } from './feed'
@@ -215,6 +216,9 @@ export function createHomeModel(ctx: AppContext) {
     openFlashSale() {
       const t = JSON.stringify({ startSplieDate: state.flashSaleFrom, endSplieDate: state.flashSaleTo })
       request.goJumpPage('/pages/spikeList/spikeList?t=' + encodeURIComponent(t), true)
+    },
+    openActivities() {
+      if (state.activity) request.goJumpPage(routeUrl('activityTask'), true)
     },
     openProduct(p: Product) {
       if (!p.IsNotAllowedBuy) request.goJumpPage('/pages/goodDetails/goodDetails?productId=' + p.Id)

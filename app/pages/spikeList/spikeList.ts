@@ -25,10 +25,7 @@ export interface SpikeGood extends GoodsTileItem {
 /** 1 = not started, 2 = started (running or over); 0 before a sale is known. */
 export type SaleStatus = 0 | 1 | 2
 
-/** The goods in two columns: first, third, fifth … left; second, fourth … right. */
-export function splitColumns<T>(list: readonly T[]): { left: T[]; right: T[] } {
-  return { left: list.filter((_, i) => i % 2 === 0), right: list.filter((_, i) => i % 2 === 1) }
-}
+export { splitColumns } from '../../common/columns'
 
 export function createSpikeListModel(ctx: AppContext) {
   const { request, platform, utils, storageKeys } = ctx
