@@ -39,7 +39,7 @@ function render(item: OverlayItem): HTMLElement {
     el.textContent = item.text
     Object.assign(el.style, {
       fontSize: px(item.size), color: item.color, fontWeight: item.bold ? '700' : '400', textAlign: item.align ?? 'left',
-      overflow: 'hidden', whiteSpace: item.wrap ? 'normal' : 'pre', lineHeight: item.wrap ? '1.4' : px(item.position.height),
+      overflow: item.wrap ? 'hidden' : 'visible', whiteSpace: item.wrap ? 'normal' : 'pre', lineHeight: item.wrap ? '1.4' : px(item.position.height),
       wordBreak: 'break-all',
     })
   } else {

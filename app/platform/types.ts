@@ -277,7 +277,7 @@ export type OverlayItem =
   | {
     tag: 'font'; id: string; position: OverlayBox; text: string; size: number; color: string
     bold?: boolean; align?: 'left' | 'center'
-    /** Wrap within the box (otherwise one line, vertically centred, cut at the box). */
+    /** Wrap within the box (otherwise one line, vertically centred, never cut). */
     wrap?: boolean
   }
   | { tag: 'img'; id: string; position: OverlayBox; src: string }
