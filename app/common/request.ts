@@ -323,6 +323,7 @@ export function createRequestClient(deps: RequestClientDeps): RequestClient {
       const data = hotel ? rec.Data : rec.data
       return { data: (data === undefined ? null : data) as T, msg }
     }
+    if (opts.silent) return null
     const refusal: Refusal = { msg, msgId: typeof rec.msgId === 'number' ? rec.msgId : undefined, reply: body }
     if (opts.onRefused) opts.onRefused(refusal)
     else if (opts.refusedText ?? msg) tipMsgShow(opts.refusedText ?? msg)

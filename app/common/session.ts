@@ -3,9 +3,10 @@
 import type { AppSettings } from '../config'
 import type { Platform, TabBarItem } from '../platform/types'
 import type { GlobalData, RequestService, SessionRecord, StorageKeys } from './context'
+import { routePath } from '../routeTable'
 import { decryptCBC, encryptCBC } from './request'
 
-export const LOGIN_ROUTE = '/pages/login/login'
+export const LOGIN_ROUTE = routePath('login')
 export const CART_COUNT_PATH = '/HomeVue/GetShopCartCount'
 export const CART_TAB_INDEX = 1
 export const MEMBERSHIP_TAB_INDEX = 2

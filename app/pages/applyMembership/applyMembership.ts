@@ -3,13 +3,10 @@
 // package order. The local cart has nothing to do with the shopping cart.
 import { reactive } from 'vue'
 import type { AppContext, MallReply } from '../../common/context'
-import type { OrderLine } from '../submitOrder/submitOrder'
+import { SUBMIT_TYPE, submitOrderUrl, type OrderLine } from '../../common/orderLines'
 
 export const PACKAGE_PAGE_PATH = '/HomeVue/PackagePageContent'
 export const PRODUCT_LIST_PATH = '/HomeVue/GetProductList'
-export const SUBMIT_ORDER_ROUTE = '/pages/submitOrder/submitOrder'
-/** Order submission's submit type for membership package goods. */
-export const SUBMIT_TYPE_PACKAGE = 2
 /** Boxes one package order may hold, whatever the number of products. */
 export const MAX_BOXES = 2
 export const MIN_QUANTITY = 0
@@ -113,7 +110,7 @@ export function orderLines(groups: readonly PackageGroup[]): OrderLine[] {
 }
 
 export function checkoutUrl(lines: readonly OrderLine[]): string {
-  return `${SUBMIT_ORDER_ROUTE}?submitType=${SUBMIT_TYPE_PACKAGE}&products=` + encodeURIComponent(JSON.stringify(lines))
+  return submitOrderUrl(SUBMIT_TYPE.package, lines)
 }
 
 export function createApplyMembershipModel(ctx: AppContext) {

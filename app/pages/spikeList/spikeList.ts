@@ -25,11 +25,6 @@ export interface SpikeGood extends GoodsTileItem {
 /** 1 = not started, 2 = started (running or over); 0 before a sale is known. */
 export type SaleStatus = 0 | 1 | 2
 
-/** The goods in two columns: first, third, fifth … left; second, fourth … right. */
-export function splitColumns<T>(list: readonly T[]): { left: T[]; right: T[] } {
-  return { left: list.filter((_, i) => i % 2 === 0), right: list.filter((_, i) => i % 2 === 1) }
-}
-
 export function createSpikeListModel(ctx: AppContext) {
   const { request, platform, utils, storageKeys } = ctx
   const pager = createPager<SpikeGood>({ pageSize: PAGE_SIZE, firstPage: 0, endText: '暂无更多商品' })

@@ -83,20 +83,12 @@ export function createUserInfoModel(ctx: AppContext) {
         request.tipMsgShow(USER_INFO_TEXTS.uploadFailed)
         return
       }
-      let res: MallReply<string | null>
-      try {
-        res = await request.post<MallReply<string | null>>(UPLOAD_AVATAR_PATH, { Data: data })
-      } catch {
-        // the service client has shown the network toast; the cropper stays for another try
-        return
-      }
-      if (res.success) {
-        setHeadImage(typeof res.data === 'string' ? res.data : '')
-        state.cropperShow = false
-        request.tipMsgShow(USER_INFO_TEXTS.uploaded)
-      } else {
-        request.tipMsgShow(USER_INFO_TEXTS.uploadFailed)
-      }
+      const res = await request.call<string | null>('POST', UPLOAD_AVATAR_PATH, { Data: data }, { refusedText: USER_INFO_TEXTS.uploadFailed })
+      // Refused or not sent: the cropper stays for another try.
+      if (!res) return
+      setHeadImage(typeof res.data === 'string' ? res.data : '')
+      state.cropperShow = false
+      request.tipMsgShow(USER_INFO_TEXTS.uploaded)
     } finally {
       state.uploading = false
     }
