@@ -2,7 +2,7 @@
 // local cart of boxes (at most 2 in all per package order), handed to order submission as a
 // package order. The local cart has nothing to do with the shopping cart.
 import { reactive } from 'vue'
-import type { AppContext, MallReply } from '../../common/context'
+import type { AppContext } from '../../common/context'
 import { SUBMIT_TYPE, submitOrderUrl, type OrderLine } from '../../common/orderLines'
 
 export const PACKAGE_PAGE_PATH = '/HomeVue/PackagePageContent'
@@ -141,28 +141,23 @@ export function createApplyMembershipModel(ctx: AppContext) {
   }
 
   async function loadPackagePage(): Promise<void> {
-    try {
-      const res = await request.get<MallReply<PackagePageData | null>>(PACKAGE_PAGE_PATH)
-      if (!res.success) return log('package page refused', res.msg ?? '')
-      const pics = res.data?.FullDescriptionPicList
-      state.headPackPage = (Array.isArray(pics) ? pics : []).map(text).filter((u) => u !== '')
-    } catch {
-      // The service client has shown the network toast.
-    }
+    const res = await request.call<PackagePageData | null>('GET', PACKAGE_PAGE_PATH, undefined, {
+      onRefused: (r) => log('package page refused', r.msg),
+    })
+    if (!res) return
+    const pics = res.data?.FullDescriptionPicList
+    state.headPackPage = (Array.isArray(pics) ? pics : []).map(text).filter((u) => u !== '')
   }
 
   async function loadGoods(): Promise<void> {
     state.loadding = true
-    try {
-      const res = await request.get<MallReply<GroupData[] | null>>(PRODUCT_LIST_PATH, { ...PACKAGE_GOODS_PARAMS })
-      if (!res.success) return log('package goods refused', res.msg ?? '')
-      state.productList = packageGroups(res.data)
-      recompute()
-    } catch {
-      // The service client has shown the network toast.
-    } finally {
-      state.loadding = false
-    }
+    const res = await request.call<GroupData[] | null>('GET', PRODUCT_LIST_PATH, { ...PACKAGE_GOODS_PARAMS }, {
+      onRefused: (r) => log('package goods refused', r.msg),
+    })
+    state.loadding = false
+    if (!res) return
+    state.productList = packageGroups(res.data)
+    recompute()
   }
 
   return {
