@@ -4,6 +4,7 @@
 // Conventions: money in integer fen (1/100 yuan); points and room coupons in hundredths; moments in
 // whole seconds since the epoch; flags as 0/1.
 import type Database from 'better-sqlite3'
+import { epochSeconds } from '../common/time'
 import { checkoutMigration } from './checkoutSchema'
 import { membershipMigration } from './membershipSchema'
 
@@ -271,7 +272,7 @@ export function migrate(db: Database.Database, list: Migration[] = migrations): 
     if (done.has(m.version)) continue
     db.transaction(() => {
       db.exec(m.sql)
-      record.run(m.version, m.name, Math.floor(Date.now() / 1000))
+      record.run(m.version, m.name, epochSeconds(new Date()))
     })()
     applied.push(m.version)
   }

@@ -4,7 +4,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { encryptText } from '../common/cipher'
 import { DEMO_MEMBER_L31, DEMO_MEMBER_L9 } from '../db/demo'
 import { createTestServer, form, type TestServer } from '../testing'
-import { decipherParams, formatTimeStamp, parseTimeStamp, signString, verify } from './envelope'
+import { formatTimeStamp } from '../common/time'
+import { decipherParams, signString, verify } from './envelope'
 import { requireOwnMember, type HotelContext } from './op'
 
 // Envelopes are built here with node:crypto alone, the way the app's client builds them.
@@ -29,17 +30,7 @@ describe('signString', () => {
   })
 })
 
-describe('timestamps and AppParam', () => {
-  it.each(['2025011510000', '20251315100000', '20250230100000', '20250115246000', '2025-01-15 10:00', ''])('refuses the timestamp %j', (t) => {
-    expect(parseTimeStamp(t)).toBeNull()
-  })
-
-  it('reads its own format back', () => {
-    const d = new Date(2025, 11, 31, 23, 59, 58)
-    expect(formatTimeStamp(d)).toBe('20251231235958')
-    expect(parseTimeStamp('20251231235958')?.getTime()).toBe(d.getTime())
-  })
-
+describe('AppParam', () => {
   it('uses the same cipher as the app (check vector)', () => {
     expect(encryptText('hello', '0123456789abcdef', 'fedcba9876543210')).toBe('e+3OsGVfOJQQaXifNkYgkQ==')
   })

@@ -2,7 +2,7 @@
 // the cart), the member's order list, cancellation, and the paid mark.
 import type Database from 'better-sqlite3'
 import { randomInt } from 'node:crypto'
-import { epochSeconds } from '../common/time'
+import { epochSeconds, formatTimeStamp } from '../common/time'
 
 export const PAYMENT_UNPAID = 10
 export const PAYMENT_PAID = 20
@@ -75,13 +75,9 @@ const ORDER = `SELECT id, flow_no AS flowNo, member_id AS memberId, submit_type 
   payment_method_id AS paymentMethodId, paid_at AS paidAt, express_number AS expressNumber, express_name AS expressName,
   created_at AS createdAt FROM orders`
 
-const two = (n: number): string => String(n).padStart(2, '0')
-
-/** A flow number: the moment (yyyyMMddhhmmss, local time) and six random digits. */
+/** A flow number: the moment (the 14-digit timestamp) and six random digits. */
 export function newFlowNo(now: Date): string {
-  const d = now
-  return `${d.getFullYear()}${two(d.getMonth() + 1)}${two(d.getDate())}${two(d.getHours())}${two(d.getMinutes())}${two(d.getSeconds())}`
-    + String(randomInt(0, 1_000_000)).padStart(6, '0')
+  return formatTimeStamp(now) + String(randomInt(0, 1_000_000)).padStart(6, '0')
 }
 
 export type CancelResult = 'cancelled' | 'notFound' | 'paid' | 'alreadyCancelled' | 'closed'
