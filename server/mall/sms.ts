@@ -7,6 +7,7 @@ import { decryptText, sameText } from '../common/cipher'
 import { SMS_CHANNEL_APP, SMS_CODE_LIFETIME_SECONDS, SMS_RESEND_SECONDS, SMS_TYPE_VERIFY } from '../common/membership'
 import { mallOk, Refusal } from '../common/replies'
 import { epochSeconds, formatTimeStamp } from '../common/time'
+import { inTransaction } from '../common/transaction'
 import type { CodeUse } from '../repositories/smsCodes'
 import { memberOp, publicOp } from './op'
 
@@ -51,7 +52,7 @@ export function smsSignValid(app: FastifyInstance, sign: string, phone: string, 
 export function sendSmsCode(app: FastifyInstance, phone: string, typeId: number, now: Date): string {
   const gateway = app.smsGateway
   if (!gateway) throw new Refusal(SMS_MESSAGES.unavailable)
-  return app.db.transaction((): string => {
+  return inTransaction(app.db, (): string => {
     const at = epochSeconds(now)
     const last = app.smsCodes.lastSentAt(phone)
     if (last !== null && at - last < SMS_RESEND_SECONDS) throw new Refusal(SMS_MESSAGES.tooSoon(SMS_RESEND_SECONDS - (at - last)))
@@ -60,7 +61,7 @@ export function sendSmsCode(app: FastifyInstance, phone: string, typeId: number,
     app.smsCodes.create({ flowNo, phone, typeId, code, sentAt: at, expiresAt: at + SMS_CODE_LIFETIME_SECONDS })
     gateway.deliver({ phone, code, typeId }, now)
     return flowNo
-  }).immediate()
+  })
 }
 
 /**

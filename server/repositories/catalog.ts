@@ -1,5 +1,6 @@
 // The catalogue (products, categories, package groups) and the home screen's content.
 import type Database from 'better-sqlite3'
+import { inTransaction } from '../common/transaction'
 
 export type ProductKind = 'normal' | 'package' | 'redeem' | 'partner'
 
@@ -240,10 +241,10 @@ export class MallSettingsRepo {
 
   /** Move the flash sale (the home screen's window and the flash-sale goods) to [from, to], in epoch seconds. */
   setFlashSaleWindow(from: number, to: number): void {
-    this.db.transaction(() => {
+    inTransaction(this.db, () => {
       this.set('flashSale.from', from)
       this.set('flashSale.to', to)
       this.db.prepare('UPDATE products SET flash_sale_from = ?, flash_sale_to = ? WHERE is_flash_sale = 1').run(from, to)
-    })()
+    })
   }
 }

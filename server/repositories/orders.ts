@@ -3,6 +3,7 @@
 import type Database from 'better-sqlite3'
 import { randomInt } from 'node:crypto'
 import { epochSeconds, formatTimeStamp } from '../common/time'
+import { inTransaction } from '../common/transaction'
 
 export const PAYMENT_UNPAID = 10
 export const PAYMENT_PAID = 20
@@ -94,7 +95,7 @@ export class OrdersRepo {
     const insertItem = this.db.prepare(`INSERT INTO order_items (order_id, position, product_id, sku_code, name, pic_file,
       attributes_json, unit_price_fen, quantity) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`)
     const removeCartRow = this.db.prepare('DELETE FROM cart_items WHERE member_id = ? AND id = ?')
-    const id = this.db.transaction(() => {
+    const id = inTransaction(this.db, () => {
       let orderId = 0
       for (let attempt = 0; orderId === 0; attempt++) {
         try {
@@ -110,7 +111,7 @@ export class OrdersRepo {
         it.unitPriceFen, it.quantity))
       for (const cartId of o.cartItemIds) removeCartRow.run(o.memberId, cartId)
       return orderId
-    })()
+    })
     const order = this.byId(id)
     if (!order) throw new Error('order vanished after insert')
     return order
@@ -153,7 +154,7 @@ export class OrdersRepo {
 
   /** Cancel one of the member's orders while it is unpaid and open. */
   cancel(memberId: number, flowNo: string, now: Date): CancelResult {
-    return this.db.transaction((): CancelResult => {
+    return inTransaction(this.db, (): CancelResult => {
       const o = this.byFlowNo(memberId, flowNo)
       if (!o) return 'notFound'
       if (o.orderStatusId === ORDER_CANCELLED) return 'alreadyCancelled'
@@ -162,7 +163,7 @@ export class OrdersRepo {
       this.db.prepare(`UPDATE orders SET order_status_id = ${ORDER_CANCELLED}, cancelled_at = ?
         WHERE id = ? AND payment_status_id = ${PAYMENT_UNPAID} AND order_status_id = ${ORDER_OPEN}`).run(epochSeconds(now), o.id)
       return 'cancelled'
-    })()
+    })
   }
 
   /** Mark an unpaid open order paid by the method; false when it is no longer unpaid and open. */
