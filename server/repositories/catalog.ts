@@ -225,9 +225,15 @@ export class MallSettingsRepo {
     return this.db.prepare<[string], { value: string }>('SELECT value FROM mall_settings WHERE key = ?').get(key)?.value ?? fallback
   }
 
+  /** The value as a number; null when it is not set or not a number. */
+  numberOrNull(key: string): number | null {
+    const text = this.text(key, '')
+    const n = Number(text)
+    return text !== '' && Number.isFinite(n) ? n : null
+  }
+
   number(key: string, fallback = 0): number {
-    const n = Number(this.text(key, ''))
-    return this.text(key, '') !== '' && Number.isFinite(n) ? n : fallback
+    return this.numberOrNull(key) ?? fallback
   }
 
   flag(key: string): boolean {
