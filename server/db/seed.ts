@@ -16,7 +16,7 @@ import {
 import {
   avatarPicture, bannerPicture, categoryIcon, garmentPicture, hex, hsl, navPicture, partnerBackground, partnerTile,
   productPicture, watchPicture, type Rgb,
-} from './pictures'
+} from '../drawing/pictures'
 import { seededRandom, type Random } from './random'
 import { seedCheckout } from './seedCheckout'
 import { membershipHashes, seedMembership } from './seedMembership'

@@ -10,7 +10,7 @@ import {
 } from '../db/demo'
 import { flashSaleWindow } from '../db/seed'
 import { createTestServer, type TestServer } from '../testing'
-import { POSTER_HEIGHT, POSTER_QR, POSTER_WIDTH, qrPlacement } from './poster'
+import { POSTER_HEIGHT, POSTER_QR, POSTER_WIDTH, qrPlacement } from '../drawing/poster'
 
 let s: TestServer
 beforeAll(async () => { s = await createTestServer() })

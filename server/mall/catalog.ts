@@ -5,7 +5,7 @@ import { mallOk, Refusal } from '../common/replies'
 import { formatDateTime, fromEpochSeconds } from '../common/time'
 import { absoluteUrl, fileUrl } from '../common/urls'
 import { pictureOp, publicOp } from './op'
-import { productPoster } from './poster'
+import { productPoster } from '../drawing/poster'
 import { productDetailRecord, productItem } from './records'
 
 export const CATALOG_MESSAGES = {

@@ -4,7 +4,7 @@ import {
   DEMO_PACKAGE_PAGE_PICTURES, DEMO_PACKAGE_PRICE, DEMO_PACKAGE_PRODUCT_ID, DEMO_TEAM,
 } from '../db/demo'
 import { createTestServer, form, type TestServer } from '../testing'
-import { invitationPicture } from './invitation'
+import { invitationPicture } from '../drawing/invitation'
 
 let s: TestServer
 let l31: string

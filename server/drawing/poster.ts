@@ -1,9 +1,9 @@
 // Share posters: the product picture, its name and prices, and a QR code of the address that opens
-// the product in the app. Drawn with the seed's raster helpers; the QR modules come from `qrcode`.
+// the product in the app. Drawn on the raster of pictures.ts; the QR modules come from `qrcode`.
 import { PNG } from 'pngjs'
 import QRCode from 'qrcode'
-import { hex, Raster, type Rgb } from '../db/pictures'
-import { drawText, face, textWidth, wrapText } from '../db/text'
+import { hex, Raster, type Rgb } from './pictures'
+import { drawText, face, textWidth, wrapText } from './text'
 
 export const POSTER_WIDTH = 600
 export const POSTER_HEIGHT = 880
