@@ -2,6 +2,7 @@
 // the product in the app. Drawn on the raster of pictures.ts; the QR modules come from `qrcode`.
 import { PNG } from 'pngjs'
 import QRCode from 'qrcode'
+import { amountText } from '../common/payments'
 import { hex, Raster, type Rgb } from './pictures'
 import { drawText, face, textWidth, wrapText } from './text'
 
@@ -25,7 +26,7 @@ export interface PosterInput {
   shareUrl: string
 }
 
-const money = (fen: number): string => '￥' + (fen / 100).toFixed(2)
+const money = (fen: number): string => '￥' + amountText(fen)
 
 /** Where the QR code sits on the poster. */
 export const POSTER_QR = { x: 376, y: 592, size: 200 } as const

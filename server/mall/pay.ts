@@ -17,6 +17,7 @@ import { epochSeconds, formatDateTime } from '../common/time'
 import { inTransaction } from '../common/transaction'
 import { memberOp } from './op'
 import { mallOrderPayKind } from './orders'
+import { yuan } from './records'
 
 export const PAY_MESSAGES = {
   kindUnsupported: '暂不支持该订单类型的支付',
@@ -68,7 +69,7 @@ export interface PayInfo {
   PaymentMethods: PayMethod[]
 }
 
-export const payInfo = (o: PayableOrder): PayInfo => ({ FlowNo: o.flowNo, Cash: o.amountFen / 100, PaymentMethods: o.methods })
+export const payInfo = (o: PayableOrder): PayInfo => ({ FlowNo: o.flowNo, Cash: yuan(o.amountFen), PaymentMethods: o.methods })
 
 /**
  * Pay an order of the kind from one of the member's balances: the trade password first (limited
