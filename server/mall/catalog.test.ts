@@ -9,8 +9,8 @@ import {
   type DemoProduct,
 } from '../db/demo'
 import { flashSaleWindow } from '../db/seed'
-import { createTestServer, type TestServer } from '../testing'
 import { POSTER_HEIGHT, POSTER_QR, POSTER_WIDTH, qrPlacement } from '../drawing/poster'
+import { createTestServer, type TestServer } from '../testing'
 
 let s: TestServer
 beforeAll(async () => { s = await createTestServer() })

@@ -4,8 +4,8 @@ import { sameText } from '../common/cipher'
 import { mallOk, Refusal } from '../common/replies'
 import { formatDateTime, fromEpochSeconds } from '../common/time'
 import { absoluteUrl, fileUrl } from '../common/urls'
-import { pictureOp, publicOp } from './op'
 import { productPoster } from '../drawing/poster'
+import { pictureOp, publicOp } from './op'
 import { productDetailRecord, productItem } from './records'
 
 export const CATALOG_MESSAGES = {
