@@ -12,8 +12,8 @@ import {
   DEMO_TEAM, DEMO_USER_CENTER_L31,
 } from './demo'
 import { hex, navPicture, Raster } from '../drawing/pictures'
-import { seededRandom } from './random'
 import { drawText, face, textWidth } from '../drawing/text'
+import { seededRandom } from './random'
 import { PNG } from 'pngjs'
 
 export interface MembershipHashes {
