@@ -1,7 +1,7 @@
 // The online college: category tabs ("全部" first), the carousel, and the articles of the chosen
 // tab in two columns, 20 a page. A reply for a tab that is no longer chosen is dropped.
 import { computed, reactive } from 'vue'
-import { splitColumns } from '../../common/columns'
+import { splitColumns } from '../../components/goodsTile'
 import type { AppContext } from '../../common/context'
 import { createPager } from '../../common/paging'
 import { routeUrl } from '../../routeTable'
