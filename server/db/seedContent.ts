@@ -9,7 +9,7 @@ import { RESOURCE_CONTENT_TYPE, resourcePackage } from '../common/resourcePackag
 import { epochSeconds } from '../common/time'
 import { PACKAGE_PATH, sha256Hex } from '../repositories/appVersions'
 import { DEMO_VERSION, DEMO_VIDEO_FILE } from './demo'
-import { bannerPicture, hex, hsl, navPicture, productPicture } from './pictures'
+import { bannerPicture, hex, hsl, navPicture, productPicture } from '../drawing/pictures'
 
 export const DEMO_COLLEGE_CATEGORIES = ['新手入门', '会员权益', '酒水知识'] as const
 /** Articles per category, in the order above: 25 in all, so "全部" has two pages of 20. */

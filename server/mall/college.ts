@@ -5,7 +5,7 @@ import { sameText } from '../common/cipher'
 import { mallOk, Refusal } from '../common/replies'
 import { fileUrl } from '../common/urls'
 import { pictureOp, publicOp } from './op'
-import { articlePoster } from './poster'
+import { articlePoster } from '../drawing/poster'
 
 export const COLLEGE_MESSAGES = {
   noTopic: '文章不存在或已下架',

@@ -3,6 +3,7 @@
 import type Database from 'better-sqlite3'
 import { createHash } from 'node:crypto'
 import { epochSeconds } from '../common/time'
+import { inTransaction } from '../common/transaction'
 
 export interface AppVersion {
   versionCode: number
@@ -50,7 +51,7 @@ export class AppVersionsRepo {
    */
   publish(release: { versionCode: number; version: string; isForce: boolean; updateContent: string; jumpUrl?: string; packageSha256?: string },
     pkg: { name: string; contentType: string; bytes: Buffer } | null, now: Date): AppVersion {
-    return this.db.transaction(() => {
+    return inTransaction(this.db, () => {
       if (this.db.prepare('SELECT 1 FROM app_versions WHERE version_code = ?').get(release.versionCode)) {
         throw new Error(`version code ${release.versionCode} is already published`)
       }
@@ -70,12 +71,12 @@ export class AppVersionsRepo {
         VALUES (?, ?, ?, ?, ?, ?, ?)`)
         .run(release.versionCode, release.version, jumpUrl, release.isForce ? 1 : 0, release.updateContent, epochSeconds(now), digest)
       return { versionCode: release.versionCode, version: release.version, jumpUrl, isForce: release.isForce, updateContent: release.updateContent, packageSha256: digest }
-    })()
+    })
   }
 
   /** Withdraw a release (and its stored package). Returns whether there was one. */
   withdraw(versionCode: number): boolean {
-    return this.db.transaction(() => {
+    return inTransaction(this.db, () => {
       const row = this.db.prepare<[number], { u: string }>('SELECT jump_url AS u FROM app_versions WHERE version_code = ?').get(versionCode)
       if (!row) return false
       this.db.prepare('DELETE FROM app_versions WHERE version_code = ?').run(versionCode)
@@ -85,7 +86,7 @@ export class AppVersionsRepo {
         if (!still) this.db.prepare('DELETE FROM app_packages WHERE name = ?').run(name)
       }
       return true
-    })()
+    })
   }
 
   package(name: string): AppPackage | undefined {

@@ -1,6 +1,7 @@
 // The content repositories on the Fastify instance: the online college and the activity tasks.
 import type Database from 'better-sqlite3'
 import { shared } from '../common/plugin'
+import { inTransaction } from '../common/transaction'
 import { epochSeconds } from '../common/time'
 
 export interface CollegeCategory {
@@ -73,7 +74,7 @@ export class ActivitiesRepo {
   /** Take part: within the activity's window, once per member. */
   join(activityId: number, memberId: number, now: Date): JoinOutcome {
     const t = epochSeconds(now)
-    return this.db.transaction((): JoinOutcome => {
+    return inTransaction(this.db, (): JoinOutcome => {
       const a = this.db.prepare<[number], { s: number; e: number }>('SELECT starts_at AS s, ends_at AS e FROM activity_tasks WHERE id = ?').get(activityId)
       if (!a) return 'unknown'
       if (t < a.s) return 'notStarted'
@@ -81,7 +82,7 @@ export class ActivitiesRepo {
       const r = this.db.prepare('INSERT OR IGNORE INTO activity_participants (activity_id, member_id, joined_at) VALUES (?, ?, ?)')
         .run(activityId, memberId, t)
       return r.changes === 1 ? 'joined' : 'already'
-    }).immediate()
+    })
   }
 
   participants(activityId: number): number[] {
