@@ -40,11 +40,18 @@ describe('start-up', () => {
     expect(started).toBe(true)
   })
 
-  it('first start without a session: home is opened and at once replaced by the login screen', async () => {
+  it.each([
+    ['the root', ''],
+    ['the home screen', '/pages/index/index'],
+    ['a pushed screen', '/pages/goodDetails/goodDetails?productId=5'],
+    ['a tab screen', '/pages/userCenter/userCenter'],
+  ])('first start without a session at %s: the login screen is the only screen ever opened', async (_name, startUrl) => {
     const { ctx, tp } = shell(false)
-    await startApp(ctx)
+    await startApp(ctx, { startUrl })
+    expect(tp.navigations).toEqual([])
     tp.foreground()
     await Promise.resolve()
+    expect(tp.navigations).toEqual([{ kind: 'reLaunch', url: '/pages/login/login' }])
     expect(tp.stack).toEqual(['/pages/login/login'])
     expect(logLines(tp)).toEqual(['App Launch', 'App Show'])
   })

@@ -14,15 +14,21 @@ export interface LaunchOptions {
 
 const tabPaths = tabBar.list.map((t) => '/' + t.pagePath.replace(/^\//, ''))
 
-/** Start-up: open the entry screen on tab 0 (then the screen the address named), log, update check. */
+/**
+ * Start-up: open the entry screen on tab 0 (then the screen the address named), log, update check.
+ * Without a stored session nothing is opened here: the foreground step that follows opens the
+ * login screen, so a signed-out start never mounts (nor loads) the home screen first.
+ */
 export async function launch(ctx: AppContext, opts: LaunchOptions = {}): Promise<void> {
   const { nav, system } = ctx.platform
-  await nav.switchTab(entryPath)
-  const start = opts.startUrl ?? ''
-  const { path } = splitUrl(start)
-  if (path && path !== entryPath) {
-    if (tabPaths.includes(path)) await nav.switchTab(path)
-    else await nav.navigateTo(start)
+  if (ctx.request.isLogin()) {
+    await nav.switchTab(entryPath)
+    const start = opts.startUrl ?? ''
+    const { path } = splitUrl(start)
+    if (path && path !== entryPath) {
+      if (tabPaths.includes(path)) await nav.switchTab(path)
+      else await nav.navigateTo(start)
+    }
   }
   system.log('App Launch')
   const check = opts.checkUpdate

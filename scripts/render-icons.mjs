@@ -4,6 +4,7 @@
 import { readFileSync, mkdirSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { spawnSync } from 'node:child_process'
 import { chromium } from 'playwright-core'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
@@ -97,7 +98,10 @@ try {
     const target = join(out, to)
     mkdirSync(dirname(target), { recursive: true })
     writeFileSync(target, png)
-    console.log(`${to}  ${Math.round(width * scale)}x${Math.round(height * scale)}  ${png.length} B`)
+    // A palette of at most 256 colours keeps a picture a third of its size or less (pngquant,
+    // when installed: `apt-get install pngquant`); the pictures of a signed-out start count.
+    spawnSync('pngquant', ['--force', '--skip-if-larger', '--quality', '70-95', '--output', target, target])
+    console.log(`${to}  ${Math.round(width * scale)}x${Math.round(height * scale)}  ${readFileSync(target).length} B`)
   }
 } finally {
   await browser.close()

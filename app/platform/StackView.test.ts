@@ -77,6 +77,17 @@ describe('tab bar', () => {
     expect(bar.isVisible()).toBe(false)
   })
 
+  it('is not drawn (no icon asked for) until a tab page has been on top', async () => {
+    const nav = open()
+    await nav.reLaunch('/pages/register/register')
+    await wrapper.vm.$nextTick()
+    expect(wrapper.find('.cvn-tabbar').exists()).toBe(false)
+    expect(wrapper.findAll('img').map((i) => i.attributes('src')).filter((src) => src?.includes('tabBar'))).toEqual([])
+    await nav.reLaunch('/pages/index/index')
+    await wrapper.vm.$nextTick()
+    expect(wrapper.find('.cvn-tabbar').isVisible()).toBe(true)
+  })
+
   it('shows badges as set and removed, and swaps an item', async () => {
     const nav = open()
     await nav.switchTab('/pages/index/index')

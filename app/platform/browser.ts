@@ -13,7 +13,6 @@ import { createSandboxOAuth } from './oauth'
 import { osNameOf } from './os'
 import { askActionSheet, askOAuth, createOverlays, type Overlays } from './overlays'
 import { createNativeOverlay } from './nativeOverlay'
-import { paletteOf } from './palette'
 import { createSandboxPayment, overlayPaymentApp } from './payment'
 import { createBrowserUpdates, installedVersion } from './updates'
 import type {
@@ -196,6 +195,8 @@ function createImages(): Images {
       if (!g) throw new Error('no 2D drawing context')
       g.clearRect(0, 0, w, h)
       g.drawImage(img, 0, 0, w, h)
+      // The quantizer is fetched with the first banner that needs it.
+      const { paletteOf } = await import('./palette')
       return paletteOf(g.getImageData(0, 0, w, h).data, count)
     },
   }
@@ -315,7 +316,7 @@ export function createBrowserPlatform(settings: AppSettings, nav: NavigatorHandl
   const log = createLog(settings)
   const overlays = createOverlays()
   const lifecycle = createLifecycle()
-  const early = (window as unknown as Record<string, EarlyReply | undefined>)[EARLY_GLOBAL]
+  const early = (window as unknown as Record<string, EarlyReply[] | undefined>)[EARLY_GLOBAL]
   const http = withEarlyReply(fetchTransport, early)
 
   const events = createEventChannel()

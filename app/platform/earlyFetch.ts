@@ -1,6 +1,9 @@
-// The first page of the home feed is asked for by a few lines in the HTML shell, while the app's
-// script is still on its way; the app's own request for that address then takes the early reply
-// instead of waiting another round trip. The first pictures of the page are asked for at once too.
+// The home screen's first requests (its head data and the first feed page) are asked for by a few
+// lines in the HTML shell, while the app's script is still on its way; the app's own requests for
+// those addresses then take the early replies instead of waiting another round trip. The shell
+// also fetches the home screen's code at once and, when the head data has come, the pictures at
+// the top of the screen. All this only for a start that will show the home screen: one at the
+// home's address with a stored session (a signed-out start opens the login screen instead).
 import type { HttpRequest, HttpResponse, Transport } from './types'
 
 export interface EarlyReply {
@@ -8,31 +11,58 @@ export interface EarlyReply {
   reply: Promise<unknown>
 }
 
-/** The global the shell's script leaves its request under. */
+/** The global the shell's script leaves its requests under (a list of EarlyReply). */
 export const EARLY_GLOBAL = '__cvnEarly'
 
-/**
- * Source of the shell's script: a GET of `url` with the service headers (the operation is public,
- * so no member token is needed), then the pictures (`PicPath2`) of the first `pictures` rows.
- */
-export function earlyFetchScript(url: string, headKey: string, pictures: number): string {
-  const u = JSON.stringify(url)
-  const k = JSON.stringify(headKey)
+export interface EarlyRequest {
+  /** A GET of a public operation, written exactly as the service client writes it. */
+  url: string
+  /**
+   * Pictures of the reply to fetch at once, at high priority, as paths into the reply
+   * ("data.topics.0.img"); a path that leads to no text is skipped.
+   */
+  pictures?: readonly string[]
+}
+
+export interface EarlyStart {
+  /** Storage entry of the session record. */
+  sessionKey: string
+  /** Addresses (path, no query) at which a start opens the home screen. */
+  homePaths: readonly string[]
+  headKey: string
+  requests: readonly EarlyRequest[]
+  /** The home screen's code: modules to preload and style sheets to fetch. */
+  modules?: readonly string[]
+  styles?: readonly string[]
+}
+
+/** Source of the shell's script (self-contained; it runs before anything else on the page). */
+export function earlyFetchScript(start: EarlyStart): string {
+  const j = JSON.stringify
+  const headers = { HeadKey: start.headKey, 'content-type': 'application/json', Authorizations: 'Bearer anonymous' }
   return (
-    `(function(){try{var r=fetch(${u},{headers:{HeadKey:${k},'content-type':'application/json',Authorizations:'Bearer anonymous'}})` +
-    `.then(function(x){return x.json()}).then(function(d){var l=d&&d.data;if(l&&l.slice)l.slice(0,${pictures}).forEach(function(p){` +
-    `if(p&&p.PicPath2){var i=new Image();i.fetchPriority='high';i.src=p.PicPath2}});return d});` +
-    `r.catch(function(){});window.${EARLY_GLOBAL}={url:${u},reply:r}}catch(e){}})()`
+    `(function(){try{` +
+    `if(${j(start.homePaths)}.indexOf(location.pathname)<0||!localStorage.getItem(${j(start.sessionKey)}))return;` +
+    `var h=document.head,l=function(r,u,a){var e=document.createElement('link');e.rel=r;e.href=u;e.crossOrigin='';if(a)e.as=a;h.appendChild(e)};` +
+    `${j(start.modules ?? [])}.forEach(function(u){l('modulepreload',u)});` +
+    `${j(start.styles ?? [])}.forEach(function(u){l('preload',u,'style')});` +
+    `var pick=function(d,p){p.split('.').forEach(function(k){d=d==null?d:d[k]});return typeof d=='string'&&d?d:''};` +
+    `window.${EARLY_GLOBAL}=${j(start.requests)}.map(function(q){` +
+    `var r=fetch(q.url,{headers:${j(headers)}}).then(function(x){return x.json()}).then(function(d){` +
+    `(q.pictures||[]).forEach(function(p){var u=pick(d,p);if(u){var i=new Image();i.fetchPriority='high';i.src=u}});return d});` +
+    `r.catch(function(){});return{url:q.url,reply:r}})` +
+    `}catch(e){}})()`
   )
 }
 
-/** A transport that answers the first GET of the early address with the early reply. */
-export function withEarlyReply(transport: Transport, early: EarlyReply | undefined): Transport {
-  let pending = early
+/** A transport that answers the first GET of each early address with its early reply. */
+export function withEarlyReply(transport: Transport, early: readonly EarlyReply[] | undefined): Transport {
+  const pending = new Map<string, Promise<unknown>>()
+  for (const e of Array.isArray(early) ? early : []) if (!pending.has(e.url)) pending.set(e.url, e.reply)
   return async (req: HttpRequest): Promise<HttpResponse> => {
-    if (pending && req.method === 'GET' && req.url === pending.url) {
-      const { reply } = pending
-      pending = undefined
+    const reply = req.method === 'GET' ? pending.get(req.url) : undefined
+    if (reply) {
+      pending.delete(req.url)
       try {
         const data = await reply
         if (data && typeof data === 'object') return { status: 200, data }

@@ -1,10 +1,25 @@
-// The home feed request, kept apart from the screen so the app's HTML shell can start the first
-// page before the app itself has loaded (see platform/earlyFetch.ts).
+// The home screen's first requests, kept apart from the screen so the app's HTML shell can start
+// them before the app itself has loaded (see platform/earlyFetch.ts).
+export const HEAD_PATH = '/HomeVue/HomeIndexInfo2'
 export const FEED_PATH = '/HomeVue/GetProductList'
 export const PAGE_SIZE = 18
 
+/** Addresses at which a start opens the home screen. */
+export const HOME_PATHS: readonly string[] = ['/', '/index.html', '/pages/index/index']
+
+/**
+ * Pictures of the head data the shell fetches at once: the ones at the top of the screen (the
+ * first banner, the partner background).
+ */
+export const EARLY_PICTURES: readonly string[] = ['data.topics.0.img', 'data.IndexPartnerNavPic']
+
 export function feedParams(pageIndex: number) {
   return { isSpecialOffer: false, isFuli: false, isFlashSale: false, pageIndex, pageSize: PAGE_SIZE }
+}
+
+/** The address of the head data exactly as the service client writes it. */
+export function headUrl(base: string): string {
+  return `${base}${HEAD_PATH}`
 }
 
 /** The address of the first feed page exactly as the service client writes it (no value needs encoding). */

@@ -7,7 +7,7 @@ import { goodsListUrl } from '../../common/goodsList'
 import { createPager, loadPage } from '../../common/paging'
 import { STAMP_RESTOCKING } from '../../components/goodsTile'
 import { routePath, routeUrl } from '../../routeTable'
-import { FEED_PATH, PAGE_SIZE, feedParams } from './feed'
+import { FEED_PATH, HEAD_PATH, PAGE_SIZE, feedParams } from './feed'
 
 export { price } from '../../components/goodsTile'
 
@@ -106,7 +106,7 @@ export function createHomeModel(ctx: AppContext) {
   async function loadHead(withMask: boolean) {
     state.mask = withMask
     // A refusal leaves the shown content as it was.
-    const res = await request.call<HeadData | null>('GET', '/HomeVue/HomeIndexInfo2', undefined, { silent: true })
+    const res = await request.call<HeadData | null>('GET', HEAD_PATH, undefined, { silent: true })
     state.mask = false
     if (res?.data) applyHead(res.data)
   }
