@@ -30,3 +30,21 @@ export const STAMP_SOLD_OUT = '/static/images/cvn_yqw.png'
 export function splitColumns<T>(list: readonly T[]): { left: T[]; right: T[] } {
   return { left: list.filter((_, i) => i % 2 === 0), right: list.filter((_, i) => i % 2 === 1) }
 }
+
+/** A row of a windowed feed: its index and its tiles, each with the good's place in the feed. */
+export interface FeedRow<T> {
+  index: number
+  tiles: Array<{ good: T; index: number }>
+}
+
+/** Rows `from` to `to` (not included) of the goods laid out `perRow` to a row, in feed order. */
+export function feedRows<T>(list: readonly T[], perRow: number, from: number, to: number): Array<FeedRow<T>> {
+  const rows: Array<FeedRow<T>> = []
+  const last = Math.min(to, Math.ceil(list.length / perRow))
+  for (let r = Math.max(0, from); r < last; r++) {
+    const tiles: FeedRow<T>['tiles'] = []
+    for (let i = r * perRow; i < Math.min(list.length, (r + 1) * perRow); i++) tiles.push({ good: list[i], index: i })
+    rows.push({ index: r, tiles })
+  }
+  return rows
+}

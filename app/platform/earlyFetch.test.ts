@@ -51,7 +51,6 @@ describe('the shell script', () => {
   /** Run the script in a page at `path` with the stored entries; what it asked for. */
   async function runAt(path: string, stored: Record<string, string>) {
     const fetched: Array<{ url: string; headers: Record<string, string> }> = []
-    const pictures: string[] = []
     const links: Array<{ rel: string; href: string; as?: string }> = []
     const replies: Record<string, unknown> = { '/head': { data: { topics: [{ img: '/b1.png' }, { img: '/b2.png' }], bg: '/bg.png' } }, '/feed': { data: [{ PicPath2: '/a.png' }] } }
     const sandbox: Record<string, unknown> = {
@@ -65,17 +64,12 @@ describe('the shell script', () => {
         fetched.push({ url, headers: init.headers })
         return Promise.resolve({ json: () => Promise.resolve(replies[url]) })
       },
-      Image: class {
-        set src(v: string) {
-          pictures.push(v)
-        }
-      },
     }
     sandbox.window = sandbox
     runInNewContext(earlyFetchScript(start), sandbox)
     const early = sandbox[EARLY_GLOBAL] as EarlyReply[] | undefined
     await Promise.all((early ?? []).map((e) => e.reply))
-    return { early, fetched, pictures, links }
+    return { early, fetched, links }
   }
 
   it.each([
@@ -84,16 +78,20 @@ describe('the shell script', () => {
     ['signed out at the root', '/', {}, false],
     ['signed in at another screen', '/pages/goodsList/goodsList', { m_user_token: 'x' }, false],
   ])('%s: asks early = %s', async (_what, path, stored, asks) => {
-    const { early, fetched, pictures, links } = await runAt(path, stored)
+    const { early, fetched, links } = await runAt(path, stored)
     if (!asks) {
-      expect({ early, fetched, pictures, links }).toEqual({ early: undefined, fetched: [], pictures: [], links: [] })
+      expect({ early, fetched, links }).toEqual({ early: undefined, fetched: [], links: [] })
       return
     }
     expect(early?.map((e) => e.url)).toEqual(['/head', '/feed'])
     const headers = { HeadKey: 'hk', 'content-type': 'application/json', Authorizations: 'Bearer anonymous' }
     expect(fetched).toEqual([{ url: '/head', headers }, { url: '/feed', headers }])
-    // Only the pictures at the top of the screen; none of the feed's.
-    expect(pictures).toEqual(['/b1.png', '/bg.png'])
-    expect(links).toEqual([{ rel: 'modulepreload', href: '/assets/home.js' }, { rel: 'preload', href: '/assets/home.css', as: 'style' }])
+    // The home's code, then only the pictures at the top of the screen (none of the feed's).
+    expect(links).toEqual([
+      { rel: 'modulepreload', href: '/assets/home.js' },
+      { rel: 'preload', href: '/assets/home.css', as: 'style' },
+      { rel: 'preload', href: '/b1.png', as: 'image' },
+      { rel: 'preload', href: '/bg.png', as: 'image' },
+    ])
   })
 })

@@ -18,7 +18,7 @@ export interface EarlyRequest {
   /** A GET of a public operation, written exactly as the service client writes it. */
   url: string
   /**
-   * Pictures of the reply to fetch at once, at high priority, as paths into the reply
+   * Pictures of the reply to preload at once, at high priority, as paths into the reply
    * ("data.topics.0.img"); a path that leads to no text is skipped.
    */
   pictures?: readonly string[]
@@ -49,7 +49,7 @@ export function earlyFetchScript(start: EarlyStart): string {
     `var pick=function(d,p){p.split('.').forEach(function(k){d=d==null?d:d[k]});return typeof d=='string'&&d?d:''};` +
     `window.${EARLY_GLOBAL}=${j(start.requests)}.map(function(q){` +
     `var r=fetch(q.url,{headers:${j(headers)}}).then(function(x){return x.json()}).then(function(d){` +
-    `(q.pictures||[]).forEach(function(p){var u=pick(d,p);if(u){var i=new Image();i.fetchPriority='high';i.src=u}});return d});` +
+    `(q.pictures||[]).forEach(function(p){var u=pick(d,p);if(u){var e=document.createElement('link');e.rel='preload';e.as='image';e.fetchPriority='high';e.href=u;h.appendChild(e)}});return d});` +
     `r.catch(function(){});return{url:q.url,reply:r}})` +
     `}catch(e){}})()`
   )

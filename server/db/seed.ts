@@ -28,6 +28,11 @@ const SEED_EPOCH = 1709251200
 export interface SeedOptions {
   /** The moment the flash-sale window is placed around; defaults to the present. */
   now?: Date
+  /**
+   * Goods the mall feed holds in all (for the benchmark's long feed): the demo goods, then copies
+   * of them under numbered names up to this count. Absent: the demo feed as it is.
+   */
+  feedSize?: number
 }
 
 export function isSeeded(db: Database.Database): boolean {
@@ -223,6 +228,20 @@ export function flashSaleWindow(now: Date): { from: number; to: number } {
   return { from, to: from + 24 * 3600 }
 }
 
+/** Copies of the listed mall goods, after every other product, until the feed holds `total`. */
+function seedLongFeed(db: Database.Database, total: number): void {
+  const goods = db.prepare<[], { id: number }>("SELECT id FROM products WHERE kind = 'normal' AND is_listed = 1 ORDER BY position, id").all()
+  const last = db.prepare<[], { id: number; position: number }>('SELECT MAX(id) AS id, MAX(position) AS position FROM products').get()!
+  const copy = db.prepare(`INSERT INTO products (id, kind, name, category_id, pic_file, price_fen, price_retail_fen, stock,
+    is_not_allowed_buy, m_code, position, created_at)
+    SELECT ?, kind, name || ' ' || ?, category_id, pic_file, price_fen, price_retail_fen, stock, is_not_allowed_buy, ?, ?, created_at
+    FROM products WHERE id = ?`)
+  for (let n = goods.length, k = 0; n < total; n++, k++) {
+    const id = last.id + 1 + k
+    copy.run(id, `#${k + 1}`, `CVN${String(id).padStart(5, '0')}`, last.position + 1 + k, goods[k % goods.length].id)
+  }
+}
+
 export async function seedDatabase(db: Database.Database, opts: SeedOptions = {}): Promise<void> {
   if (isSeeded(db)) return
   const rand = seededRandom(20240301)
@@ -399,6 +418,7 @@ export async function seedDatabase(db: Database.Database, opts: SeedOptions = {}
     seedCheckout(db, SEED_EPOCH)
     seedMembership(db, SEED_EPOCH, extraHashes)
     seedContent(db, SEED_EPOCH, opts.now ?? new Date())
+    if (opts.feedSize) seedLongFeed(db, opts.feedSize)
 
     ins("INSERT INTO db_meta (key, value) VALUES ('seeded_at', ?)").run(String(SEED_EPOCH))
   })

@@ -157,6 +157,34 @@ describe('home rules', () => {
     expect(transport.requests.length).toBe(sent)
   })
 
+  // The view draws the feed only once the head request has ended, so the blocks above it never
+  // push drawn tiles down.
+  it.each([
+    ['answered', () => reply({ success: true, msg: null, msgId: 0, data: head })],
+    ['refused', () => reply({ success: false, msg: 'no', msgId: 1, data: null })],
+    ['lost to the network', () => { throw new Error('offline') }],
+  ])('the head request %s: headDone once it has ended', async (_what, answer) => {
+    let release!: () => void
+    const gate = new Promise<void>((r) => (release = r))
+    const transport = scriptedTransport(async (req) => {
+      if (req.url.includes('HomeIndexInfo2')) {
+        await gate
+        return answer()
+      }
+      return reply({ success: true, msg: null, msgId: 0, data: products(18) })
+    })
+    const platform = createTestPlatform({ transport })
+    const ctx = createServices(defaultAppSettings, platform)
+    ctx.request.setUserInfo({ token: 't', Id: 1, UserLevelId: 31 })
+    const m = createHomeModel(ctx)
+    m.onLoad()
+    await until(() => m.pager.state.list.length === 18, 'first page')
+    expect(m.state.headDone).toBe(false)
+    release()
+    await until(() => m.state.headDone, 'head request ended')
+    expect(m.state.mask).toBe(false)
+  })
+
   it('head data: last notice wins, pages of 4, flags, banners start at the default colour', async () => {
     const { m } = scripted([products(18)])
     m.onLoad()

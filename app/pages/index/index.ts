@@ -44,6 +44,11 @@ export const DEFAULT_COLOR = '#E52F55'
 /** Off-screen drawing surfaces available to the banner colour extraction. */
 export const SURFACES = 30
 
+/** A partner tile's name for assistive technology (the tile is a picture only). */
+export function partnerName(t: PartnerTile): string {
+  return typeof t.Name === 'string' && t.Name ? t.Name : '合作伙伴'
+}
+
 /** Cut a list into pages of `size`, in order; the last page may be shorter. */
 export function chunk<T>(list: readonly T[], size: number): T[][] {
   const pages: T[][] = []
@@ -70,6 +75,8 @@ export function createHomeModel(ctx: AppContext) {
     avatar: '',
     headerFixed: false,
     mask: false,
+    /** The head data has been asked for and its request has ended (whatever it answered). */
+    headDone: false,
     /** A feed page is on its way. */
     loading: false,
     flashSale: false,
@@ -109,6 +116,7 @@ export function createHomeModel(ctx: AppContext) {
     const res = await request.call<HeadData | null>('GET', HEAD_PATH, undefined, { silent: true })
     state.mask = false
     if (res?.data) applyHead(res.data)
+    state.headDone = true
   }
 
   function applyHead(d: HeadData) {
