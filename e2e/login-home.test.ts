@@ -25,8 +25,14 @@ async function signIn(phone: Phone, number: string, password: string): Promise<v
   await phone.byTest('login').click()
 }
 
+/**
+ * The goods the home feed holds. The feed is windowed (only the tiles near the viewport are in
+ * the document); every tile tells the feed's length.
+ */
 async function tileCount(page: Page): Promise<number> {
-  return page.locator('[data-test="product-tile"]').count()
+  const tile = page.locator('.cvn-page:visible [data-test="product-tile"]').first()
+  if ((await tile.count()) === 0) return 0
+  return Number(await tile.getAttribute('aria-setsize'))
 }
 
 /** Wait until the number of feed tiles satisfies the test. */
@@ -99,6 +105,56 @@ journey('fresh start, wrong then right password, feed paging, grid form survives
   await onHomeScreen(phone)
   expect(await page.getByText(LOGIN_TITLE, { exact: true }).count()).toBe(0)
   expect(await feedForm(page)).toBe('grid')
+})
+
+journey('the whole feed, windowed; a product and back: the same scroll position and the same tiles', async (phone) => {
+  const { page } = phone
+  await phone.open('/')
+  await signIn(phone, DEMO_MEMBER_L31.phone, DEMO_MEMBER_L31.loginPassword)
+  await onHomeScreen(phone)
+  const home = page.locator('.cvn-page[data-path="/pages/index/index"] .cvn-page__body')
+  const footer = page.locator('.cvn-page:visible [data-test="load-more"]')
+  // Reach the bottom until the feed has ended, as a finger would: up a little, then down.
+  await expect
+    .poll(async () => {
+      await home.evaluate((el) => {
+        el.scrollTop = Math.max(0, el.scrollTop - 200)
+        el.dispatchEvent(new Event('scroll'))
+        el.scrollTop = el.scrollHeight
+      })
+      return footer.textContent()
+    }, { timeout: 30_000, intervals: [300] })
+    .toBe('暂无更多商品')
+  expect(await tileCount(page)).toBe(DEMO_FEED_SIZE)
+  const drawn = await page.locator('.cvn-page:visible [data-test="product-tile"]').count()
+  expect(drawn).toBeGreaterThan(0)
+  expect(drawn).toBeLessThan(DEMO_FEED_SIZE)
+  // The last goods of the feed are on screen, in feed order.
+  const places = await page.locator('.cvn-page:visible [data-test="product-tile"]').evaluateAll((ts) => ts.map((t) => Number(t.getAttribute('aria-posinset'))))
+  expect(places).toEqual([...places].sort((a, b) => a - b))
+  expect(places.at(-1)).toBe(DEMO_FEED_SIZE)
+
+  // Somewhere in the middle of the feed, a buyable product opens; back restores the place exactly.
+  await home.evaluate((el) => void (el.scrollTop = Math.round(el.scrollHeight / 2)))
+  const before = await home.evaluate((el) => el.scrollTop)
+  const seen = async () => page.locator('.cvn-page:visible [data-test="product-tile"]').evaluateAll((ts) =>
+    ts.filter((t) => { const r = t.getBoundingClientRect(); return r.bottom > 0 && r.top < innerHeight })
+      .map((t) => `${t.getAttribute('aria-posinset')}@${Math.round(t.getBoundingClientRect().top)}`))
+  await expect.poll(async () => (await seen()).length).toBeGreaterThan(0)
+  const shown = await seen()
+  // A buyable tile wholly on screen (a tap there scrolls nothing).
+  const name = await page.locator('.cvn-page:visible [data-test="product-tile"]').evaluateAll((ts) => {
+    const t = ts.find((e) => { const r = e.getBoundingClientRect(); return r.top >= 0 && r.bottom <= innerHeight - 60 && !e.querySelector('.faded') })
+    t?.dispatchEvent(new MouseEvent('click', { bubbles: true }))
+    return t?.querySelector('[data-test="goods-name"]')?.textContent ?? null
+  })
+  await expect.poll(() => new URL(page.url()).pathname).toBe('/pages/goodDetails/goodDetails')
+  await page.locator('.cvn-page:visible [data-test="nav-back"]').click()
+  await expect.poll(() => new URL(page.url()).pathname).toBe('/pages/index/index')
+  await expect.poll(() => home.evaluate((el) => el.scrollTop)).toBe(before)
+  await expect.poll(seen).toEqual(shown)
+  expect(name).toBeTruthy()
+  expect(await page.locator('.cvn-page:visible [data-test="goods-name"]', { hasText: name! }).count()).toBeGreaterThan(0)
 })
 
 journey('a token revoked on the service: the next member request signs the member out', async (phone) => {
