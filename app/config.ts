@@ -44,6 +44,8 @@ export interface ServerSettings extends AppSettings {
   paySignKey: string
   /** Key the payment providers sign their payment notifications with (the sandbox providers in development). */
   payNotifyKey: string
+  /** An order left unpaid this many seconds after it was made is cancelled (points orders). */
+  unpaidOrderTtlSeconds: number
 }
 
 export const defaultAppSettings: AppSettings = {
@@ -73,6 +75,7 @@ export const defaultServerSettings: ServerSettings = {
   envelopeSkewSeconds: 300,
   paySignKey: 'cvn-dev-pay-sign-3c9e71a0b2d4',
   payNotifyKey: 'cvn-dev-pay-notify-8d21f4e6a7c3',
+  unpaidOrderTtlSeconds: 30 * 60,
 }
 
 type Env = Record<string, string | undefined>

@@ -6,6 +6,7 @@
 import type Database from 'better-sqlite3'
 import { checkoutMigration } from './checkoutSchema'
 import { membershipMigration } from './membershipSchema'
+import { pointsMigration } from './pointsSchema'
 
 export interface Migration {
   version: number
@@ -253,6 +254,7 @@ CREATE INDEX product_skus_product ON product_skus(product_id, position);
   },
   checkoutMigration,
   membershipMigration,
+  pointsMigration,
 ]
 
 /** Apply every migration not yet recorded. Returns the versions applied now. */

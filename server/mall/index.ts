@@ -11,6 +11,7 @@ import { orderOps } from './orders'
 import { membershipOps } from './membership'
 import { passwordOps } from './passwords'
 import { payOps } from './pay'
+import { pointsOps } from './points'
 import { registerOps } from './register'
 import { smsOps } from './sms'
 import { userCenterOps } from './userCenter'
@@ -34,4 +35,5 @@ export async function mallRoutes(app: FastifyInstance): Promise<void> {
   await app.register(passwordOps)
   await app.register(userCenterOps)
   await app.register(membershipOps)
+  await app.register(pointsOps)
 }

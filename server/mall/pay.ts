@@ -8,14 +8,15 @@ import type { FastifyInstance } from 'fastify'
 import { randomBytes, randomInt } from 'node:crypto'
 import { Params } from '../common/params'
 import {
-  amountText, encodeAlipayOrder, fenOfAmountText, isBalanceMethod, KIND_MALL_ORDER, PAY_METHOD_NAMES,
+  amountText, encodeAlipayOrder, fenOfAmountText, isBalanceMethod, KIND_MALL_ORDER, KIND_POINTS_ORDER, PAY_METHOD_NAMES,
   providerMethod, SANDBOX_ALIPAY_APP_ID, SANDBOX_WX_APP_ID, SANDBOX_WX_MCH_ID, signed, verifyFields,
-  type NoticeAnswer, type PayMethod, type Provider,
+  type BalanceMethodId, type NoticeAnswer, type PayMethod, type Provider,
 } from '../common/payments'
 import { mallOk, Refusal, type MallReply } from '../common/replies'
 import { epochSeconds, formatDateTime } from '../common/time'
 import { memberOp } from './op'
 import { mallOrderPayKind } from './orders'
+import { pointsOrderPayKind } from './pointsOrders'
 
 export const PAY_MESSAGES = {
   kindUnsupported: '暂不支持该订单类型的支付',
@@ -50,6 +51,7 @@ export interface PayKind {
 
 export const PAY_KINDS: ReadonlyMap<number, PayKind> = new Map<number, PayKind>([
   [KIND_MALL_ORDER, mallOrderPayKind],
+  [KIND_POINTS_ORDER, pointsOrderPayKind],
 ])
 
 function payKindOf(params: Params): { kind: number; payKind: PayKind } {
@@ -70,18 +72,24 @@ export interface PayInfo {
 export const payInfo = (o: PayableOrder): PayInfo => ({ FlowNo: o.flowNo, Cash: o.amountFen / 100, PaymentMethods: o.methods })
 
 /**
- * Pay an order of the kind from one of the member's balances: the trade password first (limited
- * wrong tries), then one transaction that checks the order, debits the balance and settles.
+ * What must hold before a balance payment is authorised: an order kind paid here, a balance
+ * method, the member's order payable now by that method. Returns the order kind's rules.
  */
-export async function payWithBalance(app: FastifyInstance, kind: number, memberId: number, flowNo: string,
-  methodId: number, password: string, now: Date): Promise<MallReply<PayInfo & { PaymentMethodId: number }>> {
+export function balancePayable(app: FastifyInstance, kind: number, memberId: number, flowNo: string, methodId: number): PayKind {
   const payKind = PAY_KINDS.get(kind)
   if (!payKind) throw new Refusal(PAY_MESSAGES.kindUnsupported)
   if (!isBalanceMethod(methodId)) throw new Refusal(PAY_MESSAGES.chooseMethod)
   const before = payKind.payable(app, memberId, flowNo)
   if (!before.methods.some((m) => m.Id === methodId)) throw new Refusal(PAY_MESSAGES.methodNotAllowed)
-  const check = await app.tradePasswords.check(memberId, password, now)
-  if (!check.ok) throw new Refusal(check.msg)
+  return payKind
+}
+
+/**
+ * The authorised balance payment: one transaction that checks the order again, debits the balance
+ * and lets the order kind settle.
+ */
+export function debitAndSettle(app: FastifyInstance, payKind: PayKind, memberId: number, flowNo: string,
+  methodId: BalanceMethodId, now: Date): MallReply<PayInfo & { PaymentMethodId: number }> {
   const order = app.db.transaction(() => {
     // Checked again inside the transaction: another payment may have finished meanwhile.
     const o = payKind.payable(app, memberId, flowNo)
@@ -90,6 +98,18 @@ export async function payWithBalance(app: FastifyInstance, kind: number, memberI
     return o
   }).immediate()
   return mallOk({ ...payInfo(order), PaymentMethodId: methodId }, PAY_MESSAGES.paid)
+}
+
+/**
+ * Pay an order of the kind from one of the member's balances: the trade password first (limited
+ * wrong tries), then one transaction that checks the order, debits the balance and settles.
+ */
+export async function payWithBalance(app: FastifyInstance, kind: number, memberId: number, flowNo: string,
+  methodId: number, password: string, now: Date): Promise<MallReply<PayInfo & { PaymentMethodId: number }>> {
+  const payKind = balancePayable(app, kind, memberId, flowNo, methodId)
+  const check = await app.tradePasswords.check(memberId, password, now)
+  if (!check.ok) throw new Refusal(check.msg)
+  return debitAndSettle(app, payKind, memberId, flowNo, methodId as BalanceMethodId, now)
 }
 
 /** The payment prepared with a provider, recorded so that its notification can be matched. */

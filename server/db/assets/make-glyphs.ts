@@ -11,7 +11,7 @@ import { gzipSync } from 'node:zlib'
 
 const here = (name: string): URL => new URL(name, import.meta.url)
 const POSTER_SOURCES = ['../../mall/poster.ts', '../../mall/invitation.ts']
-const SOURCES = ['../seed.ts', '../demo.ts', '../seedMembership.ts', ...POSTER_SOURCES]
+const SOURCES = ['../seed.ts', '../demo.ts', '../demoPoints.ts', '../seedMembership.ts', '../seedPoints.ts', ...POSTER_SOURCES]
 const FONT_FAMILY = '"WenQuanYi Micro Hei", "Noto Sans CJK SC", sans-serif'
 const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/lib/chromium/chromium'
 

@@ -1,0 +1,391 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import {
+  DEMO_ADDRESSES_L31, DEMO_ADDRESSES_L9, DEMO_MEMBER_L31, DEMO_MEMBER_L9, DEMO_POINTS_DESCRIPTION_FILES, DEMO_POINTS_GOODS,
+  DEMO_ORDERS, DEMO_POINTS_ORDERS, DEMO_PRODUCT_NO_SPEC, DEMO_PRODUCT_TWO_SPECS, DEMO_SIGN_IN,
+} from '../db/demo'
+import { createTestServer, form, type TestServer } from '../testing'
+import { serviceDay } from './points'
+
+let s: TestServer
+let l31: string
+let l9: string
+beforeAll(async () => {
+  s = await createTestServer()
+  l31 = await s.login(DEMO_MEMBER_L31.phone, DEMO_MEMBER_L31.loginPassword)
+  l9 = await s.login(DEMO_MEMBER_L9.phone, DEMO_MEMBER_L9.loginPassword)
+})
+afterAll(async () => { await s.close() })
+
+const refusal = (msg: string) => ({ success: false, msg, msgId: 0, data: null })
+const [cup, teaSet, wine, rice, speaker, aroma] = DEMO_POINTS_GOODS
+
+interface Member { points: number; coupons: number; cash: number }
+const memberOf = (id: number): Member => s.db.prepare(
+  'SELECT redeem_point_cents AS points, room_deductible_ticket_cents AS coupons, cash_fen AS cash FROM members WHERE id = ?').get(id) as Member
+const setMember = (id: number, m: Partial<Member>) => {
+  const cur = memberOf(id)
+  const v = { ...cur, ...m }
+  s.db.prepare('UPDATE members SET redeem_point_cents = ?, room_deductible_ticket_cents = ?, cash_fen = ? WHERE id = ?').run(v.points, v.coupons, v.cash, id)
+}
+const stockOf = (id: number) => (s.db.prepare('SELECT stock FROM products WHERE id = ?').get(id) as { stock: number }).stock
+const orderCount = () => (s.db.prepare('SELECT COUNT(*) AS n FROM redeem_orders').get() as { n: number }).n
+const orderRow = (flowNo: string) => s.db.prepare(
+  'SELECT payment_status_id AS p, order_status_id AS o, payment_method_id AS m FROM redeem_orders WHERE flow_no = ?').get(flowNo)
+
+type Lines = Array<[number, number] | [number, number, string]>
+const submitForm = (lines: Lines, over: Record<string, string | number> = {}) => ({
+  products: JSON.stringify(lines.map(([Id, SelectedNum, CombinSku = '']) => ({ Id, CombinSku, SelectedNum }))),
+  sendTypeId: 10, addressId: 0, remarksByUser: '', GzhSelectedId: 2, SiteSelectedId: 3, ...over,
+})
+const submit = (lines: Lines, over: Record<string, string | number> = {}, token = l31) =>
+  s.mallPost('RedeemPointOrderSubmit2', submitForm(lines, over), token)
+async function newOrder(lines: Lines, over: Record<string, string | number> = {}, token = l31) {
+  const body = (await submit(lines, over, token)).json()
+  if (!body.success) throw new Error(body.msg)
+  return body.data as { FlowNo: string; Cash: number; RedeemPoint: number; PaymentMethods: Array<{ Id: number }> }
+}
+const check = (flowNo: string, password = DEMO_MEMBER_L31.tradePassword, token = l31) =>
+  s.mallPost('UserCenterCheckBuyPassword', { Password1: password, flowNo }, token)
+const pay = (flowNo: string, values: Record<string, string | number> = {}, token = l31) =>
+  s.mallPost('RedeemPointOrderPay', { flowNo, paymentMethodTypeId: 20, ...values }, token)
+
+describe('the service day', () => {
+  it.each([
+    ['2025-01-15T15:59:59Z', '2025-01-15'],
+    ['2025-01-15T16:00:00Z', '2025-01-16'],
+    ['2024-12-31T16:30:00Z', '2025-01-01'],
+    ['2024-02-28T17:00:00Z', '2024-02-29'],
+  ])('%s falls on %s in the service time zone', (at, day) => {
+    expect(serviceDay(new Date(at))).toBe(day)
+  })
+})
+
+describe('RedeemPointEveryDaySign', () => {
+  it('credits the day once, refuses a repeat from any phone, and signs in again on the next service day', async () => {
+    const before = memberOf(DEMO_MEMBER_L9.id)
+    const first = (await s.mallGet('RedeemPointEveryDaySign', {}, l9)).json()
+    expect(first).toEqual({
+      success: true, msg: '签到成功，获得10积分', msgId: 0,
+      data: {
+        RedeemPoint: (before.points + DEMO_SIGN_IN.pointsCents) / 100, RoomDeductibleTicket: before.coupons / 100,
+        SignInDay: serviceDay(s.clock.now()),
+      },
+    })
+    // The same phone again, and a second phone with a session of its own.
+    const otherPhone = await s.login(DEMO_MEMBER_L9.phone, DEMO_MEMBER_L9.loginPassword)
+    for (const token of [l9, otherPhone]) {
+      expect((await s.mallGet('RedeemPointEveryDaySign', {}, token)).json()).toEqual(refusal('今日已签到，请明天再来'))
+    }
+    expect(memberOf(DEMO_MEMBER_L9.id).points).toBe(before.points + DEMO_SIGN_IN.pointsCents)
+
+    // The next service day begins at midnight in the service's time zone; two sign-ins arriving
+    // together then credit once.
+    const restore = s.clock.now()
+    s.clock.set(new Date(Date.parse(`${serviceDay(restore)}T16:00:00Z`)))
+    try {
+      const two = await Promise.all([l9, otherPhone].map((token) => s.mallGet('RedeemPointEveryDaySign', {}, token)))
+      expect(two.map((r) => r.json().success).sort()).toEqual([false, true])
+    } finally {
+      s.clock.set(restore)
+    }
+    expect(memberOf(DEMO_MEMBER_L9.id).points).toBe(before.points + 2 * DEMO_SIGN_IN.pointsCents)
+  })
+
+  it('credits room coupons when the mall gives them, and nothing below zero', async () => {
+    const set = s.db.prepare("UPDATE mall_settings SET value = ? WHERE key = 'signIn.roomCouponCents'")
+    set.run('100')
+    s.db.prepare("UPDATE mall_settings SET value = '-500' WHERE key = 'signIn.pointsCents'").run()
+    try {
+      const before = memberOf(DEMO_MEMBER_L31.id)
+      const body = (await s.mallGet('RedeemPointEveryDaySign', {}, l31)).json()
+      expect(body).toMatchObject({ success: true, msg: '签到成功，获得0积分、1房券' })
+      expect(memberOf(DEMO_MEMBER_L31.id)).toEqual({ ...before, coupons: before.coupons + 100 })
+    } finally {
+      set.run(String(DEMO_SIGN_IN.roomCouponCents))
+      s.db.prepare("UPDATE mall_settings SET value = ? WHERE key = 'signIn.pointsCents'").run(String(DEMO_SIGN_IN.pointsCents))
+    }
+  })
+
+  it('needs a signed-in member', async () => {
+    expect((await s.mallGet('RedeemPointEveryDaySign', {})).json()).toEqual({ success: false, msg: '请先登录', msgId: -916, data: null })
+  })
+})
+
+describe('the points goods and the description', () => {
+  it('lists the points goods with their points and cash part; switched off and sold out cannot be bought', async () => {
+    const body = (await s.mallGet('GetProductList', { isRedeemPoint: true, pageIndex: 0, pageSize: 10000, isApp: true })).json()
+    expect(body.data.map((g: { Id: number; Name: string; RedeemPointNeed: number; RedeemPointPrice: number; IsNotAllowedBuy: boolean }) =>
+      [g.Id, g.Name, g.RedeemPointNeed, g.RedeemPointPrice, g.IsNotAllowedBuy]))
+      .toEqual(DEMO_POINTS_GOODS.map((g) => [g.id, g.name, g.pointsCents / 100, g.cashFen / 100, g.switchedOff || g.stock === 0]))
+    expect(body.data[0].PicPath2).toMatch(/\/files\/product-71\.png$/)
+  })
+
+  it('gives the description pictures as addresses', async () => {
+    const body = (await s.mallGet('RedeemPointsOrderContent', {})).json()
+    expect(body.data.FullDescriptionPicList).toEqual(DEMO_POINTS_DESCRIPTION_FILES.map((f) => expect.stringMatching(new RegExp(`/files/${f.replace('.', '\\.')}$`))))
+    const picture = await s.app.inject({ url: new URL(body.data.FullDescriptionPicList[0]).pathname })
+    expect(picture.headers['content-type']).toBe('image/png')
+  })
+})
+
+describe('RedeemPointOrderSubmit2', () => {
+  it('prices the order from the catalogue: points and cash part, nothing taken yet', async () => {
+    const before = memberOf(DEMO_MEMBER_L31.id)
+    const stock = stockOf(cup.id)
+    const o = await newOrder([[cup.id, 2], [wine.id, 1]], { remarksByUser: ' 周末送 ' })
+    expect(o).toMatchObject({
+      Cash: (2 * cup.cashFen + wine.cashFen) / 100, RedeemPoint: (2 * cup.pointsCents + wine.pointsCents) / 100,
+      PaymentMethods: [{ Id: 20, name: '余额' }, { Id: 80, name: '微信支付' }, { Id: 90, name: '支付宝' }],
+    })
+    expect(memberOf(DEMO_MEMBER_L31.id)).toEqual(before)
+    expect(stockOf(cup.id)).toBe(stock)
+    expect(s.db.prepare('SELECT send_type_id AS t, re_name AS n, remarks AS r, payment_status_id AS p FROM redeem_orders WHERE flow_no = ?')
+      .get(o.FlowNo)).toEqual({ t: 10, n: '', r: '周末送', p: 10 })
+  })
+
+  it('offers only the balance when there is no cash part', async () => {
+    expect((await newOrder([[teaSet.id, 1]])).PaymentMethods).toEqual([{ Id: 20, name: '余额' }])
+  })
+
+  it('keeps the consignee of an express order', async () => {
+    const a = DEMO_ADDRESSES_L31[1]
+    const o = await newOrder([[cup.id, 1]], { sendTypeId: 20, addressId: a.id })
+    expect(s.db.prepare('SELECT re_name AS n, re_phone AS t, re_address AS a FROM redeem_orders WHERE flow_no = ?').get(o.FlowNo))
+      .toEqual({ n: a.name, t: a.tel, a: `${a.province} ${a.city} ${a.county} ${a.addressDetail}` })
+  })
+
+  it.each([
+    ['a mall good', [[DEMO_PRODUCT_NO_SPEC.id, 1]], {}, '该商品不是积分商品'],
+    ['a good with specifications', [[DEMO_PRODUCT_TWO_SPECS.id, 1, DEMO_PRODUCT_TWO_SPECS.skus[0].code]], {}, '该商品不是积分商品'],
+    ['a specification code on a points good', [[cup.id, 1, 'X1']], {}, '商品规格不存在'],
+    ['a switched-off good', [[speaker.id, 1]], {}, `${speaker.name}暂不可兑换`],
+    ['a sold-out good', [[aroma.id, 1]], {}, `${aroma.name}库存不足`],
+    ['more than the stock over two lines', [[cup.id, 60], [cup.id, 41]], {}, `${cup.name}库存不足`],
+    ['a quantity of 0', [[cup.id, 0]], {}, '购买数量无效'],
+    ['an unknown product', [[999999, 1]], {}, '商品不存在或已下架'],
+    ['more points than the member has', [[rice.id, 5]], {}, '积分不足'],
+    ['express delivery without an address', [[cup.id, 1]], { sendTypeId: 20, addressId: 0 }, '请先选择收货地址'],
+    ["another member's address", [[cup.id, 1]], { sendTypeId: 20, addressId: DEMO_ADDRESSES_L9[0].id }, '收货地址不存在'],
+    ['an unknown delivery method', [[cup.id, 1]], { sendTypeId: 30 }, '请选择配送方式'],
+  ] as Array<[string, Lines, Record<string, number>, string]>)('refuses %s and creates nothing', async (_case, lines, over, msg) => {
+    const before = orderCount()
+    expect((await submit(lines, over)).json()).toEqual(refusal(msg))
+    expect(orderCount()).toBe(before)
+  })
+
+  it('refuses a fractional quantity', async () => {
+    const r = await s.mallPost('RedeemPointOrderSubmit2', { ...submitForm([]), products: JSON.stringify([{ Id: cup.id, CombinSku: '', SelectedNum: 1.5 }]) }, l31)
+    expect(r.json()).toEqual(refusal('购买数量无效'))
+  })
+
+  it('refuses while the points shop is closed', async () => {
+    s.db.prepare("UPDATE mall_settings SET value = '0' WHERE key = 'redeemPoint.open'").run()
+    try {
+      expect((await submit([[cup.id, 1]])).json()).toEqual(refusal('积分商城暂未开放'))
+    } finally {
+      s.db.prepare("UPDATE mall_settings SET value = '1' WHERE key = 'redeemPoint.open'").run()
+    }
+  })
+})
+
+describe('paying a points order from the balance', () => {
+  beforeEach(() => {
+    // Enough of everything for each case; the cases set what they need.
+    setMember(DEMO_MEMBER_L31.id, { points: 1_000_000, cash: 888_888 })
+    s.db.prepare('DELETE FROM trade_password_failures').run()
+  })
+
+  it('a checked password pays once: cash part and points taken together, stock taken, the order paid', async () => {
+    const o = await newOrder([[cup.id, 2], [wine.id, 1]])
+    const before = memberOf(DEMO_MEMBER_L31.id)
+    const stock = [stockOf(cup.id), stockOf(wine.id)]
+    expect((await check(o.FlowNo)).json()).toEqual({ success: true, msg: '验证成功', msgId: 0, data: null })
+    const paid = (await pay(o.FlowNo)).json()
+    expect(paid).toMatchObject({ success: true, msg: '支付成功', data: { FlowNo: o.FlowNo, Cash: o.Cash, PaymentMethodId: 20 } })
+    expect(memberOf(DEMO_MEMBER_L31.id)).toEqual({
+      ...before, cash: before.cash - Math.round(o.Cash * 100), points: before.points - Math.round(o.RedeemPoint * 100),
+    })
+    expect([stockOf(cup.id), stockOf(wine.id)]).toEqual([stock[0] - 2, stock[1] - 1])
+    expect(orderRow(o.FlowNo)).toEqual({ p: 20, o: 10, m: 20 })
+
+    // Twice: a new check is refused nothing, but the order is paid already.
+    expect((await check(o.FlowNo)).json()).toMatchObject({ success: true })
+    expect((await pay(o.FlowNo)).json()).toEqual(refusal('订单已支付，请勿重复支付'))
+    expect(memberOf(DEMO_MEMBER_L31.id).points).toBe(before.points - Math.round(o.RedeemPoint * 100))
+  })
+
+  it('refuses a payment without a checked password and takes nothing', async () => {
+    const o = await newOrder([[cup.id, 1]])
+    const before = memberOf(DEMO_MEMBER_L31.id)
+    expect((await pay(o.FlowNo)).json()).toEqual(refusal('请先验证支付密码'))
+    expect(memberOf(DEMO_MEMBER_L31.id)).toEqual(before)
+    expect(orderRow(o.FlowNo)).toMatchObject({ p: 10 })
+  })
+
+  it('a grant pays one attempt only: after a refused payment it is used up', async () => {
+    const o = await newOrder([[cup.id, 1]])
+    setMember(DEMO_MEMBER_L31.id, { cash: 0 })
+    await check(o.FlowNo)
+    expect((await pay(o.FlowNo)).json()).toEqual(refusal('余额不足'))
+    setMember(DEMO_MEMBER_L31.id, { cash: 888_888 })
+    expect((await pay(o.FlowNo)).json()).toEqual(refusal('请先验证支付密码'))
+    await check(o.FlowNo)
+    expect((await pay(o.FlowNo)).json()).toMatchObject({ success: true })
+  })
+
+  it('a grant runs out after five minutes', async () => {
+    const o = await newOrder([[cup.id, 1]])
+    await check(o.FlowNo)
+    s.clock.advance(5 * 60)
+    try {
+      expect((await pay(o.FlowNo)).json()).toEqual(refusal('请先验证支付密码'))
+    } finally {
+      s.clock.advance(-5 * 60)
+    }
+  })
+
+  it('a grant pays only the order it was checked for, and only for that member', async () => {
+    const a = await newOrder([[cup.id, 1]])
+    const b = await newOrder([[cup.id, 1]])
+    await check(a.FlowNo)
+    expect((await pay(b.FlowNo)).json()).toEqual(refusal('请先验证支付密码'))
+    expect((await pay(a.FlowNo, {}, l9)).json()).toEqual(refusal('订单不存在'))
+    expect((await check(a.FlowNo, DEMO_MEMBER_L9.tradePassword, l9)).json()).toMatchObject({ success: true })
+    expect((await pay(a.FlowNo, {}, l9)).json()).toEqual(refusal('订单不存在'))
+    expect(orderRow(a.FlowNo)).toMatchObject({ p: 10 })
+  })
+
+  it('two payments with one grant arriving together pay once', async () => {
+    const o = await newOrder([[cup.id, 1]])
+    const before = memberOf(DEMO_MEMBER_L31.id)
+    await check(o.FlowNo)
+    const replies = (await Promise.all([pay(o.FlowNo), pay(o.FlowNo)])).map((r) => r.json())
+    expect(replies.filter((r) => r.success)).toHaveLength(1)
+    expect(memberOf(DEMO_MEMBER_L31.id).points).toBe(before.points - cup.pointsCents)
+  })
+
+  it('a wrong password grants nothing and counts against the limit of wrong tries', async () => {
+    const o = await newOrder([[cup.id, 1]])
+    expect((await check(o.FlowNo, '000000')).json()).toEqual(refusal('支付密码错误，还可输入4次'))
+    expect((await pay(o.FlowNo)).json()).toEqual(refusal('请先验证支付密码'))
+    for (let i = 0; i < 4; i++) await check(o.FlowNo, '000000')
+    expect((await check(o.FlowNo)).json()).toEqual(refusal('支付密码错误次数过多，请15分钟后再试'))
+    // The same limit holds for mall payments.
+    expect((await s.mallPost('OrderPay', { flowNo: DEMO_ORDERS.unpaidPickup.flowNo, paymentMethodTypeId: 20, password1: DEMO_MEMBER_L31.tradePassword }, l31)).json())
+      .toEqual(refusal('支付密码错误次数过多，请15分钟后再试'))
+    expect(orderRow(o.FlowNo)).toMatchObject({ p: 10 })
+  })
+
+  it('takes the trade password with the payment itself as well', async () => {
+    const o = await newOrder([[cup.id, 1]])
+    expect((await pay(o.FlowNo, { password1: '000000' })).json()).toEqual(refusal('支付密码错误，还可输入4次'))
+    expect((await pay(o.FlowNo, { password1: DEMO_MEMBER_L31.tradePassword })).json()).toMatchObject({ success: true })
+  })
+
+  it('a zero cash part pays with the points alone', async () => {
+    const o = await newOrder([[teaSet.id, 1]])
+    const before = memberOf(DEMO_MEMBER_L31.id)
+    await check(o.FlowNo)
+    expect((await pay(o.FlowNo)).json()).toMatchObject({ success: true, data: { Cash: 0 } })
+    expect(memberOf(DEMO_MEMBER_L31.id)).toEqual({ ...before, points: before.points - teaSet.pointsCents })
+  })
+
+  it('points spent since the order: the payment is refused and no cash is taken', async () => {
+    const o = await newOrder([[cup.id, 1]])
+    setMember(DEMO_MEMBER_L31.id, { points: cup.pointsCents - 1 })
+    const before = memberOf(DEMO_MEMBER_L31.id)
+    await check(o.FlowNo)
+    expect((await pay(o.FlowNo)).json()).toEqual(refusal('积分不足'))
+    expect(memberOf(DEMO_MEMBER_L31.id)).toEqual(before)
+    expect(orderRow(o.FlowNo)).toMatchObject({ p: 10 })
+  })
+
+  it.each([
+    ['WeChat Pay', 80, '请选择支付方式'],
+    ['grape points', 30, '该订单不支持此支付方式'],
+    ['room vouchers', 100, '该订单不支持此支付方式'],
+  ])('refuses %s as a balance payment', async (_case, method, msg) => {
+    const o = await newOrder([[cup.id, 1]])
+    await check(o.FlowNo)
+    expect((await pay(o.FlowNo, { paymentMethodTypeId: method })).json()).toEqual(refusal(msg))
+  })
+})
+
+describe('paying a points order with a provider', () => {
+  const sandbox = (values: Record<string, string>) =>
+    s.app.inject({ method: 'POST', url: '/sandbox/pay/confirm', payload: form(values), headers: { 'content-type': 'application/x-www-form-urlencoded' } })
+
+  it('Alipay charges the cash part; the points go at the confirmation, once', async () => {
+    setMember(DEMO_MEMBER_L31.id, { points: 1_000_000, cash: 888_888 })
+    const o = await newOrder([[cup.id, 1]])
+    const prepared = (await s.mallGet('AlipayTradeAppPayRequest', { flowNo: o.FlowNo, passbackParams: 3 }, l31)).json()
+    expect(prepared.success).toBe(true)
+    expect(decodeURIComponent(prepared.data)).toContain('"passback_params":"3"')
+    const before = memberOf(DEMO_MEMBER_L31.id)
+    expect((await sandbox({ provider: 'alipay', order: prepared.data, action: 'pay' })).json()).toMatchObject({ success: true })
+    expect(orderRow(o.FlowNo)).toEqual({ p: 20, o: 10, m: 90 })
+    expect(memberOf(DEMO_MEMBER_L31.id)).toEqual({ ...before, points: before.points - cup.pointsCents })
+    expect((await sandbox({ provider: 'alipay', order: prepared.data, action: 'pay' })).json()).toMatchObject({ success: false })
+    expect(memberOf(DEMO_MEMBER_L31.id).points).toBe(before.points - cup.pointsCents)
+  })
+
+  it('the provider cannot be asked to charge nothing', async () => {
+    const o = await newOrder([[teaSet.id, 1]])
+    for (const r of [
+      await s.mallGet('AlipayTradeAppPayRequest', { flowNo: o.FlowNo, passbackParams: 3 }, l31),
+      await s.mallPost('WeiXinGetPayData_We', { flowNo: o.FlowNo, passbackParams: 3, GzhSelectedId: 2, SiteSelectedId: 3 }, l31),
+    ]) expect(r.json()).toEqual(refusal('该订单不支持此支付方式'))
+  })
+
+  it('the provider confirmation fails when the points no longer cover the order', async () => {
+    setMember(DEMO_MEMBER_L31.id, { points: 1_000_000 })
+    const o = await newOrder([[cup.id, 1]])
+    const wx = (await s.mallPost('WeiXinGetPayData_We', { flowNo: o.FlowNo, passbackParams: 3, GzhSelectedId: 2, SiteSelectedId: 3 }, l31)).json()
+    setMember(DEMO_MEMBER_L31.id, { points: 0 })
+    expect((await sandbox({ provider: 'wxpay', order: JSON.stringify(wx.data), action: 'pay' })).json()).toMatchObject({ success: false })
+    expect(orderRow(o.FlowNo)).toMatchObject({ p: 10 })
+  })
+})
+
+describe('RedeemPointOrderList', () => {
+  const list = (pageIndex: number, token = l31, pageSize = 10) => s.mallGet('RedeemPointOrderList', { pageIndex, pageSize }, token)
+
+  it('lists only the member\'s own orders, the newest first, with the records of the order card', async () => {
+    const o = await newOrder([[wine.id, 1]], {}, l9)
+    const mine = (await list(0, l9)).json().data.datas as Array<{ FlowNo: string }>
+    expect(mine.map((r) => r.FlowNo)).toEqual([o.FlowNo])
+    const all = (await list(0, l31, 100)).json().data.datas as Array<Record<string, unknown>>
+    expect(all.map((r) => r.FlowNo)).not.toContain(o.FlowNo)
+    const seeded = all.slice(-4)
+    expect(seeded.map((r) => r.FlowNo)).toEqual(Object.values(DEMO_POINTS_ORDERS).map((d) => d.flowNo))
+    expect(seeded[0]).toMatchObject({
+      OrderId: DEMO_POINTS_ORDERS.shipped.id, SendTypeId: 20, PaymentStatusId: 20, OrderStatusId: 30,
+      OrderItems: [
+        { Name: cup.name, UnitPrice: cup.cashFen / 100, RedeemPointNeed: cup.pointsCents / 100, Quantity: 1 },
+        { Name: wine.name, UnitPrice: wine.cashFen / 100, RedeemPointNeed: wine.pointsCents / 100, Quantity: 1 },
+      ],
+      OrderTotal: (cup.cashFen + wine.cashFen) / 100, RedeemPointTotal: (cup.pointsCents + wine.pointsCents) / 100,
+      ExpressNumber: 'DPK202403200001', LogisticCurrentTraces: '【深圳南山营业部】快递员正在派送中',
+      LogisticTraces: [expect.objectContaining({ AcceptStation: '【深圳南山营业部】快递员正在派送中' }), expect.anything(), expect.anything()],
+    })
+    expect(all.length).toBeGreaterThan(10)
+    const pages = [...(await list(0)).json().data.datas, ...(await list(1)).json().data.datas] as Array<{ FlowNo: string }>
+    expect(pages.map((r) => r.FlowNo)).toEqual(all.slice(0, pages.length).map((r) => r.FlowNo))
+  })
+
+  it('cancels an order left unpaid past the time allowed; it can no longer be paid', async () => {
+    setMember(DEMO_MEMBER_L31.id, { points: 1_000_000 })
+    const o = await newOrder([[cup.id, 1]])
+    await check(o.FlowNo)
+    s.clock.advance(s.settings.unpaidOrderTtlSeconds)
+    try {
+      expect((await pay(o.FlowNo)).json()).toEqual(refusal('订单已超时取消'))
+      const row = ((await list(0)).json().data.datas as Array<{ FlowNo: string; OrderStatusId: number; PaymentStatusId: number }>)
+        .find((r) => r.FlowNo === o.FlowNo)
+      expect(row).toMatchObject({ OrderStatusId: 20, PaymentStatusId: 10 })
+      expect((await pay(o.FlowNo)).json()).toEqual(refusal('订单已取消，无法支付'))
+    } finally {
+      s.clock.advance(-s.settings.unpaidOrderTtlSeconds)
+    }
+  })
+})
