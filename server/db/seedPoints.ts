@@ -5,12 +5,13 @@
 import type Database from 'better-sqlite3'
 import { createHash } from 'node:crypto'
 import { PNG } from 'pngjs'
+import { epochSeconds, parseTimeStamp } from '../common/time'
 import {
   DEMO_ADDRESSES_L31, DEMO_MEMBER_L31, DEMO_POINTS_DESCRIPTION_FILES, DEMO_POINTS_GOODS, DEMO_POINTS_ORDERS, DEMO_POINTS_WAYBILL,
   DEMO_SIGN_IN, type DemoAddress, type DemoPointsOrder,
 } from './demo'
-import { hex, navPicture, Raster } from './pictures'
-import { drawText, face, textWidth } from './text'
+import { hex, navPicture, Raster } from '../drawing/pictures'
+import { drawText, face, textWidth } from '../drawing/text'
 
 const HOUR = 3600
 
@@ -66,10 +67,11 @@ const ORDERS: readonly SeedPointsOrder[] = [
   },
 ]
 
-/** The moment of an order, from its flow number (yyyyMMddhhmmss, service local time). */
+/** The moment of an order, from its flow number (which starts with the 14-digit timestamp). */
 function createdAt(flowNo: string): number {
-  const n = (from: number, to: number): number => Number(flowNo.slice(from, to))
-  return Math.floor(new Date(n(0, 4), n(4, 6) - 1, n(6, 8), n(8, 10), n(10, 12), n(12, 14)).getTime() / 1000)
+  const at = parseTimeStamp(flowNo.slice(0, 14))
+  if (!at) throw new Error(`seed: flow number ${flowNo} does not start with a timestamp`)
+  return epochSeconds(at)
 }
 
 const line = (a: DemoAddress): string => [a.province, a.city, a.county, a.addressDetail].join(' ')

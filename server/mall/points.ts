@@ -4,6 +4,7 @@
 import type { FastifyInstance } from 'fastify'
 import { BALANCE_REDEEM_POINT, BALANCE_ROOM_COUPON, KIND_POINTS_ORDER, type BalanceMethodId } from '../common/payments'
 import { mallOk, Refusal } from '../common/replies'
+import { inTransaction } from '../common/transaction'
 import { fileUrl } from '../common/urls'
 import { addressLine } from '../repositories/addresses'
 import { SEND_EXPRESS, SEND_PICKUP } from '../repositories/orders'
@@ -47,12 +48,12 @@ export async function pointsOps(app: FastifyInstance): Promise<void> {
   memberOp(app, 'RedeemPointEveryDaySign', ({ app, member, now }) => {
     const credit = signInCredit(app)
     const day = serviceDay(now)
-    const signed = app.db.transaction(() => {
+    const signed = inTransaction(app.db, () => {
       if (!app.signIns.add(member.id, day, credit.pointsCents, credit.roomCouponCents, now)) return false
       app.balances.credit(member.id, BALANCE_REDEEM_POINT, credit.pointsCents)
       app.balances.credit(member.id, BALANCE_ROOM_COUPON, credit.roomCouponCents)
       return true
-    }).immediate()
+    })
     if (!signed) throw new Refusal(SIGN_IN_MESSAGES.again)
     return mallOk({
       RedeemPoint: yuan(app.balances.balance(member.id, BALANCE_REDEEM_POINT)),

@@ -3,6 +3,7 @@
 import type Database from 'better-sqlite3'
 import { shared } from '../common/plugin'
 import { epochSeconds } from '../common/time'
+import { inTransaction } from '../common/transaction'
 import { newFlowNo, ORDER_CANCELLED, ORDER_OPEN, PAYMENT_PAID, PAYMENT_UNPAID } from './orders'
 
 declare module 'fastify' {
@@ -127,7 +128,7 @@ export class RedeemOrdersRepo {
       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
     const insertItem = this.db.prepare(`INSERT INTO redeem_order_items (order_id, position, product_id, name, pic_file,
       points_cents, price_fen, quantity) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`)
-    const id = this.db.transaction(() => {
+    const id = inTransaction(this.db, () => {
       let orderId = 0
       for (let attempt = 0; orderId === 0; attempt++) {
         try {
@@ -140,7 +141,7 @@ export class RedeemOrdersRepo {
       }
       o.items.forEach((it, i) => insertItem.run(orderId, i, it.productId, it.name, it.picFile, it.pointsCents, it.priceFen, it.quantity))
       return orderId
-    }).immediate()
+    })
     const order = this.db.prepare<[number], RedeemOrder>(`${ORDER} WHERE id = ?`).get(id)
     if (!order) throw new Error('points order vanished after insert')
     return order
