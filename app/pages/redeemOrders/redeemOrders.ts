@@ -61,7 +61,7 @@ export function createRedeemOrdersModel(ctx: AppContext) {
     if (first) state.loadding = true
     return loadPage(pager, first, state, async (pageIndex) => {
       const res = await request.call<{ datas?: RedeemOrderData[] | null } | null>('GET', REDEEM_ORDER_LIST_PATH, { pageIndex, pageSize: PAGE_SIZE },
-        { onRefused: () => {} })
+        { silent: true })
       if (!res) return null
       return (Array.isArray(res.data?.datas) ? res.data.datas : []).map(redeemOrderCard)
     }).finally(() => {

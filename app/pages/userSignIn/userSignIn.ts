@@ -96,8 +96,8 @@ export function createUserSignInModel(ctx: AppContext, opts: SignInOptions = {})
   async function loadGoods(): Promise<void> {
     state.loadding = true
     const [goods, content] = await Promise.all([
-      request.call<GoodData[] | null>('GET', POINTS_GOODS_PATH, { isRedeemPoint: true, pageIndex: 0, pageSize: 10000, isApp: true }, { onRefused: () => {} }),
-      request.call<{ FullDescriptionPicList?: string[] | null } | null>('GET', POINTS_CONTENT_PATH, undefined, { onRefused: () => {} }),
+      request.call<GoodData[] | null>('GET', POINTS_GOODS_PATH, { isRedeemPoint: true, pageIndex: 0, pageSize: 10000, isApp: true }, { silent: true }),
+      request.call<{ FullDescriptionPicList?: string[] | null } | null>('GET', POINTS_CONTENT_PATH, undefined, { silent: true }),
     ])
     state.loadding = false
     if (goods) state.goods = (Array.isArray(goods.data) ? goods.data : []).map(goodOf)
@@ -108,7 +108,7 @@ export function createUserSignInModel(ctx: AppContext, opts: SignInOptions = {})
 
   async function loadMember(): Promise<void> {
     // A failure shows nothing: the goods section stays hidden.
-    const res = await request.call<MemberData | null>('GET', MEMBER_INFO_PATH, undefined, { onRefused: () => {} })
+    const res = await request.call<MemberData | null>('GET', MEMBER_INFO_PATH, undefined, { silent: true })
     if (!res) return
     const d = res.data ?? {}
     state.RedeemPoint = Number(d.RedeemPoint) || 0
