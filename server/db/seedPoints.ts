@@ -30,9 +30,10 @@ function descriptionPictures(): Buffer[] {
   pictures = PICTURE_TEXTS.map((p) => {
     const r = new Raster(750, 360, white)
     r.image(PNG.sync.read(navPicture(750, 360, hex(p.field), hex('#FFE58F'))), 0, 0, 750, 360)
-    r.roundRect(60, 100, 630, 160, 24, hex(p.card))
-    drawText(r, text, p.title, Math.round((750 - textWidth(text, p.title)) / 2), 130, hex('#FFE58F'))
-    drawText(r, text, p.line, Math.round((750 - textWidth(text, p.line)) / 2), 195, white)
+    // The card covers the field's own white panel.
+    r.roundRect(36, 84, 678, 192, 24, hex(p.card))
+    drawText(r, text, p.title, Math.round((750 - textWidth(text, p.title)) / 2), 128, hex('#FFE58F'))
+    drawText(r, text, p.line, Math.round((750 - textWidth(text, p.line)) / 2), 196, white)
     return r.png()
   })
   return pictures
