@@ -24,10 +24,6 @@ export class SignInsRepo {
       VALUES (?, ?, ?, ?, ?) ON CONFLICT (member_id, day) DO NOTHING`)
       .run(memberId, day, epochSeconds(now), pointsCents, roomCouponCents).changes === 1
   }
-
-  count(memberId: number): number {
-    return this.db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM sign_ins WHERE member_id = ?').get(memberId)?.n ?? 0
-  }
 }
 
 /** A product as a points order buys it. */
