@@ -16,7 +16,8 @@ import { accountsRepositoriesPlugin } from './repositories/accounts'
 import { checkoutRepositoriesPlugin } from './repositories/checkout'
 import { gatewaysPlugin } from './sandbox/gateways'
 import { sandboxRoutes } from './sandbox/index'
-import { distFolder, distRoutes, filesRoutes } from './web'
+import { contentRepositoriesPlugin } from './repositories/content'
+import { distFolder, distRoutes, filesRoutes, packageRoutes } from './web'
 import { pointsRepositoriesPlugin } from './repositories/points'
 
 export interface BuildOptions {
@@ -50,6 +51,7 @@ export async function buildServer(settings: ServerSettings, opts: BuildOptions =
   await app.register(repositoriesPlugin)
   await app.register(checkoutRepositoriesPlugin)
   await app.register(accountsRepositoriesPlugin)
+  await app.register(contentRepositoriesPlugin)
   await app.register(pointsRepositoriesPlugin)
   await app.register(gatewaysPlugin)
 
@@ -67,6 +69,7 @@ export async function buildServer(settings: ServerSettings, opts: BuildOptions =
   await app.register(hotelRoutes, { prefix: '/api' })
   if (settings.sandbox) await app.register(sandboxRoutes, { prefix: '/sandbox' })
   await app.register(filesRoutes)
+  await app.register(packageRoutes)
   const dist = distFolder(settings.distDir)
   if (dist) await app.register(distRoutes, { root: dist })
   return app

@@ -10,8 +10,10 @@ import type { HistoryPort, NavigatorHandle } from './navigator'
 import { createSandboxOAuth } from './oauth'
 import { osNameOf } from './os'
 import { askActionSheet, askOAuth, createOverlays, type Overlays } from './overlays'
+import { createNativeOverlay } from './nativeOverlay'
 import { paletteOf } from './palette'
 import { createSandboxPayment, overlayPaymentApp } from './payment'
+import { createBrowserUpdates, installedVersion } from './updates'
 import type {
   AppLifecycle,
   Images,
@@ -87,7 +89,7 @@ function createSystem(settings: AppSettings, log: (...args: unknown[]) => void):
     lockLandscape() {
       lockOrientation('landscape')
     },
-    appVersion: () => ({ name: appRecord.versionName, code: appRecord.versionCode }),
+    appVersion: installedVersion,
     openURL(url) {
       window.open(url, '_blank', 'noopener')
     },
@@ -347,6 +349,8 @@ export function createBrowserPlatform(settings: AppSettings, nav: NavigatorHandl
     images: createImages(),
     media: createMedia(log),
     payment: createSandboxPayment(settings, http, overlayPaymentApp(overlays)),
+    nativeOverlay: createNativeOverlay(),
+    updates: createBrowserUpdates(log),
 
     overlays,
     initialUrl() {

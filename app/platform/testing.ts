@@ -12,6 +12,10 @@ import type {
   ImageSource,
   Media,
   ModalOptions,
+  NativeOverlay,
+  OverlayBox,
+  OverlayItem,
+  PackageKind,
   OAuth,
   OAuthProfile,
   OAuthResult,
@@ -24,6 +28,7 @@ import type {
   SystemInfo,
   TabBarItem,
   Transport,
+  Updates,
 } from './types'
 
 // ---- transports ----------------------------------------------------------------
@@ -97,6 +102,28 @@ export interface TestPlatformOptions {
   installedApps?: string[]
   systemInfo?: Partial<SystemInfo>
   appVersion?: { name: string; code: number }
+  /**
+   * Update downloads and installs. By default a download fails (nothing is scripted), reading a
+   * file fails and an install succeeds; the app's origin is "http://app.test".
+   */
+  updates?: Partial<Updates>
+}
+
+/** A view of the native overlay as a test sees it. */
+export interface TestOverlayView {
+  box: OverlayBox
+  background: string
+  /** What is drawn now, in drawing order (a redrawn id keeps its place). */
+  readonly items: OverlayItem[]
+  /** How many times draw() was called. */
+  draws: number
+  closed: boolean
+  /** The drawn item with the id. */
+  item(id: string): OverlayItem | undefined
+  /** The texts drawn, in order. */
+  texts(): string[]
+  /** Tap at a position relative to the view. */
+  tap(x: number, y: number): void
 }
 
 export interface TestPlatform extends Platform {
@@ -141,6 +168,14 @@ export interface TestPlatform extends Platform {
   readonly imageChoices: Array<ImageSource | undefined>
   /** Payments handed to the payment bridge, in order. */
   readonly payments: Array<{ provider: PayProvider; orderInfo: unknown }>
+  /** Every native overlay view created, in order (closed ones included). */
+  readonly overlayViews: TestOverlayView[]
+  /** The views not closed yet. */
+  openOverlayViews(): TestOverlayView[]
+  /** Update downloads asked for, installs done (successful ones) and restarts. */
+  readonly updateDownloads: string[]
+  readonly installs: Array<{ path: string; kind: PackageKind }>
+  readonly restarts: number
   /** Bring the app to the foreground / background: runs the registered handlers. */
   foreground(): void
   background(): void
@@ -193,6 +228,45 @@ export function createTestPlatform(opts: TestPlatformOptions = {}): TestPlatform
     screenHeight: 812,
     statusBarHeight: 20,
     ...opts.systemInfo,
+  }
+  let restarts = 0
+  const overlayViews: TestOverlayView[] = []
+  const nativeOverlay: NativeOverlay = {
+    create(box, o = {}) {
+      const items: OverlayItem[] = []
+      const view: TestOverlayView = {
+        box: { ...box },
+        background: o.background ?? '',
+        items,
+        draws: 0,
+        closed: false,
+        item: (id) => items.find((i) => i.id === id),
+        texts: () => items.flatMap((i) => (i.tag === 'font' ? [i.text] : [])),
+        tap: (x, y) => {
+          if (!view.closed) o.onTap?.(x, y)
+        },
+      }
+      overlayViews.push(view)
+      return {
+        draw(list) {
+          view.draws++
+          for (const it of list) {
+            const at = items.findIndex((i) => i.id === it.id)
+            if (at >= 0) items[at] = it
+            else items.push(it)
+          }
+        },
+        reset() {
+          items.splice(0, items.length)
+        },
+        setBox(b) {
+          view.box = { ...b }
+        },
+        close() {
+          view.closed = true
+        },
+      }
+    },
   }
   if (opts.initialRoute) {
     const r = resolveRoute(opts.initialRoute, '/')
@@ -356,6 +430,34 @@ export function createTestPlatform(opts: TestPlatformOptions = {}): TestPlatform
         tp.payments.push({ provider, orderInfo })
         return (opts.payment ?? (() => ({ ok: false, result: { cancelled: true } })))(provider, orderInfo)
       },
+    },
+
+    nativeOverlay,
+    updates: {
+      origin: opts.updates?.origin ?? (() => 'http://app.test'),
+      download: (url, onEvent) => {
+        tp.updateDownloads.push(url)
+        if (opts.updates?.download) return opts.updates.download(url, onEvent)
+        const done = Promise.reject(new Error('downloads are not scripted in this test'))
+        done.catch(() => {})
+        return { done, abort: () => {} }
+      },
+      read: opts.updates?.read ?? (notScripted('updates.read') as Updates['read']),
+      install: async (path, kind) => {
+        if (opts.updates?.install) await opts.updates.install(path, kind)
+        tp.installs.push({ path, kind })
+      },
+      restart: () => {
+        restarts++
+        opts.updates?.restart?.()
+      },
+    },
+    overlayViews,
+    openOverlayViews: () => overlayViews.filter((v) => !v.closed),
+    updateDownloads: [],
+    installs: [],
+    get restarts(): number {
+      return restarts
     },
 
     requests,

@@ -7,6 +7,7 @@ import type Database from 'better-sqlite3'
 import { epochSeconds } from '../common/time'
 import { inTransaction } from '../common/transaction'
 import { checkoutMigration } from './checkoutSchema'
+import { contentMigration } from './contentSchema'
 import { membershipMigration } from './membershipSchema'
 import { pointsMigration } from './pointsSchema'
 
@@ -257,6 +258,7 @@ CREATE INDEX product_skus_product ON product_skus(product_id, position);
   checkoutMigration,
   membershipMigration,
   pointsMigration,
+  contentMigration,
 ]
 
 /** Apply every migration not yet recorded. Returns the versions applied now. */

@@ -7,6 +7,7 @@ import { accountOps } from './account'
 import { addressOps } from './address'
 import { cartOps } from './cart'
 import { catalogOps } from './catalog'
+import { collegeOps } from './college'
 import { orderOps } from './orders'
 import { membershipOps } from './membership'
 import { passwordOps } from './passwords'
@@ -35,5 +36,6 @@ export async function mallRoutes(app: FastifyInstance): Promise<void> {
   await app.register(passwordOps)
   await app.register(userCenterOps)
   await app.register(membershipOps)
+  await app.register(collegeOps)
   await app.register(pointsOps)
 }
