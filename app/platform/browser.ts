@@ -4,9 +4,11 @@ import { showToast } from 'vant'
 import 'vant/es/toast/style'
 import { appRecord, type AppSettings } from '../config'
 import { createEventChannel } from './events'
+import { readFileBytes } from './files'
 import { fetchTransport } from './http'
 import { EARLY_GLOBAL, withEarlyReply, type EarlyReply } from './earlyFetch'
-import type { HistoryPort, NavigatorHandle } from './navigator'
+import type { HistoryPort } from './historySync'
+import type { NavigatorHandle } from './navigator'
 import { createSandboxOAuth } from './oauth'
 import { osNameOf } from './os'
 import { askActionSheet, askOAuth, createOverlays, type Overlays } from './overlays'
@@ -115,6 +117,7 @@ function createSystem(settings: AppSettings, log: (...args: unknown[]) => void):
       // The sandbox plays WeChat; no other app is reachable from a browser.
       return settings.sandbox && (app.android === 'com.tencent.mm' || app.ios === 'weixin')
     },
+    viewportSize: () => ({ width: window.innerWidth, height: window.innerHeight }),
     log,
   }
 }
@@ -198,7 +201,7 @@ function createImages(): Images {
   }
 }
 
-// ---- picture viewer, downloads, photo album -------------------------------------------
+// ---- picture viewer, downloads, photo album, files, full screen -------------------------
 
 const SAVED_FILE_LIFETIME_MS = 60_000
 
@@ -278,6 +281,15 @@ function createMedia(log: (...args: unknown[]) => void): Media {
         document.body.appendChild(input)
         input.click()
       })
+    },
+    readFile: (path) => readFileBytes(path),
+    isFullScreen: (target) => document.fullscreenElement === target,
+    async enterFullScreen(target) {
+      if (typeof target.requestFullscreen !== 'function') throw new Error('full screen is not available here')
+      await target.requestFullscreen()
+    },
+    async exitFullScreen() {
+      if (document.fullscreenElement) await document.exitFullscreen()
     },
   }
 }

@@ -1,11 +1,12 @@
 // A platform for tests: everything in memory and recorded. Storage, toasts, dialogs, navigation
 // (a small stack that refuses empty and unregistered routes), tab bar, events (delivered for real),
-// system services, WeChat sign-in and pictures (scriptable). HTTP goes to the given transport, by
+// system services, full screen, WeChat sign-in, pictures and files (scriptable). HTTP goes to the given transport, by
 // default the real fetch transport, so a test can talk to an in-process service.
 import { appRecord } from '../config'
 import { fetchTransport, TransportError } from './http'
 import type {
   EventHandler,
+  FileBytes,
   HttpRequest,
   HttpResponse,
   Images,
@@ -92,15 +93,18 @@ export interface TestPlatformOptions {
   /** Pictures; both operations reject unless scripted. */
   images?: Partial<Images>
   /**
-   * Downloads, the photo album and the picture chooser; by default a download succeeds with a
-   * temporary file named after the address, saving succeeds and the member cancels the chooser.
+   * Downloads, the photo album, the picture chooser and file reads; by default a download succeeds
+   * with a temporary file named after the address, saving succeeds, the member cancels the chooser
+   * and a file read rejects.
    */
-  media?: Partial<Pick<Media, 'downloadFile' | 'saveImageToAlbum' | 'chooseImage'>>
+  media?: Partial<Pick<Media, 'downloadFile' | 'saveImageToAlbum' | 'chooseImage' | 'readFile'>>
   /** The payment app's answer to each payment; by default the member cancels. */
   payment?: (provider: PayProvider, orderInfo: unknown) => PaymentOutcome | Promise<PaymentOutcome>
   permissions?: Partial<Record<PermissionKind, PermissionState>>
   installedApps?: string[]
   systemInfo?: Partial<SystemInfo>
+  /** What the phone shows, asked at each read (a test turns the phone by answering otherwise); by default the window size of systemInfo. */
+  viewportSize?: () => { width: number; height: number }
   appVersion?: { name: string; code: number }
   /**
    * Update downloads and installs. By default a download fails (nothing is scripted), reading a
@@ -166,6 +170,10 @@ export interface TestPlatform extends Platform {
   readonly savedImages: string[]
   /** Each opening of the picture chooser with the source asked for (undefined: the member's choice). */
   readonly imageChoices: Array<ImageSource | undefined>
+  /** Paths passed to readFile, in order (failed reads included). */
+  readonly fileReads: string[]
+  /** The element shown full screen now (enterFullScreen / exitFullScreen), or null. */
+  readonly fullScreenElement: Element | null
   /** Payments handed to the payment bridge, in order. */
   readonly payments: Array<{ provider: PayProvider; orderInfo: unknown }>
   /** Every native overlay view created, in order (closed ones included). */
@@ -220,6 +228,7 @@ export function createTestPlatform(opts: TestPlatformOptions = {}): TestPlatform
   let landscapeLocks = 0
   let orientation: '' | 'portrait' | 'landscape' = ''
   let appSettingsOpened = 0
+  let fullScreenElement: Element | null = null
   const info: SystemInfo = {
     osName: opts.osName ?? 'android',
     windowWidth: 375,
@@ -385,6 +394,7 @@ export function createTestPlatform(opts: TestPlatformOptions = {}): TestPlatform
         appSettingsOpened++
       },
       isAppInstalled: (app) => (opts.installedApps ?? []).some((a) => a === app.android || a === app.ios),
+      viewportSize: () => (opts.viewportSize ? { ...opts.viewportSize() } : { width: info.windowWidth, height: info.windowHeight }),
       log: (...args) => {
         tp.logs.push(args)
       },
@@ -422,6 +432,18 @@ export function createTestPlatform(opts: TestPlatformOptions = {}): TestPlatform
         tp.imageChoices.push(source)
         if (opts.media?.chooseImage) return opts.media.chooseImage(source)
         throw new Error('the member cancelled the picture chooser')
+      },
+      readFile: async (path): Promise<FileBytes> => {
+        tp.fileReads.push(path)
+        if (opts.media?.readFile) return opts.media.readFile(path)
+        throw new Error('media.readFile is not scripted in this test')
+      },
+      isFullScreen: (target) => fullScreenElement !== null && fullScreenElement === target,
+      enterFullScreen: async (target) => {
+        fullScreenElement = target
+      },
+      exitFullScreen: async () => {
+        fullScreenElement = null
       },
     },
 
@@ -503,6 +525,10 @@ export function createTestPlatform(opts: TestPlatformOptions = {}): TestPlatform
     downloads: [],
     savedImages: [],
     imageChoices: [],
+    fileReads: [],
+    get fullScreenElement(): Element | null {
+      return fullScreenElement
+    },
     payments: [],
     foreground: () => {
       for (const h of [...showHandlers]) h()

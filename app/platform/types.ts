@@ -184,6 +184,11 @@ export interface SystemServices {
   permission(kind: PermissionKind): Promise<PermissionState>
   openAppSettings(): void
   isAppInstalled(app: { android: string; ios: string }): boolean
+  /**
+   * Size in px of everything the phone shows now: the whole screen while something is full screen,
+   * turned with the phone. (info() gives the app's own window.)
+   */
+  viewportSize(): { width: number; height: number }
   /** Debug log (console in development); never given secrets. */
   log(...args: unknown[]): void
 }
@@ -222,7 +227,14 @@ export interface Images {
   palette(url: string, surface: number, width: number, height: number, count: number): Promise<Array<[number, number, number]>>
 }
 
-// ---- picture viewer, downloads, photo album ------------------------------------
+// ---- picture viewer, downloads, photo album, files, full screen -----------------
+
+/** The content of a file as read from the phone. */
+export interface FileBytes {
+  bytes: Uint8Array
+  /** Media type, e.g. "image/png"; '' when unknown. */
+  type: string
+}
 
 export interface Media {
   /** Show the pictures full screen, starting at index `current`. */
@@ -237,6 +249,17 @@ export interface Media {
    * rejects when the member cancels or nothing could be read.
    */
   chooseImage(source?: ImageSource): Promise<{ path: string }>
+  /**
+   * Read a file of the phone: a temporary file (of chooseImage, downloadFile or a cropped picture)
+   * or a data address. Rejects when it cannot be read.
+   */
+  readFile(path: string): Promise<FileBytes>
+  /** True while `target`, an element of a view (the video player), is shown full screen. */
+  isFullScreen(target: Element): boolean
+  /** Show `target` full screen; rejects where the system refuses. */
+  enterFullScreen(target: Element): Promise<void>
+  /** Leave full screen; resolves at once when nothing is full screen. */
+  exitFullScreen(): Promise<void>
 }
 
 export type ImageSource = 'album' | 'camera'
