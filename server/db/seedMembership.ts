@@ -74,15 +74,15 @@ export function seedMembership(db: Database.Database, seedEpoch: number, hashes:
   const bought = db.prepare('UPDATE members SET package_bought_at = created_at WHERE id = ?')
   for (const t of DEMO_TEAM) if (t.levelId >= 10) bought.run(t.id)
 
+  // Their balances are written as ledger rows by the wallet seed.
   const member = db.prepare(`INSERT INTO members (id, phone, nick_name, level_id, referrer_id, login_password, trade_password,
-    trade_password_default, cash_fen, package_bought_at, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, 1, ?, ?, ?)`)
+    trade_password_default, package_bought_at, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, 1, ?, ?)`)
   const d = DEMO_MEMBER_DEFAULT_PAY
   const joined = seedEpoch + 20 * 86400
-  member.run(d.id, d.phone, d.nickName, d.levelId, DEMO_MEMBER_L31.id, hashes.defaultPayLogin, hashes.defaultPayTrade,
-    Math.round(d.balances.Cash * 100), joined, joined)
+  member.run(d.id, d.phone, d.nickName, d.levelId, DEMO_MEMBER_L31.id, hashes.defaultPayLogin, hashes.defaultPayTrade, joined, joined)
   DEMO_INVITEES.forEach((p, i) => {
     const at = seedEpoch + 21 * 86400 + i * 3600
-    member.run(p.id, p.phone, p.nickName, p.levelId, DEMO_MEMBER_L31.id, null, hashes.inviteeTrade, 0, p.bought ? at : null, at)
+    member.run(p.id, p.phone, p.nickName, p.levelId, DEMO_MEMBER_L31.id, null, hashes.inviteeTrade, p.bought ? at : null, at)
   })
 
   const file = db.prepare('INSERT INTO files (name, content_type, bytes, etag, created_at) VALUES (?, ?, ?, ?, ?)')

@@ -78,7 +78,7 @@ describe('the membership package', () => {
   it('leaves a member above level 10 at their level', async () => {
     const member = DEMO_TEAM[3]
     const token = await s.login(member.phone, DEMO_MEMBER_L9.loginPassword)
-    s.db.prepare('UPDATE members SET cash_fen = 100000 WHERE id = ?').run(member.id)
+    s.app.balances.credit(member.id, 'cash', 100000, { remarks: '测试入账' })
     const flowNo = await packageOrder(token, null, 1)
     expect((await s.mallPost('OrderPay', { flowNo, paymentMethodTypeId: 20, password1: DEMO_MEMBER_L9.tradePassword }, token)).json().success).toBe(true)
     expect(await home(token)).toMatchObject({ UserLevelId: member.levelId, BuyPackageCanGetAmount: 100 })

@@ -14,6 +14,7 @@ import {
 } from '../common/payments'
 import { mallOk, Refusal, type MallReply } from '../common/replies'
 import { epochSeconds, formatDateTime } from '../common/time'
+import { LEDGER_REASONS } from '../repositories/ledger'
 import { memberOp } from './op'
 import { mallOrderPayKind } from './orders'
 
@@ -85,7 +86,7 @@ export async function payWithBalance(app: FastifyInstance, kind: number, memberI
   const order = app.db.transaction(() => {
     // Checked again inside the transaction: another payment may have finished meanwhile.
     const o = payKind.payable(app, memberId, flowNo)
-    if (!app.balances.debit(memberId, methodId, o.amountFen)) throw new Refusal(PAY_MESSAGES.insufficient(methodId))
+    if (!app.balances.debit(memberId, methodId, o.amountFen, { reason: LEDGER_REASONS.orderPayment, remarks: '订单支付', ref: o.flowNo, at: now })) throw new Refusal(PAY_MESSAGES.insufficient(methodId))
     payKind.settle(app, o, methodId, now)
     return o
   }).immediate()

@@ -156,8 +156,8 @@ const uploadedAvatar = (memberId: number): RegExp => new RegExp(`^avatar-${membe
 export async function userCenterOps(app: FastifyInstance): Promise<void> {
   memberOp(app, 'UserCenterHomeGet', ({ app, member, base }) => mallOk(userCenterRecord(app, member, base)))
 
-  memberOp(app, 'BuyPackageAmountRecieve', ({ app, member }) => {
-    const fen = app.membership.receiveWelfareGrapes(member.id)
+  memberOp(app, 'BuyPackageAmountRecieve', ({ app, member, now }) => {
+    const fen = app.membership.receiveWelfareGrapes(member.id, now)
     if (fen <= 0) return mallOk(null, USER_CENTER_MESSAGES.nothingToReceive)
     return mallOk({ Title: USER_CENTER_MESSAGES.receivedTitle, BuyPackageSurplusAmount: yuan(fen) }, USER_CENTER_MESSAGES.received)
   })

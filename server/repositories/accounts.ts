@@ -20,7 +20,7 @@ declare module 'fastify' {
 export const accountsRepositoriesPlugin = shared('corvane-accounts-repositories', async (app) => {
   const db = app.db
   app.decorate('smsCodes', new SmsCodesRepo(db))
-  app.decorate('membership', new MembershipRepo(db))
+  app.decorate('membership', new MembershipRepo(db, app.balances))
   // SMS codes are sandbox data: only the sandbox gateway writes them to the log.
   const sandbox = app.settings.sandbox ? new SandboxSms(db, (line) => app.log.info(line)) : null
   app.decorate('sandboxSms', sandbox)

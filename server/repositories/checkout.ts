@@ -7,7 +7,8 @@ import { SandboxPayments } from '../sandbox/payments'
 import { AddressesRepo } from './addresses'
 import { OrderCatalogRepo } from './orderCatalog'
 import { OrdersRepo } from './orders'
-import { BalancesRepo, ProviderPaymentsRepo, TradePasswordGuard } from './payments'
+import { BalancesRepo } from './ledger'
+import { ProviderPaymentsRepo, TradePasswordGuard } from './payments'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -16,6 +17,7 @@ declare module 'fastify' {
     /** Prices, stock and attributes of what orders buy. */
     orderCatalog: OrderCatalogRepo
     tradePasswords: TradePasswordGuard
+    /** Every member balance and its ledger: the only way a balance moves. */
     balances: BalancesRepo
     providerPayments: ProviderPaymentsRepo
     /** Who takes Alipay and WeChat Pay payments: the sandbox in development and test, nobody otherwise. */
@@ -31,7 +33,7 @@ export const checkoutRepositoriesPlugin = shared('corvane-checkout-repositories'
   app.decorate('orders', new OrdersRepo(db))
   app.decorate('orderCatalog', new OrderCatalogRepo(db))
   app.decorate('tradePasswords', new TradePasswordGuard(db))
-  app.decorate('balances', new BalancesRepo(db))
+  app.decorate('balances', new BalancesRepo(db, () => app.now()))
   app.decorate('providerPayments', new ProviderPaymentsRepo(db))
   const sandbox = app.settings.sandbox ? new SandboxPayments(db, app.settings) : null
   app.decorate('sandboxPayments', sandbox)

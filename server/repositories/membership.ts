@@ -5,6 +5,7 @@ import type Database from 'better-sqlite3'
 import { randomInt } from 'node:crypto'
 import { MEMBER_LEVEL, WELFARE_GRAPE_FEN_PER_BOX } from '../common/membership'
 import { epochSeconds } from '../common/time'
+import { LEDGER_REASONS, type BalancesRepo } from './ledger'
 import { PAYMENT_PAID } from './orders'
 
 export interface TeamRow {
@@ -43,7 +44,7 @@ export function newInviteCode(): string {
 }
 
 export class MembershipRepo {
-  constructor(private readonly db: Database.Database) {}
+  constructor(private readonly db: Database.Database, private readonly balances: BalancesRepo) {}
 
   /** A page of the member's invitees who bought a package (`bought`) or have not, the newest first. */
   team(memberId: number, bought: boolean, pageIndex: number, pageSize: number): TeamRow[] {
@@ -66,13 +67,14 @@ export class MembershipRepo {
   }
 
   /** Credit the welfare grapes to receive to the member's grapes, once; the amount credited (0 for none). */
-  receiveWelfareGrapes(memberId: number): number {
+  receiveWelfareGrapes(memberId: number, now: Date): number {
     return this.db.transaction((): number => {
       const fen = this.db.prepare<[number], { fen: number }>('SELECT welfare_grape_fen AS fen FROM members WHERE id = ?').get(memberId)?.fen ?? 0
       if (fen <= 0) return 0
-      const changes = this.db.prepare(`UPDATE members SET grape_fen = grape_fen + ?, welfare_grape_fen = 0
-        WHERE id = ? AND welfare_grape_fen = ?`).run(fen, memberId, fen).changes
-      return changes === 1 ? fen : 0
+      const changes = this.db.prepare('UPDATE members SET welfare_grape_fen = 0 WHERE id = ? AND welfare_grape_fen = ?').run(memberId, fen).changes
+      if (changes !== 1) return 0
+      this.balances.credit(memberId, 'grape', fen, { reason: LEDGER_REASONS.welfareGrapes, remarks: '领取福利葡萄', at: now })
+      return fen
     }).immediate()
   }
 
