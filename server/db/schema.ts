@@ -7,6 +7,7 @@ import type Database from 'better-sqlite3'
 import { checkoutMigration } from './checkoutSchema'
 import { ledgerMigration } from './ledgerSchema'
 import { membershipMigration } from './membershipSchema'
+import { walletMigration } from './walletSchema'
 
 export interface Migration {
   version: number
@@ -255,6 +256,7 @@ CREATE INDEX product_skus_product ON product_skus(product_id, position);
   checkoutMigration,
   membershipMigration,
   ledgerMigration,
+  walletMigration,
 ]
 
 /** Apply every migration not yet recorded. Returns the versions applied now. */

@@ -64,11 +64,11 @@ export function seedMembership(db: Database.Database, seedEpoch: number, hashes:
   for (const [id, b] of Object.entries(DEMO_LEVEL_BADGES)) level.run(b.crowns, b.stars, Number(id))
 
   const l31 = DEMO_USER_CENTER_L31
+  // The incomes behind FortressAmountLandingShop and FortressAmountFortress are the wallet seed's.
   db.prepare(`UPDATE members SET true_name = ?, id_card = ?, invite_code = ?, revenue_fen = ?, equity_funds_cents = ?,
-    cash_honor_cents = ?, landing_shop_id = ?, landing_shop_income_fen = ?, is_fortress = ?, fortress_income_fen = ?,
-    package_bought_at = ? WHERE id = ?`)
+    cash_honor_cents = ?, landing_shop_id = ?, is_fortress = ?, package_bought_at = ? WHERE id = ?`)
     .run(l31.TrueName, l31.IdCard, DEMO_INVITE_CODE_L31, l31.RevenueMoney * 100, l31.EquityFunds * 100, l31.CashHonor * 100,
-      l31.LandingShopId, l31.FortressAmountLandingShop * 100, l31.IsShowFortress ? 1 : 0, l31.FortressAmountFortress * 100, seedEpoch, DEMO_MEMBER_L31.id)
+      l31.LandingShopId, l31.IsShowFortress ? 1 : 0, seedEpoch, DEMO_MEMBER_L31.id)
 
   // The demo team members of level 10 and above bought their package on the day they joined.
   const bought = db.prepare('UPDATE members SET package_bought_at = created_at WHERE id = ?')

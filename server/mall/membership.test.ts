@@ -4,6 +4,7 @@ import {
   DEMO_PACKAGE_PAGE_PICTURES, DEMO_PACKAGE_PRICE, DEMO_PACKAGE_PRODUCT_ID, DEMO_TEAM,
 } from '../db/demo'
 import { createTestServer, form, type TestServer } from '../testing'
+import { ledgerMismatches } from '../repositories/ledger'
 import { invitationPicture } from './invitation'
 
 let s: TestServer
@@ -73,6 +74,13 @@ describe('the membership package', () => {
       .toEqual({ success: true, msg: '领取成功', msgId: 0, data: { Title: '福利葡萄已到账', BuyPackageSurplusAmount: 300 } })
     expect((await s.mallGet('BuyPackageAmountRecieve', {}, l9)).json()).toMatchObject({ success: true, msg: '暂无可领取的福利葡萄', data: null })
     expect(await home(l9)).toMatchObject({ Grape: grapes + 300, BuyPackageCanGetAmount: 0, IsShowGetGrape: true })
+    // The package payment and the received grapes are the member's ledger rows.
+    expect(s.db.prepare(`SELECT kind, amount_fen AS a, reason FROM ledger_entries WHERE member_id = ? AND created_at >= ? ORDER BY id`)
+      .all(DEMO_MEMBER_L9.id, Math.floor(s.clock.now().getTime() / 1000))).toEqual([
+      { kind: 'cash', a: -DEMO_PACKAGE_PRICE * 100, reason: 'orderPayment' },
+      { kind: 'grape', a: 30000, reason: 'welfareGrapes' },
+    ])
+    expect(ledgerMismatches(s.db)).toEqual([])
   })
 
   it('leaves a member above level 10 at their level', async () => {

@@ -21,9 +21,7 @@ export interface UserCenterFigures {
   equityFundsCents: number
   cashHonorCents: number
   landingShopId: number
-  landingShopIncomeFen: number
   isFortress: boolean
-  fortressIncomeFen: number
   /** Paid mall orders of the member (fen). */
   ownTurnoverFen: number
   /** Paid mall orders of the people the member brought in (fen). */
@@ -82,7 +80,7 @@ export class MembershipRepo {
     const row = this.db.prepare<[number], Omit<UserCenterFigures, 'isFortress' | 'ownTurnoverFen' | 'teamTurnoverFen' | 'boughtCount' | 'unboughtCount'> & { isFortress: number }>(
       `SELECT COALESCE(l.crown_count, 0) AS crowns, COALESCE(l.star_count, 0) AS stars, m.revenue_fen AS revenueFen,
        m.equity_funds_cents AS equityFundsCents, m.cash_honor_cents AS cashHonorCents, m.landing_shop_id AS landingShopId,
-       m.landing_shop_income_fen AS landingShopIncomeFen, m.is_fortress AS isFortress, m.fortress_income_fen AS fortressIncomeFen
+       m.is_fortress AS isFortress
        FROM members m LEFT JOIN user_levels l ON l.id = m.level_id WHERE m.id = ?`).get(memberId)
     if (!row) throw new Error(`no member ${memberId}`)
     const turnover = (where: string): number => this.db.prepare<[number], { fen: number }>(
