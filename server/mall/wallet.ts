@@ -7,6 +7,7 @@ import { isMobile } from '../../app/common/validator'
 import { fenOfAmount, percentOf } from '../common/money'
 import { KIND_RECHARGE, PAY_ALIPAY, PAY_WXPAY, payMethod } from '../common/payments'
 import { mallOk, Refusal } from '../common/replies'
+import { inTransaction } from '../common/transaction'
 import { LEDGER_REASONS } from '../repositories/ledger'
 import type { Member } from '../repositories/members'
 import { cardText, monthOf, RECHARGE_CASH, RECHARGE_GRAPE, type RechargeType } from '../repositories/wallet'
@@ -144,7 +145,7 @@ export async function walletOps(app: FastifyInstance): Promise<void> {
     const fen = amountOf(params.text('cash'), WALLET_MESSAGES.transferAmount, WALLET_MESSAGES.badTransferAmount)
     if (phone === member.phone) throw new Refusal(WALLET_MESSAGES.toSelf)
     await checkTradePassword(app, member, params.text('password'), now)
-    const cash = app.db.transaction((): number => {
+    const cash = inTransaction(app.db, (): number => {
       const to = app.members.byPhone(phone)
       if (!to) throw new Refusal(WALLET_MESSAGES.unknownMember)
       if (to.id === member.id) throw new Refusal(WALLET_MESSAGES.toSelf)
@@ -155,7 +156,7 @@ export async function walletOps(app: FastifyInstance): Promise<void> {
       }
       app.balances.credit(to.id, 'cash', fen, { ...note, reason: LEDGER_REASONS.transferIn, remarks: `收到${maskedPhone(member.phone ?? '')}的转账` })
       return app.balances.balance(member.id, 'cash')
-    }).immediate()
+    })
     return mallOk(yuan(cash), WALLET_MESSAGES.transferred)
   })
 
@@ -166,12 +167,12 @@ export async function walletOps(app: FastifyInstance): Promise<void> {
     if (fen < WINE_TICKET_STEP_FEN) throw new Refusal(WALLET_MESSAGES.wineTicketMinimum)
     if (fen % WINE_TICKET_STEP_FEN !== 0) throw new Refusal(WALLET_MESSAGES.wineTicketMultiple)
     await checkTradePassword(app, member, params.text('password'), now)
-    const after = app.db.transaction(() => {
+    const after = inTransaction(app.db, () => {
       const note = { ref: 'JP' + newFlowNo(now), at: now, reason: LEDGER_REASONS.wineTicketPurchase, remarks: '购买酒票' }
       if (!app.balances.debit(member.id, 'cash', fen, note)) throw new Refusal(WALLET_MESSAGES.cashShort)
       app.balances.credit(member.id, 'wineTicket', fen, note)
       return { Cash: yuan(app.balances.balance(member.id, 'cash')), WineTicket: yuan(app.balances.balance(member.id, 'wineTicket')) }
-    }).immediate()
+    })
     return mallOk(after, WALLET_MESSAGES.bought)
   })
 
@@ -189,13 +190,13 @@ export async function walletOps(app: FastifyInstance): Promise<void> {
     const month = monthOf(now)
     if (app.withdrawals.countInMonth(member.id, month) >= WITHDRAWALS_PER_MONTH) throw new Refusal(WALLET_MESSAGES.monthlyLimit)
     await checkTradePassword(app, member, params.text('Password'), now)
-    const made = app.db.transaction(() => {
+    const made = inTransaction(app.db, () => {
       // Checked again inside: another withdrawal may have been accepted meanwhile.
       if (app.withdrawals.countInMonth(member.id, month) >= WITHDRAWALS_PER_MONTH) throw new Refusal(WALLET_MESSAGES.monthlyLimit)
       const w = app.withdrawals.create({ memberId: member.id, card, amountFen: fen, feeFen: percentOf(fen, WITHDRAW_FEE_PERCENT) }, now)
       if (!w) throw new Refusal(WALLET_MESSAGES.withdrawShort)
       return w
-    }).immediate()
+    })
     return mallOk({ FlowNo: made.flowNo, Cash: yuan(made.amountFen), Fee: yuan(made.feeFen), Cashs: yuan(app.balances.balance(member.id, 'cash')) },
       WALLET_MESSAGES.withdrawn)
   })

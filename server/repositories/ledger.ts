@@ -5,6 +5,7 @@
 import type Database from 'better-sqlite3'
 import { PAY_CASH, PAY_GRAPE, PAY_ROOM_TICKET, PAY_WINE_TICKET, type BalanceMethodId } from '../common/payments'
 import { epochSeconds } from '../common/time'
+import { inTransaction } from '../common/transaction'
 import { LEDGER_COLUMNS, type LedgerKind } from '../db/ledgerSchema'
 
 export type { LedgerKind }
@@ -96,11 +97,11 @@ export class BalancesRepo {
   debit(memberId: number, balance: BalanceMethodId | LedgerKind, fen: number, note: LedgerNote = {}): boolean {
     checkAmount(fen, 'debit')
     const kind = kindOf(balance)
-    return this.db.transaction((): boolean => {
+    return inTransaction(this.db, (): boolean => {
       if (this.balance(memberId, kind) < fen) return false
       if (fen > 0) this.write(memberId, kind, -fen, note, { reason: 'payment', remarks: '支付' })
       return true
-    }).immediate()
+    })
   }
 
   /** Add `fen` to the member's balance of that kind. Nothing is written for 0. */
@@ -108,7 +109,7 @@ export class BalancesRepo {
     checkAmount(fen, 'credit')
     if (fen === 0) return
     const kind = kindOf(balance)
-    this.db.transaction(() => this.write(memberId, kind, fen, note, { reason: 'credit', remarks: '入账' })).immediate()
+    inTransaction(this.db, () => this.write(memberId, kind, fen, note, { reason: 'credit', remarks: '入账' }))
   }
 
   /** The member's balance of that kind (hundredths); 0 for an unknown member. */

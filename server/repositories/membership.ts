@@ -5,6 +5,7 @@ import type Database from 'better-sqlite3'
 import { randomInt } from 'node:crypto'
 import { MEMBER_LEVEL, WELFARE_GRAPE_FEN_PER_BOX } from '../common/membership'
 import { epochSeconds } from '../common/time'
+import { inTransaction } from '../common/transaction'
 import { LEDGER_REASONS, type BalancesRepo } from './ledger'
 import { PAYMENT_PAID } from './orders'
 
@@ -66,14 +67,14 @@ export class MembershipRepo {
 
   /** Credit the welfare grapes to receive to the member's grapes, once; the amount credited (0 for none). */
   receiveWelfareGrapes(memberId: number, now: Date): number {
-    return this.db.transaction((): number => {
+    return inTransaction(this.db, (): number => {
       const fen = this.db.prepare<[number], { fen: number }>('SELECT welfare_grape_fen AS fen FROM members WHERE id = ?').get(memberId)?.fen ?? 0
       if (fen <= 0) return 0
       const changes = this.db.prepare('UPDATE members SET welfare_grape_fen = 0 WHERE id = ? AND welfare_grape_fen = ?').run(memberId, fen).changes
       if (changes !== 1) return 0
       this.balances.credit(memberId, 'grape', fen, { reason: LEDGER_REASONS.welfareGrapes, remarks: '领取福利葡萄', at: now })
       return fen
-    }).immediate()
+    })
   }
 
   figures(memberId: number): UserCenterFigures {

@@ -4,6 +4,7 @@
 import type Database from 'better-sqlite3'
 import { shared } from '../common/plugin'
 import { epochSeconds } from '../common/time'
+import { inTransaction } from '../common/transaction'
 import { LEDGER_REASONS, type BalancesRepo } from './ledger'
 import { newFlowNo, PAYMENT_PAID } from './orders'
 
@@ -188,7 +189,7 @@ export class WithdrawalsRepo {
    * the whole amount (fee included) back to the cash balance. The result says what happened.
    */
   settle(id: number, outcome: 'paid' | 'rejected', note: string, now: Date): 'done' | 'unknown' | 'settled' {
-    return this.db.transaction((): 'done' | 'unknown' | 'settled' => {
+    return inTransaction(this.db, (): 'done' | 'unknown' | 'settled' => {
       const w = this.byId(id)
       if (!w) return 'unknown'
       if (w.status !== 'pending') return 'settled'
@@ -198,7 +199,7 @@ export class WithdrawalsRepo {
         this.balances.credit(w.memberId, 'cash', w.amountFen, { reason: LEDGER_REASONS.withdrawalReturn, remarks: '提现退回', ref: w.flowNo, at: now })
       }
       return 'done'
-    }).immediate()
+    })
   }
 }
 
@@ -254,7 +255,7 @@ export class IncomesRepo {
    * amount credited to the cash balance, in one transaction.
    */
   record(i: { memberId: number; role: IncomeRole; amountFen: number; flowNo: string }, now: Date): void {
-    this.db.transaction(() => {
+    inTransaction(this.db, () => {
       const month = monthOf(now)
       this.db.prepare('INSERT INTO income_months (member_id, role, month, name) VALUES (?, ?, ?, ?) ON CONFLICT (member_id, role, month) DO NOTHING')
         .run(i.memberId, i.role, month, `${month.slice(0, 4)}年${month.slice(5)}月`)
@@ -264,7 +265,7 @@ export class IncomesRepo {
       this.db.prepare('INSERT INTO income_entries (month_id, flow_no, amount_fen, created_at) VALUES (?, ?, ?, ?)')
         .run(monthId, i.flowNo, i.amountFen, epochSeconds(now))
       this.balances.credit(i.memberId, 'cash', i.amountFen, { reason: LEDGER_REASONS.income, remarks: INCOME_REMARKS[i.role], ref: i.flowNo, at: now })
-    }).immediate()
+    })
   }
 }
 

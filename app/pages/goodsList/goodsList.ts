@@ -1,24 +1,14 @@
 // Goods list: the goods of a category, of the special-offer or welfare selection, or of a search
 // keyword, in pages of 10, as a grid or as a list; a buyable good opens product detail.
 import { reactive } from 'vue'
-import type { AppContext, MallReply } from '../../common/context'
-import { readEntryRecord } from '../../common/entryQuery'
+import type { AppContext } from '../../common/context'
+import { readGoodsDisplay, saveGoodsDisplay } from '../../common/goodsDisplay'
+import { FULI_ID, readGoodsListEntry, SPECIAL_OFFER_ID } from '../../common/goodsList'
 import { createPager, loadPage } from '../../common/paging'
 import { STAMP_RESTOCKING, type GoodsTileItem } from '../../components/goodsTile'
+import { routeUrl } from '../../routeTable'
 
 export const PAGE_SIZE = 10
-export const SPECIAL_OFFER_ID = -7
-export const FULI_ID = -8
-export const GOODS_LIST_PATH = '/pages/goodsList/goodsList'
-
-/** The entry record of the goods list (query key `t`). */
-export interface GoodsListEntry {
-  title: string
-  /** Category id; -7 special offers, -8 welfare goods, 0 for a keyword search. */
-  id: number
-  /** Set when the list is a keyword search. */
-  isSeachKey?: boolean
-}
 
 export interface Good extends GoodsTileItem {
   Id: number
@@ -26,25 +16,8 @@ export interface Good extends GoodsTileItem {
   isShow: boolean
 }
 
-/** The goods-list address for an entry record. */
-export function goodsListUrl(entry: GoodsListEntry): string {
-  return GOODS_LIST_PATH + '?t=' + encodeURIComponent(JSON.stringify(entry))
-}
-
-/** The entry record of the `t` value, or why it cannot be used. */
-export function readGoodsListEntry(t: string | undefined): { ok: true; entry: GoodsListEntry } | { ok: false; reason: string } {
-  const read = readEntryRecord(t)
-  if (!read.ok) return read
-  const { title, id, isSeachKey } = read.value
-  const n = typeof id === 'string' && id.trim() !== '' ? Number(id) : id
-  if (typeof n !== 'number' || !Number.isFinite(n)) return { ok: false, reason: 'no category id' }
-  const search = isSeachKey === true || isSeachKey === 'true'
-  if (search && typeof title !== 'string') return { ok: false, reason: 'no keyword' }
-  return { ok: true, entry: { title: title == null ? '' : String(title), id: n, isSeachKey: search } }
-}
-
 export function createGoodsListModel(ctx: AppContext) {
-  const { request, platform, storageKeys } = ctx
+  const { request, platform } = ctx
   const pager = createPager<Good>({ pageSize: PAGE_SIZE, firstPage: 0, endText: '暂无更多商品' })
 
   const state = reactive({
@@ -59,15 +32,15 @@ export function createGoodsListModel(ctx: AppContext) {
 
   function load(first: boolean): Promise<void> {
     return loadPage(pager, first, state, async (pageIndex) => {
-      const res = await request.get<MallReply<Array<Omit<Good, 'isShow'>>>>('/HomeVue/GetProductList', {
+      const res = await request.call<Array<Omit<Good, 'isShow'>> | null>('GET', '/HomeVue/GetProductList', {
         isSpecialOffer: state.id === SPECIAL_OFFER_ID,
         isFuli: state.id === FULI_ID,
         pageIndex,
         pageSize: PAGE_SIZE,
         categoryId: state.id,
         keyword: state.isSeachKey ? state.title : '',
-      })
-      return res.success && Array.isArray(res.data) ? res.data.map((g) => ({ ...g, isShow: false })) : null
+      }, { silent: true })
+      return res && Array.isArray(res.data) ? res.data.map((g) => ({ ...g, isShow: false })) : null
     })
   }
 
@@ -75,7 +48,7 @@ export function createGoodsListModel(ctx: AppContext) {
     state,
     pager,
     onLoad(query: Record<string, string>) {
-      state.listMode = request.getLocalStorageSync(storageKeys.tabGoodsDisplay) === 1
+      state.listMode = readGoodsDisplay(ctx, 'goodsList') === 'list'
       const read = readGoodsListEntry(query.t)
       if (!read.ok) {
         platform.system.log('goods list: unusable entry record', read.reason, query.t)
@@ -96,7 +69,7 @@ export function createGoodsListModel(ctx: AppContext) {
     },
     toggleDisplay() {
       state.listMode = !state.listMode
-      request.setLocalStorageSync(storageKeys.tabGoodsDisplay, state.listMode ? 1 : 0)
+      saveGoodsDisplay(ctx, state.listMode ? 'list' : 'grid')
     },
     pictureLoaded(g: Good) {
       g.isShow = true
@@ -106,7 +79,7 @@ export function createGoodsListModel(ctx: AppContext) {
       return g.IsNotAllowedBuy && g.isShow ? STAMP_RESTOCKING : ''
     },
     openGood(g: Good) {
-      if (!g.IsNotAllowedBuy) request.goJumpPage('/pages/goodDetails/goodDetails?productId=' + g.Id)
+      if (!g.IsNotAllowedBuy) request.goJumpPage(routeUrl('goodDetails', { productId: g.Id }))
     },
   }
 }

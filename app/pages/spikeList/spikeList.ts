@@ -2,10 +2,12 @@
 // start or end, the sale-over and sold-out stamps, and product detail in flash-sale mode while the
 // sale runs.
 import { reactive } from 'vue'
-import type { AppContext, MallReply } from '../../common/context'
+import type { AppContext } from '../../common/context'
+import { readGoodsDisplay, saveGoodsDisplay } from '../../common/goodsDisplay'
 import { readEntryRecord } from '../../common/entryQuery'
 import { createPager, loadPage } from '../../common/paging'
 import { STAMP_SALE_OVER, STAMP_SOLD_OUT, type GoodsTileItem } from '../../components/goodsTile'
+import { routeUrl } from '../../routeTable'
 
 export const PAGE_SIZE = 18
 const DATE_TIME = 'yyyy-MM-dd hh:mm:ss'
@@ -25,13 +27,8 @@ export interface SpikeGood extends GoodsTileItem {
 /** 1 = not started, 2 = started (running or over); 0 before a sale is known. */
 export type SaleStatus = 0 | 1 | 2
 
-/** The goods in two columns: first, third, fifth … left; second, fourth … right. */
-export function splitColumns<T>(list: readonly T[]): { left: T[]; right: T[] } {
-  return { left: list.filter((_, i) => i % 2 === 0), right: list.filter((_, i) => i % 2 === 1) }
-}
-
 export function createSpikeListModel(ctx: AppContext) {
-  const { request, platform, utils, storageKeys } = ctx
+  const { request, platform, utils } = ctx
   const pager = createPager<SpikeGood>({ pageSize: PAGE_SIZE, firstPage: 0, endText: '暂无更多商品' })
 
   const state = reactive({
@@ -73,14 +70,14 @@ export function createSpikeListModel(ctx: AppContext) {
 
   function load(first: boolean): Promise<void> {
     return loadPage(pager, first, state, async (pageIndex) => {
-      const res = await request.get<MallReply<Array<Omit<SpikeGood, 'isShow'>>>>('/HomeVue/GetProductList', {
+      const res = await request.call<Array<Omit<SpikeGood, 'isShow'>> | null>('GET', '/HomeVue/GetProductList', {
         isSpecialOffer: false,
         isFuli: false,
         isFlashSale: true,
         pageIndex,
         pageSize: PAGE_SIZE,
-      })
-      return res.success && Array.isArray(res.data) ? res.data.map((g) => ({ ...g, isShow: false })) : null
+      }, { silent: true })
+      return res && Array.isArray(res.data) ? res.data.map((g) => ({ ...g, isShow: false })) : null
     })
   }
 
@@ -93,7 +90,7 @@ export function createSpikeListModel(ctx: AppContext) {
       return '距离' + (state.countdownTimeStatus === 1 ? '开始还有' : '结束还剩')
     },
     onLoad(query: Record<string, string>) {
-      state.listMode = request.getLocalStorageSync(storageKeys.tabGoodsDisplay) !== 0
+      state.listMode = readGoodsDisplay(ctx, 'spikeList') === 'list'
       const read = readEntryRecord(query.t)
       if (!read.ok) {
         platform.system.log('flash-sale list: unusable entry record', read.reason, query.t)
@@ -123,7 +120,7 @@ export function createSpikeListModel(ctx: AppContext) {
     },
     toggleDisplay() {
       state.listMode = !state.listMode
-      request.setLocalStorageSync(storageKeys.tabGoodsDisplay, state.listMode ? 1 : 0)
+      saveGoodsDisplay(ctx, state.listMode ? 'list' : 'grid')
     },
     pictureLoaded(g: SpikeGood) {
       g.isShow = true
@@ -136,7 +133,7 @@ export function createSpikeListModel(ctx: AppContext) {
     openGood(g: SpikeGood) {
       if (g.IsNotAllowedBuy || state.countdownTimeStatus !== 2) return
       const second = secondsToEnd()
-      if (second > 0) request.goJumpPage(`/pages/goodDetails/goodDetails?isSpike=true&second=${second}&productId=${g.Id}`)
+      if (second > 0) request.goJumpPage(routeUrl('goodDetails', { isSpike: true, second, productId: g.Id }))
     },
   }
 }
