@@ -36,6 +36,17 @@ const screens: Partial<Record<RouteName, ScreenLoader>> = {
   searchProduct: () => import('./pages/searchProduct/searchProduct.vue'),
   spikeList: () => import('./pages/spikeList/spikeList.vue'),
   mallWebView: () => import('./pages/mallWebView/mallWebView.vue'),
+  userRecharge: () => import('./pages/userRecharge/userRecharge.vue'),
+  balanceTransfer: () => import('./pages/balanceTransfer/balanceTransfer.vue'),
+  buyAlcoholTickets: () => import('./pages/buyAlcoholTickets/buyAlcoholTickets.vue'),
+  userWithdraw: () => import('./pages/userWithdraw/userWithdraw.vue'),
+  editBank: () => import('./pages/editBank/editBank.vue'),
+  userFinancialDetails: () => import('./pages/userFinancialDetails/userFinancialDetails.vue'),
+  teamPerformance: () => import('./pages/teamPerformance/teamPerformance.vue'),
+  serviceProviderIncome: () => import('./pages/serviceProviderIncome/serviceProviderIncome.vue'),
+  fortOwnerIncome: () => import('./pages/fortOwnerIncome/fortOwnerIncome.vue'),
+  serviceProviderIncomeDetals: () => import('./pages/serviceProviderIncomeDetals/serviceProviderIncomeDetals.vue'),
+  fortOwnerIncomeDetalis: () => import('./pages/fortOwnerIncomeDetalis/fortOwnerIncomeDetalis.vue'),
 }
 
 export const routes: readonly RouteRecord[] = ROUTE_TABLE.map((r) => {
