@@ -41,19 +41,19 @@ const t = encodeURIComponent(JSON.stringify(MONTH))
 describe('the four income lists: one design, their differences as data', () => {
   it.each([
     {
-      screen: 'service-provider months', create: createServiceProviderIncomeModel, query: { id: '37' }, detail: false,
+      screen: 'service-provider months', create: createServiceProviderIncomeModel, query: { id: '37' } as Query, detail: false,
       path: '/HomeVue/FortressFinanceList', first: 'LandingShopId=37&pageIndex=0&pageSize=20', endText: '暂无更多', logs: true, title: undefined,
     },
     {
-      screen: 'fort-owner months', create: createFortOwnerIncomeModel, query: {}, detail: false,
+      screen: 'fort-owner months', create: createFortOwnerIncomeModel, query: {} as Query, detail: false,
       path: '/HomeVue/FortressFinanceList', first: 'pageIndex=0&pageSize=20', endText: '暂无更多', logs: false, title: undefined,
     },
     {
-      screen: 'service-provider entries', create: createServiceProviderIncomeDetalsModel, query: { t: JSON.stringify(MONTH) }, detail: true,
+      screen: 'service-provider entries', create: createServiceProviderIncomeDetalsModel, query: { t: JSON.stringify(MONTH) } as Query, detail: true,
       path: '/HomeVue/FortressFinanceDetailList', first: 'pageIndex=0&pageSize=20&Id=12&LandingShopId=1', endText: '暂无更多信息', logs: true, title: '2024年02月收益：71.93',
     },
     {
-      screen: 'fort-owner entries', create: createFortOwnerIncomeDetalisModel, query: { t }, detail: true,
+      screen: 'fort-owner entries', create: createFortOwnerIncomeDetalisModel, query: { t } as Query, detail: true,
       path: '/HomeVue/FortressFinanceDetailList', first: 'pageIndex=0&pageSize=20&Id=12&LandingShopId=0', endText: '暂无更多信息', logs: true, title: '2024年02月收益：71.93',
     },
   ])('$screen: asks "$first", pages 20 then 5 ending with "$endText"', async ({ create, query, detail, path, first, endText, logs, title }) => {
@@ -74,8 +74,8 @@ describe('the four income lists: one design, their differences as data', () => {
   })
 
   it.each([
-    { screen: 'service provider', create: createServiceProviderIncomeModel, query: { id: '12' }, detail: '/pages/serviceProviderIncomeDetals/serviceProviderIncomeDetals' },
-    { screen: 'fort owner', create: createFortOwnerIncomeModel, query: {}, detail: '/pages/fortOwnerIncomeDetalis/fortOwnerIncomeDetalis' },
+    { screen: 'service provider', create: createServiceProviderIncomeModel, query: { id: '12' } as Query, detail: '/pages/serviceProviderIncomeDetals/serviceProviderIncomeDetals' },
+    { screen: 'fort owner', create: createFortOwnerIncomeModel, query: {} as Query, detail: '/pages/fortOwnerIncomeDetalis/fortOwnerIncomeDetalis' },
   ])('$screen: 3 months show no footer; tapping one opens its entries with the month line as t', async ({ create, query, detail }) => {
     const { m, platform } = await rig(create, query, [3], false)
     expect(m.pager.state).toMatchObject({ hideFooter: true, status: 'noMore' })
@@ -84,10 +84,10 @@ describe('the four income lists: one design, their differences as data', () => {
   })
 
   it.each([
-    { screen: 'service-provider months without a shop id', create: createServiceProviderIncomeModel, query: {} },
-    { screen: 'service-provider months with id 0', create: createServiceProviderIncomeModel, query: { id: '0' } },
-    { screen: 'entries without a month line', create: createServiceProviderIncomeDetalsModel, query: {} },
-    { screen: 'entries with a broken month line', create: createFortOwnerIncomeDetalisModel, query: { t: '{"Id":' } },
+    { screen: 'service-provider months without a shop id', create: createServiceProviderIncomeModel, query: {} as Query },
+    { screen: 'service-provider months with id 0', create: createServiceProviderIncomeModel, query: { id: '0' } as Query },
+    { screen: 'entries without a month line', create: createServiceProviderIncomeDetalsModel, query: {} as Query },
+    { screen: 'entries with a broken month line', create: createFortOwnerIncomeDetalisModel, query: { t: '{"Id":' } as Query },
   ])('$screen: asks nothing and says why in the log', async ({ create, query }) => {
     const { transport, platform } = await rig(create as (ctx: AppContext) => ReturnType<typeof createFortOwnerIncomeModel>, query, [3], false)
     expect(transport.requests).toHaveLength(0)
