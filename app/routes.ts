@@ -47,6 +47,13 @@ const screens: Partial<Record<RouteName, ScreenLoader>> = {
   fortOwnerIncome: () => import('./pages/fortOwnerIncome/fortOwnerIncome.vue'),
   serviceProviderIncomeDetals: () => import('./pages/serviceProviderIncomeDetals/serviceProviderIncomeDetals.vue'),
   fortOwnerIncomeDetalis: () => import('./pages/fortOwnerIncomeDetalis/fortOwnerIncomeDetalis.vue'),
+  onlineCollege: () => import('./pages/onlineCollege/onlineCollege.vue'),
+  onlineCollegeDetails: () => import('./pages/onlineCollegeDetails/onlineCollegeDetails.vue'),
+  activityTask: () => import('./pages/activityTask/activityTask.vue'),
+  activityTaskDetails: () => import('./pages/activityTaskDetails/activityTaskDetails.vue'),
+  protocolWeb: () => import('./pages/protocolWeb/protocolWeb.vue'),
+  SpecialStatement: () => import('./pages/SpecialStatement/SpecialStatement.vue'),
+  aboutApp: () => import('./pages/aboutApp/aboutApp.vue'),
 }
 
 export const routes: readonly RouteRecord[] = ROUTE_TABLE.map((r) => {

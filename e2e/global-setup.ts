@@ -15,6 +15,8 @@ declare module 'vitest' {
   export interface ProvidedContext {
     /** Address of the services and the built app, without trailing slash. */
     baseUrl: string
+    /** The services' database file (for the operator's commands). */
+    dbPath: string
   }
 }
 
@@ -53,6 +55,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
     throw err
   }
   project.provide('baseUrl', server.url.replace(/\/$/, ''))
+  project.provide('dbPath', settings.dbPath)
   return async () => {
     await server.close()
     try {

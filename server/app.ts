@@ -17,7 +17,8 @@ import { checkoutRepositoriesPlugin } from './repositories/checkout'
 import { walletRepositoriesPlugin } from './repositories/wallet'
 import { gatewaysPlugin } from './sandbox/gateways'
 import { sandboxRoutes } from './sandbox/index'
-import { distFolder, distRoutes, filesRoutes } from './web'
+import { contentRepositoriesPlugin } from './repositories/content'
+import { distFolder, distRoutes, filesRoutes, packageRoutes } from './web'
 
 export interface BuildOptions {
   /** An open database (the caller keeps and closes it); otherwise settings.dbPath is opened. */
@@ -51,6 +52,7 @@ export async function buildServer(settings: ServerSettings, opts: BuildOptions =
   await app.register(checkoutRepositoriesPlugin)
   await app.register(accountsRepositoriesPlugin)
   await app.register(walletRepositoriesPlugin)
+  await app.register(contentRepositoriesPlugin)
   await app.register(gatewaysPlugin)
 
   app.setErrorHandler((err: FastifyError | Refusal, req, reply) => {
@@ -67,6 +69,7 @@ export async function buildServer(settings: ServerSettings, opts: BuildOptions =
   await app.register(hotelRoutes, { prefix: '/api' })
   if (settings.sandbox) await app.register(sandboxRoutes, { prefix: '/sandbox' })
   await app.register(filesRoutes)
+  await app.register(packageRoutes)
   const dist = distFolder(settings.distDir)
   if (dist) await app.register(distRoutes, { root: dist })
   return app

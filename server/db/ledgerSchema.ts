@@ -5,7 +5,6 @@
 // would fall below zero fails the insert, by the column's CHECK), a balance column cannot be set to
 // anything but the sum of its rows, a new member starts with empty balances, and rows are never
 // changed or removed. Balances that existed before the ledger become one opening row each.
-import type { Migration } from './schema'
 
 /** Ledger kinds and the balance column each one moves. */
 export const LEDGER_COLUMNS = {
@@ -39,10 +38,8 @@ BEGIN
   SELECT RAISE(ABORT, 'a balance moves only by a ledger row');
 END;`).join('\n')
 
-export const ledgerMigration: Migration = {
-  version: 5,
-  name: 'ledger of every balance movement',
-  sql: `
+/** The ledger's tables, the opening rows of existing balances, and the rules that keep them. */
+export const LEDGER_SQL = `
 -- kind: cash, grape, wineTicket, roomTicket, roomDeductibleTicket, redeemPoint. amount_fen: signed,
 -- in hundredths of the balance's unit (fen for money). reason: what moved it (opening, orderPayment,
 -- recharge, transferOut, transferIn, wineTicketPurchase, withdrawal, withdrawalFee, withdrawalReturn,
@@ -78,5 +75,4 @@ CREATE TRIGGER ledger_entries_kept BEFORE DELETE ON ledger_entries
 BEGIN
   SELECT RAISE(ABORT, 'ledger rows are never removed');
 END;
-`,
-}
+`

@@ -7,7 +7,7 @@ import type Database from 'better-sqlite3'
 import { epochSeconds } from '../common/time'
 import { inTransaction } from '../common/transaction'
 import { checkoutMigration } from './checkoutSchema'
-import { ledgerMigration } from './ledgerSchema'
+import { contentMigration } from './contentSchema'
 import { membershipMigration } from './membershipSchema'
 import { walletMigration } from './walletSchema'
 
@@ -257,8 +257,8 @@ CREATE INDEX product_skus_product ON product_skus(product_id, position);
   },
   checkoutMigration,
   membershipMigration,
-  ledgerMigration,
   walletMigration,
+  contentMigration,
 ]
 
 /** Apply every migration not yet recorded. Returns the versions applied now. */

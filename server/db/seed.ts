@@ -10,7 +10,7 @@ import { inTransaction } from '../common/transaction'
 import {
   DEMO_CATEGORY_SIZES, DEMO_EXTRA_GOODS, DEMO_LEVELS, DEMO_MEMBER_DEFAULT_PAY, DEMO_MEMBER_L31, DEMO_MEMBER_L9, DEMO_PARTNER_INJECTION_FLAG,
   DEMO_PARTNER_NO_SPEC, DEMO_PARTNER_PRODUCTS, DEMO_PARTNER_RESTOCKING, DEMO_PARTNER_RICH, DEMO_PRODUCT_THREE_SPECS,
-  DEMO_PRODUCT_TWO_SPECS, DEMO_PRODUCT_VIDEO, DEMO_TEAM, DEMO_VERSION, DEMO_VIDEO_FILE, DEMO_WECHAT_BOUND_OPEN_ID,
+  DEMO_PRODUCT_TWO_SPECS, DEMO_PRODUCT_VIDEO, DEMO_TEAM, DEMO_VIDEO_FILE, DEMO_WECHAT_BOUND_OPEN_ID,
   DEMO_WECHAT_GUEST_OPEN_ID, FULI_ID, SPECIAL_OFFER_ID, type DemoProduct, type DemoSku,
 } from './demo'
 import {
@@ -19,6 +19,7 @@ import {
 } from '../drawing/pictures'
 import { seededRandom, type Random } from './random'
 import { seedCheckout } from './seedCheckout'
+import { seedContent } from './seedContent'
 import { membershipHashes, seedMembership } from './seedMembership'
 import { seedWallet } from './seedWallet'
 
@@ -391,16 +392,13 @@ export async function seedDatabase(db: Database.Database, opts: SeedOptions = {}
     const rows: ReadonlyArray<[number, string, number]> = [[1, '', 1], [8, '', 2], [15, '', 1], [DEMO_PRODUCT_TWO_SPECS.id, DEMO_PRODUCT_TWO_SPECS.skus[1].code, 1]]
     rows.forEach(([pid, code, qty], i) => cart.run(DEMO_MEMBER_L31.id, pid, code, qty, SEED_EPOCH + i, SEED_EPOCH + i))
 
-    ins('INSERT INTO app_versions (version_code, version, jump_url, is_force, update_content, released_at) VALUES (?, ?, ?, 0, ?, ?)')
-      .run(DEMO_VERSION.VersionCode, DEMO_VERSION.Version, `/download/corvane-${DEMO_VERSION.Version}.apk`,
-        '1.首页商品展示优化\n2.修复已知问题，提升稳定性', SEED_EPOCH)
-
     seedCheckout(db, SEED_EPOCH)
     seedMembership(db, SEED_EPOCH, extraHashes)
     seedWallet(db, [
       ...people.map((p) => ({ memberId: p.id, balances: p.balances })),
       { memberId: DEMO_MEMBER_DEFAULT_PAY.id, balances: DEMO_MEMBER_DEFAULT_PAY.balances },
     ])
+    seedContent(db, SEED_EPOCH, opts.now ?? new Date())
 
     ins("INSERT INTO db_meta (key, value) VALUES ('seeded_at', ?)").run(String(SEED_EPOCH))
   })

@@ -1,12 +1,14 @@
-// Tables of the wallet and the incomes: recharge orders, bank cards, withdrawals waiting for their
-// payout, and the monthly income records of the two roles with their entries. The money itself
-// moves only in the ledger (ledgerSchema.ts).
+// The wallet's migration: the ledger of every balance movement (ledgerSchema.ts) and the tables of
+// the wallet and the incomes — recharge orders, bank cards, withdrawals waiting for their payout, and
+// the monthly income records of the two roles with their entries. The money itself moves only in
+// the ledger.
+import { LEDGER_SQL } from './ledgerSchema'
 import type { Migration } from './schema'
 
 export const walletMigration: Migration = {
-  version: 6,
-  name: 'wallet: recharges, bank cards, withdrawals, incomes',
-  sql: `
+  version: 11,
+  name: 'ledger of every balance movement; recharges, bank cards, withdrawals, incomes',
+  sql: LEDGER_SQL + `
 -- A recharge of the cash balance (type 10) or the grapes (type 20), paid by WeChat Pay (80) or
 -- Alipay (90) only; credited once, when the provider's notification marks it paid.
 -- payment_status_id: 10 unpaid, 20 paid.

@@ -7,6 +7,7 @@ import { accountOps } from './account'
 import { addressOps } from './address'
 import { cartOps } from './cart'
 import { catalogOps } from './catalog'
+import { collegeOps } from './college'
 import { orderOps } from './orders'
 import { membershipOps } from './membership'
 import { passwordOps } from './passwords'
@@ -38,4 +39,5 @@ export async function mallRoutes(app: FastifyInstance): Promise<void> {
   await app.register(membershipOps)
   await app.register(walletOps)
   await app.register(earningsOps)
+  await app.register(collegeOps)
 }

@@ -4,6 +4,7 @@ import { DEMO_MEMBER_DEFAULT_PAY, DEMO_MEMBER_L31, DEMO_MEMBER_L9, DEMO_MEMBERS,
 import { LEDGER_COLUMNS } from '../db/ledgerSchema'
 import { openDatabase } from '../db/open'
 import { migrate, migrations } from '../db/schema'
+import { walletMigration } from '../db/walletSchema'
 import { seedDatabase } from '../db/seed'
 import { BalancesRepo, ledgerMismatches } from './ledger'
 
@@ -14,13 +15,13 @@ describe('the ledger migration', () => {
   it('turns the balances of an existing database into one opening row each', () => {
     const db = new Database(':memory:')
     db.pragma('foreign_keys = ON')
-    migrate(db, migrations.filter((m) => m.version < 5))
+    migrate(db, migrations.filter((m) => m.version < walletMigration.version))
     db.prepare("INSERT INTO user_levels (id, name) VALUES (0, '注册用户')").run()
     const add = db.prepare(`INSERT INTO members (id, phone, trade_password, cash_fen, grape_fen, wine_ticket_fen, room_ticket_fen,
       room_deductible_ticket_cents, redeem_point_cents, created_at) VALUES (?, ?, 'x', ?, ?, ?, ?, ?, ?, 0)`)
     add.run(1, '13800000001', 12345, 600, 0, 0, 0, 2380)
     add.run(2, '13800000002', 0, 0, 0, 0, 0, 0)
-    expect(migrate(db)).toEqual(migrations.filter((m) => m.version >= 5).map((m) => m.version))
+    expect(migrate(db)).toEqual(migrations.filter((m) => m.version >= walletMigration.version).map((m) => m.version))
     expect(db.prepare('SELECT member_id AS m, kind, amount_fen AS a, reason FROM ledger_entries ORDER BY id').all()).toEqual([
       { m: 1, kind: 'cash', a: 12345, reason: 'opening' },
       { m: 1, kind: 'grape', a: 600, reason: 'opening' },
