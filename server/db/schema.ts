@@ -9,6 +9,7 @@ import { inTransaction } from '../common/transaction'
 import { checkoutMigration } from './checkoutSchema'
 import { contentMigration } from './contentSchema'
 import { membershipMigration } from './membershipSchema'
+import { walletMigration } from './walletSchema'
 
 export interface Migration {
   version: number
@@ -256,6 +257,7 @@ CREATE INDEX product_skus_product ON product_skus(product_id, position);
   },
   checkoutMigration,
   membershipMigration,
+  walletMigration,
   contentMigration,
 ]
 
