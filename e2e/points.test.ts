@@ -36,14 +36,14 @@ journey('sign in → "已签到", today marked → two points goods → pick-up 
   await phone.toast('签到成功，获得10积分')
   await expect.poll(() => onTop(phone, 'sign-in').textContent()).toMatch('已签到')
   await expect.poll(() => today.getAttribute('data-signed')).toBe('true')
-  expect(await onTop(phone, 'calendar-check').count()).toBe(1)
+  await expect.poll(() => onTop(phone, 'calendar-check').count()).toBe(1)
   await expect.poll(() => onTop(phone, 'points-balance').textContent()).toContain(String(Math.round(before.RedeemPoint + 10)))
 
   // Two goods into the points cart; a switched-off good has its stamp and no cart icon.
   const [cup, , wine] = DEMO_POINTS_GOODS
   const good = (name: string) => onTop(phone, 'points-good').filter({ hasText: name })
   await expect.poll(() => good(DEMO_POINTS_GOODS[4].name).locator('[data-test="points-good-stamp"]').count()).toBe(1)
-  expect(await good(DEMO_POINTS_GOODS[4].name).locator('[data-test="points-good-cart"]').count()).toBe(0)
+  await expect.poll(() => good(DEMO_POINTS_GOODS[4].name).locator('[data-test="points-good-cart"]').count()).toBe(0)
   await good(cup.name).locator('[data-test="points-good-cart"]').click()
   await good(wine.name).locator('[data-test="points-good-cart"]').click()
   await expect.poll(() => onTop(phone, 'points-checkout').textContent()).toMatch('去结算(2)')
@@ -63,8 +63,8 @@ journey('sign in → "已签到", today marked → two points goods → pick-up 
   // Points order submission: pick-up needs no address.
   await expect.poll(() => path(phone)).toBe(SUBMIT_REDEEM)
   await expect.poll(() => onTop(phone, 'order-goods-name').allTextContents()).toEqual([cup.name, wine.name])
-  expect(await onTop(phone, 'order-total-points').textContent()).toBe(points.toFixed(2))
-  expect(await onTop(phone, 'order-total-cash').textContent()).toBe(cash.toFixed(2))
+  await expect.poll(() => onTop(phone, 'order-total-points').textContent()).toBe(points.toFixed(2))
+  await expect.poll(() => onTop(phone, 'order-total-cash').textContent()).toBe(cash.toFixed(2))
   await onTop(phone, 'order-delivery').click()
   const delivery = onTop(phone, 'delivery-sheet')
   await delivery.waitFor({ state: 'visible' })
@@ -90,7 +90,7 @@ journey('sign in → "已签到", today marked → two points goods → pick-up 
   await payWithBalance('135790')
   await phone.toast('支付密码不正确')
   await expect.poll(() => sheet.locator('[data-test="payway-pay"]').isDisabled()).toBe(false)
-  expect(await balances(phone, headers)).toEqual({ ...before, RedeemPoint: before.RedeemPoint + 10 })
+  await expect.poll(() => balances(phone, headers)).toEqual({ ...before, RedeemPoint: before.RedeemPoint + 10 })
 
   await payWithBalance(DEMO_MEMBER_L31.tradePassword)
   await phone.toast('支付成功')
@@ -104,10 +104,10 @@ journey('sign in → "已签到", today marked → two points goods → pick-up 
   await expect.poll(() => path(phone)).toBe('/pages/redeemOrders/redeemOrders')
   const first = onTop(phone, 'order-card').first()
   await expect.poll(() => first.locator('[data-test="order-line-name"]').allTextContents()).toEqual([cup.name, wine.name])
-  expect(await first.locator('[data-test="order-line-attr"]').allTextContents()).toEqual([
+  await expect.poll(() => first.locator('[data-test="order-line-attr"]').allTextContents()).toEqual([
     `积分:${(cup.pointsCents / 100).toFixed(2)}`, `积分:${(wine.pointsCents / 100).toFixed(2)}`,
   ])
-  expect(await first.locator('[data-test="order-pickup"]').textContent()).toBe('配送方式：自提')
-  expect(await first.locator('[data-test="order-sum"]').textContent()).toContain(`￥${cash}`)
-  expect(await first.locator('button').count()).toBe(0)
+  await expect.poll(() => first.locator('[data-test="order-pickup"]').textContent()).toBe('配送方式：自提')
+  await expect.poll(() => first.locator('[data-test="order-sum"]').textContent()).toContain(`￥${cash}`)
+  await expect.poll(() => first.locator('button').count()).toBe(0)
 })

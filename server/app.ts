@@ -14,6 +14,7 @@ import { hotelRoutes } from './hotel/index'
 import { mallRoutes } from './mall/index'
 import { accountsRepositoriesPlugin } from './repositories/accounts'
 import { checkoutRepositoriesPlugin } from './repositories/checkout'
+import { walletRepositoriesPlugin } from './repositories/wallet'
 import { gatewaysPlugin } from './sandbox/gateways'
 import { sandboxRoutes } from './sandbox/index'
 import { contentRepositoriesPlugin } from './repositories/content'
@@ -51,6 +52,7 @@ export async function buildServer(settings: ServerSettings, opts: BuildOptions =
   await app.register(repositoriesPlugin)
   await app.register(checkoutRepositoriesPlugin)
   await app.register(accountsRepositoriesPlugin)
+  await app.register(walletRepositoriesPlugin)
   await app.register(contentRepositoriesPlugin)
   await app.register(pointsRepositoriesPlugin)
   await app.register(gatewaysPlugin)

@@ -31,13 +31,6 @@ export function isBalanceMethod(id: number): id is BalanceMethodId {
   return (BALANCE_METHODS as readonly number[]).includes(id)
 }
 
-/** The member's points and room coupons: balances no payment method spends directly. */
-export const BALANCE_REDEEM_POINT = 'redeemPoint'
-export const BALANCE_ROOM_COUPON = 'roomDeductibleTicket'
-
-/** Every balance a member holds: the four a payment method spends, the points and the room coupons. */
-export type BalanceKind = BalanceMethodId | typeof BALANCE_REDEEM_POINT | typeof BALANCE_ROOM_COUPON
-
 /** One element of `PaymentMethods` in the mall service's replies. */
 export interface PayMethod {
   Id: number

@@ -10,6 +10,7 @@ import { checkoutMigration } from './checkoutSchema'
 import { contentMigration } from './contentSchema'
 import { membershipMigration } from './membershipSchema'
 import { pointsMigration } from './pointsSchema'
+import { walletMigration } from './walletSchema'
 
 export interface Migration {
   version: number
@@ -257,6 +258,7 @@ CREATE INDEX product_skus_product ON product_skus(product_id, position);
   },
   checkoutMigration,
   membershipMigration,
+  walletMigration,
   pointsMigration,
   contentMigration,
 ]

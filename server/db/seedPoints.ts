@@ -1,17 +1,23 @@
 // Demo data of the points shop: which points goods are switched off, their descriptions, what a
 // daily sign-in credits, the description pictures below the goods and the level-31 member's points
 // orders in every state the points orders screen draws. Runs inside the seed's transaction, after
-// the catalogue; every moment is fixed.
+// the catalogue and before the ledgers are written: it answers the balance movements of the paid
+// orders (their points, and the cash part of those paid from the balance), which the wallet seed
+// writes as ledger rows. Every moment is fixed.
 import type Database from 'better-sqlite3'
 import { createHash } from 'node:crypto'
 import { PNG } from 'pngjs'
+import { isBalanceMethod } from '../common/payments'
 import { epochSeconds, parseTimeStamp } from '../common/time'
+import { KIND_OF_METHOD } from '../repositories/ledger'
+import { POINTS_ORDER_PAYMENT_NOTE } from '../repositories/points'
 import {
   DEMO_ADDRESSES_L31, DEMO_MEMBER_L31, DEMO_POINTS_DESCRIPTION_FILES, DEMO_POINTS_GOODS, DEMO_POINTS_ORDERS, DEMO_POINTS_WAYBILL,
   DEMO_SIGN_IN, type DemoAddress, type DemoPointsOrder,
 } from './demo'
 import { hex, navPicture, Raster } from '../drawing/pictures'
 import { drawText, face, textWidth } from '../drawing/text'
+import type { SeedMovement } from './seedWallet'
 
 const HOUR = 3600
 
@@ -77,7 +83,7 @@ function createdAt(flowNo: string): number {
 
 const line = (a: DemoAddress): string => [a.province, a.city, a.county, a.addressDetail].join(' ')
 
-export function seedPoints(db: Database.Database, seedEpoch: number): void {
+export function seedPoints(db: Database.Database, seedEpoch: number): SeedMovement[] {
   const product = db.prepare<[number], { kind: string; name: string; picFile: string; points: number; cash: number; stock: number }>(
     `SELECT kind, name, pic_file AS picFile, redeem_point_need_cents AS points, redeem_point_price_fen AS cash, stock
      FROM products WHERE id = ?`)
@@ -110,6 +116,7 @@ export function seedPoints(db: Database.Database, seedEpoch: number): void {
   const item = db.prepare(`INSERT INTO redeem_order_items (order_id, position, product_id, name, pic_file, points_cents, price_fen,
     quantity) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`)
   const trace = db.prepare('INSERT INTO redeem_order_traces (order_id, position, accept_time, accept_station) VALUES (?, ?, ?, ?)')
+  const movements: SeedMovement[] = []
   for (const s of ORDERS) {
     const at = createdAt(s.order.flowNo)
     const items = s.lines.map(([productId, quantity]) => {
@@ -120,11 +127,20 @@ export function seedPoints(db: Database.Database, seedEpoch: number): void {
     const points = items.reduce((sum, it) => sum + it.points * it.quantity, 0)
     const cash = items.reduce((sum, it) => sum + it.cash * it.quantity, 0)
     const paid = s.order.paymentStatusId === 20
+    const paidAt = at + 600
     order.run(s.order.id, s.order.flowNo, DEMO_MEMBER_L31.id, s.order.sendTypeId, s.address?.name ?? '', s.address?.tel ?? '',
       s.address ? line(s.address) : '', points, cash, s.order.paymentStatusId, s.order.orderStatusId,
-      paid ? s.paymentMethodId : null, paid ? at + 600 : null, s.order.orderStatusId === 20 ? at + HOUR : null,
+      paid ? s.paymentMethodId : null, paid ? paidAt : null, s.order.orderStatusId === 20 ? at + HOUR : null,
       s.waybill?.ExpressNumber ?? '', s.waybill?.ExpressName ?? '', at)
+    if (paid) {
+      if (s.paymentMethodId === null) throw new Error(`seed: paid points order ${s.order.flowNo} names no payment method`)
+      const moved = { memberId: DEMO_MEMBER_L31.id, ...POINTS_ORDER_PAYMENT_NOTE, ref: s.order.flowNo, at: paidAt }
+      // As a payment writes them: the cash part from the balance first, then the points.
+      if (cash > 0 && isBalanceMethod(s.paymentMethodId)) movements.push({ ...moved, kind: KIND_OF_METHOD[s.paymentMethodId], fen: -cash })
+      if (points > 0) movements.push({ ...moved, kind: 'redeemPoint', fen: -points })
+    }
     items.forEach((it, i) => item.run(s.order.id, i, it.productId, it.name, it.picFile, it.points, it.cash, it.quantity))
     s.traces?.forEach(([hours, text], i) => trace.run(s.order.id, i, at + hours * HOUR, text))
   }
+  return movements
 }

@@ -16,6 +16,8 @@ import { pointsOps } from './points'
 import { registerOps } from './register'
 import { smsOps } from './sms'
 import { userCenterOps } from './userCenter'
+import { walletOps } from './wallet'
+import { earningsOps } from './earnings'
 
 export async function mallRoutes(app: FastifyInstance): Promise<void> {
   app.addHook('onRequest', headKeyGuard(app, 'mall'))
@@ -36,6 +38,8 @@ export async function mallRoutes(app: FastifyInstance): Promise<void> {
   await app.register(passwordOps)
   await app.register(userCenterOps)
   await app.register(membershipOps)
+  await app.register(walletOps)
+  await app.register(earningsOps)
   await app.register(collegeOps)
   await app.register(pointsOps)
 }

@@ -8,17 +8,20 @@ import type { FastifyInstance } from 'fastify'
 import { randomBytes, randomInt } from 'node:crypto'
 import { Params } from '../common/params'
 import {
-  amountText, encodeAlipayOrder, fenOfAmountText, isBalanceMethod, KIND_MALL_ORDER, KIND_POINTS_ORDER, PAY_METHOD_NAMES,
+  amountText, encodeAlipayOrder, fenOfAmountText, isBalanceMethod, KIND_MALL_ORDER, KIND_POINTS_ORDER, KIND_RECHARGE,
+  PAY_METHOD_NAMES,
   providerMethod, SANDBOX_ALIPAY_APP_ID, SANDBOX_WX_APP_ID, SANDBOX_WX_MCH_ID, signed, verifyFields,
   type BalanceMethodId, type NoticeAnswer, type PayMethod, type Provider,
 } from '../common/payments'
 import { mallOk, Refusal, type MallReply } from '../common/replies'
 import { epochSeconds, formatDateTime } from '../common/time'
 import { inTransaction } from '../common/transaction'
+import { LEDGER_REASONS } from '../repositories/ledger'
 import { memberOp } from './op'
 import { mallOrderPayKind } from './orders'
 import { pointsOrderPayKind } from './pointsOrders'
 import { yuan } from './records'
+import { rechargePayKind } from './wallet'
 
 export const PAY_MESSAGES = {
   kindUnsupported: '暂不支持该订单类型的支付',
@@ -49,12 +52,29 @@ export interface PayKind {
    * and mark it paid by the method. Throws a Refusal to undo the whole payment.
    */
   settle(app: FastifyInstance, order: PayableOrder, paymentMethodId: number, now: Date): void
+  /**
+   * True when the flow number is one of the member's orders of this kind. Kinds that say so are
+   * found by flow number where the request names no kind (a balance payment of "OrderPay").
+   */
+  owns?(app: FastifyInstance, memberId: number, flowNo: string): boolean
+  /** How a balance payment of this kind is written in the ledger; a plain order payment when not given. */
+  ledgerNote?: { reason: string; remarks: string }
 }
+
+/** The ledger note of a balance payment of a mall order. */
+export const ORDER_PAYMENT_NOTE = { reason: LEDGER_REASONS.orderPayment, remarks: '订单支付' } as const
 
 export const PAY_KINDS: ReadonlyMap<number, PayKind> = new Map<number, PayKind>([
   [KIND_MALL_ORDER, mallOrderPayKind],
+  [KIND_RECHARGE, rechargePayKind],
   [KIND_POINTS_ORDER, pointsOrderPayKind],
 ])
+
+/** The kind of the member's order with that flow number: a kind that owns it, else a mall order. */
+function kindOfFlowNo(app: FastifyInstance, memberId: number, flowNo: string): number {
+  for (const [kind, payKind] of PAY_KINDS) if (payKind.owns?.(app, memberId, flowNo)) return kind
+  return KIND_MALL_ORDER
+}
 
 function payKindOf(params: Params): { kind: number; payKind: PayKind } {
   const kind = params.int('passbackParams', 0)
@@ -95,7 +115,8 @@ export function debitAndSettle(app: FastifyInstance, payKind: PayKind, memberId:
   const order = inTransaction(app.db, () => {
     // Checked again inside the transaction: another payment may have finished meanwhile.
     const o = payKind.payable(app, memberId, flowNo)
-    if (!app.balances.debit(memberId, methodId, o.amountFen)) throw new Refusal(PAY_MESSAGES.insufficient(methodId))
+    const note = { ...(payKind.ledgerNote ?? ORDER_PAYMENT_NOTE), ref: o.flowNo, at: now }
+    if (!app.balances.debit(memberId, methodId, o.amountFen, note)) throw new Refusal(PAY_MESSAGES.insufficient(methodId))
     payKind.settle(app, o, methodId, now)
     return o
   })
@@ -171,9 +192,13 @@ export async function payOps(app: FastifyInstance): Promise<void> {
     return mallOk(payInfo(payKind.payable(app, member.id, params.text('flowNo').trim())))
   })
 
-  memberOp(app, 'OrderPay', ({ app, member, params, now }) =>
-    payWithBalance(app, KIND_MALL_ORDER, member.id, params.text('flowNo').trim(),
-      params.int('paymentMethodTypeId', 0), params.text('password1'), now))
+  // A balance payment of the order with the flow number, whatever its kind; the kind decides which
+  // methods may pay it (a recharge: none of the balances).
+  memberOp(app, 'OrderPay', ({ app, member, params, now }) => {
+    const flowNo = params.text('flowNo').trim()
+    return payWithBalance(app, kindOfFlowNo(app, member.id, flowNo), member.id, flowNo,
+      params.int('paymentMethodTypeId', 0), params.text('password1'), now)
+  })
 
   // The Alipay order text the app hands to the payment bridge.
   memberOp(app, 'AlipayTradeAppPayRequest', ({ app, member, params, now, base }) => {

@@ -1,8 +1,9 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import {
-  DEMO_ADDRESSES_L31, DEMO_ADDRESSES_L9, DEMO_MEMBER_L31, DEMO_MEMBER_L9, DEMO_POINTS_DESCRIPTION_FILES, DEMO_POINTS_GOODS,
+  DEMO_ADDRESSES_L31, DEMO_ADDRESSES_L9, DEMO_MEMBER_DEFAULT_PAY, DEMO_MEMBER_L31, DEMO_MEMBER_L9, DEMO_POINTS_DESCRIPTION_FILES, DEMO_POINTS_GOODS,
   DEMO_ORDERS, DEMO_POINTS_ORDERS, DEMO_PRODUCT_NO_SPEC, DEMO_PRODUCT_TWO_SPECS, DEMO_SIGN_IN,
 } from '../db/demo'
+import { ledgerMismatches, type LedgerKind } from '../repositories/ledger'
 import { createTestServer, form, type TestServer } from '../testing'
 import { serviceDay } from './points'
 
@@ -14,7 +15,11 @@ beforeAll(async () => {
   l31 = await s.login(DEMO_MEMBER_L31.phone, DEMO_MEMBER_L31.loginPassword)
   l9 = await s.login(DEMO_MEMBER_L9.phone, DEMO_MEMBER_L9.loginPassword)
 })
-afterAll(async () => { await s.close() })
+afterAll(async () => {
+  // Whatever the cases did, every balance is still the sum of its rows.
+  expect(ledgerMismatches(s.db)).toEqual([])
+  await s.close()
+})
 
 const refusal = (msg: string) => ({ success: false, msg, msgId: 0, data: null })
 const [cup, teaSet, wine, rice, speaker, aroma] = DEMO_POINTS_GOODS
@@ -22,11 +27,21 @@ const [cup, teaSet, wine, rice, speaker, aroma] = DEMO_POINTS_GOODS
 interface Member { points: number; coupons: number; cash: number }
 const memberOf = (id: number): Member => s.db.prepare(
   'SELECT redeem_point_cents AS points, room_deductible_ticket_cents AS coupons, cash_fen AS cash FROM members WHERE id = ?').get(id) as Member
+const KINDS: Readonly<Record<keyof Member, LedgerKind>> = { points: 'redeemPoint', coupons: 'roomDeductibleTicket', cash: 'cash' }
+const ADJUSTED = { reason: 'testAdjustment', remarks: '测试调整' }
+/** Bring the member's balances to these amounts the only way they move: a ledger credit or debit of the difference. */
 const setMember = (id: number, m: Partial<Member>) => {
-  const cur = memberOf(id)
-  const v = { ...cur, ...m }
-  s.db.prepare('UPDATE members SET redeem_point_cents = ?, room_deductible_ticket_cents = ?, cash_fen = ? WHERE id = ?').run(v.points, v.coupons, v.cash, id)
+  for (const [field, kind] of Object.entries(KINDS) as Array<[keyof Member, LedgerKind]>) {
+    const want = m[field]
+    if (want === undefined) continue
+    const have = s.app.balances.balance(id, kind)
+    if (want > have) s.app.balances.credit(id, kind, want - have, ADJUSTED)
+    else if (want < have && !s.app.balances.debit(id, kind, have - want, ADJUSTED)) throw new Error(`could not take ${kind} of ${id}`)
+  }
 }
+/** The ledger rows of a flow number (or a sign-in's day) as kind, signed amount, reason and remarks. */
+const rowsOf = (ref: string, memberId = DEMO_MEMBER_L31.id) => s.app.balances.rowsOf(ref).filter((r) => r.memberId === memberId)
+  .map((r) => ({ kind: r.kind, fen: r.amountFen, reason: r.reason, remarks: r.remarks }))
 const stockOf = (id: number) => (s.db.prepare('SELECT stock FROM products WHERE id = ?').get(id) as { stock: number }).stock
 const orderCount = () => (s.db.prepare('SELECT COUNT(*) AS n FROM redeem_orders').get() as { n: number }).n
 const orderRow = (flowNo: string) => s.db.prepare(
@@ -103,6 +118,28 @@ describe('RedeemPointEveryDaySign', () => {
     } finally {
       set.run(String(DEMO_SIGN_IN.roomCouponCents))
       s.db.prepare("UPDATE mall_settings SET value = ? WHERE key = 'signIn.pointsCents'").run(String(DEMO_SIGN_IN.pointsCents))
+    }
+  })
+
+  it("writes the day's credits as ledger rows of that day, once, and the statement shows them", async () => {
+    // A member who has not signed in yet, so that the sign-in is the newest in the statement.
+    const member = DEMO_MEMBER_DEFAULT_PAY
+    const token = await s.login(member.phone, member.loginPassword)
+    const coupons = s.db.prepare("UPDATE mall_settings SET value = ? WHERE key = 'signIn.roomCouponCents'")
+    coupons.run('250')
+    try {
+      const day = serviceDay(s.clock.now())
+      const signIn = { reason: 'signIn', remarks: '每日签到' }
+      expect((await s.mallGet('RedeemPointEveryDaySign', {}, token)).json()).toMatchObject({ success: true })
+      expect((await s.mallGet('RedeemPointEveryDaySign', {}, token)).json()).toEqual(refusal('今日已签到，请明天再来'))
+      expect(rowsOf(day, member.id)).toEqual([
+        { kind: 'redeemPoint', fen: DEMO_SIGN_IN.pointsCents, ...signIn },
+        { kind: 'roomDeductibleTicket', fen: 250, ...signIn },
+      ])
+      const statement = (await s.mallGet('FinanceDetailList', { pageIndex: 0, pageSize: 2 }, token)).json().data.datas as Array<{ Remarks: string; Amount: string }>
+      expect(statement.map((r) => [r.Remarks, r.Amount])).toEqual([['每日签到（房抵券）', '+2.50'], ['每日签到（积分）', '+10.00']])
+    } finally {
+      coupons.run(String(DEMO_SIGN_IN.roomCouponCents))
     }
   })
 
@@ -300,6 +337,38 @@ describe('paying a points order from the balance', () => {
     expect(orderRow(o.FlowNo)).toMatchObject({ p: 10 })
   })
 
+  const paidNote = { reason: 'pointsOrderPayment', remarks: '积分订单支付' }
+
+  it.each([
+    ['with a cash part', [[cup.id, 2], [wine.id, 1]], [['cash', -(2 * cup.cashFen + wine.cashFen)], ['redeemPoint', -(2 * cup.pointsCents + wine.pointsCents)]]],
+    ['without a cash part', [[teaSet.id, 1]], [['redeemPoint', -teaSet.pointsCents]]],
+  ] as Array<[string, Lines, Array<[LedgerKind, number]>]>)('writes a payment %s as ledger rows of the order', async (_case, lines, rows) => {
+    const o = await newOrder(lines)
+    await check(o.FlowNo)
+    expect((await pay(o.FlowNo)).json()).toMatchObject({ success: true })
+    expect(rowsOf(o.FlowNo)).toEqual(rows.map(([kind, fen]) => ({ kind, fen, ...paidNote })))
+  })
+
+  it('shows the payment in the statement: the points and the cash part, each under its balance', async () => {
+    const o = await newOrder([[cup.id, 1]])
+    await check(o.FlowNo)
+    await pay(o.FlowNo)
+    const statement = (await s.mallGet('FinanceDetailList', { pageIndex: 0, pageSize: 2 }, l31)).json().data.datas as Array<{ Remarks: string; Amount: string }>
+    expect(statement.map((r) => [r.Remarks, r.Amount])).toEqual([['积分订单支付（积分）', '-200.00'], ['积分订单支付（余额）', '-9.90']])
+  })
+
+  it.each([
+    ['without a checked password', {}, false, '请先验证支付密码'],
+    ['for too little cash', { cash: 0 }, true, '余额不足'],
+    ['for too few points', { points: cup.pointsCents - 1 }, true, '积分不足'],
+  ] as Array<[string, Partial<Member>, boolean, string]>)('writes no ledger row for a payment refused %s', async (_case, balances, checked, msg) => {
+    const o = await newOrder([[cup.id, 1]])
+    setMember(DEMO_MEMBER_L31.id, balances)
+    if (checked) await check(o.FlowNo)
+    expect((await pay(o.FlowNo)).json()).toEqual(refusal(msg))
+    expect(rowsOf(o.FlowNo)).toEqual([])
+  })
+
   it.each([
     ['WeChat Pay', 80, '请选择支付方式'],
     ['grape points', 30, '该订单不支持此支付方式'],
@@ -327,6 +396,16 @@ describe('paying a points order with a provider', () => {
     expect(memberOf(DEMO_MEMBER_L31.id)).toEqual({ ...before, points: before.points - cup.pointsCents })
     expect((await sandbox({ provider: 'alipay', order: prepared.data, action: 'pay' })).json()).toMatchObject({ success: false })
     expect(memberOf(DEMO_MEMBER_L31.id).points).toBe(before.points - cup.pointsCents)
+  })
+
+  it("writes the points as the order's one ledger row at the confirmation; the cash part is the provider's", async () => {
+    setMember(DEMO_MEMBER_L31.id, { points: 1_000_000, cash: 888_888 })
+    const o = await newOrder([[wine.id, 3]])
+    const wx = (await s.mallPost('WeiXinGetPayData_We', { flowNo: o.FlowNo, passbackParams: 3, GzhSelectedId: 2, SiteSelectedId: 3 }, l31)).json()
+    expect(rowsOf(o.FlowNo)).toEqual([])
+    for (let replay = 0; replay < 2; replay++) await sandbox({ provider: 'wxpay', order: JSON.stringify(wx.data), action: 'pay' })
+    expect(orderRow(o.FlowNo)).toEqual({ p: 20, o: 10, m: 80 })
+    expect(rowsOf(o.FlowNo)).toEqual([{ kind: 'redeemPoint', fen: -3 * wine.pointsCents, reason: 'pointsOrderPayment', remarks: '积分订单支付' }])
   })
 
   it('the provider cannot be asked to charge nothing', async () => {

@@ -2,11 +2,12 @@
 // the trade-password check that allows one balance payment of a points order, that payment, and
 // the member's points orders. The points goods are listed by GetProductList (isRedeemPoint).
 import type { FastifyInstance } from 'fastify'
-import { BALANCE_REDEEM_POINT, BALANCE_ROOM_COUPON, KIND_POINTS_ORDER, type BalanceMethodId } from '../common/payments'
+import { KIND_POINTS_ORDER, type BalanceMethodId } from '../common/payments'
 import { mallOk, Refusal } from '../common/replies'
 import { inTransaction } from '../common/transaction'
 import { fileUrl } from '../common/urls'
 import { addressLine } from '../repositories/addresses'
+import { LEDGER_REASONS } from '../repositories/ledger'
 import { SEND_EXPRESS, SEND_PICKUP } from '../repositories/orders'
 import { MAX_PAGE_SIZE } from './catalog'
 import { memberOp, publicOp } from './op'
@@ -19,6 +20,9 @@ export const SIGN_IN_MESSAGES = {
   done: (points: number, coupons: number) => `签到成功，获得${points}积分${coupons > 0 ? `、${coupons}房券` : ''}`,
   again: '今日已签到，请明天再来',
 } as const
+
+/** What the statement says of a sign-in's credits. */
+export const SIGN_IN_REMARKS = '每日签到'
 
 /** The service day is the calendar day in this time zone, wherever the member's phone is. */
 export const SERVICE_TIME_ZONE = 'Asia/Shanghai'
@@ -50,14 +54,16 @@ export async function pointsOps(app: FastifyInstance): Promise<void> {
     const day = serviceDay(now)
     const signed = inTransaction(app.db, () => {
       if (!app.signIns.add(member.id, day, credit.pointsCents, credit.roomCouponCents, now)) return false
-      app.balances.credit(member.id, BALANCE_REDEEM_POINT, credit.pointsCents)
-      app.balances.credit(member.id, BALANCE_ROOM_COUPON, credit.roomCouponCents)
+      // The sign-in is the member's row of that day: the day is what the credits belong to.
+      const note = { reason: LEDGER_REASONS.signIn, remarks: SIGN_IN_REMARKS, ref: day, at: now }
+      app.balances.credit(member.id, 'redeemPoint', credit.pointsCents, note)
+      app.balances.credit(member.id, 'roomDeductibleTicket', credit.roomCouponCents, note)
       return true
     })
     if (!signed) throw new Refusal(SIGN_IN_MESSAGES.again)
     return mallOk({
-      RedeemPoint: yuan(app.balances.balance(member.id, BALANCE_REDEEM_POINT)),
-      RoomDeductibleTicket: yuan(app.balances.balance(member.id, BALANCE_ROOM_COUPON)),
+      RedeemPoint: yuan(app.balances.balance(member.id, 'redeemPoint')),
+      RoomDeductibleTicket: yuan(app.balances.balance(member.id, 'roomDeductibleTicket')),
       SignInDay: day,
     }, SIGN_IN_MESSAGES.done(yuan(credit.pointsCents), yuan(credit.roomCouponCents)))
   })
@@ -84,7 +90,7 @@ export async function pointsOps(app: FastifyInstance): Promise<void> {
       if (!a) throw new Refusal(ORDER_MESSAGES.unknownAddress)
       consignee = { name: a.name, phone: a.tel, address: addressLine(a) }
     }
-    if (app.balances.balance(member.id, BALANCE_REDEEM_POINT) < priced.pointsCents) throw new Refusal(POINTS_MESSAGES.pointsShort)
+    if (app.balances.balance(member.id, 'redeemPoint') < priced.pointsCents) throw new Refusal(POINTS_MESSAGES.pointsShort)
     const order = app.redeemOrders.create({
       memberId: member.id,
       sendTypeId,

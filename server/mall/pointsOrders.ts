@@ -2,12 +2,12 @@
 // methods of an order, how a points order is paid (PAY_KINDS in ./pay), its expiry while unpaid,
 // and the record the points orders screen receives.
 import type { FastifyInstance } from 'fastify'
-import { BALANCE_REDEEM_POINT, KIND_POINTS_ORDER, PAY_ALIPAY, PAY_CASH, PAY_WXPAY, payMethod, type PayMethod } from '../common/payments'
+import { KIND_POINTS_ORDER, PAY_ALIPAY, PAY_CASH, PAY_WXPAY, payMethod, type PayMethod } from '../common/payments'
 import { Refusal } from '../common/replies'
 import { epochSeconds, formatDateTime, fromEpochSeconds } from '../common/time'
 import { fileUrl } from '../common/urls'
 import { ORDER_CANCELLED, ORDER_OPEN, PAYMENT_UNPAID } from '../repositories/orders'
-import type { PointsGood, RedeemOrder } from '../repositories/points'
+import { POINTS_ORDER_PAYMENT_NOTE, type PointsGood, type RedeemOrder } from '../repositories/points'
 import { ORDER_MESSAGES, type OrderLine } from './orders'
 import type { PayableOrder, PayKind } from './pay'
 import { yuan } from './records'
@@ -98,13 +98,16 @@ export const pointsOrderPayKind: PayKind = {
     }
   },
 
+  ledgerNote: POINTS_ORDER_PAYMENT_NOTE,
+
   settle(app, order, paymentMethodId, now) {
     const o = app.redeemOrders.byFlowNo(order.memberId, order.flowNo)
     if (!o) throw new Refusal(ORDER_MESSAGES.notFound)
     for (const it of app.redeemOrders.items(o.id)) {
       if (!app.pointsGoods.takeStock(it.productId, it.quantity)) throw new Refusal(ORDER_MESSAGES.outOfStock(it.name))
     }
-    if (!app.balances.debit(o.memberId, BALANCE_REDEEM_POINT, o.pointsCents)) throw new Refusal(POINTS_MESSAGES.pointsShort)
+    const note = { ...POINTS_ORDER_PAYMENT_NOTE, ref: o.flowNo, at: now }
+    if (!app.balances.debit(o.memberId, 'redeemPoint', o.pointsCents, note)) throw new Refusal(POINTS_MESSAGES.pointsShort)
     if (!app.redeemOrders.markPaid(o.id, paymentMethodId, now)) throw new Refusal(ORDER_MESSAGES.paid)
   },
 }

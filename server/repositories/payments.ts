@@ -1,10 +1,8 @@
-// Money side of payments: the trade-password check with its limit on wrong tries, balance debits
-// that never go below zero, and the payments prepared with the providers.
+// Money side of payments: the trade-password check with its limit on wrong tries and the payments
+// prepared with the providers (balances and their ledger: ledger.ts).
 import type Database from 'better-sqlite3'
 import { verifyPassword } from '../common/passwords'
-import {
-  BALANCE_REDEEM_POINT, BALANCE_ROOM_COUPON, PAY_CASH, PAY_GRAPE, PAY_ROOM_TICKET, PAY_WINE_TICKET, type BalanceKind, type Provider,
-} from '../common/payments'
+import type { Provider } from '../common/payments'
 import { epochSeconds } from '../common/time'
 
 export const TRADE_PASSWORD_MESSAGES = {
@@ -43,44 +41,6 @@ export class TradePasswordGuard {
   /** Forget the wrong tries (a new trade password was set). */
   clear(memberId: number): void {
     this.db.prepare('DELETE FROM trade_password_failures WHERE member_id = ?').run(memberId)
-  }
-}
-
-// Fixed column per balance kind; nothing from a request reaches the SQL text. Amounts are in
-// hundredths: fen for the money balances, hundredths of a point or coupon for the others.
-const BALANCE_COLUMN: Readonly<Record<BalanceKind, string>> = {
-  [PAY_CASH]: 'cash_fen',
-  [PAY_GRAPE]: 'grape_fen',
-  [PAY_WINE_TICKET]: 'wine_ticket_fen',
-  [PAY_ROOM_TICKET]: 'room_ticket_fen',
-  [BALANCE_REDEEM_POINT]: 'redeem_point_cents',
-  [BALANCE_ROOM_COUPON]: 'room_deductible_ticket_cents',
-}
-
-const checkAmount = (amount: number, what: string): void => {
-  if (!Number.isSafeInteger(amount) || amount < 0) throw new Error(`${what} of an invalid amount`)
-}
-
-export class BalancesRepo {
-  constructor(private readonly db: Database.Database) {}
-
-  /** Take `fen` from the member's balance of that kind; false (and nothing taken) when it is too small. */
-  debit(memberId: number, kind: BalanceKind, fen: number): boolean {
-    checkAmount(fen, 'debit')
-    const col = BALANCE_COLUMN[kind]
-    return this.db.prepare(`UPDATE members SET ${col} = ${col} - ? WHERE id = ? AND ${col} >= ?`).run(fen, memberId, fen).changes === 1
-  }
-
-  /** Add `fen` to the member's balance of that kind; false when there is no such member. */
-  credit(memberId: number, kind: BalanceKind, fen: number): boolean {
-    checkAmount(fen, 'credit')
-    const col = BALANCE_COLUMN[kind]
-    return this.db.prepare(`UPDATE members SET ${col} = ${col} + ? WHERE id = ?`).run(fen, memberId).changes === 1
-  }
-
-  balance(memberId: number, kind: BalanceKind): number {
-    const col = BALANCE_COLUMN[kind]
-    return this.db.prepare<[number], { fen: number }>(`SELECT ${col} AS fen FROM members WHERE id = ?`).get(memberId)?.fen ?? 0
   }
 }
 

@@ -4,6 +4,7 @@ import type Database from 'better-sqlite3'
 import { shared } from '../common/plugin'
 import { epochSeconds } from '../common/time'
 import { inTransaction } from '../common/transaction'
+import { LEDGER_REASONS } from './ledger'
 import { newFlowNo, ORDER_CANCELLED, ORDER_OPEN, PAYMENT_PAID, PAYMENT_UNPAID } from './orders'
 
 declare module 'fastify' {
@@ -59,6 +60,9 @@ export class PointsGoodsRepo {
       .run(quantity, productId, quantity).changes === 1
   }
 }
+
+/** How a points order's payment is written in the ledger: its points and, paid from the balance, its cash part. */
+export const POINTS_ORDER_PAYMENT_NOTE = { reason: LEDGER_REASONS.pointsOrderPayment, remarks: '积分订单支付' } as const
 
 export interface RedeemOrder {
   id: number

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import {
-  decodeAlipayOrder, encodeAlipayOrder, readAlipayBiz, signed, signFields, verifyFields, WX_PAY_FIELD_NAMES,
+  decodeAlipayOrder, encodeAlipayOrder, KIND_HOTEL_ORDER, KIND_POINTS_ORDER, KIND_RECHARGE, readAlipayBiz, signed, signFields, verifyFields,
+  WX_PAY_FIELD_NAMES,
 } from '../common/payments'
 import { DEMO_ADDRESSES_L31, DEMO_MEMBER_L31, DEMO_MEMBER_L9, DEMO_ORDERS, DEMO_PRODUCT_NO_SPEC } from '../db/demo'
 import { createTestServer, form, type TestServer } from '../testing'
@@ -174,7 +175,9 @@ describe('preparing a provider payment', () => {
   it.each([
     ['a paid order', () => DEMO_ORDERS.paid.flowNo, 1, '订单已支付，请勿重复支付'],
     ['a cancelled order', () => DEMO_ORDERS.cancelled.flowNo, 1, '订单已取消，无法支付'],
-    ['an order kind not paid here yet', () => DEMO_ORDERS.unpaid.flowNo, 2, '暂不支持该订单类型的支付'],
+    ['an order kind not paid here yet', () => DEMO_ORDERS.unpaid.flowNo, KIND_HOTEL_ORDER, '暂不支持该订单类型的支付'],
+    ['a mall order named as a recharge', () => DEMO_ORDERS.unpaid.flowNo, KIND_RECHARGE, '订单不存在'],
+    ['a mall order named as a points order', () => DEMO_ORDERS.unpaid.flowNo, KIND_POINTS_ORDER, '订单不存在'],
   ])('refuses %s', async (_case, flowNo, passbackParams, msg) => {
     for (const r of [
       await s.mallGet('AlipayTradeAppPayRequest', { flowNo: flowNo(), passbackParams }, token),
