@@ -16,6 +16,7 @@ import { sandboxRoutes } from './sandbox/index'
 import { distFolder, distRoutes, filesRoutes } from './web'
 import { checkoutRepositoriesPlugin } from './repositories/checkout'
 import { accountsRepositoriesPlugin } from './repositories/accounts'
+import { hotelRepositoriesPlugin } from './repositories/hotels'
 
 export interface BuildOptions {
   /** An open database (the caller keeps and closes it); otherwise settings.dbPath is opened. */
@@ -48,6 +49,7 @@ export async function buildServer(settings: ServerSettings, opts: BuildOptions =
   await app.register(repositoriesPlugin)
   await app.register(checkoutRepositoriesPlugin)
   await app.register(accountsRepositoriesPlugin)
+  await app.register(hotelRepositoriesPlugin)
 
   app.setErrorHandler((err: FastifyError | Refusal, req, reply) => {
     const kind = serviceOf(req.url)

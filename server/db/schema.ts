@@ -5,6 +5,7 @@
 // whole seconds since the epoch; flags as 0/1.
 import type Database from 'better-sqlite3'
 import { checkoutMigration } from './checkoutSchema'
+import { hotelMigration } from './hotelSchema'
 import { membershipMigration } from './membershipSchema'
 
 export interface Migration {
@@ -253,6 +254,7 @@ CREATE INDEX product_skus_product ON product_skus(product_id, position);
   },
   checkoutMigration,
   membershipMigration,
+  hotelMigration,
 ]
 
 /** Apply every migration not yet recorded. Returns the versions applied now. */

@@ -18,6 +18,7 @@ import {
 } from './pictures'
 import { seededRandom, type Random } from './random'
 import { seedCheckout } from './seedCheckout'
+import { seedHotels } from './seedHotels'
 import { membershipHashes, seedMembership } from './seedMembership'
 
 /** The fixed moment the demo rows were "created" (2024-03-01 00:00:00 UTC). */
@@ -400,6 +401,7 @@ export async function seedDatabase(db: Database.Database, opts: SeedOptions = {}
 
     seedCheckout(db, SEED_EPOCH)
     seedMembership(db, SEED_EPOCH, extraHashes)
+    seedHotels(db, SEED_EPOCH, opts.now ?? new Date())
 
     ins("INSERT INTO db_meta (key, value) VALUES ('seeded_at', ?)").run(String(SEED_EPOCH))
   })()

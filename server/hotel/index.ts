@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { headKeyGuard } from '../common/guards'
 import { hotelFail } from '../common/replies'
 import { verify } from './envelope'
+import { holetsOps } from './holets'
 import { othersOps } from './others'
 
 export async function hotelRoutes(app: FastifyInstance): Promise<void> {
@@ -15,4 +16,5 @@ export async function hotelRoutes(app: FastifyInstance): Promise<void> {
     req.hotelParams = result.params
   })
   await app.register(othersOps)
+  await app.register(holetsOps)
 }
