@@ -36,6 +36,10 @@ const screens: Partial<Record<RouteName, ScreenLoader>> = {
   searchProduct: () => import('./pages/searchProduct/searchProduct.vue'),
   spikeList: () => import('./pages/spikeList/spikeList.vue'),
   mallWebView: () => import('./pages/mallWebView/mallWebView.vue'),
+  hotelHome: () => import('./pages/hotelHome/hotelHome.vue'),
+  selectHotelCity: () => import('./pages/selectHotelCity/selectHotelCity.vue'),
+  hotelList: () => import('./pages/hotelList/hotelList.vue'),
+  hotelDetals: () => import('./pages/hotelDetals/hotelDetals.vue'),
 }
 
 export const routes: readonly RouteRecord[] = ROUTE_TABLE.map((r) => {

@@ -65,6 +65,11 @@ const pictures = [
   ['user/yy_signin.svg', 'images/user/cvn_my_yy_mrqd.png'],
   ['user/yy_college.svg', 'images/user/cvn_my_yy_zxxy.png'],
   ['user/yy_hotel.svg', 'images/user/cvn_my_yy_jdyd.png'],
+  // hotel booking
+  ['hotel/reserve_bg.svg', 'images/hotel/cvn_hotel_reserve_bg@2x.png'],
+  ['hotel/member.svg', 'images/hotel/cvn_hotel_member@2x.png'],
+  ...['awaken', 'food', 'hot_water', 'laundry', 'luggage', 'network', 'parking', 'wifi'].map((n) =>
+    [`hotel/server/${n}.svg`, `images/hotel/server/cvn_hotel_${n}@2x.png`, { scale: 2 }]),
 ]
 
 function sizeOf(svg) {
