@@ -1,10 +1,9 @@
 // The app shell: start-up and the foreground step. Plain functions over the app context, so the
 // test platform can run them as the browser does.
 import type { AppContext } from './common/context'
+import { LOGIN_ROUTE } from './common/session'
 import { splitUrl } from './platform/navigator'
 import { entryPath, tabBar } from './routes'
-
-export const loginPath = '/pages/login/login'
 
 export interface LaunchOptions {
   /** The screen the app was opened at (a reload); '' or absent opens the entry screen only. */
@@ -38,7 +37,7 @@ export async function launch(ctx: AppContext, opts: LaunchOptions = {}): Promise
 export async function foreground(ctx: AppContext): Promise<void> {
   const { platform, request, globalData } = ctx
   platform.system.log('App Show')
-  if (!request.isLogin()) await platform.nav.reLaunch(loginPath)
+  if (!request.isLogin()) await platform.nav.reLaunch(LOGIN_ROUTE)
   platform.system.lockPortrait()
   if (globalData.shopCartNum > 0) platform.tabBar.setBadge(1, String(globalData.shopCartNum))
 }

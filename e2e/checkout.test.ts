@@ -139,7 +139,7 @@ journey('buy at once → submit → close the sheet → My orders → "立即支
   await delivery.locator('[data-test="delivery-confirm"]').click()
   await expect.poll(() => onTop(phone, 'order-delivery-label').textContent()).toBe('自提')
   await expect.poll(() => onTop(phone, 'order-address').count()).toBe(0)
-  expect(await onTop(phone, 'order-fee').textContent()).toBe('免费')
+  await expect.poll(() => onTop(phone, 'order-fee').textContent()).toBe('免费')
   const total = amountOf(await onTop(phone, 'order-total').textContent())
 
   await onTop(phone, 'order-submit').click()

@@ -2,7 +2,8 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { formatTimeStamp, signOf, encipherParams } from './hotel/envelope'
+import { formatTimeStamp } from './common/time'
+import { signOf, encipherParams } from './hotel/envelope'
 import { createTestServer, type TestServer } from './testing'
 
 let s: TestServer

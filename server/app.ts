@@ -1,5 +1,5 @@
 // The reference services as one Fastify app: core (settings, database, clock) and form bodies, the
-// repositories, then the routes: mall (/HomeVue), hotel (/api), sandbox (/sandbox), stored pictures
+// repositories, the gateways to the outside world, then the routes: mall (/HomeVue), hotel (/api), sandbox (/sandbox), stored pictures
 // (/files) and the built app.
 import formbody from '@fastify/formbody'
 import type Database from 'better-sqlite3'
@@ -12,11 +12,12 @@ import { prepareDatabase } from './db/open'
 import { migrate } from './db/schema'
 import { hotelRoutes } from './hotel/index'
 import { mallRoutes } from './mall/index'
+import { accountsRepositoriesPlugin } from './repositories/accounts'
+import { checkoutRepositoriesPlugin } from './repositories/checkout'
+import { hotelRepositoriesPlugin } from './repositories/hotels'
+import { gatewaysPlugin } from './sandbox/gateways'
 import { sandboxRoutes } from './sandbox/index'
 import { distFolder, distRoutes, filesRoutes } from './web'
-import { checkoutRepositoriesPlugin } from './repositories/checkout'
-import { accountsRepositoriesPlugin } from './repositories/accounts'
-import { hotelRepositoriesPlugin } from './repositories/hotels'
 
 export interface BuildOptions {
   /** An open database (the caller keeps and closes it); otherwise settings.dbPath is opened. */
@@ -49,6 +50,7 @@ export async function buildServer(settings: ServerSettings, opts: BuildOptions =
   await app.register(repositoriesPlugin)
   await app.register(checkoutRepositoriesPlugin)
   await app.register(accountsRepositoriesPlugin)
+  await app.register(gatewaysPlugin)
   await app.register(hotelRepositoriesPlugin)
 
   app.setErrorHandler((err: FastifyError | Refusal, req, reply) => {

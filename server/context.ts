@@ -1,10 +1,9 @@
 // What every part of the services finds on the Fastify instance and request, and the plugins that
-// put it there: settings, database and clock first, then the repositories.
+// put it there: settings, database and clock first, then the repositories. The gateways to the
+// outside world (WeChat, SMS, payment providers) are wired in sandbox/gateways.ts.
 import type Database from 'better-sqlite3'
 import type { ServerSettings } from '../app/config'
 import { shared } from './common/plugin'
-import type { WeChatAuthority } from './common/wechat'
-import { noWeChat } from './common/wechat'
 import type { EnvelopeParams } from './hotel/envelope'
 import { AppVersionsRepo } from './repositories/appVersions'
 import { CartsRepo } from './repositories/carts'
@@ -12,7 +11,6 @@ import { CatalogRepo, MallSettingsRepo } from './repositories/catalog'
 import { FilesRepo } from './repositories/files'
 import { MembersRepo, type Member } from './repositories/members'
 import { LoginFailuresRepo, SessionsRepo } from './repositories/sessions'
-import { SandboxWeChat } from './sandbox/oauth'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -28,10 +26,6 @@ declare module 'fastify' {
     carts: CartsRepo
     files: FilesRepo
     appVersions: AppVersionsRepo
-    /** Who confirms WeChat sign-ins: the sandbox in development and test, nobody otherwise. */
-    wechat: WeChatAuthority
-    /** The sandbox's WeChat, when the sandbox is on. */
-    sandboxWeChat: SandboxWeChat | null
   }
   interface FastifyRequest {
     /** The signed-in member, set by the auth guard on member operations. */
@@ -74,7 +68,4 @@ export const repositoriesPlugin = shared('corvane-repositories', async (app) => 
   app.decorate('carts', new CartsRepo(db))
   app.decorate('files', new FilesRepo(db))
   app.decorate('appVersions', new AppVersionsRepo(db))
-  const sandbox = app.settings.sandbox ? new SandboxWeChat(db) : null
-  app.decorate('sandboxWeChat', sandbox)
-  app.decorate('wechat', sandbox ?? noWeChat)
 })

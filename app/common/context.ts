@@ -70,6 +70,11 @@ export interface CallOptions {
   refusedText?: string
   /** Handle a refusal here instead of the toast (the expired-login rule still applies). */
   onRefused?(refusal: Refusal): void
+  /**
+   * The screen does nothing with a refusal: no toast and no logout of its own. The service client's
+   * own rule still ends an expired login while a session is stored.
+   */
+  silent?: boolean
 }
 
 /** The request service: the service client together with the session store and tab-bar operations. */

@@ -1,6 +1,6 @@
 import { computed } from 'vue'
 import { describe, expect, it } from 'vitest'
-import { createPager } from './paging'
+import { createPager, loadPage } from './paging'
 
 const rows = (n: number, from = 0): number[] => Array.from({ length: n }, (_, i) => from + i)
 
@@ -90,5 +90,51 @@ describe('paged list', () => {
     expect([text.value, count.value]).toEqual(['正在加载...', 10])
     p.accept(rows(2))
     expect([text.value, count.value]).toEqual(['暂无更多商品', 12])
+  })
+})
+
+describe('loading a page', () => {
+  const full = (from = 0) => rows(10, from)
+
+  it('a later page that did not arrive is asked for again; the busy flag is down after either', async () => {
+    const p = createPager<number>({ pageSize: 10, endText: '暂无更多商品' })
+    const busy = { loading: false }
+    const asked: number[] = []
+    const answers: Array<readonly number[] | null | Error> = [full(), null, new Error('network'), full(10)]
+    const fetch = async (i: number) => {
+      asked.push(i)
+      expect(busy.loading).toBe(true)
+      const a = answers.shift()
+      if (a instanceof Error) throw a
+      return a ?? null
+    }
+    await loadPage(p, true, busy, fetch)
+    for (let n = 0; n < 3; n++) {
+      p.nextPage()
+      await loadPage(p, false, busy, fetch)
+    }
+    expect(asked).toEqual([0, 1, 1, 1])
+    expect(p.state.list).toEqual([...full(), ...full(10)])
+    expect(busy.loading).toBe(false)
+  })
+
+  it('keeps only the rows a list shows while the page as it came tells the end', async () => {
+    const p = createPager<number>({ pageSize: 10, endText: '暂无更多订单' })
+    await loadPage(p, true, { loading: false }, async () => full(), { keep: (n) => n % 2 === 0 })
+    expect(p.state.list).toEqual([0, 2, 4, 6, 8])
+    expect(p.state.more).toBe(true)
+  })
+
+  it('drops a page of a list that has started over, leaving the newer request its busy flag and index', async () => {
+    const p = createPager<number>({ pageSize: 10, endText: '暂无更多订单' })
+    const busy = { loading: false }
+    let generation = 0
+    const asked = generation
+    const old = loadPage(p, true, busy, async () => full(100), { stale: () => asked !== generation })
+    generation++
+    busy.loading = true // the newer request's
+    await old
+    expect(p.state.list).toEqual([])
+    expect(busy.loading).toBe(true)
   })
 })

@@ -37,9 +37,10 @@ export interface Pager<T> {
   reset(): void
   /**
    * Take a page that arrived. With reset the list is emptied first. A page shorter than the page
-   * size ends the list (footer "noMore"; with reset the footer is also hidden).
+   * size ends the list (footer "noMore"; with reset the footer is also hidden). With `keep`, only
+   * the rows it keeps are shown; the end of the list is still told by the page as it came.
    */
-  accept(rows: readonly T[] | null | undefined, opts?: { reset?: boolean }): void
+  accept(rows: readonly T[] | null | undefined, opts?: { reset?: boolean; keep?: (row: T) => boolean }): void
   /** Reaching the bottom: false when no more pages; else footer loading, next index, true (then load it). */
   nextPage(): boolean
 }
@@ -77,7 +78,7 @@ export function createPager<T>(opts: PagerOptions): Pager<T> {
     accept(rows, accOpts = {}): void {
       const page = rows ?? []
       if (accOpts.reset) state.list = []
-      state.list.push(...page)
+      state.list.push(...(accOpts.keep ? page.filter(accOpts.keep) : page))
       if (page.length < pageSize) {
         state.more = false
         if (accOpts.reset) state.hideFooter = true
@@ -93,6 +94,16 @@ export function createPager<T>(opts: PagerOptions): Pager<T> {
   }
 }
 
+export interface LoadPageOptions<T> {
+  /** The rows of a page the list shows (see Pager.accept). */
+  keep?: (row: T) => boolean
+  /**
+   * True when the list has started over since this page was asked for (another tab, a reload):
+   * the page is dropped, and the busy flag and the page index belong to the newer request.
+   */
+  stale?: () => boolean
+}
+
 /**
  * Ask for the page at the pager's index and take it (with first, in place of the list). `fetch`
  * gives the page's rows, or null when the reply carries none. `busy.loading` is set while the
@@ -104,20 +115,18 @@ export async function loadPage<T>(
   first: boolean,
   busy: { loading: boolean },
   fetch: (pageIndex: number) => Promise<readonly T[] | null>,
+  opts: LoadPageOptions<T> = {},
 ): Promise<void> {
   const pageIndex = pager.state.pageIndex
   busy.loading = true
-  let accepted = false
+  let rows: readonly T[] | null = null
   try {
-    const rows = await fetch(pageIndex)
-    if (rows) {
-      pager.accept(rows, { reset: first })
-      accepted = true
-    }
+    rows = await fetch(pageIndex)
   } catch {
     // the service client has shown the network toast
-  } finally {
-    busy.loading = false
-    if (!accepted && !first) pager.state.pageIndex = pageIndex - 1
   }
+  if (opts.stale?.()) return
+  busy.loading = false
+  if (rows) pager.accept(rows, { reset: first, keep: opts.keep })
+  else if (!first) pager.state.pageIndex = pageIndex - 1
 }

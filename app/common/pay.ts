@@ -292,16 +292,8 @@ export function createPayFlow(ctx: AppContext, opts: PayFlowOptions): PayFlow {
       if (opts.showAmounts) {
         if (balances) shown = balances
         else {
-          let reply: MallReply<MemberBalances | null>
-          try {
-            reply = await request.get<MallReply<MemberBalances | null>>(MEMBER_INFO_PATH)
-          } catch {
-            return false // the service client told the member
-          }
-          if (!succeeded(reply)) {
-            toast(PAY_TEXTS.initFailed)
-            return false
-          }
+          const reply = await request.call<MemberBalances | null>('GET', MEMBER_INFO_PATH, undefined, { refusedText: PAY_TEXTS.initFailed })
+          if (!reply) return false
           shown = reply.data ?? {}
         }
       }

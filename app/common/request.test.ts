@@ -6,6 +6,8 @@ import type { HttpRequest, HttpResponse } from '../platform/types'
 import { createTestPlatform, networkError, reply, scriptedTransport } from '../platform/testing'
 import type { Params } from './context'
 import {
+  ApiSign,
+  ParamSign,
   apiSign,
   base64ToBytes,
   bytesToBase64,
@@ -356,6 +358,12 @@ describe('replies and failures', () => {
     expect(client.ApiSign({ MemberId: 7, AppTimeStamp: STAMP })).toBe(nodeMd5(`AppTimeStamp=${STAMP}&MemberId=7` + SETTINGS.appKey))
     expect(openAppParam(client.ParamSign({ MemberId: 7 }))).toBe('{"MemberId":7}')
   })
+
+  it('exports the one-argument envelope parts, keyed with the settings the app was built with', () => {
+    const built = defaultAppSettings
+    expect(ApiSign({ MemberId: 7, AppTimeStamp: STAMP })).toBe(nodeMd5(`AppTimeStamp=${STAMP}&MemberId=7` + built.appKey))
+    expect(decryptCBC(decodeURIComponent(ParamSign({ City: '杭州', Page: 1 })), built.desKey, built.desIv)).toBe('{"City":"杭州","Page":1}')
+  })
 })
 
 describe('the reply seam', () => {
@@ -373,6 +381,7 @@ describe('the reply seam', () => {
     ['a hotel refusal shows its Message', () => reply({ success: false, Data: null, Message: '已参与' }), true, {}, { accepted: null, toasts: ['已参与'], logout: false }],
     ['a refusal with the screen\'s own text', mall({ success: false, msg: '内部', msgId: 3 }), false, { refusedText: '初始化支付失败' }, { accepted: null, toasts: ['初始化支付失败'], logout: false }],
     ['an expired refusal shows both texts and logs out once', mall({ success: false, msg: '请先登录', msgId: -916 }), false, {}, { accepted: null, toasts: ['用户信息已过期,请重新登录', '请先登录'], logout: true }],
+    ['a silent call: an expired refusal is left to the client\'s own rule', mall({ success: false, msg: '请先登录', msgId: -916 }), false, { silent: true }, { accepted: null, toasts: ['用户信息已过期,请重新登录'], logout: true }],
     ['a body that is not a reply is a silent refusal', () => reply('<html>bad gateway</html>', 502), false, {}, { accepted: null, toasts: [], logout: false }],
     ['a network failure: the network toast only', () => { throw networkError() }, false, {}, { accepted: null, toasts: ['网络不给力，请稍后再试'], logout: false }],
   ])('%s', async (_what, answer, hotel, opts, want) => {
@@ -483,5 +492,19 @@ describe('fast encodings agree with the platform', () => {
 
   it('non-finite numbers are written as null, as JSON.stringify does', () => {
     expect(compactJson({ a: Number.NaN, b: Number.POSITIVE_INFINITY })).toBe('{"a":null,"b":null}')
+  })
+})
+
+describe('the reply seam while no session is stored', () => {
+  it('a silent call leaves an expired refusal alone; a screen that shows refusals still logs out', async () => {
+    vi.useFakeTimers()
+    const { client, platform, onExpired } = setup({ signedIn: false, answer: () => reply({ success: false, msg: '请先登录', msgId: -916, data: null }) })
+    expect(await client.call('GET', '/HomeVue/UserCenterMyInfoGet', undefined, { silent: true })).toBeNull()
+    vi.advanceTimersByTime(1000)
+    expect([platform.toasts, onExpired.mock.calls.length]).toEqual([[], 0])
+    expect(await client.call('GET', '/HomeVue/AdrressList')).toBeNull()
+    vi.advanceTimersByTime(500)
+    expect([platform.toasts, onExpired.mock.calls.length]).toEqual([['请先登录'], 1])
+    vi.useRealTimers()
   })
 })

@@ -3,9 +3,10 @@
 import type { AppSettings } from '../config'
 import type { Platform, TabBarItem } from '../platform/types'
 import type { GlobalData, RequestService, SessionRecord, StorageKeys } from './context'
+import { routePath } from '../routeTable'
 import { decryptCBC, encryptCBC } from './request'
 
-export const LOGIN_ROUTE = '/pages/login/login'
+export const LOGIN_ROUTE = routePath('login')
 export const CART_COUNT_PATH = '/HomeVue/GetShopCartCount'
 export const CART_TAB_INDEX = 1
 export const MEMBERSHIP_TAB_INDEX = 2
@@ -16,14 +17,14 @@ export const TAB_APPLY_MEMBERSHIP: Readonly<TabBarItem> = Object.freeze({
   text: '申请会员',
   iconPath: '/static/images/tabBar/cvn_tab_sqjr@2x.png',
   selectedIconPath: '/static/images/tabBar/cvn_tab_sqjr_pre@2x.png',
-  pagePath: '/pages/applyMembership/applyMembership',
+  pagePath: routePath('applyMembership'),
 })
 
 export const TAB_QR_CODE: Readonly<TabBarItem> = Object.freeze({
   text: '二维码',
   iconPath: '/static/images/tabBar/cvn_tab_ewm@2x.png',
   selectedIconPath: '/static/images/tabBar/cvn_tab_ewm_pre@2x.png',
-  pagePath: '/pages/qrCode/qrCode',
+  pagePath: routePath('qrCode'),
 })
 
 export interface SessionDeps {

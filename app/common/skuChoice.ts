@@ -7,6 +7,7 @@
 // never only to the first one, so one empty unit cannot hide a value that another unit sells.
 import { reactive } from 'vue'
 import type { AppContext } from './context'
+import { SUBMIT_TYPE, submitOrderUrl, type OrderLine } from './orderLines'
 
 // ---- the service's fields --------------------------------------------------------
 
@@ -80,7 +81,6 @@ export function productIdOf(value: unknown): number | null {
   const n = Number(value)
   return Number.isSafeInteger(n) ? n : null
 }
-export const SUBMIT_ORDER_ROUTE = '/pages/submitOrder/submitOrder'
 
 // ---- screen state ------------------------------------------------------------------
 
@@ -332,15 +332,9 @@ export function createSkuChoice() {
 
 export type SkuChoice = ReturnType<typeof createSkuChoice>
 
-export interface OrderLine {
-  Id: number
-  CombinSku: string
-  SelectedNum: number
-}
-
 /** Order submission for one product bought at once (submit type 0). */
 export function buyAtOnceUrl(line: OrderLine): string {
-  return `${SUBMIT_ORDER_ROUTE}?submitType=0&products=${encodeURIComponent(JSON.stringify([line]))}`
+  return submitOrderUrl(SUBMIT_TYPE.buyAtOnce, [line])
 }
 
 /**

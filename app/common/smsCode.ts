@@ -3,7 +3,7 @@
 // flow number of the latest code sent. A screen creates one step, draws `state` / `label()` (or the
 // SmsCodeButton component), calls `send()` from the button, and `dispose()` when it unloads.
 import { reactive } from 'vue'
-import type { AppContext, MallReply } from './context'
+import type { AppContext } from './context'
 
 export const smsCodeSendPath = '/HomeVue/SmsCodeSend'
 /** The idle label of the send button. */
@@ -103,28 +103,19 @@ export function createSmsCodeStep(ctx: AppContext, opts: SmsCodeOptions): SmsCod
     // A press during the countdown, or while a send is still on its way, does nothing.
     if (timer !== undefined || state.sendLoadding) return
     state.sendLoadding = true
-    let res: MallReply<unknown>
-    try {
-      res = await request.post<MallReply<unknown>>(smsCodeSendPath, {
-        typeId,
-        phone,
-        channelId,
-        sign: smsSign(ctx, phone, typeId, channelId),
-      })
-    } catch {
-      // the service client has shown the network toast; the button stays free
-      state.sendLoadding = false
-      return
-    }
+    const res = await request.call('POST', smsCodeSendPath, {
+      typeId,
+      phone,
+      channelId,
+      sign: smsSign(ctx, phone, typeId, channelId),
+    })
+    // Refused or not sent: the button stays free.
     state.sendLoadding = false
-    if (res?.success) {
-      request.tipMsgShow(SMS_SENT_TEXT)
-      state.smsFlowNo = res.data === null || res.data === undefined ? '' : String(res.data)
-      start()
-      opts.onSent?.(state.smsFlowNo)
-    } else {
-      request.tipMsgShow(res?.msg ?? '')
-    }
+    if (!res) return
+    request.tipMsgShow(SMS_SENT_TEXT)
+    state.smsFlowNo = res.data === null || res.data === undefined ? '' : String(res.data)
+    start()
+    opts.onSent?.(state.smsFlowNo)
   }
 
   return {

@@ -4,6 +4,8 @@
 // Conventions: money in integer fen (1/100 yuan); points and room coupons in hundredths; moments in
 // whole seconds since the epoch; flags as 0/1.
 import type Database from 'better-sqlite3'
+import { epochSeconds } from '../common/time'
+import { inTransaction } from '../common/transaction'
 import { checkoutMigration } from './checkoutSchema'
 import { hotelMigration } from './hotelSchema'
 import { membershipMigration } from './membershipSchema'
@@ -271,10 +273,10 @@ export function migrate(db: Database.Database, list: Migration[] = migrations): 
   const applied: number[] = []
   for (const m of [...list].sort((a, b) => a.version - b.version)) {
     if (done.has(m.version)) continue
-    db.transaction(() => {
+    inTransaction(db, () => {
       db.exec(m.sql)
-      record.run(m.version, m.name, Math.floor(Date.now() / 1000))
-    })()
+      record.run(m.version, m.name, epochSeconds(new Date()))
+    })
     applied.push(m.version)
   }
   return applied

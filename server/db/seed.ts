@@ -6,6 +6,7 @@ import { createHash } from 'node:crypto'
 import { readFileSync } from 'node:fs'
 import { hashPassword } from '../common/passwords'
 import { epochSeconds } from '../common/time'
+import { inTransaction } from '../common/transaction'
 import {
   DEMO_CATEGORY_SIZES, DEMO_EXTRA_GOODS, DEMO_LEVELS, DEMO_MEMBER_L31, DEMO_MEMBER_L9, DEMO_PARTNER_INJECTION_FLAG,
   DEMO_PARTNER_NO_SPEC, DEMO_PARTNER_PRODUCTS, DEMO_PARTNER_RESTOCKING, DEMO_PARTNER_RICH, DEMO_PRODUCT_THREE_SPECS,
@@ -15,7 +16,7 @@ import {
 import {
   avatarPicture, bannerPicture, categoryIcon, garmentPicture, hex, hsl, navPicture, partnerBackground, partnerTile,
   productPicture, watchPicture, type Rgb,
-} from './pictures'
+} from '../drawing/pictures'
 import { seededRandom, type Random } from './random'
 import { seedCheckout } from './seedCheckout'
 import { seedHotels } from './seedHotels'
@@ -247,7 +248,7 @@ export async function seedDatabase(db: Database.Database, opts: SeedOptions = {}
 
   const window = flashSaleWindow(opts.now ?? new Date())
 
-  db.transaction(() => {
+  inTransaction(db, () => {
     const ins = (sql: string) => db.prepare(sql)
 
     const file = ins('INSERT INTO files (name, content_type, bytes, etag, created_at) VALUES (?, ?, ?, ?, ?)')
@@ -404,5 +405,5 @@ export async function seedDatabase(db: Database.Database, opts: SeedOptions = {}
     seedHotels(db, SEED_EPOCH, opts.now ?? new Date())
 
     ins("INSERT INTO db_meta (key, value) VALUES ('seeded_at', ?)").run(String(SEED_EPOCH))
-  })()
+  })
 }

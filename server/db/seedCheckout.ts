@@ -2,6 +2,7 @@
 // every state (lines priced from the seeded catalogue), the express rule and the shipping notices.
 // Runs inside the seed's transaction, after the catalogue; every moment is fixed.
 import type Database from 'better-sqlite3'
+import { epochSeconds, parseTimeStamp } from '../common/time'
 import { DEMO_MEMBER_L31, DEMO_MEMBER_L9, DEMO_PRODUCT_ONE_SPEC, DEMO_PRODUCT_TWO_SPECS } from './demo'
 import {
   DEMO_ADDRESSES_L31, DEMO_ADDRESSES_L9, DEMO_EXPRESS, DEMO_GRAPE_CATEGORY_ID, DEMO_ORDERS, DEMO_WAYBILL, type DemoAddress, type DemoOrder,
@@ -60,10 +61,11 @@ const ORDERS: readonly SeedOrder[] = [
   },
 ]
 
-/** The moment of an order, from its flow number (yyyyMMddhhmmss, service local time). */
+/** The moment of an order, from its flow number (which starts with the 14-digit timestamp). */
 function createdAt(flowNo: string): number {
-  const n = (from: number, to: number): number => Number(flowNo.slice(from, to))
-  return Math.floor(new Date(n(0, 4), n(4, 6) - 1, n(6, 8), n(8, 10), n(10, 12), n(12, 14)).getTime() / 1000)
+  const at = parseTimeStamp(flowNo.slice(0, 14))
+  if (!at) throw new Error(`seed: flow number ${flowNo} does not start with a timestamp`)
+  return epochSeconds(at)
 }
 
 const line = (a: DemoAddress): string => [a.province, a.city, a.county, a.addressDetail].join(' ')

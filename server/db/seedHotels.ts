@@ -7,7 +7,7 @@ import { createHash } from 'node:crypto'
 import { addDays, dayInZone, formatDay } from '../../app/common/calendarDay'
 import { HOTEL_TIME_ZONE, placeKey, provinceKey } from '../repositories/hotels'
 import { DEMO_CITY_POINTS, DEMO_FULL_ROOM, DEMO_HOTEL_FULL, DEMO_HOTELS, DEMO_NIGHTS_AHEAD, FACILITY_NAMES } from './demoHotels'
-import { facadePicture, roomPicture } from './hotelPictures'
+import { facadePicture, roomPicture } from '../drawing/hotelPictures'
 
 const FACADES = 12
 const ROOM_HUES = [20, 90, 200, 320]

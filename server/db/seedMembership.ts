@@ -11,9 +11,9 @@ import {
   DEMO_INVITE_CODE_L31, DEMO_INVITEES, DEMO_LEVEL_BADGES, DEMO_MEMBER_DEFAULT_PAY, DEMO_MEMBER_L31, DEMO_PACKAGE_PAGE_PICTURES,
   DEMO_TEAM, DEMO_USER_CENTER_L31,
 } from './demo'
-import { hex, navPicture, Raster } from './pictures'
+import { hex, navPicture, Raster } from '../drawing/pictures'
+import { drawText, face, textWidth } from '../drawing/text'
 import { seededRandom } from './random'
-import { drawText, face, textWidth } from './text'
 import { PNG } from 'pngjs'
 
 export interface MembershipHashes {

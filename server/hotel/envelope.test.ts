@@ -1,10 +1,12 @@
 import { createCipheriv, createHash } from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { buildEnvelope as appEnvelope, getAppTimeStamp } from '../../app/common/request'
 import { encryptText } from '../common/cipher'
+import { formatTimeStamp } from '../common/time'
 import { DEMO_MEMBER_L31, DEMO_MEMBER_L9 } from '../db/demo'
 import { createTestServer, form, type TestServer } from '../testing'
-import { decipherParams, formatTimeStamp, parseTimeStamp, signString, verify } from './envelope'
+import { buildEnvelope, decipherParams, signString, verify } from './envelope'
 import { requireOwnMember, type HotelContext } from './op'
 
 // Envelopes are built here with node:crypto alone, the way the app's client builds them.
@@ -29,17 +31,7 @@ describe('signString', () => {
   })
 })
 
-describe('timestamps and AppParam', () => {
-  it.each(['2025011510000', '20251315100000', '20250230100000', '20250115246000', '2025-01-15 10:00', ''])('refuses the timestamp %j', (t) => {
-    expect(parseTimeStamp(t)).toBeNull()
-  })
-
-  it('reads its own format back', () => {
-    const d = new Date(2025, 11, 31, 23, 59, 58)
-    expect(formatTimeStamp(d)).toBe('20251231235958')
-    expect(parseTimeStamp('20251231235958')?.getTime()).toBe(d.getTime())
-  })
-
+describe('AppParam', () => {
   it('uses the same cipher as the app (check vector)', () => {
     expect(encryptText('hello', '0123456789abcdef', 'fedcba9876543210')).toBe('e+3OsGVfOJQQaXifNkYgkQ==')
   })
@@ -51,6 +43,28 @@ describe('timestamps and AppParam', () => {
     expect(got && Object.entries(got)).toEqual([['ShopId', 3], ['HotelName', ''], ['City', '广州'], ['Flag', true], ['X', null]])
     expect(decipherParams(encodeURIComponent(cipher('[1,2]', keys.desKey, keys.desIv)), keys)).toBeNull()
     expect(decipherParams(encodeURIComponent(cipher('{"a":{"b":1}}', keys.desKey, keys.desIv)), keys)).toBeNull()
+  })
+})
+
+// The service checks envelopes with code of its own; here it must agree with the app's client,
+// byte for byte, on the records the app sends and on texts that need care.
+describe('the envelope the app builds', () => {
+  const keys = { osName: 'android', appKey: 'k3y', desKey: '0123456789abcdef', desIv: 'fedcba9876543210' }
+  const now = new Date(2025, 0, 15, 10, 0, 0)
+  it.each([
+    ['no parameters', {}],
+    ['a hotel search', { Longitude: 113.264385, Latitude: 23.129112, City: '广州市', Page: 1, Size: 10, HotelName: '', HotelType: 0, DistanceKm: 5, PriceSort: 0 }],
+    ['nulls, booleans, signs and exponents', { MemberId: 31, HotelType: null, isVip: false, Flag: true, Longitude: -0, Latitude: 1e21, Small: 5e-7, DistanceKm: -12 }],
+    ['an absent value and a caller\'s own timestamp', { City: '杭州', Page: undefined, AppTimeStamp: '20240305090807' }],
+    ['texts that need care', { ActualName: ' 张 三&=', Note: 'a"b\\c\n', Emoji: '😀 \ud800 end', Ω: 'Ω≈ç', 10: 'ten', 2: 'two', _: 1 }],
+  ])('%s: the same envelope, verified to the same parameters', (_case, params) => {
+    const stamp = getAppTimeStamp(now)
+    const fromApp = appEnvelope(params, stamp, keys)
+    expect(stamp).toBe(formatTimeStamp(now))
+    expect(buildEnvelope(params, keys, now, keys.osName)).toEqual(fromApp)
+    const { AppTimeStamp: _ts, ...sent } = params as Record<string, unknown>
+    const expected = Object.fromEntries(Object.entries(sent).filter(([, v]) => v !== undefined).map(([k, v]) => [k, Object.is(v, -0) ? 0 : v]))
+    expect(verify(fromApp, keys, now, 300)).toEqual({ ok: true, terminal: 'android', params: expected })
   })
 })
 

@@ -2,6 +2,7 @@
 // and AppSign proves the request came from the app (MD5 of the sorted parameters, the timestamp and
 // the shared appKey). Pure functions: the check needs only the keys and the clock.
 import { decryptText, encryptText, md5Hex, sameText } from '../common/cipher'
+import { formatTimeStamp, parseTimeStamp } from '../common/time'
 
 export type EnvelopeValue = string | number | boolean | null
 export type EnvelopeParams = Record<string, EnvelopeValue>
@@ -39,22 +40,6 @@ export function signString(params: Record<string, EnvelopeValue | undefined>, ti
 
 export function signOf(params: Record<string, EnvelopeValue | undefined>, timeStamp: string, appKey: string): string {
   return md5Hex(signString(params, timeStamp) + appKey)
-}
-
-const two = (n: number): string => String(n).padStart(2, '0')
-
-/** "yyyyMMddhhmmss" in local time. */
-export function formatTimeStamp(d: Date): string {
-  return `${d.getFullYear()}${two(d.getMonth() + 1)}${two(d.getDate())}${two(d.getHours())}${two(d.getMinutes())}${two(d.getSeconds())}`
-}
-
-/** The local moment of a 14-digit timestamp; null for anything that is not a real date and time. */
-export function parseTimeStamp(text: string): Date | null {
-  const m = /^(\d{4})(\d{2})(\d{2})(\d{2})(\d{2})(\d{2})$/.exec(text)
-  if (!m) return null
-  const [y, mo, d, h, mi, s] = m.slice(1).map(Number)
-  const date = new Date(y, mo - 1, d, h, mi, s)
-  return formatTimeStamp(date) === text ? date : null
 }
 
 /** AppParam as the app sends it: JSON text, enciphered, Base64, then percent-encoded. */

@@ -3,6 +3,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { Params } from '../common/params'
 import { mallOk, Refusal } from '../common/replies'
+import { inTransaction } from '../common/transaction'
 import type { Product } from '../repositories/catalog'
 import { memberOp } from './op'
 import { cartRowRecord } from './records'
@@ -64,7 +65,7 @@ export async function cartOps(app: FastifyInstance): Promise<void> {
     if (product.notAllowedBuy) throw new Refusal(CART_MESSAGES.soldOut)
     const skuCode = params.text('Sku').trim()
     const quantity = quantityOf(params, 'quantity')
-    return app.carts.atomically(() => {
+    return inTransaction(app.db, () => {
       const stock = stockFor(app, product, skuCode)
       const row = app.carts.find(member.id, product.id, skuCode)
       const total = (row?.quantity ?? 0) + quantity
@@ -84,7 +85,7 @@ export async function cartOps(app: FastifyInstance): Promise<void> {
   memberOp(app, 'ShopCartUpdateQuantity', ({ app, member, params, now }) => {
     const id = params.int('id', 0)
     const quantity = quantityOf(params, 'Quantity')
-    return app.carts.atomically(() => {
+    return inTransaction(app.db, () => {
       const row = id > 0 ? app.carts.row(member.id, id) : undefined
       if (!row) throw new Refusal(CART_MESSAGES.noRow)
       const product = app.catalog.product(row.productId)

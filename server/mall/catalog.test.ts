@@ -9,8 +9,8 @@ import {
   type DemoProduct,
 } from '../db/demo'
 import { flashSaleWindow } from '../db/seed'
+import { POSTER_HEIGHT, POSTER_QR, POSTER_WIDTH, qrPlacement } from '../drawing/poster'
 import { createTestServer, type TestServer } from '../testing'
-import { POSTER_HEIGHT, POSTER_QR, POSTER_WIDTH, qrPlacement } from './poster'
 
 let s: TestServer
 beforeAll(async () => { s = await createTestServer() })
@@ -122,6 +122,21 @@ describe('GetProductList', () => {
     const expected = ids(`SELECT id FROM products WHERE kind = 'normal' AND ${where} ORDER BY position, id`)
     expect(expected.length).toBeGreaterThan(1)
     expect(got).toEqual(expected)
+  })
+
+  it('asked by category alone, knows the special-offer and welfare ids from the mall settings', async () => {
+    const byCategory = async (categoryId: number) => (await list({ categoryId, pageIndex: 0, pageSize: 1000 })).map((p) => p.Id)
+    const special = ids("SELECT id FROM products WHERE kind = 'normal' AND is_special_offer = 1 ORDER BY position, id")
+    const fuli = ids("SELECT id FROM products WHERE kind = 'normal' AND is_fuli = 1 ORDER BY position, id")
+    const feed = await byCategory(0)
+    expect([await byCategory(-7), await byCategory(-8)]).toEqual([special, fuli])
+    s.app.mallSettings.set('nav.special.id', -70)
+    try {
+      expect((await s.mallGet('HomeIndexInfo2')).json().data.IndexSpecialOfferNavPic.Id).toBe(-70)
+      expect([await byCategory(-70), await byCategory(-7), await byCategory(-8)]).toEqual([special, feed, fuli])
+    } finally {
+      s.app.mallSettings.set('nav.special.id', -7)
+    }
   })
 
   it('pages a category by 10 as the goods list does', async () => {

@@ -4,9 +4,8 @@ import { sameText } from '../common/cipher'
 import { mallOk, Refusal } from '../common/replies'
 import { formatDateTime, fromEpochSeconds } from '../common/time'
 import { absoluteUrl, fileUrl } from '../common/urls'
-import { FULI_ID, SPECIAL_OFFER_ID } from '../db/demo'
+import { productPoster } from '../drawing/poster'
 import { pictureOp, publicOp } from './op'
-import { productPoster } from './poster'
 import { productDetailRecord, productItem } from './records'
 
 export const CATALOG_MESSAGES = {
@@ -29,18 +28,18 @@ export async function catalogOps(app: FastifyInstance): Promise<void> {
   publicOp(app, 'HomeIndexInfo2', ({ app, base }) => {
     const home = app.catalog.home()
     const s = app.mallSettings
-    const nav = (key: 'special' | 'fuli', id: number) => ({
+    const nav = (key: 'special' | 'fuli') => ({
       img: fileUrl(base, s.text(`nav.${key}.file`)),
       Name: s.text(`nav.${key}.name`),
-      Id: s.number(`nav.${key}.id`, id),
+      Id: s.number(`nav.${key}.id`),
     })
     const when = (key: string): string => (s.text(key) ? formatDateTime(fromEpochSeconds(s.number(key))) : '')
     return mallOk({
       topics: home.banners.map((b) => ({ img: fileUrl(base, b.picFile), pId: b.productId, iType: b.iType })),
       topNoticeBars: home.notices.map((n) => ({ title: n.title, pId: n.productId })),
       topClassPic: home.categories.map((c) => ({ img: fileUrl(base, c.iconFile), Name: c.name, Id: c.id })),
-      IndexSpecialOfferNavPic: nav('special', SPECIAL_OFFER_ID),
-      IndexFuliNavPic: nav('fuli', FULI_ID),
+      IndexSpecialOfferNavPic: nav('special'),
+      IndexFuliNavPic: nav('fuli'),
       IndexPartnerNavPic: fileUrl(base, s.text('partner.background')),
       topicsPartner: home.partnerTiles.map((t) => ({
         img: fileUrl(base, t.picFile), iType: t.iType, url: absoluteUrl(base, t.url), pId: t.productId, Id: t.productId, Name: t.name,
@@ -52,8 +51,10 @@ export async function catalogOps(app: FastifyInstance): Promise<void> {
     })
   })
 
-  // One list for every caller: the home feed, a category, special offers (-7), welfare (-8),
-  // a keyword search, the flash sale, the package groups and the points goods.
+  // One list for every caller: the home feed, a category, special offers, welfare goods, a keyword
+  // search, the flash sale, the package groups and the points goods. Special offers and welfare
+  // goods are also asked for as categories, under the ids of the home screen's two navigation
+  // pictures (mall settings `nav.special.id`, `nav.fuli.id`).
   publicOp(app, 'GetProductList', ({ app, params, base }) => {
     const pageIndex = params.int('pageIndex', 0, 0, 1_000_000)
     const pageSize = params.int('pageSize', DEFAULT_PAGE_SIZE, 1, MAX_PAGE_SIZE)
@@ -61,8 +62,8 @@ export async function catalogOps(app: FastifyInstance): Promise<void> {
     const keyword = params.text('keyword')
     const isRedeemPoint = params.bool('isRedeemPoint')
     const inPackages = params.bool('IsInPackageList')
-    const specialOffer = params.bool('isSpecialOffer') || categoryId === SPECIAL_OFFER_ID
-    const fuli = params.bool('isFuli') || categoryId === FULI_ID
+    const specialOffer = params.bool('isSpecialOffer') || categoryId === app.mallSettings.numberOrNull('nav.special.id')
+    const fuli = params.bool('isFuli') || categoryId === app.mallSettings.numberOrNull('nav.fuli.id')
     const flashSale = params.bool('isFlashSale')
 
     if (inPackages) {

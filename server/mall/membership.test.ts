@@ -3,8 +3,8 @@ import {
   DEMO_ADDRESSES_L9, DEMO_INVITE_CODE_L31, DEMO_L31_FAN_COUNT, DEMO_L31_MEMBER_COUNT, DEMO_MEMBER_L31, DEMO_MEMBER_L9,
   DEMO_PACKAGE_PAGE_PICTURES, DEMO_PACKAGE_PRICE, DEMO_PACKAGE_PRODUCT_ID, DEMO_TEAM,
 } from '../db/demo'
+import { invitationPicture } from '../drawing/invitation'
 import { createTestServer, form, type TestServer } from '../testing'
-import { invitationPicture } from './invitation'
 
 let s: TestServer
 let l31: string

@@ -3,8 +3,8 @@
 import type { FastifyInstance } from 'fastify'
 import { mallOk, Refusal } from '../common/replies'
 import { fileUrl } from '../common/urls'
+import { invitationPicture } from '../drawing/invitation'
 import { MAX_PAGE_SIZE } from './catalog'
-import { invitationPicture } from './invitation'
 import { memberOp, pictureOp, publicOp } from './op'
 
 export const MEMBERSHIP_MESSAGES = {

@@ -14,8 +14,10 @@ import {
 } from '../common/payments'
 import { mallOk, Refusal, type MallReply } from '../common/replies'
 import { epochSeconds, formatDateTime } from '../common/time'
+import { inTransaction } from '../common/transaction'
 import { memberOp } from './op'
 import { mallOrderPayKind } from './orders'
+import { yuan } from './records'
 
 export const PAY_MESSAGES = {
   kindUnsupported: '暂不支持该订单类型的支付',
@@ -67,7 +69,7 @@ export interface PayInfo {
   PaymentMethods: PayMethod[]
 }
 
-export const payInfo = (o: PayableOrder): PayInfo => ({ FlowNo: o.flowNo, Cash: o.amountFen / 100, PaymentMethods: o.methods })
+export const payInfo = (o: PayableOrder): PayInfo => ({ FlowNo: o.flowNo, Cash: yuan(o.amountFen), PaymentMethods: o.methods })
 
 /**
  * Pay an order of the kind from one of the member's balances: the trade password first (limited
@@ -82,13 +84,13 @@ export async function payWithBalance(app: FastifyInstance, kind: number, memberI
   if (!before.methods.some((m) => m.Id === methodId)) throw new Refusal(PAY_MESSAGES.methodNotAllowed)
   const check = await app.tradePasswords.check(memberId, password, now)
   if (!check.ok) throw new Refusal(check.msg)
-  const order = app.db.transaction(() => {
+  const order = inTransaction(app.db, () => {
     // Checked again inside the transaction: another payment may have finished meanwhile.
     const o = payKind.payable(app, memberId, flowNo)
     if (!app.balances.debit(memberId, methodId, o.amountFen)) throw new Refusal(PAY_MESSAGES.insufficient(methodId))
     payKind.settle(app, o, methodId, now)
     return o
-  }).immediate()
+  })
   return mallOk({ ...payInfo(order), PaymentMethodId: methodId }, PAY_MESSAGES.paid)
 }
 
@@ -122,7 +124,7 @@ export function acceptPaymentNotice(app: FastifyInstance, fields: Record<string,
   const tradeNo = fields.trade_no ?? ''
   if (!tradeNo) return fail('缺少交易号')
   try {
-    return app.db.transaction((): NoticeAnswer => {
+    return inTransaction(app.db, (): NoticeAnswer => {
       const p = app.providerPayments.get(provider, fields.out_trade_no ?? '')
       if (!p) return fail('支付单不存在')
       if (fenOfAmountText(fields.total_amount ?? '') !== p.amountFen) return fail('支付金额不符')
@@ -135,7 +137,7 @@ export function acceptPaymentNotice(app: FastifyInstance, fields: Record<string,
       payKind.settle(app, order, providerMethod(provider), now)
       if (!app.providerPayments.markPaid(p.outTradeNo, tradeNo, now)) throw new Refusal('该支付单已支付')
       return { code: 'SUCCESS', message: '' }
-    }).immediate()
+    })
   } catch (e) {
     if (e instanceof Refusal) return fail(e.message)
     throw e

@@ -6,7 +6,8 @@ import { isMobile } from '../../app/common/validator'
 import { decryptText, sameText } from '../common/cipher'
 import { SMS_CHANNEL_APP, SMS_CODE_LIFETIME_SECONDS, SMS_RESEND_SECONDS, SMS_TYPE_VERIFY } from '../common/membership'
 import { mallOk, Refusal } from '../common/replies'
-import { epochSeconds } from '../common/time'
+import { epochSeconds, formatTimeStamp } from '../common/time'
+import { inTransaction } from '../common/transaction'
 import type { CodeUse } from '../repositories/smsCodes'
 import { memberOp, publicOp } from './op'
 
@@ -36,13 +37,9 @@ const USE_MESSAGES: Readonly<Record<Exclude<CodeUse, { ok: true }>['reason'], st
   wrong: SMS_MESSAGES.wrong,
 }
 
-const two = (n: number): string => String(n).padStart(2, '0')
-
-/** A flow number: the moment (yyyyMMddhhmmss, local time) and ten random digits. */
+/** A flow number: the moment (the 14-digit timestamp) and ten random digits. */
 export function newSmsFlowNo(now: Date): string {
-  const d = now
-  return `${d.getFullYear()}${two(d.getMonth() + 1)}${two(d.getDate())}${two(d.getHours())}${two(d.getMinutes())}${two(d.getSeconds())}`
-    + String(randomInt(0, 10_000_000_000)).padStart(10, '0')
+  return formatTimeStamp(now) + String(randomInt(0, 10_000_000_000)).padStart(10, '0')
 }
 
 /** The `sign` the app sends with a code request: the phone, typeId and channelId enciphered. */
@@ -55,7 +52,7 @@ export function smsSignValid(app: FastifyInstance, sign: string, phone: string, 
 export function sendSmsCode(app: FastifyInstance, phone: string, typeId: number, now: Date): string {
   const gateway = app.smsGateway
   if (!gateway) throw new Refusal(SMS_MESSAGES.unavailable)
-  return app.db.transaction((): string => {
+  return inTransaction(app.db, (): string => {
     const at = epochSeconds(now)
     const last = app.smsCodes.lastSentAt(phone)
     if (last !== null && at - last < SMS_RESEND_SECONDS) throw new Refusal(SMS_MESSAGES.tooSoon(SMS_RESEND_SECONDS - (at - last)))
@@ -64,7 +61,7 @@ export function sendSmsCode(app: FastifyInstance, phone: string, typeId: number,
     app.smsCodes.create({ flowNo, phone, typeId, code, sentAt: at, expiresAt: at + SMS_CODE_LIFETIME_SECONDS })
     gateway.deliver({ phone, code, typeId }, now)
     return flowNo
-  }).immediate()
+  })
 }
 
 /**

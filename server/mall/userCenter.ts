@@ -6,6 +6,7 @@ import { isIdCard, isMobile, validation } from '../../app/common/validator'
 import { sameText } from '../common/cipher'
 import { hashPassword } from '../common/passwords'
 import { mallOk, Refusal } from '../common/replies'
+import { inTransaction } from '../common/transaction'
 import { fileUrl } from '../common/urls'
 import type { Member } from '../repositories/members'
 import { memberOp } from './op'
@@ -196,22 +197,22 @@ export async function userCenterOps(app: FastifyInstance): Promise<void> {
       if (!check.ok) throw new Refusal(check.msg)
     }
 
-    app.db.transaction(() => {
+    inTransaction(app.db, () => {
       if (verification && !app.smsCodes.apply(verification, now)) throw new Refusal(USER_CENTER_MESSAGES.verifyPhone)
       if (app.members.setPersonalDetails(member.id, { trueName, idCard, phone }) === 'phoneTaken') throw new Refusal(REGISTER_MESSAGES.phoneTaken)
       if (newHash) app.members.setTradePassword(member.id, newHash)
-    }).immediate()
+    })
     return mallOk(null, USER_CENTER_MESSAGES.saved)
   })
 
   memberOp(app, 'UserCenterUploadAvatar', ({ app, member, params, base, now }) => {
     const picture = readPicture(params.text('Data'))
     const name = `avatar-${member.id}-${randomBytes(6).toString('hex')}.${picture.extension}`
-    app.db.transaction(() => {
+    inTransaction(app.db, () => {
       app.files.put(name, picture.contentType, picture.bytes, now)
       const before = app.members.setAvatarFile(member.id, name)
       if (before && uploadedAvatar(member.id).test(before)) app.files.delete(before)
-    })()
+    })
     return mallOk(fileUrl(base, name), USER_CENTER_MESSAGES.uploaded)
   }, { bodyLimit: 4 * 1024 * 1024 })
 }

@@ -3,6 +3,7 @@
 // passes it on to the oldest remaining address.
 import type Database from 'better-sqlite3'
 import { epochSeconds } from '../common/time'
+import { inTransaction } from '../common/transaction'
 
 export interface Address {
   id: number
@@ -54,7 +55,7 @@ export class AddressesRepo {
   /** A new address; it becomes the default when asked or when it is the member's first. */
   add(memberId: number, input: AddressInput, makeDefault: boolean, now: Date): Address {
     const at = epochSeconds(now)
-    const id = this.db.transaction(() => {
+    const id = inTransaction(this.db, () => {
       const first = !this.db.prepare('SELECT 1 FROM addresses WHERE member_id = ?').get(memberId)
       if (makeDefault && !first) this.clearDefault(memberId)
       const r = this.db.prepare(`INSERT INTO addresses (member_id, name, tel, province, city, county, area_code, postal_code,
@@ -62,7 +63,7 @@ export class AddressesRepo {
         .run(memberId, input.name, input.tel, input.province, input.city, input.county, input.areaCode, input.postalCode,
           input.country, input.addressDetail, makeDefault || first ? 1 : 0, at, at)
       return Number(r.lastInsertRowid)
-    })()
+    })
     return this.mustGet(memberId, id)
   }
 
@@ -71,7 +72,7 @@ export class AddressesRepo {
    * default flag the address keeps whatever default state it has (the form never sends the flag).
    */
   update(memberId: number, id: number, input: AddressInput, makeDefault: boolean, now: Date): Address | undefined {
-    const done = this.db.transaction(() => {
+    const done = inTransaction(this.db, () => {
       if (!this.get(memberId, id)) return false
       if (makeDefault) this.clearDefault(memberId)
       this.db.prepare(`UPDATE addresses SET name = ?, tel = ?, province = ?, city = ?, county = ?, area_code = ?, postal_code = ?,
@@ -80,13 +81,13 @@ export class AddressesRepo {
         .run(input.name, input.tel, input.province, input.city, input.county, input.areaCode, input.postalCode, input.country,
           input.addressDetail, makeDefault ? 1 : 0, epochSeconds(now), memberId, id)
       return true
-    })()
+    })
     return done ? this.mustGet(memberId, id) : undefined
   }
 
   /** Remove one of the member's addresses; false when it is not the member's. */
   remove(memberId: number, id: number): boolean {
-    return this.db.transaction(() => {
+    return inTransaction(this.db, () => {
       const a = this.get(memberId, id)
       if (!a) return false
       this.db.prepare('DELETE FROM addresses WHERE member_id = ? AND id = ?').run(memberId, id)
@@ -95,7 +96,7 @@ export class AddressesRepo {
           .run(memberId)
       }
       return true
-    })()
+    })
   }
 
   private clearDefault(memberId: number): void {

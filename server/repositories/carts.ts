@@ -77,9 +77,4 @@ export class CartsRepo {
     return this.db.prepare(`DELETE FROM cart_items WHERE member_id = ? AND id IN (${ids.map(() => '?').join(', ')})`)
       .run(memberId, ...ids).changes
   }
-
-  /** Run `fn` in one transaction (a check and the write it allows). */
-  atomically<T>(fn: () => T): T {
-    return this.db.transaction(fn)()
-  }
 }

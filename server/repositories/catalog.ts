@@ -1,5 +1,6 @@
 // The catalogue (products, categories, package groups) and the home screen's content.
 import type Database from 'better-sqlite3'
+import { inTransaction } from '../common/transaction'
 
 export type ProductKind = 'normal' | 'package' | 'redeem' | 'partner'
 
@@ -224,9 +225,15 @@ export class MallSettingsRepo {
     return this.db.prepare<[string], { value: string }>('SELECT value FROM mall_settings WHERE key = ?').get(key)?.value ?? fallback
   }
 
+  /** The value as a number; null when it is not set or not a number. */
+  numberOrNull(key: string): number | null {
+    const text = this.text(key, '')
+    const n = Number(text)
+    return text !== '' && Number.isFinite(n) ? n : null
+  }
+
   number(key: string, fallback = 0): number {
-    const n = Number(this.text(key, ''))
-    return this.text(key, '') !== '' && Number.isFinite(n) ? n : fallback
+    return this.numberOrNull(key) ?? fallback
   }
 
   flag(key: string): boolean {
@@ -240,10 +247,10 @@ export class MallSettingsRepo {
 
   /** Move the flash sale (the home screen's window and the flash-sale goods) to [from, to], in epoch seconds. */
   setFlashSaleWindow(from: number, to: number): void {
-    this.db.transaction(() => {
+    inTransaction(this.db, () => {
       this.set('flashSale.from', from)
       this.set('flashSale.to', to)
       this.db.prepare('UPDATE products SET flash_sale_from = ?, flash_sale_to = ? WHERE is_flash_sale = 1').run(from, to)
-    })()
+    })
   }
 }

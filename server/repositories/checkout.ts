@@ -1,9 +1,6 @@
 // The repositories of checkout and payment on the Fastify instance: addresses, orders and what
-// they buy, trade passwords, balances, provider payments, and the payment providers (the sandbox's
-// in development and test, none otherwise).
-import type { PaymentProviders } from '../common/payments'
+// they buy, trade passwords, balances and provider payments.
 import { shared } from '../common/plugin'
-import { SandboxPayments } from '../sandbox/payments'
 import { AddressesRepo } from './addresses'
 import { OrderCatalogRepo } from './orderCatalog'
 import { OrdersRepo } from './orders'
@@ -18,10 +15,6 @@ declare module 'fastify' {
     tradePasswords: TradePasswordGuard
     balances: BalancesRepo
     providerPayments: ProviderPaymentsRepo
-    /** Who takes Alipay and WeChat Pay payments: the sandbox in development and test, nobody otherwise. */
-    payProviders: PaymentProviders | null
-    /** The sandbox's payment providers, when the sandbox is on. */
-    sandboxPayments: SandboxPayments | null
   }
 }
 
@@ -33,7 +26,4 @@ export const checkoutRepositoriesPlugin = shared('corvane-checkout-repositories'
   app.decorate('tradePasswords', new TradePasswordGuard(db))
   app.decorate('balances', new BalancesRepo(db))
   app.decorate('providerPayments', new ProviderPaymentsRepo(db))
-  const sandbox = app.settings.sandbox ? new SandboxPayments(db, app.settings) : null
-  app.decorate('sandboxPayments', sandbox)
-  app.decorate('payProviders', sandbox)
 })

@@ -1,6 +1,7 @@
 // Members, their levels, balances and WeChat bindings.
 import type Database from 'better-sqlite3'
 import { epochSeconds } from '../common/time'
+import { inTransaction } from '../common/transaction'
 
 export interface Member {
   id: number
@@ -99,7 +100,7 @@ export class MembersRepo {
   /** A new account for a WeChat user: level 0, no phone, no referrer, bound to the open id. */
   createFromWeChat(input: NewWeChatMember, now: Date): Member {
     const at = epochSeconds(now)
-    const id = this.db.transaction(() => {
+    const id = inTransaction(this.db, () => {
       const r = this.db
         .prepare(`INSERT INTO members (phone, nick_name, level_id, trade_password, trade_password_default, avatar_file, avatar_url, created_at)
           VALUES (NULL, ?, 0, ?, 1, ?, ?, ?)`)
@@ -108,7 +109,7 @@ export class MembersRepo {
       this.db.prepare('INSERT INTO member_wechat (open_id, member_id, union_id, created_at) VALUES (?, ?, ?, ?)')
         .run(input.openId, memberId, input.unionId, at)
       return memberId
-    })()
+    })
     const m = this.byId(id)
     if (!m) throw new Error('member vanished after insert')
     return m
@@ -168,10 +169,10 @@ export class MembersRepo {
 
   /** Point the member's avatar at a stored file; the file it pointed at before (null for none). */
   setAvatarFile(id: number, name: string): string | null {
-    return this.db.transaction(() => {
+    return inTransaction(this.db, () => {
       const before = this.db.prepare<[number], { f: string | null }>('SELECT avatar_file AS f FROM members WHERE id = ?').get(id)?.f ?? null
       this.db.prepare('UPDATE members SET avatar_file = ?, avatar_url = NULL WHERE id = ?').run(name, id)
       return before
-    })()
+    })
   }
 }

@@ -5,6 +5,7 @@ import type Database from 'better-sqlite3'
 import { randomInt } from 'node:crypto'
 import { MEMBER_LEVEL, WELFARE_GRAPE_FEN_PER_BOX } from '../common/membership'
 import { epochSeconds } from '../common/time'
+import { inTransaction } from '../common/transaction'
 import { PAYMENT_PAID } from './orders'
 
 export interface TeamRow {
@@ -67,13 +68,13 @@ export class MembershipRepo {
 
   /** Credit the welfare grapes to receive to the member's grapes, once; the amount credited (0 for none). */
   receiveWelfareGrapes(memberId: number): number {
-    return this.db.transaction((): number => {
+    return inTransaction(this.db, (): number => {
       const fen = this.db.prepare<[number], { fen: number }>('SELECT welfare_grape_fen AS fen FROM members WHERE id = ?').get(memberId)?.fen ?? 0
       if (fen <= 0) return 0
       const changes = this.db.prepare(`UPDATE members SET grape_fen = grape_fen + ?, welfare_grape_fen = 0
         WHERE id = ? AND welfare_grape_fen = ?`).run(fen, memberId, fen).changes
       return changes === 1 ? fen : 0
-    }).immediate()
+    })
   }
 
   figures(memberId: number): UserCenterFigures {

@@ -2,7 +2,8 @@
 // the cart), the member's order list, cancellation, and the paid mark.
 import type Database from 'better-sqlite3'
 import { randomInt } from 'node:crypto'
-import { epochSeconds } from '../common/time'
+import { epochSeconds, formatTimeStamp } from '../common/time'
+import { inTransaction } from '../common/transaction'
 
 export const PAYMENT_UNPAID = 10
 export const PAYMENT_PAID = 20
@@ -75,13 +76,9 @@ const ORDER = `SELECT id, flow_no AS flowNo, member_id AS memberId, submit_type 
   payment_method_id AS paymentMethodId, paid_at AS paidAt, express_number AS expressNumber, express_name AS expressName,
   created_at AS createdAt FROM orders`
 
-const two = (n: number): string => String(n).padStart(2, '0')
-
-/** A flow number: the moment (yyyyMMddhhmmss, local time) and six random digits. */
+/** A flow number: the moment (the 14-digit timestamp) and six random digits. */
 export function newFlowNo(now: Date): string {
-  const d = now
-  return `${d.getFullYear()}${two(d.getMonth() + 1)}${two(d.getDate())}${two(d.getHours())}${two(d.getMinutes())}${two(d.getSeconds())}`
-    + String(randomInt(0, 1_000_000)).padStart(6, '0')
+  return formatTimeStamp(now) + String(randomInt(0, 1_000_000)).padStart(6, '0')
 }
 
 export type CancelResult = 'cancelled' | 'notFound' | 'paid' | 'alreadyCancelled' | 'closed'
@@ -98,7 +95,7 @@ export class OrdersRepo {
     const insertItem = this.db.prepare(`INSERT INTO order_items (order_id, position, product_id, sku_code, name, pic_file,
       attributes_json, unit_price_fen, quantity) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`)
     const removeCartRow = this.db.prepare('DELETE FROM cart_items WHERE member_id = ? AND id = ?')
-    const id = this.db.transaction(() => {
+    const id = inTransaction(this.db, () => {
       let orderId = 0
       for (let attempt = 0; orderId === 0; attempt++) {
         try {
@@ -114,7 +111,7 @@ export class OrdersRepo {
         it.unitPriceFen, it.quantity))
       for (const cartId of o.cartItemIds) removeCartRow.run(o.memberId, cartId)
       return orderId
-    })()
+    })
     const order = this.byId(id)
     if (!order) throw new Error('order vanished after insert')
     return order
@@ -157,7 +154,7 @@ export class OrdersRepo {
 
   /** Cancel one of the member's orders while it is unpaid and open. */
   cancel(memberId: number, flowNo: string, now: Date): CancelResult {
-    return this.db.transaction((): CancelResult => {
+    return inTransaction(this.db, (): CancelResult => {
       const o = this.byFlowNo(memberId, flowNo)
       if (!o) return 'notFound'
       if (o.orderStatusId === ORDER_CANCELLED) return 'alreadyCancelled'
@@ -166,7 +163,7 @@ export class OrdersRepo {
       this.db.prepare(`UPDATE orders SET order_status_id = ${ORDER_CANCELLED}, cancelled_at = ?
         WHERE id = ? AND payment_status_id = ${PAYMENT_UNPAID} AND order_status_id = ${ORDER_OPEN}`).run(epochSeconds(now), o.id)
       return 'cancelled'
-    })()
+    })
   }
 
   /** Mark an unpaid open order paid by the method; false when it is no longer unpaid and open. */

@@ -5,6 +5,7 @@ import type Database from 'better-sqlite3'
 import { sameText, sha256Hex } from '../common/cipher'
 import { SMS_MAX_FAILURES, SMS_VERIFIED_SECONDS } from '../common/membership'
 import { epochSeconds } from '../common/time'
+import { inTransaction } from '../common/transaction'
 
 export const codeDigest = (flowNo: string, code: string): string => sha256Hex(`${flowNo}:${code}`)
 
@@ -43,7 +44,7 @@ export class SmsCodesRepo {
    */
   use(flowNo: string, code: string, expect: { phone: string | null; typeId: number }, now: Date, checkedBy: number | null = null): CodeUse {
     const at = epochSeconds(now)
-    return this.db.transaction((): CodeUse => {
+    return inTransaction(this.db, (): CodeUse => {
       const row = flowNo ? this.db.prepare<[string], CodeRow>(`SELECT phone, type_id AS typeId, code_hash AS codeHash,
         expires_at AS expiresAt, failures, used_at AS usedAt FROM sms_codes WHERE flow_no = ?`).get(flowNo) : undefined
       if (!row || row.typeId !== expect.typeId) return { ok: false, reason: 'unknown' }
@@ -59,7 +60,7 @@ export class SmsCodesRepo {
       }
       this.db.prepare('UPDATE sms_codes SET used_at = ?, checked_by = ? WHERE flow_no = ? AND used_at IS NULL').run(at, checkedBy, flowNo)
       return { ok: true, phone: row.phone }
-    }).immediate()
+    })
   }
 
   /** The flow by which the member verified the phone recently and has not applied yet; null for none. */

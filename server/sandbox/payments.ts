@@ -11,7 +11,7 @@ import {
   amountText, decodeAlipayOrder, fenOfAmountText, readAlipayBiz, readWxPayFields, SANDBOX_ALIPAY_APP_ID, SANDBOX_WX_APP_ID,
   SANDBOX_WX_MCH_ID, signed, verifyFields, type NoticeAnswer, type PaymentNotice, type PaymentProviders, type Provider,
 } from '../common/payments'
-import { epochSeconds, formatDateTime } from '../common/time'
+import { epochSeconds, formatDateTime, formatTimeStamp } from '../common/time'
 
 export interface SandboxTrade {
   tradeNo: string
@@ -36,7 +36,7 @@ export class SandboxPayments implements PaymentProviders {
   constructor(private readonly db: Database.Database, private readonly settings: Pick<ServerSettings, 'paySignKey' | 'payNotifyKey'>) {}
 
   private newTradeNo(now: Date): string {
-    return `${formatDateTime(now).replace(/\D/g, '')}${randomBytes(5).toString('hex')}`
+    return `${formatTimeStamp(now)}${randomBytes(5).toString('hex')}`
   }
 
   trade(provider: Provider, outTradeNo: string): SandboxTrade | undefined {

@@ -1,9 +1,10 @@
 // Account security menu: the three password screens, each behind the login guard.
 import type { AppContext, ScreenHooks } from '../../common/context'
+import { routePath } from '../../routeTable'
 
-export const SET_LOGIN_PASSWORD_ROUTE = '/pages/setLoginPassword/setLoginPassword'
-export const SET_PAY_PASSWORD_ROUTE = '/pages/setPayPassword/setPayPassword'
-export const FIND_PAY_PASSWORD_ROUTE = '/pages/findPayPassword/findPayPassword'
+export const SET_LOGIN_PASSWORD_ROUTE = routePath('setLoginPassword')
+export const SET_PAY_PASSWORD_ROUTE = routePath('setPayPassword')
+export const FIND_PAY_PASSWORD_ROUTE = routePath('findPayPassword')
 
 export interface SecurityRow {
   text: string

@@ -9,8 +9,11 @@ import type { HttpRequest } from '../../platform/types'
 import { startLiveServices, until, type LiveServices } from '../../testing/live'
 import { SELECT_ADDRESS_EVENT } from '../../common/address'
 import { createSubmitOrderModel } from '../submitOrder/submitOrder'
-import { APPLY_TEXTS, createApplyMembershipModel, SUBMIT_ORDER_ROUTE, type PackageProduct } from './applyMembership'
+import { APPLY_TEXTS, createApplyMembershipModel, type PackageProduct } from './applyMembership'
 import { screenOf } from '../../testing/screen'
+import { routePath } from '../../routeTable'
+
+const SUBMIT_ORDER_ROUTE = routePath('submitOrder')
 
 const ok = (data: unknown = null) => reply({ success: true, msg: null, msgId: 0, data })
 const opOf = (req: HttpRequest) => new URL(req.url, 'http://x').pathname.replace('/HomeVue/', '')

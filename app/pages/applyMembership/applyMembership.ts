@@ -2,14 +2,11 @@
 // local cart of boxes (at most 2 in all per package order), handed to order submission as a
 // package order. The local cart has nothing to do with the shopping cart.
 import { reactive } from 'vue'
-import type { AppContext, MallReply } from '../../common/context'
-import type { OrderLine } from '../submitOrder/submitOrder'
+import type { AppContext } from '../../common/context'
+import { SUBMIT_TYPE, submitOrderUrl, type OrderLine } from '../../common/orderLines'
 
 export const PACKAGE_PAGE_PATH = '/HomeVue/PackagePageContent'
 export const PRODUCT_LIST_PATH = '/HomeVue/GetProductList'
-export const SUBMIT_ORDER_ROUTE = '/pages/submitOrder/submitOrder'
-/** Order submission's submit type for membership package goods. */
-export const SUBMIT_TYPE_PACKAGE = 2
 /** Boxes one package order may hold, whatever the number of products. */
 export const MAX_BOXES = 2
 export const MIN_QUANTITY = 0
@@ -113,7 +110,7 @@ export function orderLines(groups: readonly PackageGroup[]): OrderLine[] {
 }
 
 export function checkoutUrl(lines: readonly OrderLine[]): string {
-  return `${SUBMIT_ORDER_ROUTE}?submitType=${SUBMIT_TYPE_PACKAGE}&products=` + encodeURIComponent(JSON.stringify(lines))
+  return submitOrderUrl(SUBMIT_TYPE.package, lines)
 }
 
 export function createApplyMembershipModel(ctx: AppContext) {
@@ -144,28 +141,23 @@ export function createApplyMembershipModel(ctx: AppContext) {
   }
 
   async function loadPackagePage(): Promise<void> {
-    try {
-      const res = await request.get<MallReply<PackagePageData | null>>(PACKAGE_PAGE_PATH)
-      if (!res.success) return log('package page refused', res.msg ?? '')
-      const pics = res.data?.FullDescriptionPicList
-      state.headPackPage = (Array.isArray(pics) ? pics : []).map(text).filter((u) => u !== '')
-    } catch {
-      // The service client has shown the network toast.
-    }
+    const res = await request.call<PackagePageData | null>('GET', PACKAGE_PAGE_PATH, undefined, {
+      onRefused: (r) => log('package page refused', r.msg),
+    })
+    if (!res) return
+    const pics = res.data?.FullDescriptionPicList
+    state.headPackPage = (Array.isArray(pics) ? pics : []).map(text).filter((u) => u !== '')
   }
 
   async function loadGoods(): Promise<void> {
     state.loadding = true
-    try {
-      const res = await request.get<MallReply<GroupData[] | null>>(PRODUCT_LIST_PATH, { ...PACKAGE_GOODS_PARAMS })
-      if (!res.success) return log('package goods refused', res.msg ?? '')
-      state.productList = packageGroups(res.data)
-      recompute()
-    } catch {
-      // The service client has shown the network toast.
-    } finally {
-      state.loadding = false
-    }
+    const res = await request.call<GroupData[] | null>('GET', PRODUCT_LIST_PATH, { ...PACKAGE_GOODS_PARAMS }, {
+      onRefused: (r) => log('package goods refused', r.msg),
+    })
+    state.loadding = false
+    if (!res) return
+    state.productList = packageGroups(res.data)
+    recompute()
   }
 
   return {

@@ -7,10 +7,10 @@ import { FORM_CONTENT_TYPE, formEncode, NETWORK_FAILURE_TEXT } from '../../commo
 import { createSmsCodeStep } from '../../common/smsCode'
 import { validation, type FieldRule } from '../../common/validator'
 import type { Query } from '../../platform/types'
-import { BAD_REFERRER_TEXT, createReferrerLookup, MOBILE_RULE, NO_CODE_TEXT, REFERRER_RULE, SMS_CODE_RULE } from '../register/register'
+import { routePath } from '../../routeTable'
+import { BAD_REFERRER_TEXT, createReferrerLookup, MOBILE_RULE, NO_CODE_TEXT, REFERRER_RULE, SMS_CODE_RULE } from '../../common/referrer'
 
 export const bindPath = '/HomeVue/BindPhoneAndRecommenderForNewUser'
-export const homeRoute = '/pages/index/index'
 
 /** Checked in this order when binding; the first failing rule's message is shown. */
 export const BIND_RULES: readonly FieldRule[] = [REFERRER_RULE, MOBILE_RULE, SMS_CODE_RULE]
@@ -97,7 +97,7 @@ export function createBindMemberRelationshipModel(ctx: AppContext) {
     if (!res.success) return request.tipMsgShow(res.msg ?? '')
     request.tipMsgShow('恭喜您,完善成功!')
     request.setUserInfo({ ...(state.userData ?? {}), IsNeedBindRecommender: false })
-    void platform.nav.switchTab(homeRoute)
+    void platform.nav.switchTab(routePath('index'))
   }
 
   return {

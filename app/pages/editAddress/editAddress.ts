@@ -1,11 +1,11 @@
 // Address form: a new address (addressType 0) or an existing one (1, the record in `address`),
 // with the three-level region picker, save and (when editing) delete.
 import { reactive } from 'vue'
-import type { AppContext, MallReply } from '../../common/context'
+import type { AppContext } from '../../common/context'
 import { readEntryRecord } from '../../common/entryQuery'
 import { validation, type FieldRule } from '../../common/validator'
 import type { Query } from '../../platform/types'
-import { ADDRESS_ROUTE, isSelectFlag } from '../../common/address'
+import { addressBookUrl, isSelectFlag } from '../../common/address'
 import { loadAreaList, regionCodeOf, regionLabel, type AreaList, type RegionLoader } from './regions'
 
 export const ADDRESS_SAVE_PATH = '/HomeVue/AdrressSave2'
@@ -106,41 +106,30 @@ export function createEditAddressModel(ctx: AppContext, loadRegions: RegionLoade
     )
     if (fault) return request.tipMsgShow(fault)
     state.loading = true
-    try {
-      const res = await request.post<MallReply>(ADDRESS_SAVE_PATH, {
-        name: state.name,
-        tel: state.tel,
-        county: state.county,
-        province: state.province,
-        city: state.city,
-        areaCode: state.areaCode,
-        postalCode: '',
-        country: '',
-        addressDetail: state.addressDetail,
-        isDefault: false,
-        id: state.id,
-      })
-      if (res.success) platform.nav.navigateBack(1)
-      else request.tipMsgShow(res.msg ?? '')
-    } catch {
-      // The service client has shown the network toast; the form keeps its values.
-    } finally {
-      state.loading = false
-    }
+    const res = await request.call('POST', ADDRESS_SAVE_PATH, {
+      name: state.name,
+      tel: state.tel,
+      county: state.county,
+      province: state.province,
+      city: state.city,
+      areaCode: state.areaCode,
+      postalCode: '',
+      country: '',
+      addressDetail: state.addressDetail,
+      isDefault: false,
+      id: state.id,
+    })
+    state.loading = false
+    // Refused or not sent: the form keeps its values.
+    if (res) platform.nav.navigateBack(1)
   }
 
   async function remove(): Promise<void> {
     if (!state.isEdit || state.deleting) return
     state.deleting = true
-    try {
-      const res = await request.post<MallReply>(ADDRESS_DELETE_PATH, { id: state.id })
-      if (res.success) void platform.nav.navigateTo(`${ADDRESS_ROUTE}?isSelect=${state.isSelect}`)
-      else request.tipMsgShow(res.msg ?? '')
-    } catch {
-      // network toast already shown
-    } finally {
-      state.deleting = false
-    }
+    const res = await request.call('POST', ADDRESS_DELETE_PATH, { id: state.id })
+    state.deleting = false
+    if (res) void platform.nav.navigateTo(addressBookUrl(state.isSelect === 'true'))
   }
 
   return {

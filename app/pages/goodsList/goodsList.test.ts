@@ -8,7 +8,8 @@ import type { HttpRequest } from '../../platform/types'
 import { startLiveServices, until, type LiveServices } from '../../testing/live'
 import { createHomeModel } from '../index/index'
 import { createSpikeListModel } from '../spikeList/spikeList'
-import { createGoodsListModel, goodsListUrl, type GoodsListEntry, type Good } from './goodsList'
+import { goodsListUrl, type GoodsListEntry } from '../../common/goodsList'
+import { createGoodsListModel, type Good } from './goodsList'
 
 let live: LiveServices
 beforeAll(async () => {

@@ -1,8 +1,12 @@
 // Home screen: header with search, banner carousel whose colour follows the banner, notice line,
 // category and partner pages, the three promotion pictures and the paged product feed.
 import { reactive } from 'vue'
-import type { AppContext, MallReply } from '../../common/context'
-import { createPager } from '../../common/paging'
+import type { AppContext } from '../../common/context'
+import { readGoodsDisplay, saveGoodsDisplay } from '../../common/goodsDisplay'
+import { goodsListUrl } from '../../common/goodsList'
+import { createPager, loadPage } from '../../common/paging'
+import { STAMP_RESTOCKING } from '../../components/goodsTile'
+import { routePath, routeUrl } from '../../routeTable'
 import { FEED_PATH, PAGE_SIZE, feedParams } from './feed'
 
 export { price } from '../../components/goodsTile'
@@ -47,13 +51,8 @@ export function chunk<T>(list: readonly T[], size: number): T[][] {
   return pages
 }
 
-/** The goods-list entry query of a category-like tile. */
-export function goodsListUrl(title: string, id: number): string {
-  return '/pages/goodsList/goodsList?t=' + encodeURIComponent(JSON.stringify({ title, id }))
-}
-
 export function createHomeModel(ctx: AppContext) {
-  const { request, platform, utils, storageKeys, settings } = ctx
+  const { request, platform, utils, settings } = ctx
   const pager = createPager<Product>({ pageSize: PAGE_SIZE, firstPage: 0, endText: '暂无更多商品' })
 
   const state = reactive({
@@ -71,6 +70,8 @@ export function createHomeModel(ctx: AppContext) {
     avatar: '',
     headerFixed: false,
     mask: false,
+    /** A feed page is on its way. */
+    loading: false,
     flashSale: false,
     flashSaleFrom: '',
     flashSaleTo: '',
@@ -78,15 +79,12 @@ export function createHomeModel(ctx: AppContext) {
   })
 
   async function loadMemberInfo() {
-    try {
-      const res = await request.get<MallReply<MemberInfo>>('/HomeVue/UserCenterMyInfoGet')
-      if (!res.success || !res.data) return
-      const record = request.getUserInfo()
-      if (request.isLogin()) request.setUserInfo({ ...record, UserLevelId: res.data.UserLevelId })
-      state.avatar = res.data.HeadPortraits ?? ''
-    } catch {
-      // network toast already shown
-    }
+    // A refusal leaves the stored level and the avatar as they were.
+    const res = await request.call<MemberInfo | null>('GET', '/HomeVue/UserCenterMyInfoGet', undefined, { silent: true })
+    if (!res?.data) return
+    const record = request.getUserInfo()
+    if (request.isLogin()) request.setUserInfo({ ...record, UserLevelId: res.data.UserLevelId })
+    state.avatar = res.data.HeadPortraits ?? ''
   }
 
   /** Extract the colour of banner i from its picture; failures keep the default. */
@@ -107,14 +105,10 @@ export function createHomeModel(ctx: AppContext) {
 
   async function loadHead(withMask: boolean) {
     state.mask = withMask
-    try {
-      const res = await request.get<MallReply<HeadData>>('/HomeVue/HomeIndexInfo2')
-      if (res.success && res.data) applyHead(res.data)
-    } catch {
-      // network toast already shown
-    } finally {
-      state.mask = false
-    }
+    // A refusal leaves the shown content as it was.
+    const res = await request.call<HeadData | null>('GET', '/HomeVue/HomeIndexInfo2', undefined, { silent: true })
+    state.mask = false
+    if (res?.data) applyHead(res.data)
   }
 
   function applyHead(d: HeadData) {
@@ -142,18 +136,17 @@ export function createHomeModel(ctx: AppContext) {
     state.activity = d.IsShowActivityTask === true
   }
 
-  async function loadFeed(reset: boolean) {
-    try {
-      const res = await request.get<MallReply<Product[]>>(FEED_PATH, feedParams(pager.state.pageIndex))
+  function loadFeed(first: boolean): Promise<void> {
+    return loadPage(pager, first, state, async (pageIndex) => {
+      // A refused page leaves the shown goods as they were.
+      const res = await request.call<Product[] | null>('GET', FEED_PATH, feedParams(pageIndex), { silent: true })
       state.mask = false
-      if (res.success && Array.isArray(res.data)) pager.accept(res.data, { reset })
-    } catch {
-      state.mask = false
-    }
+      return res && Array.isArray(res.data) ? res.data : null
+    })
   }
 
   function applyDisplayMode() {
-    state.grid = request.getLocalStorageSync(storageKeys.tabGoodsDisplay) === 0
+    state.grid = readGoodsDisplay(ctx, 'index') === 'grid'
   }
 
   return {
@@ -176,14 +169,15 @@ export function createHomeModel(ctx: AppContext) {
       platform.nav.stopPullDownRefresh()
     },
     onReachBottom() {
-      if (pager.nextPage()) void loadFeed(false)
+      if (state.loading) return
+      if (pager.nextPage()) return loadFeed(false)
     },
     onPageScroll(e: { scrollTop: number }) {
       state.headerFixed = e.scrollTop >= 44
     },
     toggleDisplay() {
       state.grid = !state.grid
-      request.setLocalStorageSync(storageKeys.tabGoodsDisplay, state.grid ? 0 : 1)
+      saveGoodsDisplay(ctx, state.grid ? 'grid' : 'list')
     },
     onBannerChange(n: number) {
       state.current = n
@@ -193,31 +187,34 @@ export function createHomeModel(ctx: AppContext) {
       state.avatar = ''
     },
     openSearch() {
-      request.goJumpPage('/pages/searchProduct/searchProduct', true)
+      request.goJumpPage(routePath('searchProduct'), true)
     },
     openBanner(b: Banner) {
-      if (b.iType === 0) request.goJumpPage('/pages/goodDetails/goodDetails?productId=' + b.pId)
+      if (b.iType === 0) request.goJumpPage(routeUrl('goodDetails', { productId: b.pId }))
     },
     openNotice() {
-      request.goJumpPage('/pages/goodDetails/goodDetails?productId=' + state.noticePid)
+      request.goJumpPage(routeUrl('goodDetails', { productId: state.noticePid }))
     },
     openNavPic(pic: NavPic | null) {
-      if (pic) request.goJumpPage(goodsListUrl(pic.Name, pic.Id), true)
+      if (pic) request.goJumpPage(goodsListUrl({ title: pic.Name, id: pic.Id }), true)
     },
     openPartner(tile: PartnerTile) {
       if (tile.iType === 3 && tile.url) {
-        request.goJumpPage('/pages/mallWebView/mallWebView?url=' + encodeURIComponent(tile.url))
+        request.goJumpPage(routeUrl('mallWebView', { url: tile.url }))
       }
       if (tile.pId > 0) {
-        request.goJumpPage('/pages/partner/partner?t=' + encodeURIComponent(JSON.stringify(tile)), true)
+        request.goJumpPage(routeUrl('partner', { t: tile }), true)
       }
     },
     openFlashSale() {
-      const t = JSON.stringify({ startSplieDate: state.flashSaleFrom, endSplieDate: state.flashSaleTo })
-      request.goJumpPage('/pages/spikeList/spikeList?t=' + encodeURIComponent(t), true)
+      request.goJumpPage(routeUrl('spikeList', { t: { startSplieDate: state.flashSaleFrom, endSplieDate: state.flashSaleTo } }), true)
+    },
+    /** The restocking stamp over a good that cannot be bought. */
+    stampOf(p: Product): string {
+      return p.IsNotAllowedBuy ? STAMP_RESTOCKING : ''
     },
     openProduct(p: Product) {
-      if (!p.IsNotAllowedBuy) request.goJumpPage('/pages/goodDetails/goodDetails?productId=' + p.Id)
+      if (!p.IsNotAllowedBuy) request.goJumpPage(routeUrl('goodDetails', { productId: p.Id }))
     },
     async callService() {
       try {

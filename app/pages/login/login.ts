@@ -1,10 +1,10 @@
 // Sign-in screen: phone and login password, or WeChat.
 import { reactive } from 'vue'
-import type { AppContext, MallReply, SessionRecord } from '../../common/context'
+import type { AppContext, SessionRecord } from '../../common/context'
+import { routePath, routeUrl } from '../../routeTable'
 
 export const loginPath = '/HomeVue/LoginVue2'
 export const weChatLoginPath = '/HomeVue/WeiXinAppCheckAuthorizationCode2'
-export const bindPath = '/pages/bindMemberRelationship/bindMemberRelationship'
 
 export function createLoginModel(ctx: AppContext) {
   const { request, platform, settings, globalData } = ctx
@@ -18,22 +18,16 @@ export function createLoginModel(ctx: AppContext) {
   function signedIn(record: SessionRecord) {
     request.tipMsgShow('登录成功，欢迎回来.')
     request.setUserInfo(record)
-    void platform.nav.switchTab('/pages/index/index')
+    void platform.nav.switchTab(routePath('index'))
   }
 
   async function login() {
     if (!state.Phone) return request.tipMsgShow('请输入手机号')
     if (!state.Password) return request.tipMsgShow('请输入密码')
     state.loading = true
-    try {
-      const res = await request.post<MallReply<SessionRecord>>(loginPath, { Phone: state.Phone, Password: state.Password })
-      if (res.success) signedIn(res.data)
-      else request.tipMsgShow(res.msg ?? '')
-    } catch {
-      // the service client has shown the network toast
-    } finally {
-      state.loading = false
-    }
+    const res = await request.call<SessionRecord>('POST', loginPath, { Phone: state.Phone, Password: state.Password })
+    state.loading = false
+    if (res) signedIn(res.data)
   }
 
   async function wxLogin() {
@@ -58,23 +52,18 @@ export function createLoginModel(ctx: AppContext) {
       Headimgurl: profile.avatarUrl,
       Unionid: profile.unionId,
     })
-    let res: MallReply<SessionRecord>
-    try {
-      res = await request.post<MallReply<SessionRecord>>(weChatLoginPath, {
-        json: request.encryptCBC(json, settings.desSMSKey, settings.desSMSIv),
-        phone: '',
-        GzhSelectedId: globalData.GzhSelectedId,
-        SiteSelectedId: globalData.SiteSelectedId,
-        code,
-      })
-    } catch {
-      return
-    }
-    if (!res.success) return request.tipMsgShow(res.msg ?? '')
+    const res = await request.call<SessionRecord>('POST', weChatLoginPath, {
+      json: request.encryptCBC(json, settings.desSMSKey, settings.desSMSIv),
+      phone: '',
+      GzhSelectedId: globalData.GzhSelectedId,
+      SiteSelectedId: globalData.SiteSelectedId,
+      code,
+    })
+    if (!res) return
     if (res.data?.IsNeedBindRecommender) {
       request.tipMsgShow('授权成功.')
       const t = request.encryptCBC(JSON.stringify(res.data), settings.desSMSKey, settings.desSMSIv)
-      request.goJumpPage(`${bindPath}?t=${encodeURIComponent(t)}`)
+      request.goJumpPage(routeUrl('bindMemberRelationship', { t }))
       return
     }
     signedIn(res.data)
@@ -86,12 +75,12 @@ export function createLoginModel(ctx: AppContext) {
     wxLogin,
     clearPhone() { state.Phone = '' },
     clearPassword() { state.Password = '' },
-    forgotPassword() { request.goJumpPage('/pages/findLoginPassWord/findLoginPassWord') },
+    forgotPassword() { request.goJumpPage(routePath('findLoginPassWord')) },
     onLoad() {
       state.isShowWeiXin = platform.system.isAppInstalled({ android: 'com.tencent.mm', ios: 'weixin' })
     },
     onNavigationBarButtonTap(e: { index: number }) {
-      if (e.index === 0) request.goJumpPage('/pages/register/register')
+      if (e.index === 0) request.goJumpPage(routePath('register'))
     },
   }
 }

@@ -2,8 +2,8 @@
 // package) and "粉丝" (not yet) — each paged on its own. Pages are asked 20 rows at a time, but a
 // page of 10 rows or more counts as full: only a page of fewer than 10 ends a tab's list.
 import { reactive } from 'vue'
-import type { AppContext, MallReply } from '../../common/context'
-import { createPager, type Pager } from '../../common/paging'
+import type { AppContext } from '../../common/context'
+import { createPager, loadPage, type Pager } from '../../common/paging'
 import type { Query } from '../../platform/types'
 
 export const MEMBER_LIST_PATH = '/HomeVue/MyMemberShipList'
@@ -56,28 +56,25 @@ export function createMyFansModel(ctx: AppContext) {
     currentTab: 0,
     loadding: false,
   })
+  /** Per tab: a page request is on its way. */
+  const busy = FANS_TABS.map(() => ({ loading: false }))
 
   /** Load the tab's current page; resolves when its reply has been handled. */
   async function load(tab: number, withMask: boolean): Promise<void> {
     const pager = pagers[tab]
-    const pageIndex = pager.state.pageIndex
     if (withMask) state.loadding = true
-    try {
-      const res = await request.get<MallReply<{ datas?: RowData[] | null } | null>>(MEMBER_LIST_PATH, {
+    // A first page replaces whatever an earlier first page of the same tab brought.
+    await loadPage(pager, pager.state.pageIndex === pager.firstPage, busy[tab], async (pageIndex) => {
+      // A refusal changes nothing; the footer keeps its status.
+      const res = await request.call<{ datas?: RowData[] | null } | null>('GET', MEMBER_LIST_PATH, {
         Id: FANS_TABS[tab].Id,
         UserId: request.getUserInfo().Id,
         pageIndex,
         pageSize: REQUEST_PAGE_SIZE,
-      })
-      if (!res.success) return // nothing changes; the footer keeps its status
-      const rows = Array.isArray(res.data?.datas) ? res.data.datas : []
-      // A first page replaces whatever an earlier first page of the same tab brought.
-      pager.accept(rows.map(memberRow), { reset: pageIndex === pager.firstPage })
-    } catch {
-      // The service client has shown the network toast.
-    } finally {
-      if (withMask) state.loadding = false
-    }
+      }, { silent: true })
+      return res ? (Array.isArray(res.data?.datas) ? res.data.datas : []).map(memberRow) : null
+    })
+    if (withMask) state.loadding = false
   }
 
   return {
@@ -92,17 +89,18 @@ export function createMyFansModel(ctx: AppContext) {
         return
       }
       state.currentTab = tab
-      void load(tab, true)
+      return load(tab, true)
     },
     onReachBottom() {
       const tab = state.currentTab
-      if (pagers[tab].nextPage()) void load(tab, false)
+      if (busy[tab].loading) return
+      if (pagers[tab].nextPage()) return load(tab, false)
     },
     /** A tab was chosen; a tab without rows is asked (again) at its current page. */
     changeTab(tab: number) {
       if (!(tab in pagers)) return
       state.currentTab = tab
-      if (pagers[tab].state.list.length === 0) void load(tab, true)
+      if (pagers[tab].state.list.length === 0) return load(tab, true)
     },
   }
 }

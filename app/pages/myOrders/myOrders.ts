@@ -2,8 +2,8 @@
 // order can be cancelled or paid later in the pay-method sheet; a shipped one shows its traces.
 import { reactive } from 'vue'
 import { attributeValueNames } from '../../common/attributes'
-import type { AppContext, MallReply } from '../../common/context'
-import { createPager } from '../../common/paging'
+import type { AppContext } from '../../common/context'
+import { createPager, loadPage } from '../../common/paging'
 import { createPayFlow, MEMBER_INFO_PATH, PAY_TEXTS, type MemberBalances, type PayFlow, type PayMethod } from '../../common/pay'
 import { money } from '../../common/utils'
 
@@ -123,6 +123,8 @@ export function createMyOrdersModel(ctx: AppContext) {
     /** The `PId` of the current tab. */
     orderStatus: ORDER_TABS[0].PId,
     loadding: false,
+    /** A page request is on its way. */
+    loading: false,
     /** The logistics box. */
     logisticsShow: false,
     logisticsTraces: [] as LogisticTrace[],
@@ -144,33 +146,24 @@ export function createMyOrdersModel(ctx: AppContext) {
 
   async function load(withMask: boolean): Promise<void> {
     const asked = generation
-    const pageIndex = pager.state.pageIndex
     const tab = state.currentTab
     if (withMask) state.loadding = true
-    try {
-      const res = await request.get<MallReply<{ datas?: OrderData[] | null } | null>>(ORDER_LIST_PATH, {
+    const stale = (): boolean => asked !== generation
+    await loadPage(pager, pager.state.pageIndex === pager.firstPage, state, async (pageIndex) => {
+      // A refusal is silent; the shown list stays.
+      const res = await request.call<{ datas?: OrderData[] | null } | null>('GET', ORDER_LIST_PATH, {
         PId: state.orderStatus,
         pageIndex,
         pageSize: PAGE_SIZE,
-      })
-      if (asked !== generation) return
-      if (!res.success) return // silent; the shown list stays
-      const page = (Array.isArray(res.data?.datas) ? res.data.datas : []).map(prepare)
-      const first = pageIndex === 0
-      const kept = pager.state.list.length
+      }, { silent: true })
+      if (!stale() && withMask) state.loadding = false
+      return res ? (Array.isArray(res.data?.datas) ? res.data.datas : []).map(prepare) : null
+    }, {
+      stale,
       // The end of the list is told by the page as it came; the unpaid tab then leaves out the
       // cancelled orders of that page.
-      pager.accept(page, { reset: first })
-      if (ORDER_TABS[tab].PId === PAYMENT_UNPAID) {
-        const from = first ? 0 : kept
-        const added = pager.state.list.splice(from)
-        pager.state.list.push(...added.filter((o) => o.OrderStatusId !== ORDER_CANCELLED))
-      }
-    } catch {
-      // The service client has shown the network toast.
-    } finally {
-      if (asked === generation && withMask) state.loadding = false
-    }
+      keep: ORDER_TABS[tab].PId === PAYMENT_UNPAID ? (o) => o.OrderStatusId !== ORDER_CANCELLED : undefined,
+    })
   }
 
   /** A first page again: more pages allowed and the footer shown until that page says otherwise. */
@@ -192,28 +185,16 @@ export function createMyOrdersModel(ctx: AppContext) {
   })
 
   async function payLater(order: Pick<OrderRecord, 'FlowNo'>): Promise<void> {
-    let balances: MallReply<MemberBalances | null>
-    try {
-      balances = await request.get<MallReply<MemberBalances | null>>(MEMBER_INFO_PATH)
-    } catch {
-      return
-    }
-    if (!balances.success) return
-    let res: MallReply<SubmitInfo | null>
-    try {
-      res = await request.post<MallReply<SubmitInfo | null>>(SUBMIT_INFO_PATH, {
-        flowNo: order.FlowNo,
-        passbackParams: '1',
-        GzhSelectedId: globalData.GzhSelectedId,
-        SiteSelectedId: globalData.SiteSelectedId,
-      })
-    } catch {
-      return
-    }
-    if (!res.success) {
-      request.tipMsgShow(PAY_TEXTS.initFailed)
-      return
-    }
+    // A refused member info shows nothing; refused payment information says the payment cannot start.
+    const balances = await request.call<MemberBalances | null>('GET', MEMBER_INFO_PATH, undefined, { silent: true })
+    if (!balances) return
+    const res = await request.call<SubmitInfo | null>('POST', SUBMIT_INFO_PATH, {
+      flowNo: order.FlowNo,
+      passbackParams: '1',
+      GzhSelectedId: globalData.GzhSelectedId,
+      SiteSelectedId: globalData.SiteSelectedId,
+    }, { refusedText: PAY_TEXTS.initFailed })
+    if (!res) return
     const d = res.data ?? {}
     await flow.open(
       { payOrderNo: String(d.FlowNo ?? ''), payAmount: money(d.Cash), PaymentMethods: Array.isArray(d.PaymentMethods) ? d.PaymentMethods : [] },
@@ -222,19 +203,10 @@ export function createMyOrdersModel(ctx: AppContext) {
   }
 
   async function cancel(order: OrderRecord): Promise<void> {
-    let res: MallReply
-    try {
-      res = await request.get<MallReply>(ORDER_CANCEL_PATH, { flowNo: order.FlowNo })
-    } catch {
-      return
-    }
-    if (res.success) {
-      // The card stays where it is (also on the unpaid tab) and turns into a cancelled one.
-      order.OrderStatusId = ORDER_CANCELLED
-      request.tipMsgShow(ORDER_TEXTS.cancelled)
-    } else {
-      request.tipMsgShow(res.msg ?? '')
-    }
+    if (!(await request.call('GET', ORDER_CANCEL_PATH, { flowNo: order.FlowNo }))) return
+    // The card stays where it is (also on the unpaid tab) and turns into a cancelled one.
+    order.OrderStatusId = ORDER_CANCELLED
+    request.tipMsgShow(ORDER_TEXTS.cancelled)
   }
 
   return {
@@ -247,10 +219,11 @@ export function createMyOrdersModel(ctx: AppContext) {
     payLater,
 
     onLoad() {
-      void load(true)
+      return load(true)
     },
     onReachBottom() {
-      if (pager.nextPage()) void load(false)
+      if (state.loading) return
+      if (pager.nextPage()) return load(false)
     },
 
     changeTab(index: number) {
@@ -259,7 +232,7 @@ export function createMyOrdersModel(ctx: AppContext) {
       state.currentTab = index
       state.orderStatus = tab.PId
       startOver()
-      void load(true)
+      return load(true)
     },
     showLogistics(order: Pick<OrderRecord, 'LogisticTraces'>) {
       state.logisticsTraces = Array.isArray(order.LogisticTraces) ? order.LogisticTraces : []

@@ -2,7 +2,7 @@
 // service draws for it, fetched as bytes and shown as a data address. Members below level 10 get
 // the membership application on tab 2 instead; this screen applies that swap when it opens.
 import { reactive } from 'vue'
-import type { AppContext, MallReply } from '../../common/context'
+import type { AppContext } from '../../common/context'
 import { bytesToBase64 } from '../../common/request'
 
 export const QR_CODE_INFO_PATH = '/HomeVue/GetMyQRCodeInfo'
@@ -51,19 +51,10 @@ export function createQrCodeModel(ctx: AppContext) {
   /** The code, then its picture; resolves when both have been handled. */
   async function load(withMask: boolean): Promise<void> {
     if (withMask) state.loadding = true
-    let res: MallReply<unknown>
-    try {
-      res = await request.get<MallReply<unknown>>(QR_CODE_INFO_PATH)
-    } catch {
-      state.loadding = false
-      return
-    }
+    const res = await request.call('GET', QR_CODE_INFO_PATH)
     // The mask goes with the code's reply; the picture may still be on its way.
     state.loadding = false
-    if (!res.success) {
-      request.tipMsgShow(res.msg ?? '')
-      return
-    }
+    if (!res) return
     await fetchPicture(res.data === undefined || res.data === null ? '' : String(res.data))
   }
 
@@ -75,7 +66,7 @@ export function createQrCodeModel(ctx: AppContext) {
       request.goJumpPage('', true)
       state.screenHeight = Math.max(0, platform.system.info().windowHeight - BOX_MARGIN_PX)
       request.goApplyMembership()
-      void load(true)
+      return load(true)
     },
     onPullDownRefresh() {
       void load(false)

@@ -1,22 +1,13 @@
 // Registration: a newcomer names the referrer by phone, gives a user name, their own phone with an
-// SMS code and a login password. The referrer lookup is shared with the binding screen.
+// SMS code and a login password.
 import { reactive } from 'vue'
-import type { AppContext, MallReply } from '../../common/context'
+import type { AppContext } from '../../common/context'
+import { BAD_REFERRER_TEXT, createReferrerLookup, MOBILE_RULE, NO_CODE_TEXT, REFERRER_RULE, SMS_CODE_RULE } from '../../common/referrer'
 import { createSmsCodeStep } from '../../common/smsCode'
 import { validation, type FieldRule } from '../../common/validator'
+import { routePath } from '../../routeTable'
 
-export const referrerLookupPath = '/HomeVue/GetUserInfoByPhone'
 export const registerPath = '/HomeVue/RegisterAccount2'
-export const loginRoute = '/pages/login/login'
-export const protocolRoute = '/pages/protocolWeb/protocolWeb'
-
-export const REFERRER_RULE: FieldRule = {
-  name: 'referrerMobile',
-  rule: ['required', 'isMobile'],
-  msg: ['请输入邀请人手机号', '请输入正确的邀请人手机号'],
-}
-export const MOBILE_RULE: FieldRule = { name: 'mobile', rule: ['required', 'isMobile'], msg: ['请输入手机号', '请输入正确的手机号'] }
-export const SMS_CODE_RULE: FieldRule = { name: 'smsCode', rule: ['required', 'isNum'], msg: ['请输入验证码', '请输入正确的验证码'] }
 
 /** Checked in this order when registering; the first failing rule's message is shown. */
 export const REGISTER_RULES: readonly FieldRule[] = [
@@ -31,41 +22,6 @@ export const REGISTER_RULES: readonly FieldRule[] = [
   },
   { name: 'verifPassword', rule: ['required', 'isSame:password'], msg: ['请再次输入密码', '输入的密码不一致'] },
 ]
-
-export const NO_REFERRER_TEXT = '邀请人不存在'
-export const BAD_REFERRER_TEXT = '请输入有效的邀请手机号'
-export const NO_CODE_TEXT = '请先获取验证码'
-
-export interface ReferrerFields {
-  referrerMobile: string
-  vNumber: number
-}
-
-/**
- * The referrer lookup of both join screens: on every change of the referrer entry the id found so
- * far is forgotten, and a number that passes the phone check is looked up. The id is taken only
- * while the entry still holds the number that was looked up.
- */
-export function createReferrerLookup(ctx: AppContext, state: ReferrerFields) {
-  const { request, utils } = ctx
-  return async function setReferrer(value: string): Promise<void> {
-    state.referrerMobile = value
-    state.vNumber = 0
-    if (!utils.regularCheck(value, 'phone')) return
-    let res: MallReply<{ Id?: unknown } | null>
-    try {
-      res = await request.post<MallReply<{ Id?: unknown } | null>>(referrerLookupPath, { phone: value })
-    } catch {
-      return // the service client has shown the network toast
-    }
-    if (res?.success) {
-      const id = Number(res.data?.Id)
-      if (state.referrerMobile === value && Number.isFinite(id)) state.vNumber = id
-    } else {
-      request.tipMsgShow(NO_REFERRER_TEXT)
-    }
-  }
-}
 
 export function createRegisterModel(ctx: AppContext) {
   const { request } = ctx
@@ -89,26 +45,19 @@ export function createRegisterModel(ctx: AppContext) {
     if (!(state.vNumber > 0)) return request.tipMsgShow(BAD_REFERRER_TEXT)
     if (!sms.state.smsFlowNo) return request.tipMsgShow(NO_CODE_TEXT)
     state.btnLoading = true
-    try {
-      const res = await request.post<MallReply<unknown>>(registerPath, {
-        Phone: state.mobile,
-        Username: state.uerName,
-        Password: state.password,
-        VNumber: state.vNumber,
-        smsFlowNo: sms.state.smsFlowNo,
-        smsCode: state.smsCode,
-      })
-      if (res?.success) {
-        request.tipMsgShow('恭喜您，注册成功')
-        request.goJumpPage(loginRoute)
-      } else {
-        request.tipMsgShow(res?.msg ?? '')
-      }
-    } catch {
-      // the service client has shown the network toast; the button is free again
-    } finally {
-      state.btnLoading = false
-    }
+    const res = await request.call('POST', registerPath, {
+      Phone: state.mobile,
+      Username: state.uerName,
+      Password: state.password,
+      VNumber: state.vNumber,
+      smsFlowNo: sms.state.smsFlowNo,
+      smsCode: state.smsCode,
+    })
+    // Refused or not sent: the button is free again.
+    state.btnLoading = false
+    if (!res) return
+    request.tipMsgShow('恭喜您，注册成功')
+    request.goJumpPage(routePath('login'))
   }
 
   return {
@@ -117,7 +66,7 @@ export function createRegisterModel(ctx: AppContext) {
     setReferrer,
     register,
     openProtocol() {
-      request.goJumpPage(protocolRoute)
+      request.goJumpPage(routePath('protocolWeb'))
     },
     onUnload() {
       sms.dispose()

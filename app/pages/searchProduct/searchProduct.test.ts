@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { createServices } from '../../common/services'
 import { defaultAppSettings } from '../../config'
 import { createTestPlatform, reply, scriptedTransport, type TestPlatformOptions } from '../../platform/testing'
-import { readGoodsListEntry } from '../goodsList/goodsList'
+import { readGoodsListEntry } from '../../common/goodsList'
 import { CLEAR_PROMPT, createSearchModel } from './searchProduct'
 
 /** A search screen on a signed-in context, with the history already stored. */

@@ -2,7 +2,7 @@
 // equal entries) and the way to the goods list of a keyword.
 import { reactive } from 'vue'
 import type { AppContext } from '../../common/context'
-import { goodsListUrl } from '../goodsList/goodsList'
+import { goodsListUrl } from '../../common/goodsList'
 
 export const CLEAR_PROMPT = '确认清空搜索历史吗？'
 /** Items of the clearing sheet; the first confirms. */

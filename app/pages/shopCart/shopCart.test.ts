@@ -14,11 +14,13 @@ import {
   CART_TEXTS,
   createShopCartModel,
   MAX_QUANTITY,
-  SUBMIT_ORDER_ROUTE,
   type CartRowData,
-  type OrderLine,
+  type CartOrderLine,
   type ShopCartModel,
 } from './shopCart'
+import { routePath } from '../../routeTable'
+
+const SUBMIT_ORDER_ROUTE = routePath('submitOrder')
 
 const SUBMIT_ORDER_REFUSED = (path: string) => path !== SUBMIT_ORDER_ROUTE
 
@@ -266,7 +268,7 @@ describe('cart checkout', () => {
     expect(u.pathname).toBe(SUBMIT_ORDER_ROUTE)
     expect(u.searchParams.get('submitType')).toBe('1')
     expect(url).toContain('&products=' + encodeURIComponent(JSON.stringify(JSON.parse(u.searchParams.get('products')!))))
-    expect(JSON.parse(u.searchParams.get('products')!)).toEqual<OrderLine[]>([
+    expect(JSON.parse(u.searchParams.get('products')!)).toEqual<CartOrderLine[]>([
       { Id: 501, CombinSku: '', SelectedNum: 2, CartId: 1 },
       { Id: 503, CombinSku: '12_34', SelectedNum: 4, CartId: 3 },
     ])
@@ -330,7 +332,7 @@ describe('cart against the reference services', () => {
     m.selectAll()
     m.checkout()
     const [refusedPush] = platform.refusedNavigations
-    const lines = JSON.parse(new URL(refusedPush.url!, 'http://app').searchParams.get('products')!) as OrderLine[]
+    const lines = JSON.parse(new URL(refusedPush.url!, 'http://app').searchParams.get('products')!) as CartOrderLine[]
     expect(lines).toEqual(
       m.state.dataList.map((r) => ({ Id: r.ProductId, CombinSku: r === spec ? spec.SpecsSku : '', SelectedNum: r.Quantity, CartId: r.Id })),
     )

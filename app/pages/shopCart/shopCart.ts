@@ -3,13 +3,11 @@
 import { nextTick, reactive } from 'vue'
 import { attributeValueNames } from '../../common/attributes'
 import type { AppContext, MallReply } from '../../common/context'
+import { SUBMIT_TYPE, submitOrderUrl, type OrderLine } from '../../common/orderLines'
 
 export const CART_LIST_PATH = '/HomeVue/GetShopCartList'
 export const CART_UPDATE_QUANTITY_PATH = '/HomeVue/ShopCartUpdateQuantity'
 export const CART_DELETE_PATH = '/HomeVue/ShopCartDelete'
-export const SUBMIT_ORDER_ROUTE = '/pages/submitOrder/submitOrder'
-/** Submit type of an order that comes from the cart. */
-export const SUBMIT_TYPE_CART = 1
 export const MIN_QUANTITY = 1
 export const MAX_QUANTITY = 999999999999
 
@@ -40,13 +38,8 @@ export interface CartRow extends Omit<CartRowData, 'AttributesJson'> {
   selected: boolean
 }
 
-/** One line handed to order submission. */
-export interface OrderLine {
-  Id: number
-  CombinSku: string
-  SelectedNum: number
-  CartId: number
-}
+/** One line handed to order submission: a cart line always names its row. */
+export type CartOrderLine = OrderLine & { CartId: number }
 
 export interface CartTotals {
   isAll: boolean
@@ -83,7 +76,7 @@ export function cartTotals(rows: readonly CartRow[]): CartTotals {
 }
 
 /** The order lines of the selected rows, in list order. */
-export function orderLines(rows: readonly CartRow[]): OrderLine[] {
+export function orderLines(rows: readonly CartRow[]): CartOrderLine[] {
   return rows
     .filter((r) => r.selected)
     .map((r) => ({ Id: r.ProductId, CombinSku: r.SpecsSku ?? '', SelectedNum: r.Quantity, CartId: r.Id }))
@@ -238,10 +231,7 @@ export function createShopCartModel(ctx: AppContext) {
     checkout() {
       const lines = orderLines(state.dataList)
       if (lines.length === 0) return request.tipMsgShow(CART_TEXTS.nothingToCheckout)
-      request.goJumpPage(
-        `${SUBMIT_ORDER_ROUTE}?submitType=${SUBMIT_TYPE_CART}&products=` + encodeURIComponent(JSON.stringify(lines)),
-        true,
-      )
+      request.goJumpPage(submitOrderUrl(SUBMIT_TYPE.cart, lines), true)
     },
     /** Key of a row's number box: changes when the box must show the stored quantity again. */
     stepperKey(row: CartRow): string {

@@ -7,7 +7,8 @@ import { defaultAppSettings } from '../../config'
 import { createTestPlatform, reply, scriptedTransport } from '../../platform/testing'
 import { startLiveServices, until, type LiveServices } from '../../testing/live'
 import { createHomeModel } from '../index/index'
-import { createSpikeListModel, splitColumns, type SpikeGood } from './spikeList'
+import { splitColumns } from '../../components/goodsTile'
+import { createSpikeListModel, type SpikeGood } from './spikeList'
 
 const F = 'yyyy-MM-dd hh:mm:ss'
 const NOW = new Date(2025, 5, 1, 12, 0, 0, 400)

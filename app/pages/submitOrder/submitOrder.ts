@@ -8,16 +8,14 @@ import { createPayFlow, type PayFlow, type PayMethod } from '../../common/pay'
 import { money } from '../../common/utils'
 import type { DeliveryEntry } from '../../components/deliverySheet'
 import type { Query } from '../../platform/types'
-import type { ChosenAddress } from '../../common/address'
+import { addressBookUrl, type ChosenAddress } from '../../common/address'
+import { SUBMIT_TYPE, type OrderLine } from '../../common/orderLines'
 
 export const SUMMARY_PATH = '/HomeVue/OrderCreateGetSummary2'
 export const SUBMIT_PATH = '/HomeVue/OrderSubmit2'
-export const SELECT_ADDRESS_URL = '/pages/address/address?isSelect=true'
 
 /** Express delivery to an address; every other method is pick-up by the member. */
 export const SEND_EXPRESS = 20
-
-export const SUBMIT_TYPE = { buyAtOnce: 0, cart: 1, package: 2 } as const
 
 export const SUBMIT_TEXTS = {
   loading: '加载中',
@@ -26,15 +24,6 @@ export const SUBMIT_TEXTS = {
   free: '免费',
   defaultNotice: '快递发货时间:每天16:00前拍下并付款的订单当天发货,之后的次日发货,节假日顺延.',
 } as const
-
-/** One line of the goods handed over; sent back to the service as it came. */
-export interface OrderLine {
-  Id: number
-  CombinSku: string
-  SelectedNum: number
-  /** Only in lines that come from the cart. */
-  CartId?: number
-}
 
 interface SummaryProduct {
   Picture?: string | null
@@ -276,7 +265,7 @@ export function createSubmitOrderModel(ctx: AppContext) {
 
     /** The address cell. */
     chooseAddress() {
-      request.goJumpPage(SELECT_ADDRESS_URL, true)
+      request.goJumpPage(addressBookUrl(true), true)
     },
     /** The "配送方式" row. */
     openDelivery() {

@@ -2,13 +2,11 @@
 // and the menu to every member function. Everything comes from one request, repeated each time the
 // tab shows; the service switches the optional sections on by flags in its reply.
 import { reactive } from 'vue'
-import type { AppContext, MallReply } from '../../common/context'
+import type { AppContext } from '../../common/context'
+import { routePath, routeUrl } from '../../routeTable'
 
 export const USER_CENTER_PATH = '/HomeVue/UserCenterHomeGet'
 export const RECEIVE_GRAPES_PATH = '/HomeVue/BuyPackageAmountRecieve'
-export const PROFILE_ROUTE = '/pages/userInfo/userInfo'
-export const REAL_NAME_ROUTE = '/pages/userRealName/userRealName'
-export const MY_FANS_ROUTE = '/pages/myFans/myFans'
 export const DEFAULT_AVATAR = '/static/images/cvn_my_head@2x.png'
 export const CROWN_ICON = '/static/images/user/guan@2x.png'
 export const STAR_ICON = '/static/images/user/xing@2x.png'
@@ -150,12 +148,12 @@ export function incomeRows(r: UserCenterRecord): IncomeRow[] {
     rows.push({
       caption: '区域服务商收益',
       figure: money(r.FortressAmountLandingShop),
-      url: '/pages/serviceProviderIncome/serviceProviderIncome?id=' + r.LandingShopId,
+      url: routeUrl('serviceProviderIncome', { id: r.LandingShopId }),
     })
   }
   if (r.IsShowFortress) {
-    rows.push({ caption: '堡主收益', figure: money(r.FortressAmountFortress), url: '/pages/fortOwnerIncome/fortOwnerIncome' })
-    rows.push({ caption: '团队总业绩', figure: money(r.UserTeamFundMoney), url: '/pages/teamPerformance/teamPerformance' })
+    rows.push({ caption: '堡主收益', figure: money(r.FortressAmountFortress), url: routePath('fortOwnerIncome') })
+    rows.push({ caption: '团队总业绩', figure: money(r.UserTeamFundMoney), url: routePath('teamPerformance') })
   }
   return rows
 }
@@ -164,23 +162,23 @@ export function incomeRows(r: UserCenterRecord): IncomeRow[] {
 export function appCells(r: UserCenterRecord): AppCell[] {
   const icon = (name: string) => `/static/images/user/${name}.png`
   const cells: AppCell[] = [
-    { caption: '我的订单', icon: icon('cvn_my_yy_wddd'), url: '/pages/myOrders/myOrders' },
-    { caption: '提现', icon: icon('cvn_my_yy_tx'), url: '/pages/userWithdraw/userWithdraw' },
-    { caption: '财务明细', icon: icon('cvn_my_yy_cwmx'), url: '/pages/userFinancialDetails/userFinancialDetails' },
-    { caption: '充值中心', icon: icon('cvn_my_yy_czzx'), url: '/pages/userRecharge/userRecharge' },
-    { caption: '余额转账', icon: icon('cvn_my_yy_yezz'), url: '/pages/balanceTransfer/balanceTransfer' },
-    { caption: '地址管理', icon: icon('cvn_my_yy_dzgl'), url: '/pages/address/address' },
+    { caption: '我的订单', icon: icon('cvn_my_yy_wddd'), url: routePath('myOrders') },
+    { caption: '提现', icon: icon('cvn_my_yy_tx'), url: routePath('userWithdraw') },
+    { caption: '财务明细', icon: icon('cvn_my_yy_cwmx'), url: routePath('userFinancialDetails') },
+    { caption: '充值中心', icon: icon('cvn_my_yy_czzx'), url: routePath('userRecharge') },
+    { caption: '余额转账', icon: icon('cvn_my_yy_yezz'), url: routePath('balanceTransfer') },
+    { caption: '地址管理', icon: icon('cvn_my_yy_dzgl'), url: routePath('address') },
   ]
-  if (num(r.UserLevelId) > WINE_TICKET_LEVEL) cells.push({ caption: '购买酒票', icon: icon('cvn_my_yy_gmjp'), url: '/pages/buyAlcoholTickets/buyAlcoholTickets' })
-  cells.push({ caption: '每日签到', icon: icon('cvn_my_yy_mrqd'), url: '/pages/userSignIn/userSignIn' })
-  if (r.IsShowCollege) cells.push({ caption: '在线学院', icon: icon('cvn_my_yy_zxxy'), url: '/pages/onlineCollege/onlineCollege' })
+  if (num(r.UserLevelId) > WINE_TICKET_LEVEL) cells.push({ caption: '购买酒票', icon: icon('cvn_my_yy_gmjp'), url: routePath('buyAlcoholTickets') })
+  cells.push({ caption: '每日签到', icon: icon('cvn_my_yy_mrqd'), url: routePath('userSignIn') })
+  if (r.IsShowCollege) cells.push({ caption: '在线学院', icon: icon('cvn_my_yy_zxxy'), url: routePath('onlineCollege') })
   return cells
 }
 
 /** The second "我的应用" section: undefined when it is not shown, else its cells (possibly none). */
 export function localLifeCells(r: UserCenterRecord): AppCell[] | undefined {
   if (!r.IsOpenLocalLife) return undefined
-  return r.IsOpenHotel ? [{ caption: '酒店预订', icon: '/static/images/user/cvn_my_yy_jdyd.png', url: '/pages/hotelHome/hotelHome' }] : []
+  return r.IsOpenHotel ? [{ caption: '酒店预订', icon: '/static/images/user/cvn_my_yy_jdyd.png', url: routePath('hotelHome') }] : []
 }
 
 /** Whether the honour line shows. */
@@ -198,7 +196,7 @@ export function honourFigure(r: UserCenterRecord, onlyEquityFunds: boolean): str
  * holding "&", "#" or "?" arrives whole.
  */
 export function profileUrl(avatar: string): string {
-  return `${PROFILE_ROUTE}?src=${encodeURIComponent(avatar)}`
+  return routeUrl('userInfo', { src: avatar })
 }
 
 /** How many crown or star icons to draw: the count as a whole number, none for a missing one. */
@@ -220,17 +218,14 @@ export function createUserCenterModel(ctx: AppContext) {
   })
 
   async function load() {
-    try {
-      const res = await request.get<MallReply<Partial<UserCenterRecord> | null>>(USER_CENTER_PATH)
-      if (!res.success || !res.data) return
-      const next = { ...emptyRecord(), ...res.data }
-      for (const key of ['Username', 'IdString', 'HeadPortraits', 'UserLevels', 'Phone'] as const) next[key] = next[key] ?? ''
-      if (next.HeadPortraits !== state.record.HeadPortraits) state.avatarFailed = false
-      state.record = next
-      keepLevel(next.UserLevelId)
-    } catch {
-      // the service client has shown the network toast; what is shown stays
-    }
+    // A refusal leaves the record on screen as it was.
+    const res = await request.call<Partial<UserCenterRecord> | null>('GET', USER_CENTER_PATH, undefined, { silent: true })
+    if (!res?.data) return
+    const next = { ...emptyRecord(), ...res.data }
+    for (const key of ['Username', 'IdString', 'HeadPortraits', 'UserLevels', 'Phone'] as const) next[key] = next[key] ?? ''
+    if (next.HeadPortraits !== state.record.HeadPortraits) state.avatarFailed = false
+    state.record = next
+    keepLevel(next.UserLevelId)
   }
 
   const go = (url: string) => request.goJumpPage(url, true)
@@ -251,22 +246,17 @@ export function createUserCenterModel(ctx: AppContext) {
   async function receiveGrapes() {
     if (num(state.record.BuyPackageCanGetAmount) <= 0 || state.receiving) return
     state.receiving = true
-    let res: MallReply<ReceiveData | null>
-    try {
-      res = await request.get<MallReply<ReceiveData | null>>(RECEIVE_GRAPES_PATH)
-    } catch {
-      return
-    } finally {
-      state.receiving = false
-    }
+    // A refusal shows nothing.
+    const res = await request.call<ReceiveData | null>('GET', RECEIVE_GRAPES_PATH, undefined, { silent: true })
+    state.receiving = false
     platform.system.log('[userCenter] welfare grapes', res)
-    if (!res.success) return
+    if (!res) return
     if (res.data) {
-      state.msgTitle = res.msg ?? ''
+      state.msgTitle = res.msg
       state.msgContent = `${res.data.Title ?? ''}:${res.data.BuyPackageSurplusAmount ?? ''}`
       state.msgModelShuo = true
     } else {
-      request.tipMsgShow(res.msg ?? '')
+      request.tipMsgShow(res.msg)
     }
   }
 
@@ -279,7 +269,7 @@ export function createUserCenterModel(ctx: AppContext) {
     onShow() {
       request.goApplyMembership()
       void request.shopCartNum()
-      void load()
+      return load()
     },
     onPullDownRefresh() {
       void load()
@@ -296,10 +286,10 @@ export function createUserCenterModel(ctx: AppContext) {
       go(profileUrl(state.record.HeadPortraits))
     },
     openMembers(type: 0 | 1) {
-      go(`${MY_FANS_ROUTE}?type=${type}`)
+      go(routeUrl('myFans', { type }))
     },
     openRealName() {
-      go(`${REAL_NAME_ROUTE}?t=${encodeURIComponent(state.record.Phone)}`)
+      go(routeUrl('userRealName', { t: state.record.Phone }))
     },
     open: go,
     tapAsset(cell: AssetCell) {

@@ -3,13 +3,14 @@
 import { reactive } from 'vue'
 import type { AppContext, MallReply } from '../../common/context'
 import type { Query } from '../../platform/types'
+import { routePath } from '../../routeTable'
 
 export const UPLOAD_AVATAR_PATH = '/HomeVue/UserCenterUploadAvatar'
 export const DEFAULT_AVATAR = '/static/images/cvn_my_head@2x.png'
 export const ROTATE_IMAGE = '/static/images/user/img_rotate.png'
-export const ADDRESS_ROUTE = '/pages/address/address'
-export const ACCOUNT_SECURITY_ROUTE = '/pages/accountSecurity/accountSecurity'
-export const ABOUT_ROUTE = '/pages/aboutApp/aboutApp'
+export const ADDRESS_ROUTE = routePath('address')
+export const ACCOUNT_SECURITY_ROUTE = routePath('accountSecurity')
+export const ABOUT_ROUTE = routePath('aboutApp')
 
 export const USER_INFO_TEXTS = {
   title: '修改信息',
@@ -83,20 +84,12 @@ export function createUserInfoModel(ctx: AppContext) {
         request.tipMsgShow(USER_INFO_TEXTS.uploadFailed)
         return
       }
-      let res: MallReply<string | null>
-      try {
-        res = await request.post<MallReply<string | null>>(UPLOAD_AVATAR_PATH, { Data: data })
-      } catch {
-        // the service client has shown the network toast; the cropper stays for another try
-        return
-      }
-      if (res.success) {
-        setHeadImage(typeof res.data === 'string' ? res.data : '')
-        state.cropperShow = false
-        request.tipMsgShow(USER_INFO_TEXTS.uploaded)
-      } else {
-        request.tipMsgShow(USER_INFO_TEXTS.uploadFailed)
-      }
+      const res = await request.call<string | null>('POST', UPLOAD_AVATAR_PATH, { Data: data }, { refusedText: USER_INFO_TEXTS.uploadFailed })
+      // Refused or not sent: the cropper stays for another try.
+      if (!res) return
+      setHeadImage(typeof res.data === 'string' ? res.data : '')
+      state.cropperShow = false
+      request.tipMsgShow(USER_INFO_TEXTS.uploaded)
     } finally {
       state.uploading = false
     }

@@ -1,14 +1,15 @@
 // Personal information: identity-card number, legal name and the trade password, and — for an
 // account without a phone — a phone confirmed by an SMS code.
 import { reactive } from 'vue'
-import type { AppContext, MallReply } from '../../common/context'
+import type { AppContext } from '../../common/context'
 import { createSmsCodeStep } from '../../common/smsCode'
 import { validation, type FieldRule } from '../../common/validator'
 import type { Query } from '../../platform/types'
+import { routePath } from '../../routeTable'
 
 export const SMS_CHECK_PATH = '/HomeVue/SmsCodeCheck'
 export const SAVE_PATH = '/HomeVue/UserCenterSetPersonalInformation'
-export const USER_CENTER_ROUTE = '/pages/userCenter/userCenter'
+export const USER_CENTER_ROUTE = routePath('userCenter')
 /** What goes as `Phone` when the account already has one (the service keeps the stored phone). */
 export const KNOWN_PHONE_PLACEHOLDER = 138
 
@@ -51,24 +52,16 @@ export function createUserRealNameModel(ctx: AppContext) {
   const sms = createSmsCodeStep(ctx, { phone: () => state.phone })
 
   async function save() {
-    let res: MallReply
-    try {
-      res = await request.post(SAVE_PATH, {
-        Phone: state.isshowPhone ? KNOWN_PHONE_PLACEHOLDER : state.phone,
-        IdCard: state.idCard,
-        TrueName: state.trueName,
-        Password1: settings.defaultPayPassword,
-        Password2: state.password,
-      })
-    } catch {
-      return
-    }
-    if (res.success) {
-      request.tipMsgShow(REAL_NAME_TEXTS.saved)
-      void platform.nav.switchTab(USER_CENTER_ROUTE)
-    } else {
-      request.tipMsgShow(res.msg ?? '')
-    }
+    const res = await request.call('POST', SAVE_PATH, {
+      Phone: state.isshowPhone ? KNOWN_PHONE_PLACEHOLDER : state.phone,
+      IdCard: state.idCard,
+      TrueName: state.trueName,
+      Password1: settings.defaultPayPassword,
+      Password2: state.password,
+    })
+    if (!res) return
+    request.tipMsgShow(REAL_NAME_TEXTS.saved)
+    void platform.nav.switchTab(USER_CENTER_ROUTE)
   }
 
   async function submit() {
@@ -79,20 +72,10 @@ export function createUserRealNameModel(ctx: AppContext) {
     )
     if (fault) return request.tipMsgShow(fault)
     state.btnLoading = true
-    try {
-      if (!state.isshowPhone) {
-        let check: MallReply
-        try {
-          check = await request.post(SMS_CHECK_PATH, { flowNo: sms.state.smsFlowNo, code: state.smsCode })
-        } catch {
-          return
-        }
-        if (!check.success) return request.tipMsgShow(check.msg ?? '')
-      }
-      await save()
-    } finally {
-      state.btnLoading = false
-    }
+    // The code is checked first unless the phone is known already.
+    const checked = state.isshowPhone !== '' || (await request.call('POST', SMS_CHECK_PATH, { flowNo: sms.state.smsFlowNo, code: state.smsCode })) !== null
+    if (checked) await save()
+    state.btnLoading = false
   }
 
   return {

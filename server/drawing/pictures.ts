@@ -1,4 +1,5 @@
-// Pictures the seed draws: flat colour fields and simple shapes, encoded as PNG with pngjs.
+// The raster every picture of the services is drawn on (flat colour fields, simple shapes, other
+// pictures, glyph masks; encoded as PNG with pngjs), and the pictures the seed draws with it.
 // Every picture is a pure function of its arguments, so the seed stays deterministic.
 import { PNG } from 'pngjs'
 

@@ -1,21 +1,23 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import type { AppContext, MallReply, SessionRecord } from '../../common/context'
-import { createServices } from '../../common/services'
-import { SMS_IDLE_TEXT } from '../../common/smsCode'
-import { defaultAppSettings } from '../../config'
-import { createTestPlatform, reply, scriptedTransport } from '../../platform/testing'
-import { DEMO_MEMBER_L31, DEMO_MEMBER_L9, DEMO_TEAM } from '../../../server/db/demo'
-import { SMS_MESSAGES } from '../../../server/mall/sms'
-import { startLiveServices, until, type LiveServices } from '../../testing/live'
-import { createFindPayPasswordModel } from '../findPayPassword/findPayPassword'
-import { CHANGE_BUY_PASSWORD_PATH } from '../setLoginPassword/setLoginPassword'
+import type { AppContext, MallReply, SessionRecord } from './context'
+import { createServices } from './services'
+import { SMS_IDLE_TEXT } from './smsCode'
+import { defaultAppSettings } from '../config'
+import { createTestPlatform, reply, scriptedTransport } from '../platform/testing'
+import { DEMO_MEMBER_L31, DEMO_MEMBER_L9, DEMO_TEAM } from '../../server/db/demo'
+import { SMS_MESSAGES } from '../../server/mall/sms'
+import { startLiveServices, until, type LiveServices } from '../testing/live'
+import { CHANGE_BUY_PASSWORD_PATH } from './passwordChange'
 import {
-  createFindLoginPassWordModel,
   createResetPasswordModel,
   RESET_LOGIN_PASSWORD_PATH,
   RESET_PAY_PASSWORD_PATH,
   type ResetPasswordModel,
-} from './findLoginPassWord'
+} from './passwordReset'
+
+// The two reset screens' models: the shared model with each screen's variant.
+const createFindLoginPassWordModel = (ctx: AppContext) => createResetPasswordModel(ctx, 'login')
+const createFindPayPasswordModel = (ctx: AppContext) => createResetPasswordModel(ctx, 'pay')
 
 let live: LiveServices
 beforeAll(async () => {

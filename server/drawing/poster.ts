@@ -1,9 +1,10 @@
 // Share posters: the product picture, its name and prices, and a QR code of the address that opens
-// the product in the app. Drawn with the seed's raster helpers; the QR modules come from `qrcode`.
+// the product in the app. Drawn on the raster of pictures.ts; the QR modules come from `qrcode`.
 import { PNG } from 'pngjs'
 import QRCode from 'qrcode'
-import { hex, Raster, type Rgb } from '../db/pictures'
-import { drawText, face, textWidth, wrapText } from '../db/text'
+import { amountText } from '../common/payments'
+import { hex, Raster, type Rgb } from './pictures'
+import { drawText, face, textWidth, wrapText } from './text'
 
 export const POSTER_WIDTH = 600
 export const POSTER_HEIGHT = 880
@@ -25,7 +26,7 @@ export interface PosterInput {
   shareUrl: string
 }
 
-const money = (fen: number): string => '￥' + (fen / 100).toFixed(2)
+const money = (fen: number): string => '￥' + amountText(fen)
 
 /** Where the QR code sits on the poster. */
 export const POSTER_QR = { x: 376, y: 592, size: 200 } as const

@@ -1,7 +1,7 @@
 // The invitation picture: who invites, a QR code of the registration address that names the
 // member as the referrer, and the invitation code. Drawn like the share posters.
-import { hex, Raster, type Rgb } from '../db/pictures'
-import { drawText, face, textWidth, type Face } from '../db/text'
+import { hex, Raster, type Rgb } from './pictures'
+import { drawText, face, textWidth, type Face } from './text'
 import { drawQrCode } from './poster'
 
 export const INVITATION_WIDTH = 600

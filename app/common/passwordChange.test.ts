@@ -1,15 +1,20 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { AppContext, MallReply, SessionRecord } from '../../common/context'
-import { DEMO_MEMBER_L31, DEMO_TEAM } from '../../../server/db/demo'
-import { PASSWORD_MESSAGES } from '../../../server/mall/passwords'
-import { startLiveServices, type LiveServices } from '../../testing/live'
-import { createSetPayPasswordModel } from '../setPayPassword/setPayPassword'
+import type { AppContext, MallReply, SessionRecord } from './context'
+import { DEMO_MEMBER_L31, DEMO_TEAM } from '../../server/db/demo'
+import { PASSWORD_MESSAGES } from '../../server/mall/passwords'
+import { startLiveServices, type LiveServices } from '../testing/live'
 import {
   CHANGE_BUY_PASSWORD_PATH,
+  CHANGE_LOGIN_PASSWORD,
   CHANGE_LOGIN_PASSWORD_PATH,
-  createSetLoginPasswordModel,
+  CHANGE_PAY_PASSWORD,
+  createChangePasswordModel,
   type ChangePasswordModel,
-} from './setLoginPassword'
+} from './passwordChange'
+
+// The two change screens' models: the shared model with each screen's texts.
+const createSetLoginPasswordModel = (ctx: AppContext) => createChangePasswordModel(ctx, CHANGE_LOGIN_PASSWORD)
+const createSetPayPasswordModel = (ctx: AppContext) => createChangePasswordModel(ctx, CHANGE_PAY_PASSWORD)
 
 let live: LiveServices
 beforeAll(async () => {

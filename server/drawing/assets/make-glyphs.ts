@@ -2,7 +2,7 @@
 // (every character of the seed's texts and of the posters, plus printable ASCII) with the system's
 // CJK font in Chromium, and writes their coverage masks to glyphs.bin.gz beside this file.
 //
-//   node --import tsx server/db/assets/make-glyphs.ts
+//   node --import tsx server/drawing/assets/make-glyphs.ts
 //
 // Run it again after adding product names with new characters (missing ones print as boxes).
 import { chromium } from 'playwright-core'
@@ -10,8 +10,8 @@ import { readFileSync, writeFileSync } from 'node:fs'
 import { gzipSync } from 'node:zlib'
 
 const here = (name: string): URL => new URL(name, import.meta.url)
-const POSTER_SOURCES = ['../../mall/poster.ts', '../../mall/invitation.ts']
-const SOURCES = ['../seed.ts', '../demo.ts', '../seedMembership.ts', ...POSTER_SOURCES]
+const POSTER_SOURCES = ['../poster.ts', '../invitation.ts']
+const SOURCES = ['../../db/seed.ts', '../../db/demo.ts', '../../db/seedMembership.ts', ...POSTER_SOURCES]
 const FONT_FAMILY = '"WenQuanYi Micro Hei", "Noto Sans CJK SC", sans-serif'
 const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/lib/chromium/chromium'
 

@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type Database from 'better-sqlite3'
-import { POSTER_CAPTION, POSTER_FOOTER } from '../mall/poster'
-import { openDatabase } from './open'
+import { POSTER_CAPTION, POSTER_FOOTER } from './poster'
+import { openDatabase } from '../db/open'
 import { Raster } from './pictures'
-import { seedDatabase } from './seed'
+import { seedDatabase } from '../db/seed'
 import { drawText, face, textWidth, wrapText } from './text'
 
 let db: Database.Database
