@@ -92,7 +92,7 @@ export function createHotelDetalsModel(ctx: AppContext, opts: HotelDetailOptions
       MemberId: request.getUserInfo().Id,
       StartDate: state.startDate,
       EndDate: state.endDate,
-    }, { hotel: true, onRefused: (r) => log('rooms refused:', r.msg) })
+    }, { hotel: true, silent: true })
     if (mine !== seq) return
     state.loadding = false
     if (!res) return

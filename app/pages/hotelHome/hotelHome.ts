@@ -60,7 +60,7 @@ export function createHotelHomeModel(ctx: AppContext, opts: HotelHomeOptions = {
       Longitude: state.longitude,
       Latitude: state.latitude,
       City: state.city,
-    }, { hotel: true, onRefused: (r) => log('recommendations refused:', r.msg) })
+    }, { hotel: true, silent: true })
     if (seq !== recommendationSeq) return false
     state.loadding = false
     if (!res) return false

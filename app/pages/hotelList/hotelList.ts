@@ -3,7 +3,7 @@
 import { reactive } from 'vue'
 import type { AppContext } from '../../common/context'
 import { HOTEL_PATHS, hotelDetailUrl, labelledHotels, readHotelSearchEntry, reformatDay, type LabelledHotel } from '../../common/hotel'
-import { createPager } from '../../common/paging'
+import { createPager, loadPage } from '../../common/paging'
 import type { Query } from '../../platform/types'
 import { closeByMask, createDropdowns, filterValues, openDropdown, tickItem } from './dropdowns'
 
@@ -41,8 +41,8 @@ export function createHotelListModel(ctx: AppContext) {
 
   async function load(fresh: boolean, withMask: boolean): Promise<void> {
     if (!state.ready) return
-    // What a failed fresh search puts back: the list and its footer as they were.
-    const before = { ...pager.state, list: undefined, pageInFlight: state.loading }
+    // What a failed fresh search puts back: the footer as it was under the list that stays.
+    const before = { pageIndex: pager.state.pageIndex, more: pager.state.more, status: pager.state.status, hideFooter: pager.state.hideFooter, pageInFlight: state.loading }
     if (fresh) {
       generation++
       pager.reset()
@@ -54,34 +54,35 @@ export function createHotelListModel(ctx: AppContext) {
       state.seachKeyword = state.seachKeyword.trim()
     }
     const mine = generation
-    const pageIndex = pager.state.pageIndex
+    const stale = (): boolean => mine !== generation
+    let arrived = false
     if (withMask) state.loadding = true
-    state.loading = true
-    const res = await request.call<unknown>('GET', HOTEL_PATHS.search, {
-      Longitude: state.longitude,
-      Latitude: state.latitude,
-      City: state.city,
-      Page: pageIndex,
-      Size: PAGE_SIZE,
-      HotelName: state.seachKeyword,
-      HotelType: state.hotelType,
-      DistanceKm: state.distanceKm,
-      PriceSort: state.priceSort,
-    }, { hotel: true, onRefused: (r) => log('search refused:', r.msg) })
-    if (mine !== generation) return
-    state.loading = false
+    await loadPage(pager, fresh, state, async (Page) => {
+      const res = await request.call<unknown>('GET', HOTEL_PATHS.search, {
+        Longitude: state.longitude,
+        Latitude: state.latitude,
+        City: state.city,
+        Page,
+        Size: PAGE_SIZE,
+        HotelName: state.seachKeyword,
+        HotelType: state.hotelType,
+        DistanceKm: state.distanceKm,
+        PriceSort: state.priceSort,
+      }, { hotel: true, silent: true })
+      arrived = res !== null
+      return res ? labelledHotels(res.data) : null
+    }, { stale })
+    if (stale()) return
     state.loadding = false
-    if (res) {
-      pager.accept(labelledHotels(res.data), { reset: fresh })
-    } else if (fresh) {
+    if (arrived) return
+    if (fresh) {
       // A further page that was on its way for the old search is asked again later.
       pager.state.pageIndex = before.pageInFlight ? before.pageIndex - 1 : before.pageIndex
       pager.state.more = before.more
       pager.state.status = before.pageInFlight ? 'more' : before.status
       pager.state.hideFooter = before.hideFooter
     } else {
-      // The page did not come: it is asked again at the next reach of the bottom.
-      pager.state.pageIndex = pageIndex - 1
+      // The page did not come: the footer waits for the next reach of the bottom.
       pager.state.status = 'more'
     }
   }
