@@ -118,35 +118,70 @@ export const keywordOf = (keyedAs: string): string => keyedAs + romanised(keyedA
 // ---- coordinates ---------------------------------------------------------------------
 
 interface Seat {
+  /** The administrative code ('' where the outline names none). */
   code: string
   name: string
   cp: [number, number]
+  file: string
+}
+
+type Ring = Array<[number, number]>
+type Geometry = { type: 'Polygon'; coordinates: Ring[] } | { type: 'MultiPolygon'; coordinates: Ring[][] }
+
+/** The area-weighted centre of an outline (its outer rings), for counties drawn without a seat point. */
+function centreOf(g: Geometry | undefined): [number, number] | undefined {
+  if (!g) return undefined
+  const polygons = g.type === 'Polygon' ? [g.coordinates] : g.coordinates
+  let area = 0
+  let x = 0
+  let y = 0
+  for (const [outer] of polygons) {
+    for (let i = 0, j = outer.length - 1; i < outer.length; j = i++) {
+      const cross = outer[j][0] * outer[i][1] - outer[i][0] * outer[j][1]
+      area += cross
+      x += (outer[j][0] + outer[i][0]) * cross
+      y += (outer[j][1] + outer[i][1]) * cross
+    }
+  }
+  return area === 0 ? undefined : [x / (3 * area), y / (3 * area)]
 }
 
 function readSeats(folder: string): Map<string, Seat> {
   const seats = new Map<string, Seat>()
+  let unnamed = 0
   for (const file of readdirSync(folder)) {
     if (!file.endsWith('.geojson') && !file.endsWith('.json')) continue
     const json = JSON.parse(readFileSync(join(folder, file), 'utf8')) as {
-      features: Array<{ id?: string | number; properties: { name: string; cp?: [number, number] } }>
+      features: Array<{ id?: string | number; properties: { name: string; cp?: [number, number] }; geometry?: Geometry }>
     }
     for (const f of json.features) {
-      if (f.id === undefined || !f.properties.cp) continue
-      seats.set(String(f.id), { code: String(f.id), name: f.properties.name, cp: f.properties.cp })
+      const cp = f.properties.cp ?? centreOf(f.geometry)
+      if (!cp) continue
+      const code = f.id === undefined ? '' : String(f.id)
+      seats.set(code || `?${unnamed++}`, { code, name: f.properties.name, cp, file })
     }
   }
   return seats
 }
 
-/** The seat of a city (4-digit prefix of its code): its first district, else its first county. */
-function citySeat(seats: Map<string, Seat>, cityCode: string, countyNames: ReadonlySet<string>): Seat | undefined {
+/**
+ * The seat of a city: its first district by code, else its first county. Outlines drawn before a
+ * city's code changed, or without codes, are found as the file that holds the most of the city's
+ * counties by name, and ordered by the counties' codes.
+ */
+function citySeat(seats: Map<string, Seat>, cityCode: string, counties: ReadonlyArray<[string, string]>): Seat | undefined {
   const prefix = cityCode.slice(0, 4)
-  let own = [...seats.values()].filter((s) => s.code.startsWith(prefix) && s.code !== cityCode)
-  // Codes that changed since the outlines were drawn: find the city by the names of its counties.
-  if (own.length === 0) own = [...seats.values()].filter((s) => countyNames.has(s.name))
+  let own = [...seats.values()].filter((s) => s.code.startsWith(prefix) && s.code !== cityCode).map((s) => ({ s, code: s.code }))
+  if (own.length === 0) {
+    const codeOf = new Map(counties.map(([code, name]) => [name, code]))
+    const overlap = new Map<string, number>()
+    for (const s of seats.values()) if (codeOf.has(s.name)) overlap.set(s.file, (overlap.get(s.file) ?? 0) + 1)
+    const file = [...overlap].sort((a, b) => b[1] - a[1])[0]?.[0]
+    own = [...seats.values()].filter((s) => s.file === file && codeOf.has(s.name)).map((s) => ({ s, code: codeOf.get(s.name) ?? '' }))
+  }
   own.sort((a, b) => a.code.localeCompare(b.code))
   // A city without counties (Dongguan, Zhongshan…) is drawn as one piece with its own seat.
-  return own.find((s) => s.name.endsWith('区')) ?? own[0] ?? seats.get(cityCode)
+  return (own.find((o) => o.s.name.endsWith('区')) ?? own[0])?.s ?? seats.get(cityCode)
 }
 
 const deg = (n: number): string => n.toFixed(6)
@@ -173,8 +208,8 @@ function places(seats: Map<string, Seat> | null): Place[] {
     const keyword = keywordOf(keyedAs)
     let point: [string, string] | undefined
     if (seats) {
-      const names = new Set(counties.filter(([c]) => c.startsWith(code.slice(0, 4))).map(([, n]) => n))
-      const seat = SEATS[name] ? seats.get(SEATS[name]) : citySeat(seats, code, names)
+      const own = counties.filter(([c]) => c.startsWith(code.slice(0, 4)))
+      const seat = SEATS[name] ? seats.get(SEATS[name]) : citySeat(seats, code, own)
       if (!seat) throw new Error(`no seat found for ${areaName} (${code})`)
       point = [deg(seat.cp[0]), deg(seat.cp[1])]
     }
