@@ -34,12 +34,15 @@ describe('the price line', () => {
 })
 
 describe('the stay', () => {
-  it('starts tonight: today to tomorrow, one night, also on the last day of a year', () => {
-    expect(tonightStay(new Date(2023, 11, 31, 23, 59))).toEqual({ startDate: '2023-12-31', endDate: '2024-01-01', days: 1 })
+  it.each([
+    ['a minute before midnight at the hotels', Date.UTC(2023, 11, 31, 15, 59), { startDate: '2023-12-31', endDate: '2024-01-01', days: 1 }],
+    ['a minute after it', Date.UTC(2023, 11, 31, 16, 1), { startDate: '2024-01-01', endDate: '2024-01-02', days: 1 }],
+  ])('starts tonight at the hotels: today to tomorrow, one night (%s)', (_case, ms, stay) => {
+    expect(tonightStay(new Date(ms))).toEqual(stay)
   })
 
-  it('offers today to a week from today in the calendar', () => {
-    expect(calendarBounds(new Date(2024, 1, 26, 8))).toEqual({ minDate: '2024-02-26', maxDate: '2024-03-04' })
+  it('offers the hotels\' today to a week from it in the calendar', () => {
+    expect(calendarBounds(new Date(Date.UTC(2024, 1, 26, 0)))).toEqual({ minDate: '2024-02-26', maxDate: '2024-03-04' })
   })
 
   it.each([

@@ -2,7 +2,7 @@
 // (check-in, check-out, nights) and the records that carry a search or a hotel to the next screen,
 // and the settings of the stay calendar.
 import { routeUrl } from '../routeTable'
-import { addDays, formatDay, localDay, nightsBetween, parseDay, readStay } from './calendarDay'
+import { addDays, dayInZone, formatDay, nightsBetween, parseDay, readStay, type CalendarDay } from './calendarDay'
 import { readEntryRecord } from './entryQuery'
 
 export const HOTEL_PATHS = {
@@ -71,6 +71,18 @@ export function showsPrice(item: { BasePrice: unknown; IsFull: unknown }): boole
 
 // ---- the stay -------------------------------------------------------------------------------
 
+/**
+ * The hotels' time zone. A stay's "today" is the hotels' day, as the hotel service counts it: a
+ * phone whose clock keeps another zone must not offer a check-in day that has already passed at
+ * the hotel (nor hide one that has begun there).
+ */
+export const HOTEL_TIME_ZONE = 'Asia/Shanghai'
+
+/** Today at the hotels, for the phone's clock reading `now`. */
+export function hotelToday(now: Date): CalendarDay {
+  return dayInZone(now, HOTEL_TIME_ZONE)
+}
+
 export interface Stay {
   /** "yyyy-MM-dd". */
   startDate: string
@@ -81,7 +93,7 @@ export interface Stay {
 
 /** Tonight's stay: today to tomorrow, one night. */
 export function tonightStay(now: Date): Stay {
-  const today = localDay(now)
+  const today = hotelToday(now)
   return { startDate: formatDay(today), endDate: formatDay(addDays(today, 1)), days: 1 }
 }
 
@@ -99,7 +111,7 @@ export function reformatDay(text: string, format: string): string {
 
 /** The first and last day the stay calendar offers: today and a week from today. */
 export function calendarBounds(now: Date): { minDate: string; maxDate: string } {
-  const today = localDay(now)
+  const today = hotelToday(now)
   return { minDate: formatDay(today), maxDate: formatDay(addDays(today, 7)) }
 }
 

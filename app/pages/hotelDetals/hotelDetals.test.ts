@@ -14,7 +14,7 @@ const ROOMS = '/api/Holets/GetHotelsRoom/1.0'
 // The stay is counted from the hotels' own day, so the service takes it as today.
 const today = dayInZone(new Date(), 'Asia/Shanghai')
 const day = (n: number): string => formatDay(addDays(today, n))
-const now = (): Date => new Date(today.year, today.month - 1, today.day, 12)
+const now = (): Date => new Date()
 
 let live: LiveServices
 let hotels: LabelledHotel[]

@@ -14,8 +14,8 @@ const RECOMMENDED = '/api/Holets/GetHomeRecommendedHotels/1.0'
 const WEST_LAKE: GeoPosition = { longitude: 120.155, latitude: 30.25 }
 const JINHUA = { cityname: '金华', longitude: '119.647444', latitude: '29.079059' }
 const recommendedIn = (city: string): string[] => DEMO_HOTELS.filter((h) => h.city === city && h.recommended).map((h) => h.name)
-// A morning in spring; the stay's dates come from this clock.
-const NOW = new Date(2025, 2, 5, 9, 30)
+// A spring morning at the hotels (09:30 in China); the stay's dates come from this clock.
+const NOW = new Date(Date.UTC(2025, 2, 5, 1, 30))
 
 let live: LiveServices
 beforeAll(async () => {
@@ -157,7 +157,7 @@ describe('hotel home', () => {
     let now = NOW
     const { m, screen } = await openHome({}, () => now)
     m.changeDates({ startDate: '2025-03-05', endDate: '2025-03-07' })
-    now = new Date(2025, 2, 6, 8, 0)
+    now = new Date(Date.UTC(2025, 2, 6, 0, 0))
     await screen.show()
     expect([m.state.startDate, m.state.endDate, m.state.days]).toEqual(['2025-03-06', '2025-03-08', 2])
   })

@@ -3,10 +3,10 @@
 // and leads to the search list, a hotel's detail and the hotel member center.
 import { reactive } from 'vue'
 import type { AppContext, ChosenHotelCity } from '../../common/context'
-import { addDays, currentStay, formatDay, localDay, readStay } from '../../common/calendarDay'
+import { addDays, currentStay, formatDay, readStay } from '../../common/calendarDay'
 import { locateCity, offerLocationSettings } from '../../common/cityTable'
 import {
-  calendarBounds, HOTEL_PATHS, hotelDetailUrl, hotelListUrl, labelledHotels, reformatDay, stayOf, tonightStay, type LabelledHotel,
+  calendarBounds, HOTEL_PATHS, hotelDetailUrl, hotelListUrl, hotelToday, labelledHotels, reformatDay, stayOf, tonightStay, type LabelledHotel,
 } from '../../common/hotel'
 import { routeUrl } from '../../routeTable'
 
@@ -93,7 +93,7 @@ export function createHotelHomeModel(ctx: AppContext, opts: HotelHomeOptions = {
   function keepStayCurrent(): void {
     const range = readStay(state.startDate, state.endDate)
     if (!range) return
-    const today = localDay(now())
+    const today = hotelToday(now())
     const moved = currentStay(range, today, addDays(today, 7))
     if (moved === range) return
     state.startDate = formatDay(moved.start)
