@@ -2,7 +2,7 @@
 // (check-in, check-out, nights) and the records that carry a search or a hotel to the next screen,
 // and the settings of the stay calendar.
 import { routeUrl } from '../routeTable'
-import { addDays, dayInZone, formatDay, nightsBetween, parseDay, readStay, type CalendarDay } from './calendarDay'
+import { addDays, dayInZone, formatDay, HOTEL_TIME_ZONE, nightsBetween, parseDay, readStay, type CalendarDay } from './calendarDay'
 import { readEntryRecord } from './entryQuery'
 
 export const HOTEL_PATHS = {
@@ -70,13 +70,6 @@ export function showsPrice(item: { BasePrice: unknown; IsFull: unknown }): boole
 }
 
 // ---- the stay -------------------------------------------------------------------------------
-
-/**
- * The hotels' time zone. A stay's "today" is the hotels' day, as the hotel service counts it: a
- * phone whose clock keeps another zone must not offer a check-in day that has already passed at
- * the hotel (nor hide one that has begun there).
- */
-export const HOTEL_TIME_ZONE = 'Asia/Shanghai'
 
 /** Today at the hotels, for the phone's clock reading `now`. */
 export function hotelToday(now: Date): CalendarDay {

@@ -11,7 +11,7 @@ declare module 'fastify' {
 }
 
 /** The hotels' own time zone: "today" and "tonight" are days there. */
-export { HOTEL_TIME_ZONE } from '../../app/common/hotel'
+export { HOTEL_TIME_ZONE } from '../../app/common/calendarDay'
 
 export const hotelRepositoriesPlugin = shared('corvane-hotel-repositories', async (app) => {
   app.decorate('hotels', new HotelsRepo(app.db))
