@@ -3,7 +3,7 @@
 import type { Migration } from './schema'
 
 export const hotelMigration: Migration = {
-  version: 5,
+  version: 13,
   name: 'hotels, facilities, room types, room-nights',
   sql: `
 -- A hotel is a shop of the hotel service: ShopId names it in room and order requests, HotelId is

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { headKeyGuard } from '../common/guards'
 import { hotelFail } from '../common/replies'
 import { verify } from './envelope'
+import { activityOps } from './activity'
 import { holetsOps } from './holets'
 import { othersOps } from './others'
 
@@ -16,5 +17,6 @@ export async function hotelRoutes(app: FastifyInstance): Promise<void> {
     req.hotelParams = result.params
   })
   await app.register(othersOps)
+  await app.register(activityOps)
   await app.register(holetsOps)
 }

@@ -4,7 +4,8 @@ import { shared } from '../common/plugin'
 import { AddressesRepo } from './addresses'
 import { OrderCatalogRepo } from './orderCatalog'
 import { OrdersRepo } from './orders'
-import { BalancesRepo, ProviderPaymentsRepo, TradePasswordGuard } from './payments'
+import { BalancesRepo } from './ledger'
+import { ProviderPaymentsRepo, TradePasswordGuard } from './payments'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -13,6 +14,7 @@ declare module 'fastify' {
     /** Prices, stock and attributes of what orders buy. */
     orderCatalog: OrderCatalogRepo
     tradePasswords: TradePasswordGuard
+    /** Every member balance and its ledger: the only way a balance moves. */
     balances: BalancesRepo
     providerPayments: ProviderPaymentsRepo
   }
@@ -24,6 +26,6 @@ export const checkoutRepositoriesPlugin = shared('corvane-checkout-repositories'
   app.decorate('orders', new OrdersRepo(db))
   app.decorate('orderCatalog', new OrderCatalogRepo(db))
   app.decorate('tradePasswords', new TradePasswordGuard(db))
-  app.decorate('balances', new BalancesRepo(db))
+  app.decorate('balances', new BalancesRepo(db, () => app.now()))
   app.decorate('providerPayments', new ProviderPaymentsRepo(db))
 })
