@@ -259,8 +259,8 @@ CREATE INDEX product_skus_product ON product_skus(product_id, position);
   checkoutMigration,
   membershipMigration,
   walletMigration,
-  contentMigration,
   hotelMigration,
+  contentMigration,
 ]
 
 /** Apply every migration not yet recorded. Returns the versions applied now. */

@@ -79,9 +79,16 @@ describe('the envelope comes first', () => {
   })
 })
 
+/** Bring the member's room vouchers to the amount (hundredths), through the ledger. */
+function setVouchers(cents: number): void {
+  const now = s.app.balances.balance(DEMO_MEMBER_L31.id, 'roomDeductibleTicket')
+  if (cents > now) s.app.balances.credit(DEMO_MEMBER_L31.id, 'roomDeductibleTicket', cents - now)
+  else if (cents < now) s.app.balances.debit(DEMO_MEMBER_L31.id, 'roomDeductibleTicket', now - cents)
+}
+
 describe('GetHotelsRoom', () => {
   afterEach(() => {
-    s.db.prepare('UPDATE members SET room_deductible_ticket_cents = ? WHERE id = ?').run(Math.round(DEMO_MEMBER_L31.balances.RoomDeductibleTicket * 100), DEMO_MEMBER_L31.id)
+    setVouchers(Math.round(DEMO_MEMBER_L31.balances.RoomDeductibleTicket * 100))
   })
 
   it.each([
@@ -133,7 +140,7 @@ describe('GetHotelsRoom', () => {
     ['more vouchers than the room allows', 100, [30, 30]],
     ['no vouchers', 0, [0, 30]],
   ])('offers the smaller of the member\'s vouchers and the room\'s discount: %s', async (_case, vouchers, [offered, discount]) => {
-    s.db.prepare('UPDATE members SET room_deductible_ticket_cents = ? WHERE id = ?').run(vouchers * 100, DEMO_MEMBER_L31.id)
+    setVouchers(vouchers * 100)
     const r = await rooms(DEMO_HOTEL_LAKESIDE.shopId, day(0), day(1))
     const standard = r.body.Data.find((x) => x.RoomName === '标准大床房')
     expect([standard?.RoomDeductibleTicket, standard?.DiscountAmount]).toEqual([offered, discount])
