@@ -15,6 +15,7 @@ import { mallRoutes } from './mall/index'
 import { accountsRepositoriesPlugin } from './repositories/accounts'
 import { checkoutRepositoriesPlugin } from './repositories/checkout'
 import { walletRepositoriesPlugin } from './repositories/wallet'
+import { hotelRepositoriesPlugin } from './repositories/hotels'
 import { gatewaysPlugin } from './sandbox/gateways'
 import { sandboxRoutes } from './sandbox/index'
 import { contentRepositoriesPlugin } from './repositories/content'
@@ -56,6 +57,7 @@ export async function buildServer(settings: ServerSettings, opts: BuildOptions =
   await app.register(contentRepositoriesPlugin)
   await app.register(pointsRepositoriesPlugin)
   await app.register(gatewaysPlugin)
+  await app.register(hotelRepositoriesPlugin)
 
   app.setErrorHandler((err: FastifyError | Refusal, req, reply) => {
     const kind = serviceOf(req.url)

@@ -8,6 +8,7 @@ import { epochSeconds } from '../common/time'
 import { inTransaction } from '../common/transaction'
 import { checkoutMigration } from './checkoutSchema'
 import { contentMigration } from './contentSchema'
+import { hotelMigration } from './hotelSchema'
 import { membershipMigration } from './membershipSchema'
 import { pointsMigration } from './pointsSchema'
 import { walletMigration } from './walletSchema'
@@ -260,6 +261,7 @@ CREATE INDEX product_skus_product ON product_skus(product_id, position);
   membershipMigration,
   walletMigration,
   pointsMigration,
+  hotelMigration,
   contentMigration,
 ]
 

@@ -4,6 +4,7 @@ import { headKeyGuard } from '../common/guards'
 import { hotelFail } from '../common/replies'
 import { verify } from './envelope'
 import { activityOps } from './activity'
+import { holetsOps } from './holets'
 import { othersOps } from './others'
 
 export async function hotelRoutes(app: FastifyInstance): Promise<void> {
@@ -17,4 +18,5 @@ export async function hotelRoutes(app: FastifyInstance): Promise<void> {
   })
   await app.register(othersOps)
   await app.register(activityOps)
+  await app.register(holetsOps)
 }
