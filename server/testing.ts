@@ -46,7 +46,12 @@ export async function createTestServer(overrides: Partial<ServerSettings> = {}):
   const clock = testClock()
   const db = openDatabase(':memory:')
   await seedDatabase(db, { now: clock.now() })
-  const settings: ServerSettings = { ...defaultServerSettings, mode: 'test', sandbox: true, debugLog: false, distDir: '', ...overrides }
+  const settings: ServerSettings = {
+    ...defaultServerSettings, mode: 'test', sandbox: true, debugLog: false, distDir: '',
+    // As in test mode: no per-address limits unless a test sets them.
+    rateLimitLoginPerMinute: 0, rateLimitSmsPerMinute: 0, rateLimitLookupPerMinute: 0, rateLimitRegisterPerMinute: 0,
+    ...overrides,
+  }
   const app = await buildServer(settings, { db, now: clock.now })
   const headers = (token?: string): Record<string, string> => ({
     headkey: settings.headKey,

@@ -7,6 +7,7 @@ import type Database from 'better-sqlite3'
 import { epochSeconds } from '../common/time'
 import { inTransaction } from '../common/transaction'
 import { checkoutMigration } from './checkoutSchema'
+import { guardsMigration } from './guardsSchema'
 import { membershipMigration } from './membershipSchema'
 
 export interface Migration {
@@ -255,6 +256,7 @@ CREATE INDEX product_skus_product ON product_skus(product_id, position);
   },
   checkoutMigration,
   membershipMigration,
+  guardsMigration,
 ]
 
 /** Apply every migration not yet recorded. Returns the versions applied now. */

@@ -64,7 +64,9 @@ describe('the envelope the app builds', () => {
     expect(buildEnvelope(params, keys, now, keys.osName)).toEqual(fromApp)
     const { AppTimeStamp: _ts, ...sent } = params as Record<string, unknown>
     const expected = Object.fromEntries(Object.entries(sent).filter(([, v]) => v !== undefined).map(([k, v]) => [k, Object.is(v, -0) ? 0 : v]))
-    expect(verify(fromApp, keys, now, 300)).toEqual({ ok: true, terminal: 'android', params: expected })
+    expect(verify(fromApp, keys, now, 300)).toEqual({
+      ok: true, terminal: 'android', params: expected, sign: fromApp.AppSign, timeStamp: fromApp.AppTimeStamp,
+    })
   })
 })
 
@@ -159,8 +161,9 @@ describe('the /api envelope check', () => {
   it('verify() hands out the parameters only for a good envelope', () => {
     const keys = { appKey: s.settings.appKey, desKey: s.settings.desKey, desIv: s.settings.desIv }
     const stamp = at(0)
-    const ok = verify(envelope({ MemberId: 7, City: '' }, `AppTimeStamp=${stamp}&MemberId=7`, stamp), keys, s.clock.now(), skew())
-    expect(ok).toEqual({ ok: true, terminal: 'android', params: { MemberId: 7, City: '' } })
+    const sent = envelope({ MemberId: 7, City: '' }, `AppTimeStamp=${stamp}&MemberId=7`, stamp)
+    const ok = verify(sent, keys, s.clock.now(), skew())
+    expect(ok).toEqual({ ok: true, terminal: 'android', params: { MemberId: 7, City: '' }, sign: sent.AppSign, timeStamp: stamp })
     expect(verify(null, keys, s.clock.now(), skew())).toMatchObject({ ok: false, status: 400 })
     expect(verify({ ...good(), AppSign: ['a', 'b'] }, keys, s.clock.now(), skew())).toMatchObject({ ok: false, status: 400 })
   })
