@@ -104,7 +104,7 @@ export async function buildServer(settings: ServerSettings, opts: BuildOptions =
     if (err instanceof Refusal) return reply.code(err.status).send(failFor(kind, err.message, err.msgId))
     const status = typeof err.statusCode === 'number' ? err.statusCode : 500
     if (status >= 400 && status < 500) return reply.code(status).send(failFor(kind, clientMessage(status)))
-    req.log.error({ err }, 'request failed')
+    req.log.error({ err, path: pathOf(req.url), memberId: req.member?.id ?? null }, 'request failed')
     return reply.code(500).send(failFor(kind, MSG_SERVER_BUSY))
   })
   app.setNotFoundHandler((req, reply) => reply.code(404).send(failFor(serviceOf(req.url), MSG_NOT_FOUND)))

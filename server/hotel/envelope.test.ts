@@ -141,6 +141,31 @@ describe('the /api envelope check', () => {
     expect(r.json()).toEqual({ success: false, Data: null, Message: message })
   })
 
+  it('accepts a POST envelope once and refuses the same envelope again as a replay; reads may repeat', async () => {
+    const post = (env: Record<string, string>) => s.app.inject({
+      method: 'POST', url: '/api/Others/GetAppVersion/1.0', payload: form(env),
+      headers: { headkey: s.settings.headKey, 'content-type': 'application/x-www-form-urlencoded' },
+    })
+    s.clock.advance(1)
+    const once = good()
+    expect((await post(once)).json().success).toBe(true)
+    const again = await post(once)
+    expect(again.statusCode).toBe(409)
+    expect(again.json()).toEqual({ success: false, Data: null, Message: '请求已处理，请勿重复提交' })
+    // The same envelope sent at once from two tabs: one is accepted.
+    s.clock.advance(1)
+    const twin = good()
+    expect((await Promise.all([post(twin), post(twin)])).map((r) => r.statusCode).sort()).toEqual([200, 409])
+    // A GET is a read: the same envelope may be sent again.
+    for (let i = 0; i < 2; i++) expect((await get(once)).json().success).toBe(true)
+    // The next request of the app has a new timestamp, and with it a new signature.
+    s.clock.advance(1)
+    expect((await post(good())).json().success).toBe(true)
+    // Once it could no longer pass the timestamp check, a copy is refused as stale.
+    s.clock.advance(skew() + 1)
+    expect((await post(once)).json()).toEqual({ success: false, Data: null, Message: '请求已过期，请校准手机时间' })
+  })
+
   it('reads the envelope of a POST from the body only', async () => {
     const r = await s.app.inject({
       method: 'POST', url: `/api/Others/GetAppVersion/1.0?${form(good())}`, payload: '',

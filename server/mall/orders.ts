@@ -318,7 +318,8 @@ export async function orderOps(app: FastifyInstance): Promise<void> {
     const siteSelectedId = params.int('SiteSelectedId', 0, 0, 1_000_000_000)
     const submitKey = submissionKey({ lines, sendTypeId, addressId, isShopCart, isPackage })
     return inTransaction(app.db, () => {
-      const repeated = app.orders.repeatedSubmission(member.id, submitKey, epochSeconds(now) - app.settings.repeatSubmitSeconds)
+      const window = app.settings.repeatSubmitSeconds
+      const repeated = window > 0 ? app.orders.repeatedSubmission(member.id, submitKey, epochSeconds(now) - window) : undefined
       if (repeated) return mallOk(submitted(app, repeated))
       if (app.orders.unpaidCount(member.id) >= MAX_UNPAID_ORDERS) throw new Refusal(ORDER_MESSAGES.tooManyUnpaid)
       const priced = priceLines(app, member.id, lines, isShopCart, isPackage)
