@@ -1,12 +1,14 @@
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import { appVue } from './app/vue-options'
+import { defaultAppSettings } from './app/config'
 
 // Unit, model, view and service tests. Files that need a DOM say so with
 // `// @vitest-environment happy-dom` on their first line.
 export default defineConfig({
   plugins: [vue(appVue)],
-  define: { __CORVANE_SETTINGS__: 'undefined' },
+  // Tests run on the development settings, as an app built without any CORVANE_ variables would.
+  define: { __CORVANE_SETTINGS__: JSON.stringify(defaultAppSettings) },
   test: {
     include: ['app/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',

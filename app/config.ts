@@ -22,6 +22,13 @@ export interface AppSettings {
   /** Trade password an account has before its member sets one (six digits). */
   defaultPayPassword: string
   customerServicePhone: string
+  /** Address of the user agreement and privacy policy document (a path is on the app's own origin). */
+  agreementUrl: string
+  /** The app's page in the App Store ("给我评分" on the about page). */
+  appStoreUrl: string
+  /** The about page's rights notice: the years line ("{year}" becomes the current year) and the operator line. */
+  rightsNoticeYears: string
+  rightsNoticeOwner: string
   /** Sandbox of the outside world (WeChat OAuth, payment apps, SMS): on in development and test only. */
   sandbox: boolean
   /** Write the debug log to the console. */
@@ -78,6 +85,10 @@ export const defaultAppSettings: AppSettings = {
   userToken: 'm_user_token',
   defaultPayPassword: '123456',
   customerServicePhone: '4008008899',
+  agreementUrl: '/files/agreement.html',
+  appStoreUrl: 'https://apps.apple.com/cn/app/corvane/id0000000000',
+  rightsNoticeYears: 'Copyright © 2020-{year}',
+  rightsNoticeOwner: 'Corvane 会员商城 版权所有',
   sandbox: true,
   debugLog: true,
 }
@@ -188,6 +199,10 @@ export function appSettingsOf(s: AppSettings): AppSettings {
     userToken: s.userToken,
     defaultPayPassword: s.defaultPayPassword,
     customerServicePhone: s.customerServicePhone,
+    agreementUrl: s.agreementUrl,
+    appStoreUrl: s.appStoreUrl,
+    rightsNoticeYears: s.rightsNoticeYears,
+    rightsNoticeOwner: s.rightsNoticeOwner,
     sandbox: s.sandbox,
     debugLog: s.debugLog,
   }

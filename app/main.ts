@@ -19,8 +19,9 @@ async function boot(): Promise<void> {
   app.provide(servicesKey, ctx)
   app.mount('#app')
 
-  // The update check is started here once it exists: startApp(ctx, { checkUpdate }).
-  await startApp(ctx, { startUrl: platform.initialUrl() })
+  // The update check runs in the background; its code is fetched only then.
+  const checkUpdate = async (c: typeof ctx) => (await import('./common/update')).checkUpdate(c, false)
+  await startApp(ctx, { startUrl: platform.initialUrl(), checkUpdate })
   platform.start()
 }
 

@@ -21,6 +21,12 @@ export const RESULTS_DIR = resolve('test-results')
 /** How long a journey waits for one thing to show (the services run on this machine). */
 export const STEP_TIMEOUT = 15_000
 
+/**
+ * Chromium's CPU slowed down by this factor (CORVANE_E2E_CPU_THROTTLE, e.g. 4), to show the races a
+ * slower machine would meet; 1 (none) by default.
+ */
+export const CPU_THROTTLE = Math.max(1, Number(process.env.CORVANE_E2E_CPU_THROTTLE) || 1)
+
 export interface Phone {
   readonly page: Page
   readonly context: BrowserContext
@@ -59,6 +65,7 @@ async function openPhone(): Promise<Phone> {
   const context = await (await launch()).newContext({ ...PHONE_CONTEXT, baseURL: baseUrl })
   context.setDefaultTimeout(STEP_TIMEOUT)
   const page = await context.newPage()
+  if (CPU_THROTTLE > 1) await (await context.newCDPSession(page)).send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLE })
   const problems: string[] = []
   const allowed: RegExp[] = []
   const record = (text: string): void => {

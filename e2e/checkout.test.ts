@@ -139,6 +139,7 @@ journey('buy at once → submit → close the sheet → My orders → "立即支
   await delivery.locator('[data-test="delivery-confirm"]').click()
   await expect.poll(() => onTop(phone, 'order-delivery-label').textContent()).toBe('自提')
   await expect.poll(() => onTop(phone, 'order-address').count()).toBe(0)
+  // The fee comes with the summary asked for again after the choice.
   await expect.poll(() => onTop(phone, 'order-fee').textContent()).toBe('免费')
   const total = amountOf(await onTop(phone, 'order-total').textContent())
 

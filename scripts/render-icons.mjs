@@ -65,6 +65,8 @@ const pictures = [
   ['user/yy_signin.svg', 'images/user/cvn_my_yy_mrqd.png'],
   ['user/yy_college.svg', 'images/user/cvn_my_yy_zxxy.png'],
   ['user/yy_hotel.svg', 'images/user/cvn_my_yy_jdyd.png'],
+  // the update dialog
+  ['update/rocket.svg', 'update/ic_ar.png', { scale: 2 }],
 ]
 
 function sizeOf(svg) {

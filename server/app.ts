@@ -18,9 +18,11 @@ import { mallRoutes } from './mall/index'
 import { sweepUnpaid } from './mall/pay'
 import { accountsRepositoriesPlugin } from './repositories/accounts'
 import { checkoutRepositoriesPlugin } from './repositories/checkout'
+import { walletRepositoriesPlugin } from './repositories/wallet'
 import { gatewaysPlugin } from './sandbox/gateways'
 import { sandboxRoutes } from './sandbox/index'
-import { distFolder, distRoutes, filesRoutes } from './web'
+import { contentRepositoriesPlugin } from './repositories/content'
+import { distFolder, distRoutes, filesRoutes, packageRoutes } from './web'
 
 export interface BuildOptions {
   /** An open database (the caller keeps and closes it); otherwise settings.dbPath is opened. */
@@ -85,6 +87,8 @@ export async function buildServer(settings: ServerSettings, opts: BuildOptions =
   await app.register(repositoriesPlugin)
   await app.register(checkoutRepositoriesPlugin)
   await app.register(accountsRepositoriesPlugin)
+  await app.register(walletRepositoriesPlugin)
+  await app.register(contentRepositoriesPlugin)
   await app.register(gatewaysPlugin)
   await registerRateLimits(app)
 
@@ -113,6 +117,7 @@ export async function buildServer(settings: ServerSettings, opts: BuildOptions =
   await app.register(hotelRoutes, { prefix: '/api' })
   if (settings.sandbox) await app.register(sandboxRoutes, { prefix: '/sandbox' })
   await app.register(filesRoutes)
+  await app.register(packageRoutes)
   const dist = distFolder(settings.distDir)
   if (dist) await app.register(distRoutes, { root: dist })
   return app

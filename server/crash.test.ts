@@ -8,6 +8,7 @@ import { afterAll, describe, expect, it } from 'vitest'
 import { defaultServerSettings } from '../app/config'
 import { DEMO_MEMBER_L31, DEMO_MEMBER_L9, DEMO_PRODUCT_NO_SPEC, DEMO_TEAM } from './db/demo'
 import { openDatabase, prepareDatabase } from './db/open'
+import { BalancesRepo } from './repositories/ledger'
 import { spawnServices } from './testingProcess'
 
 const dir = mkdtempSync(join(tmpdir(), 'cvn-crash-'))
@@ -52,7 +53,11 @@ async function call(base: string, op: string, form: Record<string, string | numb
 describe('a kill -9 in the middle of a burst of payments', () => {
   it('leaves the database intact, every acknowledged payment kept, balances and stock matching the orders', async () => {
     const { db } = await prepareDatabase(dbPath)
-    db.prepare('UPDATE members SET cash_fen = 1000000 WHERE phone IN (' + members.map(() => '?').join(',') + ')').run(...members.map((m) => m.phone))
+    const balances = new BalancesRepo(db)
+    for (const m of members) {
+      const { id } = db.prepare('SELECT id FROM members WHERE phone = ?').get(m.phone) as { id: number }
+      balances.credit(id, 'cash', 1_000_000, { reason: 'test', remarks: '测试入账' })
+    }
     db.prepare('UPDATE products SET stock = 1000 WHERE id = ?').run(product)
     db.close()
 

@@ -92,13 +92,13 @@ describe('the services as a process (`npm start`)', () => {
   it('print the demo accounts in development, and in production print no password', async () => {
     const dev = spawnServices({ CORVANE_MODE: 'development', CORVANE_DB_PATH: join(dir, 'process-dev.db') })
     await dev.url
-    expect(dev.output()).toContain('13800000031 / cvn123456 / 246810')
+    await dev.printed(/13800000031 \/ cvn123456 \/ 246810/)
     dev.child.kill('SIGTERM')
     await dev.exited
     const prod = spawnServices({ CORVANE_MODE: 'production', CORVANE_DB_PATH: join(dir, 'process-prod.db'), ...REAL_KEYS })
     await prod.url
+    await prod.printed(/production: no demo data/)
     expect(prod.output()).not.toMatch(/cvn123456|246810|demo accounts/)
-    expect(prod.output()).toContain('production: no demo data')
     prod.child.kill('SIGTERM')
     expect((await prod.exited).code).toBe(0)
   }, 60_000)

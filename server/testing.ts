@@ -3,6 +3,8 @@
 import type Database from 'better-sqlite3'
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
 import { defaultServerSettings, type ServerSettings } from '../app/config'
+import { buildEnvelope, formEncode, getAppTimeStamp } from '../app/common/request'
+import type { Params } from '../app/common/context'
 import { buildServer } from './app'
 import { encryptText } from './common/cipher'
 import type { MallReply } from './common/replies'
@@ -30,6 +32,8 @@ export interface TestServer {
   mallGet(op: string, query?: Record<string, string | number | boolean>, token?: string): Promise<LightMyRequestResponse>
   /** POST /HomeVue/<op> with a form-encoded body. */
   mallPost(op: string, form?: Record<string, string | number | boolean>, token?: string): Promise<LightMyRequestResponse>
+  /** A hotel request at `path` ("/api/…/1.0") in the envelope the app builds, timestamped by the test clock. */
+  hotel(method: 'GET' | 'POST', path: string, params?: Params, token?: string): Promise<LightMyRequestResponse>
   /** Password login; the token of the reply (throws when the login fails). */
   login(phone: string, password: string): Promise<string>
   /** The `sign` of an SMS code request as the app makes it. */
@@ -72,6 +76,13 @@ export async function createTestServer(overrides: Partial<ServerSettings> = {}, 
       app.inject({ method: 'GET', url: `/HomeVue/${op}`, query: Object.fromEntries(Object.entries(query).map(([k, v]) => [k, String(v)])), headers: { ...headers(token), 'content-type': 'application/json' } }),
     mallPost: (op, values = {}, token) =>
       app.inject({ method: 'POST', url: `/HomeVue/${op}`, payload: form(values), headers: { ...headers(token), 'content-type': 'application/x-www-form-urlencoded' } }),
+    hotel(method, path, params = {}, token) {
+      const { appKey, desKey, desIv } = settings
+      const env = formEncode(buildEnvelope(params, getAppTimeStamp(clock.now()), { osName: 'android', appKey, desKey, desIv }))
+      return method === 'GET'
+        ? app.inject({ method, url: `${path}?${env}`, headers: { ...headers(token), 'content-type': 'application/json' } })
+        : app.inject({ method, url: path, payload: env, headers: { ...headers(token), 'content-type': 'application/x-www-form-urlencoded' } })
+    },
     async login(phone, password) {
       const r = await server.mallPost('LoginVue2', { Phone: phone, Password: password })
       const body = r.json<MallReply<{ token?: string }>>()

@@ -12,6 +12,8 @@ export interface ServicesProcess {
   output(): string
   /** The address it listens on, once it says so (rejects when it exits first). */
   url: Promise<string>
+  /** Resolves once the output matches (rejects when the process exits first). */
+  printed(pattern: RegExp): Promise<string>
   /** Resolves with the exit code (or the signal) once the process has ended. */
   exited: Promise<{ code: number | null; signal: NodeJS.Signals | null }>
 }
@@ -27,15 +29,23 @@ export function spawnServices(env: Record<string, string>): ServicesProcess {
   child.stdout?.setEncoding('utf8').on('data', (c: string) => { text += c })
   child.stderr?.setEncoding('utf8').on('data', (c: string) => { text += c })
   const exited = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((done) => child.once('exit', (code, signal) => done({ code, signal })))
-  const url = new Promise<string>((done, fail) => {
-    const look = (): void => {
-      const m = /Corvane services listening on (http:\/\/\S+)/.exec(text)
-      if (m) done(m[1])
-    }
-    child.stdout?.on('data', look)
-    void exited.then(() => fail(new Error(`the services exited before listening:\n${text}`)))
-  })
-  // A test that expects the start to fail awaits `exited` only.
-  url.catch(() => undefined)
-  return { child, output: () => text, url, exited }
+  const printed = (pattern: RegExp): Promise<string> => {
+    const seen = new Promise<string>((done, fail) => {
+      const look = (): void => {
+        const m = pattern.exec(text)
+        if (m) done(m[1] ?? m[0])
+      }
+      look()
+      child.stdout?.on('data', look)
+      void exited.then(() => {
+        look()
+        fail(new Error(`the services exited before printing ${pattern}:\n${text}`))
+      })
+    })
+    // A test that expects the start to fail awaits `exited` only.
+    seen.catch(() => undefined)
+    return seen
+  }
+  const url = printed(/Corvane services listening on (http:\/\/\S+)/)
+  return { child, output: () => text, url, printed, exited }
 }

@@ -7,6 +7,7 @@ import { existsSync, readFileSync, statSync } from 'node:fs'
 import { resolve } from 'node:path'
 import type { ServerSettings } from '../app/config'
 import { failFor, MSG_NOT_FOUND } from './common/replies'
+import { PACKAGE_NAME, PACKAGE_PATH } from './repositories/appVersions'
 
 const FILE_NAME = /^[A-Za-z0-9][A-Za-z0-9._-]{0,127}$/
 /** Built assets carry a content hash in their names and never change under the same name. */
@@ -39,6 +40,24 @@ export async function filesRoutes(app: FastifyInstance): Promise<void> {
         .send(file.bytes.subarray(range.start, range.end + 1))
     }
     return reply.send(file.bytes)
+  })
+}
+
+/** The packages of the published releases, under /download/<name>, with their length and digest. */
+export async function packageRoutes(app: FastifyInstance): Promise<void> {
+  app.get<{ Params: { name: string } }>(`${PACKAGE_PATH}:name`, async (req, reply) => {
+    const name = req.params.name
+    const pkg = PACKAGE_NAME.test(name) ? app.appVersions.package(name) : undefined
+    if (!pkg) return reply.code(404).send(failFor('mall', MSG_NOT_FOUND))
+    const etag = `"${pkg.sha256.slice(0, 32)}"`
+    reply
+      .header('content-type', pkg.contentType)
+      .header('content-disposition', `attachment; filename="${pkg.name}"`)
+      .header('cache-control', 'no-cache')
+      .header('etag', etag)
+      .header('x-content-type-options', 'nosniff')
+    if (req.headers['if-none-match'] === etag) return reply.code(304).send()
+    return reply.send(pkg.bytes)
   })
 }
 

@@ -6,6 +6,8 @@ import type { HttpRequest, HttpResponse } from '../platform/types'
 import { createTestPlatform, networkError, reply, scriptedTransport } from '../platform/testing'
 import type { Params } from './context'
 import {
+  ApiSign,
+  ParamSign,
   apiSign,
   base64ToBytes,
   bytesToBase64,
@@ -355,6 +357,12 @@ describe('replies and failures', () => {
     expect(client.getAppTimeStamp()).toBe(STAMP)
     expect(client.ApiSign({ MemberId: 7, AppTimeStamp: STAMP })).toBe(nodeMd5(`AppTimeStamp=${STAMP}&MemberId=7` + SETTINGS.appKey))
     expect(openAppParam(client.ParamSign({ MemberId: 7 }))).toBe('{"MemberId":7}')
+  })
+
+  it('exports the one-argument envelope parts, keyed with the settings the app was built with', () => {
+    const built = defaultAppSettings
+    expect(ApiSign({ MemberId: 7, AppTimeStamp: STAMP })).toBe(nodeMd5(`AppTimeStamp=${STAMP}&MemberId=7` + built.appKey))
+    expect(decryptCBC(decodeURIComponent(ParamSign({ City: '杭州', Page: 1 })), built.desKey, built.desIv)).toBe('{"City":"杭州","Page":1}')
   })
 })
 

@@ -1,7 +1,9 @@
 // The service client: addresses, headers, the signed and enciphered hotel envelope, the text cipher
-// and digest, the expired-login rule and the network toast. Every request of the app goes through
-// createRequestClient(); the cipher and envelope pieces are plain functions so that the session
-// store, the sign-in screens and the reference services can use exactly the same code.
+// and digest, and the reply seam (`call`), which owns what every screen does with a reply that is
+// not accepted: the refusal toast, the expired-login logout and the network toast. Every request of
+// the app goes through createRequestClient(); the cipher and envelope pieces are plain functions so
+// that the session store and the sign-in screens use exactly the same code (the reference services
+// keep their own copy, checked against this one by their tests).
 import { cbc } from '@noble/ciphers/aes.js'
 import { md5 } from '@noble/hashes/legacy.js'
 import type { AppSettings } from '../config'
@@ -11,6 +13,16 @@ import type { Accepted, CallOptions, MallReply, Params, Refusal, RequestService 
 import { apiSign, bytesToBase64, bytesToBase64Uri, keyBytesOf, paramSign, toHex } from './signing'
 
 export { apiSign, bytesToBase64, bytesToBase64Uri, paramSign }
+
+/** The envelope's signature of a caller's parameters (with `AppTimeStamp`), keyed with the app key the app was built with. */
+export function ApiSign(params: Params): string {
+  return apiSign(params, __CORVANE_SETTINGS__.appKey)
+}
+
+/** The envelope's `AppParam` of a caller's parameters, under the parameter key and IV the app was built with. */
+export function ParamSign(params: Params): string {
+  return paramSign(params, __CORVANE_SETTINGS__.desKey, __CORVANE_SETTINGS__.desIv)
+}
 
 // ---- Base64 (standard alphabet, padded) --------------------------------------
 // The encoders live with the envelope writer (signing.ts), which is their hot caller.

@@ -7,7 +7,7 @@ import { createPayService } from './pay'
 import { createRequestClient } from './request'
 import { createSession } from './session'
 import { storageKeys } from './storageKeys'
-import { utils } from './utils'
+import { createUtils } from './utils'
 
 export function createGlobalData(): GlobalData {
   return reactive({ shopCartNum: 0, GzhSelectedId: 2, SiteSelectedId: 3 })
@@ -54,5 +54,5 @@ export function createServices(settings: AppSettings, platform: Platform): AppCo
   }
   const pay = createPayService({ request, platform, globalData })
   const events = platform.events as unknown as EventChannel<AppEvents>
-  return { platform, events, settings, request, utils, storageKeys, globalData, pay }
+  return { platform, events, settings, request, utils: createUtils(platform.media), storageKeys, globalData, pay }
 }

@@ -1,10 +1,13 @@
+// Tuned for speed. The plain reference form of what this file computes is in request.ts:
+// encryptMd5(signString(params), appKey) for the signature and encodeURIComponent(encryptCBC(
+// compactJson(params), desKey, desIv)) for the parameter cipher; the tests hold the two together.
+//
 // The hotel envelope's two per-request products, written as bytes: the signature (MD5 of the sorted
 // name=value text followed by the app key, in hex) and the parameter cipher (AES-CBC of the compact
 // JSON text, Base64, percent-encoded). Every hotel request pays for both, so no intermediate string is
 // built: each record shape (the same names in the same order) has its own two byte texts, names are
 // encoded once, and a new request rewrites only the parts whose values moved (from one hotel request
 // to the next the city, position, sizes and filters stay; the page and the timestamp change).
-// request.ts keeps the plain-text forms (signString, compactJson); the tests hold the two together.
 import { cbc } from '@noble/ciphers/aes.js'
 import { md5 } from '@noble/hashes/legacy.js'
 import type { Params } from './context'

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest'
+import { createTestPlatform } from '../platform/testing'
 import {
+  createUtils,
   formatDate,
   GetDateDiff,
   getPayIcon,
@@ -12,7 +14,6 @@ import {
   replaceAll,
   rgbToHex,
   trim,
-  utils,
 } from './utils'
 
 describe('formatDate', () => {
@@ -155,9 +156,17 @@ describe('pathToBase64', () => {
     expect(await pathToBase64('hello', read)).toBe('data:image/jpeg;base64,aGVsbG8=')
   })
 
-  it('reads an address with fetch by default', async () => {
-    const png = 'iVBORw0KGgo='
-    expect(await utils.pathToBase64(`data:image/png;base64,${png}`)).toBe(`data:image/png;base64,${png}`)
+  it.each<[string, string, string]>([
+    ['a data address', 'data:image/png;base64,iVBORw0KGgo=', 'data:image/png;base64,iVBORw0KGgo='],
+    ['a blob of unknown type', 'blob:cropped-1', 'data:image/png;base64,AQID'],
+  ])("reads %s with the platform's file reader", async (_what, path, expected) => {
+    const files: Record<string, { bytes: Uint8Array; type: string }> = {
+      'data:image/png;base64,iVBORw0KGgo=': { bytes: new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), type: 'image/png' },
+      'blob:cropped-1': { bytes: new Uint8Array([1, 2, 3]), type: '' },
+    }
+    const platform = createTestPlatform({ media: { readFile: async (p) => files[p] } })
+    expect(await createUtils(platform.media).pathToBase64(path)).toBe(expected)
+    expect(platform.fileReads).toEqual([path])
   })
 
   it('rejects when the picture cannot be read', async () => {

@@ -1,4 +1,5 @@
 // Small formatting and check functions shared by the screens.
+import type { FileBytes, Media } from '../platform/types'
 import type { Utils } from './context'
 import { bytesToBase64 } from './request'
 import { isMobile } from './validator'
@@ -95,27 +96,15 @@ export function money(value: unknown): string {
   return (Number(value) || 0).toFixed(2)
 }
 
-export interface FileBytes {
-  bytes: Uint8Array
-  /** Media type, e.g. "image/png"; '' when unknown. */
-  type: string
-}
+export type { FileBytes } from '../platform/types'
 
 export type FileReaderFn = (path: string) => Promise<FileBytes>
-
-/** Read a picture's bytes by fetching its address (file, blob: and data: addresses of the phone browser). */
-export const fetchFileBytes: FileReaderFn = async (path) => {
-  const res = await fetch(path)
-  if (!res.ok) throw new Error(`cannot read the picture (status ${res.status})`)
-  const type = (res.headers.get('content-type') ?? '').split(';')[0].trim()
-  return { bytes: new Uint8Array(await res.arrayBuffer()), type }
-}
 
 /**
  * The picture's content as a Base64 data address: "data:<type>;base64,<Base64>" (type
  * image/png when the reader does not know it). Rejects when the picture cannot be read.
  */
-export async function pathToBase64(path: string, read: FileReaderFn = fetchFileBytes): Promise<string> {
+export async function pathToBase64(path: string, read: FileReaderFn): Promise<string> {
   const { bytes, type } = await read(path)
   return `data:${type || 'image/png'};base64,${bytesToBase64(bytes)}`
 }
@@ -135,15 +124,18 @@ export function getPayIcon(id: number): { icon: string } | undefined {
   return icon === undefined ? undefined : { icon }
 }
 
-export const utils: Utils = Object.freeze({
-  formatDate,
-  GetDateDiff,
-  trim,
-  regularCheck,
-  replaceAll,
-  isDivisible,
-  isArray,
-  rgbToHex,
-  pathToBase64: (path: string): Promise<string> => pathToBase64(path),
-  getPayIcon,
-})
+/** The utilities of the app; pictures are read with the platform's file reader. */
+export function createUtils(media: Pick<Media, 'readFile'>): Utils {
+  return Object.freeze({
+    formatDate,
+    GetDateDiff,
+    trim,
+    regularCheck,
+    replaceAll,
+    isDivisible,
+    isArray,
+    rgbToHex,
+    pathToBase64: (path: string): Promise<string> => pathToBase64(path, (p) => media.readFile(p)),
+    getPayIcon,
+  })
+}

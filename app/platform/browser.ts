@@ -4,14 +4,18 @@ import { showToast } from 'vant'
 import 'vant/es/toast/style'
 import { appRecord, type AppSettings } from '../config'
 import { createEventChannel } from './events'
+import { readFileBytes } from './files'
 import { fetchTransport } from './http'
 import { EARLY_GLOBAL, withEarlyReply, type EarlyReply } from './earlyFetch'
-import type { HistoryPort, NavigatorHandle } from './navigator'
+import type { HistoryPort } from './historySync'
+import type { NavigatorHandle } from './navigator'
 import { createSandboxOAuth } from './oauth'
 import { osNameOf } from './os'
 import { askActionSheet, askOAuth, createOverlays, type Overlays } from './overlays'
+import { createNativeOverlay } from './nativeOverlay'
 import { paletteOf } from './palette'
 import { createSandboxPayment, overlayPaymentApp } from './payment'
+import { createBrowserUpdates, installedVersion } from './updates'
 import type {
   AppLifecycle,
   Images,
@@ -87,7 +91,7 @@ function createSystem(settings: AppSettings, log: (...args: unknown[]) => void):
     lockLandscape() {
       lockOrientation('landscape')
     },
-    appVersion: () => ({ name: appRecord.versionName, code: appRecord.versionCode }),
+    appVersion: installedVersion,
     openURL(url) {
       window.open(url, '_blank', 'noopener')
     },
@@ -113,6 +117,7 @@ function createSystem(settings: AppSettings, log: (...args: unknown[]) => void):
       // The sandbox plays WeChat; no other app is reachable from a browser.
       return settings.sandbox && (app.android === 'com.tencent.mm' || app.ios === 'weixin')
     },
+    viewportSize: () => ({ width: window.innerWidth, height: window.innerHeight }),
     log,
   }
 }
@@ -196,7 +201,7 @@ function createImages(): Images {
   }
 }
 
-// ---- picture viewer, downloads, photo album -------------------------------------------
+// ---- picture viewer, downloads, photo album, files, full screen -------------------------
 
 const SAVED_FILE_LIFETIME_MS = 60_000
 
@@ -277,6 +282,15 @@ function createMedia(log: (...args: unknown[]) => void): Media {
         input.click()
       })
     },
+    readFile: (path) => readFileBytes(path),
+    isFullScreen: (target) => document.fullscreenElement === target,
+    async enterFullScreen(target) {
+      if (typeof target.requestFullscreen !== 'function') throw new Error('full screen is not available here')
+      await target.requestFullscreen()
+    },
+    async exitFullScreen() {
+      if (document.fullscreenElement) await document.exitFullscreen()
+    },
   }
 }
 
@@ -347,6 +361,8 @@ export function createBrowserPlatform(settings: AppSettings, nav: NavigatorHandl
     images: createImages(),
     media: createMedia(log),
     payment: createSandboxPayment(settings, http, overlayPaymentApp(overlays)),
+    nativeOverlay: createNativeOverlay(),
+    updates: createBrowserUpdates(log),
 
     overlays,
     initialUrl() {

@@ -1,11 +1,7 @@
 import { runInNewContext } from 'node:vm'
 import { describe, expect, it } from 'vitest'
-import { createServices } from '../common/services'
-import { defaultAppSettings } from '../config'
-import { createHomeModel } from '../pages/index/index'
-import { firstFeedUrl } from '../pages/index/feed'
 import { EARLY_GLOBAL, earlyFetchScript, withEarlyReply, type EarlyReply } from './earlyFetch'
-import { createTestPlatform, reply, scriptedTransport } from './testing'
+import { reply, scriptedTransport } from './testing'
 import type { HttpRequest } from './types'
 
 const get = (url: string): HttpRequest => ({ method: 'GET', url, headers: {}, responseType: 'json', timeout: 60000 })
@@ -27,16 +23,6 @@ describe('early reply of the first feed page', () => {
     rejected.catch(() => {})
     const http = withEarlyReply(transport, { url: '/x', reply: rejected })
     await expect(http(get('/x'))).resolves.toMatchObject({ data: { from: 'transport' } })
-  })
-
-  it('the early address is the one the home screen asks for first', async () => {
-    const transport = scriptedTransport(() => reply({ success: true, msg: null, msgId: 0, data: [] }))
-    const platform = createTestPlatform({ transport })
-    const settings = { ...defaultAppSettings, mallUrl: 'http://mall.test' }
-    const m = createHomeModel(createServices(settings, platform))
-    m.onLoad()
-    const feed = transport.requests.find((r) => r.url.includes('GetProductList'))
-    expect(feed?.url).toBe(firstFeedUrl('http://mall.test'))
   })
 
   it('the shell script sends the service headers and asks for the first pictures', async () => {

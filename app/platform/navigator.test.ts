@@ -3,7 +3,7 @@ import { mount, type VueWrapper } from '@vue/test-utils'
 import { afterEach, describe, expect, it } from 'vitest'
 import { defineComponent, h, inject } from 'vue'
 import type { ScreenHooks } from './types'
-import { createNavigator, parseQuery, resolvePath, type HistoryPort, type NavigatorHandle, type RouteRecord, type TabBarConfig } from './navigator'
+import { createNavigator, type HistoryPort, type NavigatorHandle, type RouteRecord, type TabBarConfig } from './navigator'
 import { pageHostKey } from './screen'
 import { createEventChannel } from './events'
 import StackView from './StackView.vue'
@@ -87,31 +87,6 @@ function setup(opts: { view?: boolean; history?: HistoryPort } = {}): { nav: Nav
   if (opts.view !== false) wrapper = mount(StackView, { props: { nav }, attachTo: document.body })
   return { nav, log, debug }
 }
-
-describe('paths and queries', () => {
-  it.each([
-    ['../index/index', '/pages/login/login', '/pages/index/index'],
-    ['./detail', '/pages/login/login', '/pages/login/detail'],
-    ['/pages/a/a', '/pages/login/login', '/pages/a/a'],
-    ['pages/a/a', '/pages/login/login', '/pages/a/a'],
-    ['../../b/b', '/pages/deep/more/more', '/pages/b/b'],
-  ])('%s from %s is %s', (url, from, path) => {
-    expect(resolvePath(url, from)).toBe(path)
-  })
-
-  it.each<[string, Record<string, string>]>([
-    ['?a=b&c=d', { a: 'b', c: 'd' }],
-    ['a=b', { a: 'b' }],
-    ['?t=%7B%22id%22%3A5%7D', { t: '{"id":5}' }],
-    // decoded once only: an encoded url inside stays encoded one level
-    ['?url=https%253A%252F%252Fx.cn', { url: 'https%3A%2F%2Fx.cn' }],
-    ['?flag&x=&=y', { flag: '', x: '' }],
-    ['?bad=%E0%A4%A', { bad: '%E0%A4%A' }],
-    ['', {}],
-  ])('parses %s', (search, query) => {
-    expect(parseQuery(search)).toEqual(query)
-  })
-})
 
 describe('navigator', () => {
   it('calls onLoad with the query, then onShow, after the screen has bound its hooks', async () => {

@@ -1,12 +1,18 @@
 // The navigator: the screen stack applied to Vue. It owns the live pages (which StackView.vue mounts
-// and shows), the tab bar state, and the link to the browser history; it calls each screen's
-// lifecycle hooks in the order the pure stack (stack.ts) gives. Everything outside — the route
-// table, the debug log, the history — is handed in, so tests run it with their own.
+// and shows) and the tab bar state, runs the navigations one after another, and ties together the
+// pure stack (stack.ts), the delivery of its lifecycle events to the screens (lifecycle.ts) and the
+// browser history (historySync.ts). Everything outside — the route table, the debug log, the
+// history, the event channel — is handed in, so tests run it with their own.
 import { markRaw, reactive, type Component } from 'vue'
 import type { PageHost } from './screen'
-import { subscribeListeners } from './events'
-import { applyStack, backDepth, parseEvent, topPage, type StackAction, type StackPage, type StackResult } from './stack'
-import type { EventChannel, Navigator, Query, RouteStyle, ScreenHooks, TabBar, TabBarItem, TitleButton, Unsubscribe } from './types'
+import { createHistorySync, type HistoryPort } from './historySync'
+import { createLifecycleDispatch, type PageViews } from './lifecycle'
+import { applyStack, backDepth, topPage, type StackAction, type StackPage, type StackResult } from './stack'
+import type { EventChannel, Navigator, Query, RouteStyle, ScreenHooks, TabBar, TabBarItem, TitleButton } from './types'
+import { parseQuery, resolvePath, rooted, splitUrl } from './url'
+
+export type { HistoryPort } from './historySync'
+export { parseQuery, resolvePath, splitUrl } from './url'
 
 export type ScreenLoader = () => Promise<{ default: Component }>
 
@@ -33,15 +39,6 @@ export interface WindowDefaults {
   titleBackground: string
   titleTextStyle: 'black' | 'white'
   screenBackground: string
-}
-
-/** The browser history as the navigator uses it (browser.ts adapts window.history). */
-export interface HistoryPort {
-  /** Depth stored in the history entry the app started on (0 on a fresh tab). */
-  readonly initialDepth: number
-  push(url: string, depth: number): void
-  replace(url: string, depth: number): void
-  go(delta: number): void
 }
 
 export interface NavigatorPorts {
@@ -116,63 +113,8 @@ export interface NavigatorHandle extends Navigator {
   idle(): Promise<void>
 }
 
-/** Percent-decode once; a malformed sequence stays as it is. */
-function decodeOnce(text: string): string {
-  try {
-    return decodeURIComponent(text)
-  } catch {
-    return text
-  }
-}
-
-/** "?a=b&c=d" (the "?" optional) → { a: 'b', c: 'd' }, keys and values percent-decoded once. */
-export function parseQuery(search: string): Query {
-  const query: Query = {}
-  const text = search.startsWith('?') ? search.slice(1) : search
-  for (const part of text.split('&')) {
-    if (!part) continue
-    const eq = part.indexOf('=')
-    const key = decodeOnce(eq < 0 ? part : part.slice(0, eq))
-    if (!key) continue
-    query[key] = eq < 0 ? '' : decodeOnce(part.slice(eq + 1))
-  }
-  return query
-}
-
-/**
- * Route path of `url` seen from the page at `from`: "/a/b" stays, "pages/x/x" is taken from the
- * root (the registered name), anything else is relative to the directory of `from`.
- */
-export function resolvePath(path: string, from: string): string {
-  let joined: string
-  if (path.startsWith('/')) joined = path
-  else if (path.startsWith('pages/')) joined = '/' + path
-  else joined = from.slice(0, from.lastIndexOf('/') + 1) + path
-  const out: string[] = []
-  for (const seg of joined.split('/')) {
-    if (seg === '' || seg === '.') continue
-    if (seg === '..') out.pop()
-    else out.push(seg)
-  }
-  return '/' + out.join('/')
-}
-
-/** Split a navigation url into its path and query text; the fragment is dropped. */
-export function splitUrl(url: string): { path: string; search: string } {
-  const noHash = url.split('#')[0]
-  const q = noHash.indexOf('?')
-  if (q < 0) return { path: noHash.trim(), search: '' }
-  const search = noHash.slice(q)
-  return { path: noHash.slice(0, q).trim(), search: search.length > 1 ? search : '' }
-}
-
-/** "pages/x/x" or "/pages/x/x" → "/pages/x/x"; static pictures likewise get their leading slash. */
-function absolute(path: string): string {
-  return /^(\/|[a-z]+:)/i.test(path) ? path : '/' + path
-}
-
 function normalizeItem(item: TabBarItem): TabBarItem {
-  return { text: item.text, iconPath: absolute(item.iconPath), selectedIconPath: absolute(item.selectedIconPath), pagePath: absolute(item.pagePath) }
+  return { text: item.text, iconPath: rooted(item.iconPath), selectedIconPath: rooted(item.selectedIconPath), pagePath: rooted(item.pagePath) }
 }
 
 type Refusal = { refused: string }
@@ -189,8 +131,6 @@ export function createNavigator(options: NavigatorOptions): NavigatorHandle {
   for (const r of options.routes) routes.set(r.path, r)
   const defaults = options.defaults
   let log: (...args: unknown[]) => void = options.log ?? (() => {})
-  let history: HistoryPort | undefined = options.history
-  let events: EventChannel | undefined = options.events
 
   const state: NavState = reactive({
     pages: [],
@@ -202,18 +142,18 @@ export function createNavigator(options: NavigatorOptions): NavigatorHandle {
 
   let stack: StackPage[] = []
   let seq = 0
-  const hooks = new Map<string, ScreenHooks>()
-  /** The unsubscribes of each page's declared listeners, once subscribed. */
-  const subscriptions = new Map<string, Unsubscribe[]>()
   const mounted = new Map<string, () => void>()
   const loaded = new Map<string, Component>()
   let viewAttached = false
 
-  // History depth of the current entry, the depth the app started on, and history moves asked
-  // for by the app itself (their popstate only re-labels the entry).
-  let depth = history?.initialDepth ?? 0
-  let minDepth = depth
-  let pendingGo = 0
+  const live = (id: string): LivePage | undefined => state.pages.find((p) => p.id === id)
+  const top = (): LivePage | undefined => live(state.topId)
+  const urlOf = (p: LivePage | undefined): string => (p ? p.path + p.search : '/')
+  const currentUrl = (): string => urlOf(top())
+  const tabIndexOf = (path: string): number => state.tabItems.findIndex((t) => t.pagePath === path)
+
+  const lifecycle = createLifecycleDispatch({ events: options.events, nameOf: (id) => live(id)?.path ?? id })
+  const history = createHistorySync(options.history)
 
   // Navigations run one after another, in the order they were asked for.
   let chain: Promise<unknown> = Promise.resolve()
@@ -231,29 +171,6 @@ export function createNavigator(options: NavigatorOptions): NavigatorHandle {
   function runOrQueue(step: () => void): void {
     if (busy === 0) step()
     else void enqueue(step)
-  }
-
-  const live = (id: string): LivePage | undefined => state.pages.find((p) => p.id === id)
-  const top = (): LivePage | undefined => live(state.topId)
-  const urlOf = (p: LivePage | undefined): string => (p ? p.path + p.search : '/')
-  const tabIndexOf = (path: string): number => state.tabItems.findIndex((t) => t.pagePath === path)
-
-  function guard(id: string, name: string, fn: () => unknown): void {
-    const failed = (err: unknown): void => console.error(`[nav] ${name} of ${live(id)?.path ?? id} failed:`, err)
-    try {
-      const out = fn()
-      // A hook may return its promise; the stack does not wait for it, but reports its failure.
-      if (out instanceof Promise) out.catch(failed)
-    } catch (err) {
-      failed(err)
-    }
-  }
-
-  /** Subscribe the page's declared listeners the first time it shows. */
-  function subscribe(id: string): void {
-    const declared = hooks.get(id)?.listeners
-    if (!declared || !events || subscriptions.has(id)) return
-    subscriptions.set(id, subscribeListeners(events, declared))
   }
 
   function refuse(url: string, reason: string): false {
@@ -290,7 +207,7 @@ export function createNavigator(options: NavigatorOptions): NavigatorHandle {
     const host: PageHost = markRaw({
       path: page.path,
       bind(h: ScreenHooks) {
-        hooks.set(id, h)
+        lifecycle.bind(id, h)
       },
     })
     return reactive({
@@ -311,37 +228,32 @@ export function createNavigator(options: NavigatorOptions): NavigatorHandle {
     }) as LivePage
   }
 
+  /** The live pages as the lifecycle dispatch opens and closes them. */
+  function pageViews(pending: Map<string, Pending>): PageViews {
+    return {
+      open(id) {
+        const sp = stack.find((p) => p.id === id)
+        const pend = pending.get(id)
+        if (!sp || !pend) return null
+        // Once StackView.vue is there, the screen binds its hooks when its view has mounted.
+        const wait = viewAttached ? new Promise<void>((resolve) => mounted.set(id, resolve)) : null
+        state.pages.push(makePage(sp, pend))
+        return wait ? wait.then(() => sp.query) : sp.query
+      },
+      close(id) {
+        mounted.delete(id)
+        const at = state.pages.findIndex((p) => p.id === id)
+        if (at >= 0) state.pages.splice(at, 1)
+      },
+    }
+  }
+
   async function apply(result: StackResult, pending: Map<string, Pending>): Promise<void> {
     stack = result.pages
     const t = topPage(stack)
     state.topId = t?.id ?? ''
     state.canBack = !!t && !t.isTab && backDepth(stack) > 0
-    for (const e of result.events) {
-      const { id, kind } = parseEvent(e)
-      if (kind === 'load') {
-        const sp = stack.find((p) => p.id === id)
-        const pend = pending.get(id)
-        if (!sp || !pend) continue
-        const wait = viewAttached ? new Promise<void>((resolve) => mounted.set(id, resolve)) : null
-        state.pages.push(makePage(sp, pend))
-        if (wait) await wait
-        const query = { ...sp.query }
-        guard(id, 'onLoad', () => hooks.get(id)?.onLoad?.(query))
-      } else if (kind === 'show') {
-        subscribe(id)
-        guard(id, 'onShow', () => hooks.get(id)?.onShow?.())
-      } else if (kind === 'hide') {
-        guard(id, 'onHide', () => hooks.get(id)?.onHide?.())
-      } else {
-        guard(id, 'onUnload', () => hooks.get(id)?.onUnload?.())
-        for (const off of subscriptions.get(id) ?? []) off()
-        subscriptions.delete(id)
-        hooks.delete(id)
-        mounted.delete(id)
-        const at = state.pages.findIndex((p) => p.id === id)
-        if (at >= 0) state.pages.splice(at, 1)
-      }
-    }
+    await lifecycle.deliver(result.events, pageViews(pending))
   }
 
   function open(kind: 'push' | 'relaunch' | 'switchTab', url: string): Promise<boolean> {
@@ -361,10 +273,8 @@ export function createNavigator(options: NavigatorOptions): NavigatorHandle {
       const result = applyStack(stack, action)
       await apply(result, new Map([[page.id, { route: found.route, component, search, tabIndex }]]))
 
-      if (history) {
-        if (kind === 'push') history.push(urlOf(top()), ++depth)
-        else history.replace(urlOf(top()), depth)
-      }
+      if (kind === 'push') history.pushed(currentUrl())
+      else history.replaced(currentUrl())
       return true
     })
   }
@@ -374,24 +284,13 @@ export function createNavigator(options: NavigatorOptions): NavigatorHandle {
     const before = stack.length
     const result = applyStack(stack, { type: 'back', delta })
     if (result.events.length === 0) return 0
-    // Back needs no loading: every step below is synchronous.
+    // Back needs no loading: the delivery runs through synchronously.
     void apply(result, new Map())
     return before - stack.length
   }
 
   function navigateBack(delta = 1): void {
-    runOrQueue(() => {
-      const closed = backBy(delta)
-      if (!history) return
-      const go = Math.min(closed, depth - minDepth)
-      if (go > 0) {
-        pendingGo++
-        depth -= go
-        history.go(-go)
-      } else {
-        history.replace(urlOf(top()), depth)
-      }
-    })
+    runOrQueue(() => history.closedPages(backBy(delta), currentUrl()))
   }
 
   function atRootOrTab(): boolean {
@@ -436,11 +335,8 @@ export function createNavigator(options: NavigatorOptions): NavigatorHandle {
 
     connect(ports) {
       if (ports.log) log = ports.log
-      if (ports.events) events = ports.events
-      if (ports.history) {
-        history = ports.history
-        depth = minDepth = history.initialDepth
-      }
+      if (ports.events) lifecycle.connect(ports.events)
+      if (ports.history) history.attach(ports.history)
     },
     top,
     systemBack() {
@@ -449,31 +345,7 @@ export function createNavigator(options: NavigatorOptions): NavigatorHandle {
       return true
     },
     onPopState(entryDepth) {
-      runOrQueue(() => {
-        if (!history) return
-        if (pendingGo > 0) {
-          // The move the app asked for in navigateBack: label the entry with the page on screen.
-          pendingGo--
-          if (entryDepth !== null) depth = entryDepth
-          history.replace(urlOf(top()), depth)
-          return
-        }
-        const d = entryDepth ?? depth - 1
-        if (d >= depth) {
-          // Forward: the stack cannot redo a closed page; the address bar shows the page on screen.
-          depth = d
-          history.replace(urlOf(top()), depth)
-          return
-        }
-        if (!atRootOrTab() && backBy(1) > 0) {
-          depth = d
-          history.replace(urlOf(top()), depth)
-        } else {
-          // Nothing to go back to: keep the app where it is.
-          depth = d + 1
-          history.push(urlOf(top()), depth)
-        }
-      })
+      runOrQueue(() => history.popped(entryDepth, () => !atRootOrTab() && backBy(1) > 0, currentUrl))
     },
     attachView() {
       viewAttached = true
@@ -488,11 +360,11 @@ export function createNavigator(options: NavigatorOptions): NavigatorHandle {
       if (!p) return
       p.scrollTop = scrollTop
       if (id !== state.topId) return
-      guard(id, 'onPageScroll', () => hooks.get(id)?.onPageScroll?.({ scrollTop }))
+      lifecycle.call(id, 'onPageScroll', { scrollTop })
       const near = scrollHeight - scrollTop - clientHeight <= 50
       if (near && !p.atBottom) {
         p.atBottom = true
-        guard(id, 'onReachBottom', () => hooks.get(id)?.onReachBottom?.())
+        lifecycle.call(id, 'onReachBottom')
       } else if (!near) {
         p.atBottom = false
       }
@@ -505,11 +377,11 @@ export function createNavigator(options: NavigatorOptions): NavigatorHandle {
       const p = live(id)
       if (!p || id !== state.topId || !p.route.pullDown || p.refreshing) return
       p.refreshing = true
-      guard(id, 'onPullDownRefresh', () => hooks.get(id)?.onPullDownRefresh?.())
+      lifecycle.call(id, 'onPullDownRefresh')
     },
     titleButtonTap(id, index) {
       if (id !== state.topId) return
-      guard(id, 'onNavigationBarButtonTap', () => hooks.get(id)?.onNavigationBarButtonTap?.({ index }))
+      lifecycle.call(id, 'onNavigationBarButtonTap', { index })
     },
     async idle() {
       while (busy > 0) await chain

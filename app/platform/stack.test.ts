@@ -1,12 +1,19 @@
 import { describe, expect, it } from 'vitest'
-import { applyStack, backDepth, type StackAction, type StackPage } from './stack'
+import { applyStack, backDepth, type LifecycleKind, type StackAction, type StackEvent, type StackPage } from './stack'
 
 // Pages are named by letter; tab pages carry a capital T in front (TA, TB, …).
 const page = (id: string): StackPage => ({ id, path: `/pages/${id}/${id}`, query: {}, isTab: id.startsWith('T') })
 
-function run(start: string[], ...actions: StackAction[]): { ids: string[]; events: string[] } {
+/** The tables write an event as "<id>:<kind>"; this is the record it stands for. */
+const rec = (e: string): StackEvent => {
+  const [id, kind] = e.split(':')
+  return { id, kind: kind as LifecycleKind }
+}
+const recs = (events: string[]): StackEvent[] => events.map(rec)
+
+function run(start: string[], ...actions: StackAction[]): { ids: string[]; events: StackEvent[] } {
   let pages = start.map(page)
-  const events: string[] = []
+  const events: StackEvent[] = []
   for (const action of actions) {
     const r = applyStack(pages, action)
     pages = r.pages
@@ -39,16 +46,16 @@ describe('applyStack', () => {
     ['switchTab from a relaunched page closes it', ['L', 'R'], [switchTab('TA')], ['TA'], ['R:unload', 'L:unload', 'TA:load', 'TA:show']],
     ['pushing a tab page is not a push', ['TA'], [push('TB')], ['TA'], []],
   ])('%s', (_name, start, actions, ids, events) => {
-    expect(run(start, ...actions)).toEqual({ ids, events })
+    expect(run(start, ...actions)).toStrictEqual({ ids, events: recs(events) })
   })
 
   it('keeps every opened tab page alive through pushes, backs and tab switches', () => {
     const r = run(['TA'], switchTab('TB'), push('C'), switchTab('TC'), switchTab('TD'), switchTab('TB'), push('E'), back(5))
     expect(r.ids.sort()).toEqual(['TA', 'TB', 'TC', 'TD'])
-    expect(r.events.filter((e) => e.endsWith(':load'))).toEqual(['TB:load', 'C:load', 'TC:load', 'TD:load', 'E:load'])
-    expect(r.events.filter((e) => e.startsWith('T') && e.endsWith(':unload'))).toEqual([])
+    expect(r.events.filter((e) => e.kind === 'load')).toStrictEqual(recs(['TB:load', 'C:load', 'TC:load', 'TD:load', 'E:load']))
+    expect(r.events.filter((e) => e.id.startsWith('T') && e.kind === 'unload')).toStrictEqual([])
     // back never reaches behind the current tab into the hidden ones
-    expect(r.events.slice(-2)).toEqual(['E:unload', 'TB:show'])
+    expect(r.events.slice(-2)).toStrictEqual(recs(['E:unload', 'TB:show']))
   })
 
   it.each<[string[], number]>([

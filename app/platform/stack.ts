@@ -1,6 +1,6 @@
 // The screen stack as plain data. `applyStack` takes the live pages and one navigation action and
-// returns the next pages together with the lifecycle events the move implies, as "<id>:<kind>"
-// strings in the order they must be delivered. The navigator applies them to the mounted views.
+// returns the next pages together with the lifecycle events the move implies, as { id, kind }
+// records in the order they must be delivered. The navigator applies them to the mounted views.
 //
 // Layout of `pages` (bottom first): the tab pages that are alive but hidden behind another tab,
 // then the base page (the current tab, or the page a relaunch opened), then the pushed pages. The
@@ -24,17 +24,18 @@ export type StackAction =
 
 export type LifecycleKind = 'load' | 'show' | 'hide' | 'unload'
 
+/** One lifecycle call the stack asks for: hook `kind` of the page `id`. */
+export interface StackEvent {
+  id: string
+  kind: LifecycleKind
+}
+
 export interface StackResult {
   pages: StackPage[]
-  events: string[]
+  events: StackEvent[]
 }
 
-const ev = (page: StackPage, kind: LifecycleKind): string => `${page.id}:${kind}`
-
-export function parseEvent(event: string): { id: string; kind: LifecycleKind } {
-  const at = event.lastIndexOf(':')
-  return { id: event.slice(0, at), kind: event.slice(at + 1) as LifecycleKind }
-}
+const ev = (page: StackPage, kind: LifecycleKind): StackEvent => ({ id: page.id, kind })
 
 export function topPage(pages: readonly StackPage[]): StackPage | undefined {
   return pages[pages.length - 1]
@@ -66,14 +67,14 @@ export function applyStack(pages: readonly StackPage[], action: StackAction): St
       const n = Math.min(Math.max(0, Math.floor(action.delta)), backDepth(pages))
       if (n === 0) return { pages: [...pages], events: [] }
       const kept = pages.slice(0, pages.length - n)
-      const events: string[] = []
+      const events: StackEvent[] = []
       for (let i = pages.length - 1; i >= kept.length; i--) events.push(ev(pages[i], 'unload'))
       events.push(ev(kept[kept.length - 1], 'show'))
       return { pages: kept, events }
     }
 
     case 'relaunch': {
-      const events: string[] = []
+      const events: StackEvent[] = []
       for (let i = pages.length - 1; i >= 0; i--) events.push(ev(pages[i], 'unload'))
       events.push(ev(action.page, 'load'), ev(action.page, 'show'))
       return { pages: [action.page], events }
@@ -83,7 +84,7 @@ export function applyStack(pages: readonly StackPage[], action: StackAction): St
       const target = action.page
       const top = topPage(pages)
       if (top && top.isTab && top.path === target.path) return { pages: [...pages], events: [] }
-      const events: string[] = []
+      const events: StackEvent[] = []
       // Close the pushed pages; the tab below them was hidden when they were pushed.
       for (let i = pages.length - 1; i >= 0; i--) if (!pages[i].isTab) events.push(ev(pages[i], 'unload'))
       const tabs = pages.filter((p) => p.isTab)

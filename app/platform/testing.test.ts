@@ -114,6 +114,33 @@ describe('test platform services', () => {
     expect([failing.downloads, failing.savedImages]).toEqual([['http://x.test/a.png'], []])
   })
 
+  it('reads files as scripted (rejecting unless scripted) and records every read', async () => {
+    const bytes = new Uint8Array([1, 2, 3])
+    const p = createTestPlatform({ media: { readFile: async (path) => (path === 'blob:a' ? { bytes, type: 'image/png' } : Promise.reject(new Error('gone'))) } })
+    expect(await p.media.readFile('blob:a')).toEqual({ bytes, type: 'image/png' })
+    await expect(p.media.readFile('blob:b')).rejects.toThrow('gone')
+    expect(p.fileReads).toEqual(['blob:a', 'blob:b'])
+    const unscripted = createTestPlatform()
+    await expect(unscripted.media.readFile('blob:a')).rejects.toThrow('not scripted')
+    expect(unscripted.fileReads).toEqual(['blob:a'])
+  })
+
+  it('keeps the full-screen element and answers the viewport size as scripted at each read', async () => {
+    let turned = false
+    const p = createTestPlatform({ viewportSize: () => (turned ? { width: 812, height: 375 } : { width: 375, height: 812 }) })
+    const player = {} as Element
+    const other = {} as Element
+    expect([p.media.isFullScreen(player), p.fullScreenElement]).toEqual([false, null])
+    await p.media.enterFullScreen(player)
+    turned = true
+    expect([p.media.isFullScreen(player), p.media.isFullScreen(other), p.fullScreenElement === player]).toEqual([true, false, true])
+    expect(p.system.viewportSize()).toEqual({ width: 812, height: 375 })
+    await p.media.exitFullScreen()
+    await p.media.exitFullScreen()
+    expect([p.media.isFullScreen(player), p.fullScreenElement]).toEqual([false, null])
+    expect(createTestPlatform({ systemInfo: { windowWidth: 320, windowHeight: 640 } }).system.viewportSize()).toEqual({ width: 320, height: 640 })
+  })
+
   it('keeps tab badges and items', () => {
     const p = createTestPlatform()
     expect(p.tabItems.map((t) => t.text)).toEqual(['首页', '购物车', '二维码', '个人中心'])

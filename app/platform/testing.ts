@@ -1,17 +1,22 @@
 // A platform for tests: everything in memory and recorded. Storage, toasts, dialogs, navigation
 // (a small stack that refuses empty and unregistered routes), tab bar, events (delivered for real),
-// system services, WeChat sign-in and pictures (scriptable). HTTP goes to the given transport, by
+// system services, full screen, WeChat sign-in, pictures and files (scriptable). HTTP goes to the given transport, by
 // default the real fetch transport, so a test can talk to an in-process service.
 import { appRecord } from '../config'
 import { fetchTransport, TransportError } from './http'
 import type {
   EventHandler,
+  FileBytes,
   HttpRequest,
   HttpResponse,
   Images,
   ImageSource,
   Media,
   ModalOptions,
+  NativeOverlay,
+  OverlayBox,
+  OverlayItem,
+  PackageKind,
   OAuth,
   OAuthProfile,
   OAuthResult,
@@ -24,6 +29,7 @@ import type {
   SystemInfo,
   TabBarItem,
   Transport,
+  Updates,
 } from './types'
 
 // ---- transports ----------------------------------------------------------------
@@ -87,16 +93,41 @@ export interface TestPlatformOptions {
   /** Pictures; both operations reject unless scripted. */
   images?: Partial<Images>
   /**
-   * Downloads, the photo album and the picture chooser; by default a download succeeds with a
-   * temporary file named after the address, saving succeeds and the member cancels the chooser.
+   * Downloads, the photo album, the picture chooser and file reads; by default a download succeeds
+   * with a temporary file named after the address, saving succeeds, the member cancels the chooser
+   * and a file read rejects.
    */
-  media?: Partial<Pick<Media, 'downloadFile' | 'saveImageToAlbum' | 'chooseImage'>>
+  media?: Partial<Pick<Media, 'downloadFile' | 'saveImageToAlbum' | 'chooseImage' | 'readFile'>>
   /** The payment app's answer to each payment; by default the member cancels. */
   payment?: (provider: PayProvider, orderInfo: unknown) => PaymentOutcome | Promise<PaymentOutcome>
   permissions?: Partial<Record<PermissionKind, PermissionState>>
   installedApps?: string[]
   systemInfo?: Partial<SystemInfo>
+  /** What the phone shows, asked at each read (a test turns the phone by answering otherwise); by default the window size of systemInfo. */
+  viewportSize?: () => { width: number; height: number }
   appVersion?: { name: string; code: number }
+  /**
+   * Update downloads and installs. By default a download fails (nothing is scripted), reading a
+   * file fails and an install succeeds; the app's origin is "http://app.test".
+   */
+  updates?: Partial<Updates>
+}
+
+/** A view of the native overlay as a test sees it. */
+export interface TestOverlayView {
+  box: OverlayBox
+  background: string
+  /** What is drawn now, in drawing order (a redrawn id keeps its place). */
+  readonly items: OverlayItem[]
+  /** How many times draw() was called. */
+  draws: number
+  closed: boolean
+  /** The drawn item with the id. */
+  item(id: string): OverlayItem | undefined
+  /** The texts drawn, in order. */
+  texts(): string[]
+  /** Tap at a position relative to the view. */
+  tap(x: number, y: number): void
 }
 
 export interface TestPlatform extends Platform {
@@ -139,8 +170,20 @@ export interface TestPlatform extends Platform {
   readonly savedImages: string[]
   /** Each opening of the picture chooser with the source asked for (undefined: the member's choice). */
   readonly imageChoices: Array<ImageSource | undefined>
+  /** Paths passed to readFile, in order (failed reads included). */
+  readonly fileReads: string[]
+  /** The element shown full screen now (enterFullScreen / exitFullScreen), or null. */
+  readonly fullScreenElement: Element | null
   /** Payments handed to the payment bridge, in order. */
   readonly payments: Array<{ provider: PayProvider; orderInfo: unknown }>
+  /** Every native overlay view created, in order (closed ones included). */
+  readonly overlayViews: TestOverlayView[]
+  /** The views not closed yet. */
+  openOverlayViews(): TestOverlayView[]
+  /** Update downloads asked for, installs done (successful ones) and restarts. */
+  readonly updateDownloads: string[]
+  readonly installs: Array<{ path: string; kind: PackageKind }>
+  readonly restarts: number
   /** Bring the app to the foreground / background: runs the registered handlers. */
   foreground(): void
   background(): void
@@ -185,6 +228,7 @@ export function createTestPlatform(opts: TestPlatformOptions = {}): TestPlatform
   let landscapeLocks = 0
   let orientation: '' | 'portrait' | 'landscape' = ''
   let appSettingsOpened = 0
+  let fullScreenElement: Element | null = null
   const info: SystemInfo = {
     osName: opts.osName ?? 'android',
     windowWidth: 375,
@@ -193,6 +237,45 @@ export function createTestPlatform(opts: TestPlatformOptions = {}): TestPlatform
     screenHeight: 812,
     statusBarHeight: 20,
     ...opts.systemInfo,
+  }
+  let restarts = 0
+  const overlayViews: TestOverlayView[] = []
+  const nativeOverlay: NativeOverlay = {
+    create(box, o = {}) {
+      const items: OverlayItem[] = []
+      const view: TestOverlayView = {
+        box: { ...box },
+        background: o.background ?? '',
+        items,
+        draws: 0,
+        closed: false,
+        item: (id) => items.find((i) => i.id === id),
+        texts: () => items.flatMap((i) => (i.tag === 'font' ? [i.text] : [])),
+        tap: (x, y) => {
+          if (!view.closed) o.onTap?.(x, y)
+        },
+      }
+      overlayViews.push(view)
+      return {
+        draw(list) {
+          view.draws++
+          for (const it of list) {
+            const at = items.findIndex((i) => i.id === it.id)
+            if (at >= 0) items[at] = it
+            else items.push(it)
+          }
+        },
+        reset() {
+          items.splice(0, items.length)
+        },
+        setBox(b) {
+          view.box = { ...b }
+        },
+        close() {
+          view.closed = true
+        },
+      }
+    },
   }
   if (opts.initialRoute) {
     const r = resolveRoute(opts.initialRoute, '/')
@@ -311,6 +394,7 @@ export function createTestPlatform(opts: TestPlatformOptions = {}): TestPlatform
         appSettingsOpened++
       },
       isAppInstalled: (app) => (opts.installedApps ?? []).some((a) => a === app.android || a === app.ios),
+      viewportSize: () => (opts.viewportSize ? { ...opts.viewportSize() } : { width: info.windowWidth, height: info.windowHeight }),
       log: (...args) => {
         tp.logs.push(args)
       },
@@ -349,6 +433,18 @@ export function createTestPlatform(opts: TestPlatformOptions = {}): TestPlatform
         if (opts.media?.chooseImage) return opts.media.chooseImage(source)
         throw new Error('the member cancelled the picture chooser')
       },
+      readFile: async (path): Promise<FileBytes> => {
+        tp.fileReads.push(path)
+        if (opts.media?.readFile) return opts.media.readFile(path)
+        throw new Error('media.readFile is not scripted in this test')
+      },
+      isFullScreen: (target) => fullScreenElement !== null && fullScreenElement === target,
+      enterFullScreen: async (target) => {
+        fullScreenElement = target
+      },
+      exitFullScreen: async () => {
+        fullScreenElement = null
+      },
     },
 
     payment: {
@@ -356,6 +452,34 @@ export function createTestPlatform(opts: TestPlatformOptions = {}): TestPlatform
         tp.payments.push({ provider, orderInfo })
         return (opts.payment ?? (() => ({ ok: false, result: { cancelled: true } })))(provider, orderInfo)
       },
+    },
+
+    nativeOverlay,
+    updates: {
+      origin: opts.updates?.origin ?? (() => 'http://app.test'),
+      download: (url, onEvent) => {
+        tp.updateDownloads.push(url)
+        if (opts.updates?.download) return opts.updates.download(url, onEvent)
+        const done = Promise.reject(new Error('downloads are not scripted in this test'))
+        done.catch(() => {})
+        return { done, abort: () => {} }
+      },
+      read: opts.updates?.read ?? (notScripted('updates.read') as Updates['read']),
+      install: async (path, kind) => {
+        if (opts.updates?.install) await opts.updates.install(path, kind)
+        tp.installs.push({ path, kind })
+      },
+      restart: () => {
+        restarts++
+        opts.updates?.restart?.()
+      },
+    },
+    overlayViews,
+    openOverlayViews: () => overlayViews.filter((v) => !v.closed),
+    updateDownloads: [],
+    installs: [],
+    get restarts(): number {
+      return restarts
     },
 
     requests,
@@ -401,6 +525,10 @@ export function createTestPlatform(opts: TestPlatformOptions = {}): TestPlatform
     downloads: [],
     savedImages: [],
     imageChoices: [],
+    fileReads: [],
+    get fullScreenElement(): Element | null {
+      return fullScreenElement
+    },
     payments: [],
     foreground: () => {
       for (const h of [...showHandlers]) h()

@@ -184,6 +184,11 @@ export interface SystemServices {
   permission(kind: PermissionKind): Promise<PermissionState>
   openAppSettings(): void
   isAppInstalled(app: { android: string; ios: string }): boolean
+  /**
+   * Size in px of everything the phone shows now: the whole screen while something is full screen,
+   * turned with the phone. (info() gives the app's own window.)
+   */
+  viewportSize(): { width: number; height: number }
   /** Debug log (console in development); never given secrets. */
   log(...args: unknown[]): void
 }
@@ -222,7 +227,14 @@ export interface Images {
   palette(url: string, surface: number, width: number, height: number, count: number): Promise<Array<[number, number, number]>>
 }
 
-// ---- picture viewer, downloads, photo album ------------------------------------
+// ---- picture viewer, downloads, photo album, files, full screen -----------------
+
+/** The content of a file as read from the phone. */
+export interface FileBytes {
+  bytes: Uint8Array
+  /** Media type, e.g. "image/png"; '' when unknown. */
+  type: string
+}
 
 export interface Media {
   /** Show the pictures full screen, starting at index `current`. */
@@ -237,6 +249,17 @@ export interface Media {
    * rejects when the member cancels or nothing could be read.
    */
   chooseImage(source?: ImageSource): Promise<{ path: string }>
+  /**
+   * Read a file of the phone: a temporary file (of chooseImage, downloadFile or a cropped picture)
+   * or a data address. Rejects when it cannot be read.
+   */
+  readFile(path: string): Promise<FileBytes>
+  /** True while `target`, an element of a view (the video player), is shown full screen. */
+  isFullScreen(target: Element): boolean
+  /** Show `target` full screen; rejects where the system refuses. */
+  enterFullScreen(target: Element): Promise<void>
+  /** Leave full screen; resolves at once when nothing is full screen. */
+  exitFullScreen(): Promise<void>
 }
 
 export type ImageSource = 'album' | 'camera'
@@ -261,6 +284,86 @@ export interface PaymentBridge {
   request(provider: PayProvider, orderInfo: unknown): Promise<PaymentOutcome>
 }
 
+// ---- native overlay ------------------------------------------------------------
+
+/** A box in px of the app's window (the phone's screen). */
+export interface OverlayBox {
+  left: number
+  top: number
+  width: number
+  height: number
+}
+
+/** What a native overlay view draws; an item replaces the one drawn before under the same id. */
+export type OverlayItem =
+  | { tag: 'rect'; id: string; position: OverlayBox; color?: string; radius?: number; borderColor?: string; borderWidth?: number }
+  | {
+    tag: 'font'; id: string; position: OverlayBox; text: string; size: number; color: string
+    bold?: boolean; align?: 'left' | 'center'
+    /** Wrap within the box (otherwise one line, vertically centred, never cut). */
+    wrap?: boolean
+  }
+  | { tag: 'img'; id: string; position: OverlayBox; src: string }
+
+export interface OverlayView {
+  /** Draw the items over what is drawn; items with the ids of drawn ones replace them. */
+  draw(items: readonly OverlayItem[]): void
+  /** Remove every drawn item. */
+  reset(): void
+  /** Move or resize the view (drawn items keep their place in it). */
+  setBox(box: OverlayBox): void
+  close(): void
+}
+
+export interface NativeOverlay {
+  /**
+   * A view drawn above the whole app (screens, title bar, tab bar, dialogs), later views above
+   * earlier ones. `onTap` gets each tap's position relative to the view's box; a view takes every
+   * tap inside its box, whatever it draws there.
+   */
+  create(box: OverlayBox, opts?: { background?: string; onTap?: (x: number, y: number) => void }): OverlayView
+}
+
+// ---- update packages -------------------------------------------------------------
+
+/** How a download goes: connected, the answer started, bytes received (total null when unknown). */
+export type DownloadEvent =
+  | { kind: 'connecting' }
+  | { kind: 'started' }
+  | { kind: 'progress'; received: number; total: number | null }
+
+export interface PackageDownload {
+  /**
+   * Settles once the download has ended: with the answer's status and the downloaded file when the
+   * whole answer arrived; rejected when it did not (no answer, connection lost, fewer bytes than
+   * announced, aborted, no progress within the download time-out).
+   */
+  readonly done: Promise<{ status: number; path: string }>
+  abort(): void
+}
+
+/** A resource package (the app's own files) or an installation package (the whole app). */
+export type PackageKind = 'resource' | 'installer'
+
+/** Why an install failed: the platform's code and message. */
+export interface InstallFailure {
+  code: number
+  message: string
+}
+
+export interface Updates {
+  /** The origin the app itself is served from ('' where it has none). */
+  origin(): string
+  /** Download a package into the app's private update folder. */
+  download(url: string, onEvent: (e: DownloadEvent) => void): PackageDownload
+  /** The bytes of a downloaded file. */
+  read(path: string): Promise<Uint8Array>
+  /** Install a downloaded package; rejects with an InstallFailure. */
+  install(path: string, kind: PackageKind): Promise<void>
+  /** Restart the app (an installed resource package takes effect then). */
+  restart(): void
+}
+
 // ---- the whole platform ----------------------------------------------------
 
 export interface Platform {
@@ -276,4 +379,6 @@ export interface Platform {
   images: Images
   media: Media
   payment: PaymentBridge
+  nativeOverlay: NativeOverlay
+  updates: Updates
 }

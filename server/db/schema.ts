@@ -7,8 +7,10 @@ import type Database from 'better-sqlite3'
 import { epochSeconds } from '../common/time'
 import { inTransaction } from '../common/transaction'
 import { checkoutMigration } from './checkoutSchema'
+import { contentMigration } from './contentSchema'
 import { guardsMigration } from './guardsSchema'
 import { membershipMigration } from './membershipSchema'
+import { walletMigration } from './walletSchema'
 
 export interface Migration {
   version: number
@@ -256,6 +258,8 @@ CREATE INDEX product_skus_product ON product_skus(product_id, position);
   },
   checkoutMigration,
   membershipMigration,
+  walletMigration,
+  contentMigration,
   guardsMigration,
 ]
 

@@ -8,10 +8,10 @@ import { hashPassword } from '../common/passwords'
 import { epochSeconds } from '../common/time'
 import { inTransaction } from '../common/transaction'
 import {
-  DEMO_CATEGORY_SIZES, DEMO_EXTRA_GOODS, DEMO_LEVELS, DEMO_MEMBER_L31, DEMO_MEMBER_L9, DEMO_PARTNER_INJECTION_FLAG,
+  DEMO_CATEGORY_SIZES, DEMO_EXTRA_GOODS, DEMO_LEVELS, DEMO_MEMBER_DEFAULT_PAY, DEMO_MEMBER_L31, DEMO_MEMBER_L9, DEMO_PARTNER_INJECTION_FLAG,
   DEMO_PARTNER_NO_SPEC, DEMO_PARTNER_PRODUCTS, DEMO_PARTNER_RESTOCKING, DEMO_PARTNER_RICH, DEMO_PRODUCT_THREE_SPECS,
-  DEMO_PRODUCT_TWO_SPECS, DEMO_PRODUCT_VIDEO, DEMO_TEAM, DEMO_VERSION, DEMO_VIDEO_FILE, DEMO_WECHAT_BOUND_OPEN_ID,
-  DEMO_WECHAT_GUEST_OPEN_ID, FULI_ID, SPECIAL_OFFER_ID, type DemoBalances, type DemoProduct, type DemoSku,
+  DEMO_PRODUCT_TWO_SPECS, DEMO_PRODUCT_VIDEO, DEMO_TEAM, DEMO_VIDEO_FILE, DEMO_WECHAT_BOUND_OPEN_ID,
+  DEMO_WECHAT_GUEST_OPEN_ID, FULI_ID, SPECIAL_OFFER_ID, type DemoProduct, type DemoSku,
 } from './demo'
 import {
   avatarPicture, bannerPicture, categoryIcon, garmentPicture, hex, hsl, navPicture, partnerBackground, partnerTile,
@@ -19,7 +19,9 @@ import {
 } from '../drawing/pictures'
 import { seededRandom, type Random } from './random'
 import { seedCheckout } from './seedCheckout'
+import { seedContent } from './seedContent'
 import { membershipHashes, seedMembership } from './seedMembership'
+import { seedWallet } from './seedWallet'
 
 /** The fixed moment the demo rows were "created" (2024-03-01 00:00:00 UTC). */
 const SEED_EPOCH = 1709251200
@@ -205,10 +207,6 @@ function storyPage(name: string, intro: string): string {
 
 const yuanToFen = (yuan: number): number => Math.round(yuan * 100)
 
-function balanceColumns(b: DemoBalances): number[] {
-  return [b.Cash, b.Grape, b.WineTicket, b.RoomTicket, b.RoomDeductibleTicket, b.RedeemPoint].map(yuanToFen)
-}
-
 function saltFrom(rand: Random): Buffer {
   return Buffer.from(Array.from({ length: 16 }, () => rand.int(0, 255)))
 }
@@ -259,12 +257,11 @@ export async function seedDatabase(db: Database.Database, opts: SeedOptions = {}
     const level = ins('INSERT INTO user_levels (id, name) VALUES (?, ?)')
     for (const l of DEMO_LEVELS) level.run(l.id, l.name)
 
+    // Members start with empty balances; the wallet seed writes their balances as ledger rows.
     const member = ins(`INSERT INTO members (id, phone, nick_name, level_id, referrer_id, login_password, trade_password,
-      avatar_file, cash_fen, grape_fen, wine_ticket_fen, room_ticket_fen, room_deductible_ticket_cents, redeem_point_cents, created_at)
-      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
+      avatar_file, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`)
     people.forEach((p, i) => {
-      member.run(p.id, p.phone, p.nickName, p.levelId, p.referrerId, hashes[i][0], hashes[i][1], p.avatar,
-        ...balanceColumns(p.balances), SEED_EPOCH + i * 86400)
+      member.run(p.id, p.phone, p.nickName, p.levelId, p.referrerId, hashes[i][0], hashes[i][1], p.avatar, SEED_EPOCH + i * 86400)
     })
     ins('INSERT INTO member_wechat (open_id, member_id, union_id, created_at) VALUES (?, ?, ?, ?)')
       .run(DEMO_WECHAT_BOUND_OPEN_ID, DEMO_MEMBER_L31.id, 'union-demo-31', SEED_EPOCH)
@@ -395,12 +392,13 @@ export async function seedDatabase(db: Database.Database, opts: SeedOptions = {}
     const rows: ReadonlyArray<[number, string, number]> = [[1, '', 1], [8, '', 2], [15, '', 1], [DEMO_PRODUCT_TWO_SPECS.id, DEMO_PRODUCT_TWO_SPECS.skus[1].code, 1]]
     rows.forEach(([pid, code, qty], i) => cart.run(DEMO_MEMBER_L31.id, pid, code, qty, SEED_EPOCH + i, SEED_EPOCH + i))
 
-    ins('INSERT INTO app_versions (version_code, version, jump_url, is_force, update_content, released_at) VALUES (?, ?, ?, 0, ?, ?)')
-      .run(DEMO_VERSION.VersionCode, DEMO_VERSION.Version, `/download/corvane-${DEMO_VERSION.Version}.apk`,
-        '1.首页商品展示优化\n2.修复已知问题，提升稳定性', SEED_EPOCH)
-
     seedCheckout(db, SEED_EPOCH)
     seedMembership(db, SEED_EPOCH, extraHashes)
+    seedWallet(db, [
+      ...people.map((p) => ({ memberId: p.id, balances: p.balances })),
+      { memberId: DEMO_MEMBER_DEFAULT_PAY.id, balances: DEMO_MEMBER_DEFAULT_PAY.balances },
+    ])
+    seedContent(db, SEED_EPOCH, opts.now ?? new Date())
 
     ins("INSERT INTO db_meta (key, value) VALUES ('seeded_at', ?)").run(String(SEED_EPOCH))
   })

@@ -86,3 +86,30 @@ export function productPoster(input: PosterInput): Buffer {
   drawText(r, small, POSTER_FOOTER, Math.round((POSTER_WIDTH - textWidth(small, POSTER_FOOTER)) / 2), 846, GREY)
   return r.png()
 }
+
+export interface ArticlePosterInput {
+  /** The article's title picture (PNG bytes); a plain field when it cannot be read. */
+  picture: Buffer | null
+  title: string
+  /** The address the QR code holds. */
+  shareUrl: string
+}
+
+export const ARTICLE_POSTER_FOOTER = 'Corvane 在线学院 · 好文分享'
+
+/** The share poster of a college article: its picture, its title and the QR code of its page. */
+export function articlePoster(input: ArticlePosterInput): Buffer {
+  const r = new Raster(POSTER_WIDTH, POSTER_HEIGHT, WHITE)
+  const picture = readPicture(input.picture)
+  if (picture) r.image(picture, 20, 20, 560, 560)
+  else r.rect(20, 20, 560, 560, hex('#F2F2F2'))
+  const text = face('text')
+  const small = face('small')
+  wrapText(text, input.title, 330, 3).forEach((line, i) => drawText(r, text, line, 24, 598 + i * text.height, INK))
+  const qr = POSTER_QR
+  drawQrCode(r, input.shareUrl, qr.x, qr.y, qr.size)
+  drawText(r, small, POSTER_CAPTION, qr.x + Math.round((qr.size - textWidth(small, POSTER_CAPTION)) / 2), qr.y + qr.size + 4, GREY)
+  r.rect(20, 836, 560, 1, hex('#EEEEEE'))
+  drawText(r, small, ARTICLE_POSTER_FOOTER, Math.round((POSTER_WIDTH - textWidth(small, ARTICLE_POSTER_FOOTER)) / 2), 846, GREY)
+  return r.png()
+}

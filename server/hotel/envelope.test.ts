@@ -92,7 +92,10 @@ describe('the /api envelope check', () => {
   it('answers GetAppVersion for a correct envelope, by GET and by POST', async () => {
     const expected = {
       success: true, Message: '',
-      Data: { VersionCode: 242, Version: '2.4.2', JumpUrl: 'http://localhost:80/download/corvane-2.4.2.apk', IsForce: false, UpdateContent: expect.any(String) },
+      Data: {
+        VersionCode: 242, Version: '2.4.2', JumpUrl: 'http://localhost:80/download/corvane-2.4.2.wgt', IsForce: false,
+        UpdateContent: expect.any(String), PackageSha256: expect.stringMatching(/^[0-9a-f]{64}$/),
+      },
     }
     const r = await get(good())
     expect(r.statusCode).toBe(200)

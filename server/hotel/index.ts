@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify'
 import { headKeyGuard, noStore } from '../common/guards'
 import { securityEvent } from '../common/log'
 import { hotelFail } from '../common/replies'
+import { activityOps } from './activity'
 import { ENVELOPE_MESSAGES, verify } from './envelope'
 import { othersOps } from './others'
 
@@ -24,4 +25,5 @@ export async function hotelRoutes(app: FastifyInstance): Promise<void> {
     req.hotelParams = result.params
   })
   await app.register(othersOps)
+  await app.register(activityOps)
 }

@@ -7,6 +7,7 @@ import { accountOps } from './account'
 import { addressOps } from './address'
 import { cartOps } from './cart'
 import { catalogOps } from './catalog'
+import { collegeOps } from './college'
 import { orderOps } from './orders'
 import { membershipOps } from './membership'
 import { passwordOps } from './passwords'
@@ -14,6 +15,8 @@ import { payOps } from './pay'
 import { registerOps } from './register'
 import { smsOps } from './sms'
 import { userCenterOps } from './userCenter'
+import { walletOps } from './wallet'
+import { earningsOps } from './earnings'
 
 export async function mallRoutes(app: FastifyInstance): Promise<void> {
   app.addHook('onRequest', headKeyGuard(app, 'mall'))
@@ -35,4 +38,7 @@ export async function mallRoutes(app: FastifyInstance): Promise<void> {
   await app.register(passwordOps)
   await app.register(userCenterOps)
   await app.register(membershipOps)
+  await app.register(walletOps)
+  await app.register(earningsOps)
+  await app.register(collegeOps)
 }

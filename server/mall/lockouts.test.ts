@@ -104,7 +104,7 @@ describe('a burst of wrong passwords for one account', () => {
 
   it.each(cases.map(([name, make], i) => [name, make, phones[i]] as const))(
     '%s: at most five reach the hash, and the right one in the same burst does not get through', async (_name, make, phone) => {
-      s.db.prepare('UPDATE members SET cash_fen = 1000000 WHERE phone = ?').run(phone)
+      s.app.balances.credit(memberOf(phone).id, 'cash', 1_000_000, { reason: 'test', remarks: '测试入账' })
       const { right, target } = await make(phone)
       const cash = memberOf(phone).cash
       const replies = await Promise.all([...Array.from({ length: BURST }, (_, i) => target.send(`wrong${i}x`)), target.send(right)])

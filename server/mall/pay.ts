@@ -9,16 +9,18 @@ import { randomBytes, randomInt } from 'node:crypto'
 import { logEvent } from '../common/log'
 import { Params } from '../common/params'
 import {
-  amountText, encodeAlipayOrder, fenOfAmountText, isBalanceMethod, KIND_MALL_ORDER, PAY_METHOD_NAMES,
+  amountText, encodeAlipayOrder, fenOfAmountText, isBalanceMethod, KIND_MALL_ORDER, KIND_RECHARGE, PAY_METHOD_NAMES,
   providerMethod, SANDBOX_ALIPAY_APP_ID, SANDBOX_WX_APP_ID, SANDBOX_WX_MCH_ID, signed, verifyFields,
   type NoticeAnswer, type PayMethod, type Provider,
 } from '../common/payments'
 import { mallOk, Refusal, type MallReply } from '../common/replies'
 import { epochSeconds, formatDateTime } from '../common/time'
 import { inTransaction } from '../common/transaction'
+import { LEDGER_REASONS } from '../repositories/ledger'
 import { memberOp } from './op'
 import { mallOrderPayKind } from './orders'
 import { yuan } from './records'
+import { rechargePayKind } from './wallet'
 
 export const PAY_MESSAGES = {
   kindUnsupported: '暂不支持该订单类型的支付',
@@ -51,6 +53,11 @@ export interface PayKind {
    */
   settle(app: FastifyInstance, order: PayableOrder, paymentMethodId: number, now: Date): void
   /**
+   * True when the flow number is one of the member's orders of this kind. Kinds that say so are
+   * found by flow number where the request names no kind (a balance payment of "OrderPay").
+   */
+  owns?(app: FastifyInstance, memberId: number, flowNo: string): boolean
+  /**
    * Cancel the orders of this kind left unpaid past their deadline (`unpaidDeadline` when they were
    * made), each with what it holds given back in one transaction; how many were cancelled.
    */
@@ -59,7 +66,14 @@ export interface PayKind {
 
 export const PAY_KINDS: ReadonlyMap<number, PayKind> = new Map<number, PayKind>([
   [KIND_MALL_ORDER, mallOrderPayKind],
+  [KIND_RECHARGE, rechargePayKind],
 ])
+
+/** The kind of the member's order with that flow number: a kind that owns it, else a mall order. */
+function kindOfFlowNo(app: FastifyInstance, memberId: number, flowNo: string): number {
+  for (const [kind, payKind] of PAY_KINDS) if (payKind.owns?.(app, memberId, flowNo)) return kind
+  return KIND_MALL_ORDER
+}
 
 /** Cancel the unpaid orders of every kind whose deadline has passed; how many were cancelled. */
 export function sweepUnpaid(app: FastifyInstance, now: Date): number {
@@ -104,7 +118,7 @@ export async function payWithBalance(app: FastifyInstance, kind: number, memberI
   const order = inTransaction(app.db, () => {
     // Checked again inside the transaction: another payment may have finished meanwhile.
     const o = payKind.payable(app, memberId, flowNo)
-    if (!app.balances.debit(memberId, methodId, o.amountFen)) throw new Refusal(PAY_MESSAGES.insufficient(methodId))
+    if (!app.balances.debit(memberId, methodId, o.amountFen, { reason: LEDGER_REASONS.orderPayment, remarks: '订单支付', ref: o.flowNo, at: now })) throw new Refusal(PAY_MESSAGES.insufficient(methodId))
     payKind.settle(app, o, methodId, now)
     return o
   })
@@ -191,9 +205,13 @@ export async function payOps(app: FastifyInstance): Promise<void> {
     return mallOk(payInfo(payKind.payable(app, member.id, params.text('flowNo').trim())))
   })
 
-  memberOp(app, 'OrderPay', ({ app, member, params, now }) =>
-    payWithBalance(app, KIND_MALL_ORDER, member.id, params.text('flowNo').trim(),
-      params.int('paymentMethodTypeId', 0), params.text('password1'), now))
+  // A balance payment of the order with the flow number, whatever its kind; the kind decides which
+  // methods may pay it (a recharge: none of the balances).
+  memberOp(app, 'OrderPay', ({ app, member, params, now }) => {
+    const flowNo = params.text('flowNo').trim()
+    return payWithBalance(app, kindOfFlowNo(app, member.id, flowNo), member.id, flowNo,
+      params.int('paymentMethodTypeId', 0), params.text('password1'), now)
+  })
 
   // The Alipay order text the app hands to the payment bridge.
   memberOp(app, 'AlipayTradeAppPayRequest', ({ app, member, params, now, base }) => {

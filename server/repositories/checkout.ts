@@ -4,7 +4,8 @@ import { shared } from '../common/plugin'
 import { AddressesRepo } from './addresses'
 import { OrderCatalogRepo } from './orderCatalog'
 import { OrdersRepo } from './orders'
-import { BalancesRepo, ProviderPaymentsRepo, TradePasswordGuard } from './payments'
+import { BalancesRepo } from './ledger'
+import { ProviderPaymentsRepo, TradePasswordGuard } from './payments'
 import { RefundsOwedRepo } from './refunds'
 
 declare module 'fastify' {
@@ -14,6 +15,7 @@ declare module 'fastify' {
     /** Prices, stock and attributes of what orders buy. */
     orderCatalog: OrderCatalogRepo
     tradePasswords: TradePasswordGuard
+    /** Every member balance and its ledger: the only way a balance moves. */
     balances: BalancesRepo
     providerPayments: ProviderPaymentsRepo
     /** Provider payments that could not settle, owed back (any order kind). */
@@ -28,7 +30,7 @@ export const checkoutRepositoriesPlugin = shared('corvane-checkout-repositories'
   app.decorate('orderCatalog', orderCatalog)
   app.decorate('orders', new OrdersRepo(db, orderCatalog))
   app.decorate('tradePasswords', new TradePasswordGuard(db))
-  app.decorate('balances', new BalancesRepo(db))
+  app.decorate('balances', new BalancesRepo(db, () => app.now()))
   app.decorate('providerPayments', new ProviderPaymentsRepo(db))
   app.decorate('refundsOwed', new RefundsOwedRepo(db))
 })

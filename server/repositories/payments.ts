@@ -1,35 +1,11 @@
-// Money side of payments: the trade-password check with its limit on wrong tries, balance debits
-// that never go below zero, and the payments prepared with the providers.
+// Money side of payments: the trade-password check with its limit on wrong tries and the payments
+// prepared with the providers (balances and their ledger: ledger.ts).
 import type Database from 'better-sqlite3'
-import { PAY_CASH, PAY_GRAPE, PAY_ROOM_TICKET, PAY_WINE_TICKET, type BalanceMethodId, type Provider } from '../common/payments'
+import type { Provider } from '../common/payments'
 import { epochSeconds } from '../common/time'
 
 // The trade-password check lives with the login password's, under one limit on wrong tries.
 export { TRADE_PASSWORD_MESSAGES, TradePasswordGuard, type TradePasswordCheck } from './passwordChecks'
-
-// Fixed column per balance kind; nothing from a request reaches the SQL text.
-const BALANCE_COLUMN: Readonly<Record<BalanceMethodId, string>> = {
-  [PAY_CASH]: 'cash_fen',
-  [PAY_GRAPE]: 'grape_fen',
-  [PAY_WINE_TICKET]: 'wine_ticket_fen',
-  [PAY_ROOM_TICKET]: 'room_ticket_fen',
-}
-
-export class BalancesRepo {
-  constructor(private readonly db: Database.Database) {}
-
-  /** Take `fen` from the member's balance of that kind; false (and nothing taken) when it is too small. */
-  debit(memberId: number, method: BalanceMethodId, fen: number): boolean {
-    if (!Number.isSafeInteger(fen) || fen < 0) throw new Error('debit of an invalid amount')
-    const col = BALANCE_COLUMN[method]
-    return this.db.prepare(`UPDATE members SET ${col} = ${col} - ? WHERE id = ? AND ${col} >= ?`).run(fen, memberId, fen).changes === 1
-  }
-
-  balance(memberId: number, method: BalanceMethodId): number {
-    const col = BALANCE_COLUMN[method]
-    return this.db.prepare<[number], { fen: number }>(`SELECT ${col} AS fen FROM members WHERE id = ?`).get(memberId)?.fen ?? 0
-  }
-}
 
 export interface ProviderPayment {
   outTradeNo: string

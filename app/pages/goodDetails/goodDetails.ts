@@ -3,7 +3,7 @@
 // choice popup and the share poster with its save to the photo album.
 import { computed, reactive } from 'vue'
 import type { AppContext } from '../../common/context'
-import { bytesToBase64 } from '../../common/request'
+import { savePoster, showPoster } from '../../common/poster'
 import {
   buyAtOnce,
   CHOOSE_FIRST_TEXT,
@@ -19,29 +19,11 @@ export const CART_ADD_PATH = '/HomeVue/ShopCartAdd2'
 export const POSTER_PATH = '/HomeVue/ProductQRCode'
 export const CART_TAB_ROUTE = routePath('shopCart')
 export const ADDED_TEXT = '加入购物车成功'
-export const SAVED_TEXT = '保存相册成功'
-export const SAVE_FAILED_TEXT = '保存图片失败'
-/** The poster may take the window height less this many px. */
-export const POSTER_MARGIN_PX = 90
-
 /** Flash-sale seconds of the entry query: 0 when missing or not a number. */
 export function secondsOf(text: string | undefined): number {
   if (text === undefined || text.trim() === '') return 0
   const n = Number(text)
   return Number.isFinite(n) && n > 0 ? n : 0
-}
-
-const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]
-
-/** Whether the bytes are a PNG picture (and not, say, the service's refusal as JSON text). */
-export function isPng(bytes: ArrayBuffer): boolean {
-  const head = new Uint8Array(bytes, 0, Math.min(bytes.byteLength, PNG_SIGNATURE.length))
-  return head.length === PNG_SIGNATURE.length && PNG_SIGNATURE.every((b, i) => head[i] === b)
-}
-
-/** A PNG picture address of the poster bytes. */
-export function pngDataUrl(bytes: ArrayBuffer): string {
-  return 'data:image/png;base64,' + bytesToBase64(new Uint8Array(bytes)).replace(/[\r\n]/g, '')
 }
 
 export function createGoodDetailsModel(ctx: AppContext) {
@@ -176,19 +158,7 @@ export function createGoodDetailsModel(ctx: AppContext) {
 
     async share() {
       if (state.productId === null) return
-      let bytes: ArrayBuffer
-      try {
-        bytes = await request.getTypeArraybuffer(posterUrl())
-      } catch {
-        return // only the network toast
-      }
-      if (!isPng(bytes)) {
-        platform.system.log('[goodDetails] the poster address answered no picture for product', state.productId)
-        return
-      }
-      state.posterSrc = pngDataUrl(bytes)
-      state.posterMaxHeight = Math.max(0, platform.system.info().windowHeight - POSTER_MARGIN_PX)
-      state.posterShow = true
+      await showPoster(ctx, posterUrl(), state, 'goodDetails')
     },
     closePoster() {
       state.posterShow = false
@@ -196,27 +166,7 @@ export function createGoodDetailsModel(ctx: AppContext) {
     /** Long press on the poster. */
     async savePoster() {
       if (state.productId === null) return
-      const { system, media } = platform
-      void system
-        .permission('photoAlbum')
-        .then((s) => {
-          if (s === 'denied') system.openAppSettings()
-        })
-        .catch((err: unknown) => system.log('[goodDetails] photo-album permission unknown', String(err)))
-      let file: { tempFilePath: string }
-      try {
-        file = await media.downloadFile(posterUrl())
-      } catch (err) {
-        system.log('[goodDetails] poster download failed', String(err))
-        return
-      }
-      try {
-        await media.saveImageToAlbum(file.tempFilePath)
-        request.tipMsgShow(SAVED_TEXT)
-      } catch (err) {
-        system.log('[goodDetails] poster not saved', String(err))
-        request.tipMsgShow(SAVE_FAILED_TEXT)
-      }
+      await savePoster(ctx, posterUrl(), 'goodDetails')
     },
   }
 }

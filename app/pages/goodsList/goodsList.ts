@@ -2,24 +2,17 @@
 // keyword, in pages of 10, as a grid or as a list; a buyable good opens product detail.
 import { reactive } from 'vue'
 import type { AppContext } from '../../common/context'
-import { readGoodsDisplay, saveGoodsDisplay } from '../../common/goodsDisplay'
+import { createGoodsFeed, type FeedGood } from '../../common/goodsFeed'
 import { FULI_ID, readGoodsListEntry, SPECIAL_OFFER_ID } from '../../common/goodsList'
-import { createPager, loadPage } from '../../common/paging'
-import { STAMP_RESTOCKING, type GoodsTileItem } from '../../components/goodsTile'
+import { STAMP_RESTOCKING } from '../../components/goodsTile'
 import { routeUrl } from '../../routeTable'
 
 export const PAGE_SIZE = 10
 
-export interface Good extends GoodsTileItem {
-  Id: number
-  /** The picture has loaded. */
-  isShow: boolean
-}
+export type Good = FeedGood
 
 export function createGoodsListModel(ctx: AppContext) {
   const { request, platform } = ctx
-  const pager = createPager<Good>({ pageSize: PAGE_SIZE, firstPage: 0, endText: '暂无更多商品' })
-
   const state = reactive({
     title: '',
     id: 0,
@@ -30,25 +23,24 @@ export function createGoodsListModel(ctx: AppContext) {
     loading: false,
   })
 
-  function load(first: boolean): Promise<void> {
-    return loadPage(pager, first, state, async (pageIndex) => {
-      const res = await request.call<Array<Omit<Good, 'isShow'>> | null>('GET', '/HomeVue/GetProductList', {
-        isSpecialOffer: state.id === SPECIAL_OFFER_ID,
-        isFuli: state.id === FULI_ID,
-        pageIndex,
-        pageSize: PAGE_SIZE,
-        categoryId: state.id,
-        keyword: state.isSeachKey ? state.title : '',
-      }, { silent: true })
-      return res && Array.isArray(res.data) ? res.data.map((g) => ({ ...g, isShow: false })) : null
-    })
-  }
+  const feed = createGoodsFeed<Good>(ctx, state, {
+    screen: 'goodsList',
+    pageSize: PAGE_SIZE,
+    params: (pageIndex) => ({
+      isSpecialOffer: state.id === SPECIAL_OFFER_ID,
+      isFuli: state.id === FULI_ID,
+      pageIndex,
+      pageSize: PAGE_SIZE,
+      categoryId: state.id,
+      keyword: state.isSeachKey ? state.title : '',
+    }),
+  })
 
   return {
     state,
-    pager,
+    pager: feed.pager,
     onLoad(query: Record<string, string>) {
-      state.listMode = readGoodsDisplay(ctx, 'goodsList') === 'list'
+      feed.readDisplay()
       const read = readGoodsListEntry(query.t)
       if (!read.ok) {
         platform.system.log('goods list: unusable entry record', read.reason, query.t)
@@ -58,22 +50,14 @@ export function createGoodsListModel(ctx: AppContext) {
       state.id = read.entry.id
       state.isSeachKey = read.entry.isSeachKey === true
       platform.nav.setNavigationBarTitle(state.title)
-      void load(true)
+      return feed.load(true)
     },
-    onReachBottom() {
-      if (state.loading) return
-      if (pager.nextPage()) void load(false)
-    },
+    onReachBottom: feed.onReachBottom,
     back() {
       platform.nav.navigateBack(1)
     },
-    toggleDisplay() {
-      state.listMode = !state.listMode
-      saveGoodsDisplay(ctx, state.listMode ? 'list' : 'grid')
-    },
-    pictureLoaded(g: Good) {
-      g.isShow = true
-    },
+    toggleDisplay: feed.toggleDisplay,
+    pictureLoaded: feed.pictureLoaded,
     /** The sold-out stamp once the picture has loaded. */
     stampOf(g: Good): string {
       return g.IsNotAllowedBuy && g.isShow ? STAMP_RESTOCKING : ''

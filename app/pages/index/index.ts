@@ -213,6 +213,9 @@ export function createHomeModel(ctx: AppContext) {
     stampOf(p: Product): string {
       return p.IsNotAllowedBuy ? STAMP_RESTOCKING : ''
     },
+    openActivities() {
+      if (state.activity) request.goJumpPage(routeUrl('activityTask'), true)
+    },
     openProduct(p: Product) {
       if (!p.IsNotAllowedBuy) request.goJumpPage(routeUrl('goodDetails', { productId: p.Id }))
     },

@@ -10,6 +10,9 @@ describe('web page address', () => {
     ['https with a query holding "&"', 'https://partner.example/a?x=1&y=2', 'https://partner.example/a?x=1&y=2'],
     ['https still percent-encoded', encodeURIComponent('https://partner.example/a?x=1&y=2'), 'https://partner.example/a?x=1&y=2'],
     ['upper-case scheme', 'HTTPS://partner.example/', 'https://partner.example/'],
+    ['its own escapes kept (not decoded a second time)', 'https://partner.example/a?q=50%25&next=%2Fb%3Fc%3D1', 'https://partner.example/a?q=50%25&next=%2Fb%3Fc%3D1'],
+    ['a stray "%" in an address that arrived whole', 'https://partner.example/a?off=50%', 'https://partner.example/a?off=50%'],
+    ['still encoded because of a stray "%"', 'https%3A%2F%2Fpartner.example%2Fa%3Foff%3D50%25%26x%3D%', 'https://partner.example/a?off=50%&x=%'],
   ])('opens %s', (_what, value, url) => {
     expect(webAddress(value)).toEqual({ ok: true, url })
   })
@@ -22,6 +25,7 @@ describe('web page address', () => {
     ['relative', '/files/partner-story-1.html', 'not an absolute address'],
     ['protocol-relative', '//partner.example/x', 'not an absolute address'],
     ['garbage', '%E4%ZZ not an address', 'not an absolute address'],
+    ['a script address behind a stray "%"', 'javascript%3Aalert(1)%', 'scheme javascript: is not allowed'],
     ['empty', '', 'no address'],
     ['absent', undefined, 'no address'],
   ])('refuses %s', (_what, value, reason) => {

@@ -16,20 +16,35 @@ function absolute(text: string): URL | undefined {
 }
 
 /**
- * The address to open for the entry value `url`. The sender percent-encodes the address and the
- * navigator decodes it once; a value that still arrives encoded is decoded once more.
+ * Percent-decode once, sequence by sequence: every well-formed escape (a whole UTF-8 character) is
+ * decoded, a stray "%" (or an escape that is no character) stays as it is.
+ */
+export function decodeTolerant(text: string): string {
+  return text.replace(/(?:%[0-9A-Fa-f]{2})+/g, (run) => {
+    try {
+      return decodeURIComponent(run)
+    } catch {
+      // part of the run is no whole character: decode what can be, one escape at a time
+      return run.replace(/%[0-9A-Fa-f]{2}/g, (e) => {
+        const b = Number.parseInt(e.slice(1), 16)
+        return b < 0x80 ? String.fromCharCode(b) : e
+      })
+    }
+  })
+}
+
+/**
+ * The address to open for the entry value `url`. The sender percent-encodes the address once and
+ * the navigator decodes it once: an address that arrives whole is opened as it is (never decoded
+ * again, so its own escapes such as %26 survive). Only a value that is still encoded (the
+ * navigator left it because of a stray "%") is decoded here, once, tolerating the stray "%".
  */
 export function webAddress(value: string | undefined): WebAddress {
   const text = (value ?? '').trim()
   if (!text) return { ok: false, reason: 'no address' }
   let u = absolute(text)
   if (!u || !ALLOWED.has(u.protocol)) {
-    let decoded = text
-    try {
-      decoded = decodeURIComponent(text)
-    } catch {
-      // a malformed escape: the text stays as it is
-    }
+    const decoded = decodeTolerant(text)
     if (decoded !== text) u = absolute(decoded.trim()) ?? u
   }
   if (!u) return { ok: false, reason: 'not an absolute address' }

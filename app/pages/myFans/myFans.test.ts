@@ -32,8 +32,7 @@ function scripted(answer: (tabId: number, pageIndex: number) => HttpResponse) {
 /** Scroll to the bottom until the list ends (or `limit` times). */
 async function scrollToEnd(m: ReturnType<typeof createMyFansModel>, limit = 5) {
   for (let i = 0; i < limit; i++) {
-    m.onReachBottom()
-    await settle()
+    await m.onReachBottom()
   }
 }
 
@@ -47,8 +46,7 @@ describe('paging', () => {
     { pages: [20, 10, 20, 9], asked: 4, footer: 'noMore' },
   ])('pages of $pages rows: $asked requests, footer $footer', async ({ pages, asked, footer }) => {
     const { m, asked: sent } = scripted((_, i) => page(pages[i] ?? 0))
-    m.onLoad({ type: '0' })
-    await settle()
+    await m.onLoad({ type: '0' })
     await scrollToEnd(m)
     const list = m.pagers[0].state
     expect(sent()).toHaveLength(asked)
@@ -73,8 +71,7 @@ describe('paging', () => {
 
   it('entry with type=1 opens "粉丝" and asks with Id 0', async () => {
     const { m, asked } = scripted(() => page(3))
-    m.onLoad({ type: '1' })
-    await settle()
+    await m.onLoad({ type: '1' })
     expect(m.state.currentTab).toBe(1)
     expect(asked()).toEqual(['Id=0&UserId=10001&pageIndex=0&pageSize=20'])
     expect(m.pagers[1].state.list).toHaveLength(3)
@@ -84,8 +81,7 @@ describe('paging', () => {
     'entry type %s: an empty screen and a log line',
     async (_, type) => {
       const { m, platform, asked } = scripted(() => page(3))
-      m.onLoad(type === undefined ? {} : { type })
-      await settle()
+      await m.onLoad(type === undefined ? {} : { type })
       expect(asked()).toEqual([])
       expect(m.pagers.map((p) => p.state.list.length)).toEqual([0, 0])
       expect(platform.logs.some((l) => l.includes('[myFans]'))).toBe(true)
@@ -94,14 +90,10 @@ describe('paging', () => {
 
   it('each tab keeps its own rows; a tab that found nobody is asked again each time it is chosen', async () => {
     const { m, asked } = scripted((tabId) => (tabId === 1 ? page(0) : page(4, 'fan')))
-    m.onLoad({ type: '0' })
-    await settle()
-    m.changeTab(1)
-    await settle()
-    m.changeTab(0)
-    await settle()
-    m.changeTab(1)
-    await settle()
+    await m.onLoad({ type: '0' })
+    await m.changeTab(1)
+    await m.changeTab(0)
+    await m.changeTab(1)
     expect(asked().map((q) => new URLSearchParams(q).get('Id'))).toEqual(['1', '0', '1'])
     expect(m.pagers[1].state.list.map((r) => r.Username)).toEqual(['fan0', 'fan1', 'fan2', 'fan3'])
     expect(m.pagers[0].state.hideFooter).toBe(true)
@@ -109,10 +101,8 @@ describe('paging', () => {
 
   it('a refused page changes nothing: the rows stay and the footer keeps its status', async () => {
     const { m } = scripted((_, i) => (i === 0 ? page(20) : reply({ success: false, msg: '无权查看', msgId: 1, data: null })))
-    m.onLoad({ type: '0' })
-    await settle()
-    m.onReachBottom()
-    await settle()
+    await m.onLoad({ type: '0' })
+    await m.onReachBottom()
     expect(m.pagers[0].state).toMatchObject({ status: 'loading', more: true, hideFooter: false })
     expect(m.pagers[0].state.list).toHaveLength(20)
   })

@@ -100,7 +100,7 @@ export function createMyFansModel(ctx: AppContext) {
     changeTab(tab: number) {
       if (!(tab in pagers)) return
       state.currentTab = tab
-      if (pagers[tab].state.list.length === 0) void load(tab, true)
+      if (pagers[tab].state.list.length === 0) return load(tab, true)
     },
   }
 }

@@ -90,8 +90,7 @@ describe('the buttons of an order card', () => {
 describe('paging', () => {
   it('tab 1 leaves out cancelled orders but pages by what the service sent', async () => {
     const { m, listRequests } = scripted([page(1, 10, 3), page(11, 4, 1)])
-    m.onLoad()
-    await settle()
+    await m.onLoad()
     m.changeTab(1)
     expect(m.state.loadding).toBe(true)
     await settle()
@@ -107,15 +106,13 @@ describe('paging', () => {
     expect(m.pager.state).toMatchObject({ more: false, status: 'noMore', hideFooter: false })
     expect(m.pager.footerText).toBe('暂无更多订单')
 
-    m.onReachBottom()
-    await settle()
+    await m.onReachBottom()
     expect(listRequests()).toHaveLength(3)
   })
 
   it('a first page that ends the list hides the footer; a tab change shows it again', async () => {
     const { m, listRequests } = scripted([page(1, 4)])
-    m.onLoad()
-    await settle()
+    await m.onLoad()
     expect(m.pager.state).toMatchObject({ more: false, hideFooter: true, status: 'noMore' })
     expect(m.state.loadding).toBe(false)
     m.changeTab(2)
@@ -133,14 +130,14 @@ describe('paging', () => {
         return new Promise<HttpResponse>((done) => held.push(() => done(ok({ datas: rows })))) as unknown as HttpResponse
       },
     })
-    m.onLoad()
-    await settle()
-    m.changeTab(2)
+    const first = m.onLoad()
+    const second = m.changeTab(2)
     await settle()
     held[1]()
+    await second
     await settle()
     held[0]()
-    await settle()
+    await first
     expect(m.pager.state.list.map((o) => o.OrderId)).toEqual([100, 101])
     expect(m.state.loadding).toBe(false)
   })
@@ -150,10 +147,8 @@ describe('paging', () => {
     const { m, platform } = scripted([], {
       MyOrderList: () => (++calls === 1 ? ok({ datas: page(1, 10) }) : reply({ success: false, msg: '系统繁忙', msgId: 1, data: null })),
     })
-    m.onLoad()
-    await settle()
-    m.onReachBottom()
-    await settle()
+    await m.onLoad()
+    await m.onReachBottom()
     expect(m.pager.state.list).toHaveLength(10)
     expect(platform.toasts).toEqual([])
   })

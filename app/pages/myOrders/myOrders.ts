@@ -232,7 +232,7 @@ export function createMyOrdersModel(ctx: AppContext) {
       state.currentTab = index
       state.orderStatus = tab.PId
       startOver()
-      void load(true)
+      return load(true)
     },
     showLogistics(order: Pick<OrderRecord, 'LogisticTraces'>) {
       state.logisticsTraces = Array.isArray(order.LogisticTraces) ? order.LogisticTraces : []

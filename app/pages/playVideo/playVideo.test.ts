@@ -44,4 +44,26 @@ describe('video player', () => {
     m.onFullscreenChange(e)
     expect(platform.portraitLocks).toBe(e.portrait)
   })
+
+  it.each([
+    { what: 'the player leaves full screen upright', fullScreen: 'none', width: 375, height: 812, portrait: 1 },
+    { what: 'the player leaves full screen turned', fullScreen: 'none', width: 812, height: 375, portrait: 0 },
+    { what: 'the player goes full screen upright', fullScreen: 'player', width: 375, height: 812, portrait: 0 },
+    { what: 'something else is full screen, upright', fullScreen: 'other', width: 375, height: 812, portrait: 1 },
+    { what: 'a square view counts as upright', fullScreen: 'none', width: 600, height: 600, portrait: 1 },
+  ])('$what: portrait locked $portrait time(s)', async (e) => {
+    const platform = createTestPlatform({ viewportSize: () => ({ width: e.width, height: e.height }) })
+    const m = createPlayVideoModel(createServices({ ...defaultAppSettings, debugLog: false }, platform))
+    const player = {} as Element
+    if (e.fullScreen !== 'none') await platform.media.enterFullScreen(e.fullScreen === 'player' ? player : ({} as Element))
+    m.onLoad({ videoUrl: '/files/clip.mp4' })
+    m.playerFullscreenChanged(player)
+    expect(platform.portraitLocks).toBe(e.portrait)
+  })
+
+  it('a full-screen event after the player has gone reads as leaving full screen', () => {
+    const { m, platform } = player()
+    m.playerFullscreenChanged(null)
+    expect(platform.portraitLocks).toBe(1)
+  })
 })

@@ -8,6 +8,11 @@ export function createPlayVideoModel(ctx: AppContext) {
   const { platform } = ctx
   const state = reactive({ videoUrl: '' })
 
+  /** The player reports a full-screen change; leaving it in any direction but horizontal turns back to portrait. */
+  function onFullscreenChange(e: { fullScreen: boolean; direction: 'horizontal' | 'vertical' }) {
+    if (!e.fullScreen && e.direction !== 'horizontal') platform.system.lockPortrait()
+  }
+
   return {
     state,
     onLoad(query: Query) {
@@ -24,9 +29,14 @@ export function createPlayVideoModel(ctx: AppContext) {
     onUnload() {
       platform.system.lockPortrait()
     },
-    /** The player reports a full-screen change; leaving it in any direction but horizontal turns back to portrait. */
-    onFullscreenChange(e: { fullScreen: boolean; direction: 'horizontal' | 'vertical' }) {
-      if (!e.fullScreen && e.direction !== 'horizontal') platform.system.lockPortrait()
+    onFullscreenChange,
+    /** The player element's full-screen event: whether it is full screen, and which way the phone shows. */
+    playerFullscreenChanged(player: Element | null) {
+      const { width, height } = platform.system.viewportSize()
+      onFullscreenChange({
+        fullScreen: !!player && platform.media.isFullScreen(player),
+        direction: width > height ? 'horizontal' : 'vertical',
+      })
     },
     onError() {
       platform.system.log('[playVideo] the video could not be played')

@@ -7,7 +7,8 @@ import { defaultAppSettings } from '../../config'
 import { createTestPlatform, networkError, reply, scriptedTransport } from '../../platform/testing'
 import type { HttpRequest, HttpResponse } from '../../platform/types'
 import { startLiveServices, until, type LiveServices } from '../../testing/live'
-import { createQrCodeModel, pictureUrl, pngDataUrl, QR_TEXTS } from './qrCode'
+import { pngDataUrl } from '../../common/poster'
+import { createQrCodeModel, pictureUrl, QR_TEXTS } from './qrCode'
 
 const opOf = (req: HttpRequest) => new URL(req.url, 'http://x').pathname.replace('/HomeVue/', '')
 const settle = async () => {

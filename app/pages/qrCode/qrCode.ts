@@ -3,7 +3,7 @@
 // the membership application on tab 2 instead; this screen applies that swap when it opens.
 import { reactive } from 'vue'
 import type { AppContext } from '../../common/context'
-import { bytesToBase64 } from '../../common/request'
+import { pngDataUrl } from '../../common/poster'
 
 export const QR_CODE_INFO_PATH = '/HomeVue/GetMyQRCodeInfo'
 export const QR_PICTURE_PATH = '/HomeVue/MyQRCodeInfo'
@@ -20,11 +20,6 @@ export const QR_TEXTS = {
 export function pictureUrl(apiUrl: string, code: string): string {
   // The code is the service's own text; encoded, a code holding "&" or "#" still arrives whole.
   return `${apiUrl}${QR_PICTURE_PATH}?code=${encodeURIComponent(code)}`
-}
-
-/** The bytes as a PNG data address: Base64 without any line break. */
-export function pngDataUrl(bytes: ArrayBuffer): string {
-  return 'data:image/png;base64,' + bytesToBase64(new Uint8Array(bytes)).replace(/[\r\n]/g, '')
 }
 
 export function createQrCodeModel(ctx: AppContext) {

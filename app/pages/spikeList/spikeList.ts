@@ -3,10 +3,9 @@
 // sale runs.
 import { reactive } from 'vue'
 import type { AppContext } from '../../common/context'
-import { readGoodsDisplay, saveGoodsDisplay } from '../../common/goodsDisplay'
+import { createGoodsFeed, type FeedGood } from '../../common/goodsFeed'
 import { readEntryRecord } from '../../common/entryQuery'
-import { createPager, loadPage } from '../../common/paging'
-import { STAMP_SALE_OVER, STAMP_SOLD_OUT, type GoodsTileItem } from '../../components/goodsTile'
+import { STAMP_SALE_OVER, STAMP_SOLD_OUT } from '../../components/goodsTile'
 import { routeUrl } from '../../routeTable'
 
 export const PAGE_SIZE = 18
@@ -18,19 +17,13 @@ export interface SpikeEntry {
   endSplieDate: string
 }
 
-export interface SpikeGood extends GoodsTileItem {
-  Id: number
-  /** The picture has loaded. */
-  isShow: boolean
-}
+export type SpikeGood = FeedGood
 
 /** 1 = not started, 2 = started (running or over); 0 before a sale is known. */
 export type SaleStatus = 0 | 1 | 2
 
 export function createSpikeListModel(ctx: AppContext) {
   const { request, platform, utils } = ctx
-  const pager = createPager<SpikeGood>({ pageSize: PAGE_SIZE, firstPage: 0, endText: '暂无更多商品' })
-
   const state = reactive({
     startSplieDate: '',
     endSplieDate: '',
@@ -68,29 +61,22 @@ export function createSpikeListModel(ctx: AppContext) {
     return utils.GetDateDiff(now, end)
   }
 
-  function load(first: boolean): Promise<void> {
-    return loadPage(pager, first, state, async (pageIndex) => {
-      const res = await request.call<Array<Omit<SpikeGood, 'isShow'>> | null>('GET', '/HomeVue/GetProductList', {
-        isSpecialOffer: false,
-        isFuli: false,
-        isFlashSale: true,
-        pageIndex,
-        pageSize: PAGE_SIZE,
-      }, { silent: true })
-      return res && Array.isArray(res.data) ? res.data.map((g) => ({ ...g, isShow: false })) : null
-    })
-  }
+  const feed = createGoodsFeed<SpikeGood>(ctx, state, {
+    screen: 'spikeList',
+    pageSize: PAGE_SIZE,
+    params: (pageIndex) => ({ isSpecialOffer: false, isFuli: false, isFlashSale: true, pageIndex, pageSize: PAGE_SIZE }),
+  })
 
   return {
     state,
-    pager,
+    pager: feed.pager,
     /** The countdown bar's text before the countdown; '' while the bar is hidden. */
     get countdownLabel(): string {
       if (state.countdownTime <= 0) return ''
       return '距离' + (state.countdownTimeStatus === 1 ? '开始还有' : '结束还剩')
     },
     onLoad(query: Record<string, string>) {
-      state.listMode = readGoodsDisplay(ctx, 'spikeList') === 'list'
+      feed.readDisplay()
       const read = readEntryRecord(query.t)
       if (!read.ok) {
         platform.system.log('flash-sale list: unusable entry record', read.reason, query.t)
@@ -105,26 +91,18 @@ export function createSpikeListModel(ctx: AppContext) {
       state.startSplieDate = startSplieDate
       state.endSplieDate = endSplieDate
       computeSale()
-      void load(true)
+      return feed.load(true)
     },
     /** The countdown reached zero: the sale has started or ended. */
     onCountdownFinish() {
       if (state.countdownTimeStatus !== 0) computeSale()
     },
-    onReachBottom() {
-      if (state.loading) return
-      if (pager.nextPage()) void load(false)
-    },
+    onReachBottom: feed.onReachBottom,
     back() {
       platform.nav.navigateBack(1)
     },
-    toggleDisplay() {
-      state.listMode = !state.listMode
-      saveGoodsDisplay(ctx, state.listMode ? 'list' : 'grid')
-    },
-    pictureLoaded(g: SpikeGood) {
-      g.isShow = true
-    },
+    toggleDisplay: feed.toggleDisplay,
+    pictureLoaded: feed.pictureLoaded,
     /** Sale over: every good; otherwise a sold-out good once its picture has loaded. */
     stampOf(g: SpikeGood): string {
       if (state.countdownTimeStatus === 2 && state.countdownTime <= 0) return STAMP_SALE_OVER
