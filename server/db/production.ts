@@ -1,7 +1,7 @@
 // What a production database starts with: no members, no money, no goods; only the member levels
 // the services themselves assign (a new account's level and the level a membership package gives).
 // The operator creates the first member and loads the catalogue with the operator commands
-// (server/admin/cli.ts). A database that holds the demo data is refused in production.
+// (server/tools/admin.ts). A database that holds the demo data is refused in production.
 import type Database from 'better-sqlite3'
 import { MEMBER_LEVEL } from '../common/membership'
 import { epochSeconds } from '../common/time'

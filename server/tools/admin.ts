@@ -16,7 +16,7 @@ import { pathToFileURL } from 'node:url'
 import { serverSettingsFromEnv } from '../../app/config'
 import { isMobile, validation } from '../../app/common/validator'
 import { hashPassword } from '../common/passwords'
-import { amountText } from '../common/payments'
+import { yuanText } from '../common/money'
 import { formatDateTime, fromEpochSeconds } from '../common/time'
 import { prepareDatabase } from '../db/open'
 import { NEW_PASSWORD_RULE } from '../mall/register'
@@ -77,7 +77,7 @@ function listRefunds(db: Database.Database, args: string[], io: AdminIo): void {
   for (const r of rows) {
     io.out([
       r.id, formatDateTime(fromEpochSeconds(r.createdAt)), r.provider, r.tradeNo, r.outTradeNo,
-      r.orderKind === null ? '-' : `${r.orderKind}/${r.flowNo}`, r.memberId ?? '-', amountText(r.amountFen), r.reason,
+      r.orderKind === null ? '-' : `${r.orderKind}/${r.flowNo}`, r.memberId ?? '-', yuanText(r.amountFen), r.reason,
       r.refundedAt === null ? '' : `${formatDateTime(fromEpochSeconds(r.refundedAt))} ${r.refundReference ?? ''}`,
     ].join('\t'))
   }

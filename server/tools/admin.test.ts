@@ -9,7 +9,7 @@ import { verifyPassword } from '../common/passwords'
 import { openDatabase } from '../db/open'
 import { seedProductionBase } from '../db/production'
 import type { FastifyInstance } from 'fastify'
-import { runAdmin, type AdminIo } from './cli'
+import { runAdmin, type AdminIo } from './admin'
 
 const dir = mkdtempSync(join(tmpdir(), 'cvn-admin-'))
 const picture = resolve(import.meta.dirname, '..', '..', 'app', 'static', 'favicon.png')
