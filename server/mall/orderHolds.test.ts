@@ -197,3 +197,13 @@ describe('bounds of a submission', () => {
     expect(await prepare()).toEqual({ success: false, msg: '该订单发起支付次数过多，请重新下单', msgId: 0, data: null })
   })
 })
+
+describe('bounds of a search', () => {
+  it.each([
+    ['a keyword of 50 characters', '茶'.repeat(50), true],
+    ['a keyword of 51 characters', '茶'.repeat(51), false],
+  ])('%s', async (_case, keyword, accepted) => {
+    const r = (await s.mallGet('GetProductList', { keyword, pageIndex: 0, pageSize: 10 })).json()
+    expect(r).toEqual(accepted ? { success: true, msg: '', msgId: 0, data: [] } : { success: false, msg: '搜索内容不能超过50个字', msgId: 0, data: null })
+  })
+})
