@@ -17,10 +17,20 @@ export class HashLane {
     return { running: this.running, waiting: this.waiting.length }
   }
 
+  /** Every slot and waiting place is taken: a job now would be turned away. */
+  get full(): boolean {
+    return this.running >= this.concurrency && this.waiting.length >= this.capacity
+  }
+
+  /** Refuse (503, "busy") when the lane is full, before any other work is spent on the job. */
+  assertRoom(): void {
+    if (this.full) throw new Refusal(MSG_SERVER_BUSY, { status: 503 })
+  }
+
   /** Run the job in its turn; refused (503, "busy") without running it when the lane is full. */
   async run<T>(job: () => Promise<T>): Promise<T> {
     if (this.running >= this.concurrency) {
-      if (this.waiting.length >= this.capacity) throw new Refusal(MSG_SERVER_BUSY, { status: 503 })
+      this.assertRoom()
       await new Promise<void>((turn) => this.waiting.push(turn))
     } else {
       this.running++

@@ -105,6 +105,8 @@ export class LoginPasswords {
 
   /** Sign-in with phone and password. An unknown phone costs the same work as a wrong password. */
   async check(phone: string, password: string, now: Date): Promise<LoginCheck> {
+    // A full lane turns the login away before it costs a try or a lookup.
+    this.lane.assertRoom()
     const member = this.members.byPhone(phone)
     const stored = member ? this.members.loginPasswordHash(member.id) : null
     const result = await this.failures.check(phone, now, () => this.lane.run(() => verifyPassword(password, stored)))
@@ -114,6 +116,7 @@ export class LoginPasswords {
 
   /** The signed-in member's login password (to change it). */
   async checkMember(member: Member, password: string, now: Date): Promise<LoginCheck> {
+    this.lane.assertRoom()
     const stored = this.members.loginPasswordHash(member.id)
     const result = await this.failures.check(LoginPasswords.accountOf(member), now, () => this.lane.run(() => verifyPassword(password, stored)))
     return result === 'ok' ? { ok: true, member } : { ok: false, reason: result }
