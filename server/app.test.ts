@@ -235,9 +235,10 @@ describe('the built app', () => {
       // The page's own inline script (the early feed request) by its hash, nothing else inline.
       'script-src': ["'self'", `'sha256-${createHash('sha256').update(EARLY).digest('base64')}'`],
       'style-src': ["'self'"],
+      'style-src-attr': ["'unsafe-inline'"],
       'img-src': ["'self'", 'data:', 'blob:'],
       'font-src': ["'self'"],
-      'connect-src': ["'self'"],
+      'connect-src': ["'self'", 'blob:', 'data:'],
       'media-src': ["'self'", 'blob:'],
       'object-src': ["'none'"],
       'base-uri': ["'self'"],

@@ -100,9 +100,11 @@ const originOf = (url: string): string | null => {
 
 /**
  * What the app's pages may load, and nothing more: its own scripts (and the inline early request,
- * by hash), styles, fonts and pictures from this origin, pictures it draws itself (data: and blob:
- * addresses: posters, the QR code, the cropped avatar), requests and videos to the services (this
- * origin, or the configured service addresses); no plugins, no framing by anyone.
+ * by hash), style sheets, fonts and pictures from this origin; style attributes (the screens' own
+ * markup and the cleaned rich text carry them) but no inline style sheet; pictures it makes itself
+ * (data: and blob: addresses: posters, the QR code, the cropped avatar, whose bytes it also reads
+ * back); requests and videos to the services (this origin, or the configured service addresses);
+ * no plugins, no framing by anyone.
  */
 export function appContentPolicy(settings: Pick<ServerSettings, 'mallUrl' | 'hotelUrl'>, indexHtml: string): Record<string, string[]> {
   const services = [...new Set([originOf(settings.mallUrl), originOf(settings.hotelUrl)].filter((o): o is string => !!o))]
@@ -110,9 +112,10 @@ export function appContentPolicy(settings: Pick<ServerSettings, 'mallUrl' | 'hot
     'default-src': ["'self'"],
     'script-src': ["'self'", ...inlineScriptHashes(indexHtml)],
     'style-src': ["'self'"],
+    'style-src-attr': ["'unsafe-inline'"],
     'img-src': ["'self'", 'data:', 'blob:', ...services],
     'font-src': ["'self'"],
-    'connect-src': ["'self'", ...services],
+    'connect-src': ["'self'", 'blob:', 'data:', ...services],
     'media-src': ["'self'", 'blob:', ...services],
     'object-src': ["'none'"],
     'base-uri': ["'self'"],
