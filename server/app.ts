@@ -100,7 +100,12 @@ export async function buildServer(settings: ServerSettings, opts: BuildOptions =
     const now = app.now()
     if (Math.abs(now.getTime() - lastSweep) < SWEEP_EVERY_MS) return
     lastSweep = now.getTime()
-    sweepUnpaid(app, now)
+    try {
+      sweepUnpaid(app, now)
+    } catch (err) {
+      // The request goes on; the next one sweeps again.
+      req.log.error({ err, path: pathOf(req.url) }, 'sweep of unpaid orders failed')
+    }
   })
 
   app.setErrorHandler((err: FastifyError | Refusal, req, reply) => {

@@ -53,11 +53,28 @@ export async function startServer(settings: ServerSettings, opts: { logger?: Bui
 
 async function cli(): Promise<void> {
   const settings = serverSettingsFromEnv(process.env)
+  // The signals are taken before anything is printed: whoever reads the start message may stop the
+  // process at once, and it then closes cleanly.
+  let server: RunningServer | null = null
+  let closing = false
+  const stop = (signal: string): void => {
+    if (closing) return
+    closing = true
+    process.stdout.write(`${signal}: closing\n`)
+    if (!server) process.exit(0)
+    server.close().then(() => process.exit(0), (e: unknown) => {
+      process.stderr.write(`close failed: ${String(e)}\n`)
+      process.exit(1)
+    })
+  }
+  process.once('SIGINT', () => stop('SIGINT'))
+  process.once('SIGTERM', () => stop('SIGTERM'))
   // The services' log is always on (refusals an operator must see are written at warn); the app's
   // debug console is a setting of its own (CORVANE_DEBUG_LOG).
-  const server = await startServer(settings, { logger: true })
+  const running = await startServer(settings, { logger: true })
+  server = running
   const lines = [
-    `Corvane services listening on ${server.url} (${settings.mode}${settings.sandbox ? ', sandbox on' : ''})`,
+    `Corvane services listening on ${running.url} (${settings.mode}${settings.sandbox ? ', sandbox on' : ''})`,
     `database: ${resolve(settings.dbPath)}`,
     ...(settings.mode === 'production'
       ? ['production: no demo data; create the first member and load the catalogue with `npm run admin` (see README)']
@@ -67,18 +84,6 @@ async function cli(): Promise<void> {
       ]),
   ]
   process.stdout.write(lines.join('\n') + '\n')
-  let closing = false
-  const stop = (signal: string): void => {
-    if (closing) return
-    closing = true
-    process.stdout.write(`${signal}: closing\n`)
-    server.close().then(() => process.exit(0), (e: unknown) => {
-      process.stderr.write(`close failed: ${String(e)}\n`)
-      process.exit(1)
-    })
-  }
-  process.once('SIGINT', () => stop('SIGINT'))
-  process.once('SIGTERM', () => stop('SIGTERM'))
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {

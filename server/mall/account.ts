@@ -52,6 +52,8 @@ export async function accountOps(app: FastifyInstance): Promise<void> {
     if (!profile) throw new Refusal(ACCOUNT_MESSAGES.wxProfile)
     const code = params.text('code')
     if (!code) throw new Refusal(ACCOUNT_MESSAGES.wxCode)
+    // A full login lane refuses before the code is redeemed (a new account's hash runs in it).
+    app.loginHashing.assertRoom()
     const redeemed = app.wechat.redeem(code, now)
     if (!redeemed.ok) throw new Refusal(redeemed.reason === 'unavailable' ? ACCOUNT_MESSAGES.wxUnavailable : ACCOUNT_MESSAGES.wxCode)
     const who = redeemed.identity

@@ -60,6 +60,8 @@ export async function passwordOps(app: FastifyInstance): Promise<void> {
     const phone = params.text('phone').trim()
     if (!isMobile(phone)) throw new Refusal(SMS_MESSAGES.badPhone)
     const next = newPassword(params.text('password1'))
+    // A full login lane refuses before the code is spent (the new hash runs in it).
+    app.loginHashing.assertRoom()
     useSmsCode(app, { flowNo: params.text('flowNo'), code: params.text('code'), phone }, now)
     const member = app.members.byPhone(phone)
     if (!member) throw new Refusal(PASSWORD_MESSAGES.unknownPhone)

@@ -59,6 +59,8 @@ export async function registerOps(app: FastifyInstance): Promise<void> {
     const bad = validation({ Password: password }, [NEW_PASSWORD_RULE('Password')])
     if (bad) throw new Refusal(bad)
     const referrer = referrerOf(app, params.int('VNumber', 0))
+    // A full login lane refuses before the code is spent (the hashes below run in it).
+    app.loginHashing.assertRoom()
     // The code first: only whoever holds the phone learns whether it has an account.
     useSmsCode(app, { flowNo: params.text('smsFlowNo'), code: params.text('smsCode'), phone }, now)
     if (app.members.byPhone(phone)) throw new Refusal(REGISTER_MESSAGES.phoneTaken)
