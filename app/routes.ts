@@ -54,6 +54,10 @@ const screens: Partial<Record<RouteName, ScreenLoader>> = {
   protocolWeb: () => import('./pages/protocolWeb/protocolWeb.vue'),
   SpecialStatement: () => import('./pages/SpecialStatement/SpecialStatement.vue'),
   aboutApp: () => import('./pages/aboutApp/aboutApp.vue'),
+  hotelHome: () => import('./pages/hotelHome/hotelHome.vue'),
+  selectHotelCity: () => import('./pages/selectHotelCity/selectHotelCity.vue'),
+  hotelList: () => import('./pages/hotelList/hotelList.vue'),
+  hotelDetals: () => import('./pages/hotelDetals/hotelDetals.vue'),
 }
 
 export const routes: readonly RouteRecord[] = ROUTE_TABLE.map((r) => {

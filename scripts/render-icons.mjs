@@ -67,6 +67,11 @@ const pictures = [
   ['user/yy_hotel.svg', 'images/user/cvn_my_yy_jdyd.png'],
   // the update dialog
   ['update/rocket.svg', 'update/ic_ar.png', { scale: 2 }],
+  // hotel booking
+  ['hotel/reserve_bg.svg', 'images/hotel/cvn_hotel_reserve_bg@2x.png'],
+  ['hotel/member.svg', 'images/hotel/cvn_hotel_member@2x.png'],
+  ...['awaken', 'food', 'hot_water', 'laundry', 'luggage', 'network', 'parking', 'wifi'].map((n) =>
+    [`hotel/server/${n}.svg`, `images/hotel/server/cvn_hotel_${n}@2x.png`, { scale: 2 }]),
 ]
 
 function sizeOf(svg) {

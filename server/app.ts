@@ -19,6 +19,7 @@ import { sweepUnpaid } from './mall/pay'
 import { accountsRepositoriesPlugin } from './repositories/accounts'
 import { checkoutRepositoriesPlugin } from './repositories/checkout'
 import { walletRepositoriesPlugin } from './repositories/wallet'
+import { hotelRepositoriesPlugin } from './repositories/hotels'
 import { gatewaysPlugin } from './sandbox/gateways'
 import { sandboxRoutes } from './sandbox/index'
 import { contentRepositoriesPlugin } from './repositories/content'
@@ -90,6 +91,7 @@ export async function buildServer(settings: ServerSettings, opts: BuildOptions =
   await app.register(walletRepositoriesPlugin)
   await app.register(contentRepositoriesPlugin)
   await app.register(gatewaysPlugin)
+  await app.register(hotelRepositoriesPlugin)
   await registerRateLimits(app)
 
   // Orders of any kind left unpaid past their deadline are cancelled before a request reads or

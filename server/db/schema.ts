@@ -9,6 +9,7 @@ import { inTransaction } from '../common/transaction'
 import { checkoutMigration } from './checkoutSchema'
 import { contentMigration } from './contentSchema'
 import { guardsMigration } from './guardsSchema'
+import { hotelMigration } from './hotelSchema'
 import { membershipMigration } from './membershipSchema'
 import { walletMigration } from './walletSchema'
 
@@ -259,6 +260,7 @@ CREATE INDEX product_skus_product ON product_skus(product_id, position);
   checkoutMigration,
   membershipMigration,
   walletMigration,
+  hotelMigration,
   contentMigration,
   guardsMigration,
 ]

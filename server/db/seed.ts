@@ -20,6 +20,7 @@ import {
 import { seededRandom, type Random } from './random'
 import { seedCheckout } from './seedCheckout'
 import { seedContent } from './seedContent'
+import { seedHotels } from './seedHotels'
 import { membershipHashes, seedMembership } from './seedMembership'
 import { seedWallet } from './seedWallet'
 
@@ -399,6 +400,7 @@ export async function seedDatabase(db: Database.Database, opts: SeedOptions = {}
       { memberId: DEMO_MEMBER_DEFAULT_PAY.id, balances: DEMO_MEMBER_DEFAULT_PAY.balances },
     ])
     seedContent(db, SEED_EPOCH, opts.now ?? new Date())
+    seedHotels(db, SEED_EPOCH, opts.now ?? new Date())
 
     ins("INSERT INTO db_meta (key, value) VALUES ('seeded_at', ?)").run(String(SEED_EPOCH))
   })

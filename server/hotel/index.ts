@@ -7,6 +7,7 @@ import { securityEvent } from '../common/log'
 import { hotelFail } from '../common/replies'
 import { activityOps } from './activity'
 import { ENVELOPE_MESSAGES, verify } from './envelope'
+import { holetsOps } from './holets'
 import { othersOps } from './others'
 
 export async function hotelRoutes(app: FastifyInstance): Promise<void> {
@@ -26,4 +27,5 @@ export async function hotelRoutes(app: FastifyInstance): Promise<void> {
   })
   await app.register(othersOps)
   await app.register(activityOps)
+  await app.register(holetsOps)
 }
