@@ -1,16 +1,10 @@
 // What the services write to their log about refusals that matter to an operator (lockouts,
 // rate limits, refused payment notices, refunds owed): the path, the member and the reason, at
-// level warn, so that they are kept in production. Never a password, code, token or key; a phone
-// only masked.
+// level warn, so that they are kept in production. Never a password, code, token or key.
 import type { FastifyBaseLogger, FastifyRequest } from 'fastify'
 
 /** The path of a request address, without its query (queries may carry member data). */
 export const pathOf = (url: string): string => url.split('?')[0]
-
-/** 13800000031 → 138****0031; anything that is not a phone number → "***". */
-export function maskPhone(phone: string): string {
-  return /^\d{11}$/.test(phone) ? `${phone.slice(0, 3)}****${phone.slice(7)}` : '***'
-}
 
 export type EventFields = Record<string, string | number | boolean | null>
 
