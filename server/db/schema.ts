@@ -8,6 +8,7 @@ import { epochSeconds } from '../common/time'
 import { inTransaction } from '../common/transaction'
 import { checkoutMigration } from './checkoutSchema'
 import { contentMigration } from './contentSchema'
+import { guardsMigration } from './guardsSchema'
 import { hotelMigration } from './hotelSchema'
 import { membershipMigration } from './membershipSchema'
 import { pointsMigration } from './pointsSchema'
@@ -263,6 +264,7 @@ CREATE INDEX product_skus_product ON product_skus(product_id, position);
   pointsMigration,
   hotelMigration,
   contentMigration,
+  guardsMigration,
 ]
 
 /** Apply every migration not yet recorded. Returns the versions applied now. */

@@ -1,7 +1,7 @@
 // The mall service under /HomeVue: HeadKey check, the auth guard of member operations, then the
-// operations by area.
+// operations by area. Replies are never stored by a cache (pictures say their own rule).
 import type { FastifyInstance } from 'fastify'
-import { headKeyGuard, memberOfRequest } from '../common/guards'
+import { headKeyGuard, memberOfRequest, noStore } from '../common/guards'
 import { loginRequired } from '../common/replies'
 import { accountOps } from './account'
 import { addressOps } from './address'
@@ -21,6 +21,7 @@ import { earningsOps } from './earnings'
 
 export async function mallRoutes(app: FastifyInstance): Promise<void> {
   app.addHook('onRequest', headKeyGuard(app, 'mall'))
+  app.addHook('onSend', noStore)
   app.addHook('preHandler', async (req, reply) => {
     if (!req.routeOptions.config.auth) return
     const member = memberOfRequest(app, req)

@@ -5,6 +5,7 @@ import {
 } from '../db/demo'
 import { ledgerMismatches, type LedgerKind } from '../repositories/ledger'
 import { createTestServer, form, type TestServer } from '../testing'
+import { sweepUnpaid } from './pay'
 import { serviceDay } from './points'
 
 let s: TestServer
@@ -416,13 +417,18 @@ describe('paying a points order with a provider', () => {
     ]) expect(r.json()).toEqual(refusal('该订单不支持此支付方式'))
   })
 
-  it('the provider confirmation fails when the points no longer cover the order', async () => {
+  it('a provider confirmation the points no longer cover leaves the order unpaid and owes the money back', async () => {
     setMember(DEMO_MEMBER_L31.id, { points: 1_000_000 })
     const o = await newOrder([[cup.id, 1]])
     const wx = (await s.mallPost('WeiXinGetPayData_We', { flowNo: o.FlowNo, passbackParams: 3, GzhSelectedId: 2, SiteSelectedId: 3 }, l31)).json()
     setMember(DEMO_MEMBER_L31.id, { points: 0 })
-    expect((await sandbox({ provider: 'wxpay', order: JSON.stringify(wx.data), action: 'pay' })).json()).toMatchObject({ success: false })
+    // The provider took the money and its notice is acknowledged; the order cannot settle.
+    expect((await sandbox({ provider: 'wxpay', order: JSON.stringify(wx.data), action: 'pay' })).json()).toMatchObject({ success: true })
     expect(orderRow(o.FlowNo)).toMatchObject({ p: 10 })
+    expect(s.app.balances.balance(DEMO_MEMBER_L31.id, 'redeemPoint')).toBe(0)
+    expect(s.app.refundsOwed.list().filter((r) => r.flowNo === o.FlowNo)).toEqual([
+      expect.objectContaining({ provider: 'wxpay', orderKind: 3, memberId: DEMO_MEMBER_L31.id, amountFen: Math.round(o.Cash * 100), refundedAt: null }),
+    ])
   })
 })
 
@@ -458,11 +464,26 @@ describe('RedeemPointOrderList', () => {
     await check(o.FlowNo)
     s.clock.advance(s.settings.unpaidOrderTtlSeconds)
     try {
-      expect((await pay(o.FlowNo)).json()).toEqual(refusal('订单已超时取消'))
+      // The sweep of unpaid orders has cancelled it before the payment is looked at, as with mall orders.
+      expect((await pay(o.FlowNo)).json()).toEqual(refusal('订单已取消，无法支付'))
       const row = ((await list(0)).json().data.datas as Array<{ FlowNo: string; OrderStatusId: number; PaymentStatusId: number }>)
         .find((r) => r.FlowNo === o.FlowNo)
       expect(row).toMatchObject({ OrderStatusId: 20, PaymentStatusId: 10 })
       expect((await pay(o.FlowNo)).json()).toEqual(refusal('订单已取消，无法支付'))
+    } finally {
+      s.clock.advance(-s.settings.unpaidOrderTtlSeconds)
+    }
+  })
+
+  it('the sweep of unpaid orders of every kind cancels a points order past its time, and only that one', async () => {
+    setMember(DEMO_MEMBER_L31.id, { points: 1_000_000 })
+    const old = await newOrder([[cup.id, 1]])
+    s.clock.advance(s.settings.unpaidOrderTtlSeconds - 1)
+    const fresh = await newOrder([[cup.id, 1]])
+    s.clock.advance(1)
+    try {
+      sweepUnpaid(s.app, s.clock.now())
+      expect([orderRow(old.FlowNo), orderRow(fresh.FlowNo)]).toMatchObject([{ p: 10, o: 20 }, { p: 10, o: 10 }])
     } finally {
       s.clock.advance(-s.settings.unpaidOrderTtlSeconds)
     }

@@ -81,6 +81,7 @@ export function cancelOverdue(app: FastifyInstance, memberId: number, now: Date)
 }
 
 export const pointsOrderPayKind: PayKind = {
+  expireUnpaid: (app, now) => app.redeemOrders.cancelAllUnpaidMadeBy(epochSeconds(now) - app.settings.unpaidOrderTtlSeconds, now),
   payable(app, memberId, flowNo): PayableOrder {
     const o = flowNo ? app.redeemOrders.byFlowNo(memberId, flowNo) : undefined
     if (!o) throw new Refusal(ORDER_MESSAGES.notFound)

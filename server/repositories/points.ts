@@ -176,6 +176,13 @@ export class RedeemOrdersRepo {
       .run(epochSeconds(now), memberId, madeBy).changes
   }
 
+  /** Cancel every member's unpaid open orders made at or before `madeBy` (they hold nothing to give back). */
+  cancelAllUnpaidMadeBy(madeBy: number, now: Date): number {
+    return this.db.prepare(`UPDATE redeem_orders SET order_status_id = ${ORDER_CANCELLED}, cancelled_at = ?
+      WHERE payment_status_id = ${PAYMENT_UNPAID} AND order_status_id = ${ORDER_OPEN} AND created_at <= ?`)
+      .run(epochSeconds(now), madeBy).changes
+  }
+
   /** Mark an unpaid open order paid by the method; false when it is no longer unpaid and open. */
   markPaid(orderId: number, paymentMethodId: number, now: Date): boolean {
     return this.db.prepare(`UPDATE redeem_orders SET payment_status_id = ${PAYMENT_PAID}, payment_method_id = ?, paid_at = ?
