@@ -54,7 +54,7 @@ export const ROUTE_TABLE = [
   { path: '/pages/onlineCollege/onlineCollege', title: '在线学院', entryQuery: [] },
   { path: '/pages/onlineCollegeDetails/onlineCollegeDetails', title: '学院详情', entryQuery: ['collegeId'] },
   { path: '/pages/hotelHome/hotelHome', title: '酒店预订', titleBackground: '#00C3B3', titleTextStyle: 'white', entryQuery: [] },
-  { path: '/pages/selectHotelCity/selectHotelCity', title: '城市选择', entryQuery: [] },
+  { path: '/pages/selectHotelCity/selectHotelCity', title: '城市选择', entryQuery: ['currentCity'] },
   { path: '/pages/hotelList/hotelList', title: '酒店列表', entryQuery: ['data'] },
   { path: '/pages/hotelDetals/hotelDetals', title: '酒店详情', entryQuery: ['t'] },
   { path: '/pages/submitHotelOrder/submitHotelOrder', title: '填写订单', entryQuery: ['d'] },

@@ -3,7 +3,7 @@
 // and a screenshot in test-results/ when a journey fails.
 import { mkdirSync } from 'node:fs'
 import { join, resolve } from 'node:path'
-import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core'
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Locator, type Page } from 'playwright-core'
 import { afterAll, inject, it } from 'vitest'
 import { chromiumPath } from '../scripts/chromium.mjs'
 
@@ -17,6 +17,13 @@ export const PHONE_CONTEXT = {
 } as const
 
 export const RESULTS_DIR = resolve('test-results')
+
+/**
+ * The page's content policy refuses inline event handlers. The rich-text cleaner parses outside HTML
+ * (and its own probe) in a detached document; the browser reports every handler attribute it meets
+ * there as refused, although nothing in that document ever runs. Those reports are expected.
+ */
+export const CLEANER_HANDLER_REPORT = /^console error: Executing inline event handler violates the following Content Security Policy directive 'script-src /
 
 /** How long a journey waits for one thing to show (the services run on this machine). */
 export const STEP_TIMEOUT = 15_000
@@ -60,9 +67,9 @@ function slug(text: string): string {
   return text.replace(/[^\w\u4e00-\u9fff]+/g, '-').replace(/^-|-$/g, '').slice(0, 80) || 'journey'
 }
 
-async function openPhone(): Promise<Phone> {
+async function openPhone(options: BrowserContextOptions = {}): Promise<Phone> {
   const baseUrl = inject('baseUrl')
-  const context = await (await launch()).newContext({ ...PHONE_CONTEXT, baseURL: baseUrl })
+  const context = await (await launch()).newContext({ ...PHONE_CONTEXT, baseURL: baseUrl, ...options })
   context.setDefaultTimeout(STEP_TIMEOUT)
   const page = await context.newPage()
   if (CPU_THROTTLE > 1) await (await context.newCDPSession(page)).send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLE })
@@ -95,11 +102,12 @@ async function openPhone(): Promise<Phone> {
 
 /**
  * A browser journey: a fresh phone (empty storage), the body, then no unexpected console or page
- * error. On failure a full-page screenshot goes to test-results/<name>.png.
+ * error. On failure a full-page screenshot goes to test-results/<name>.png. `options` add to the
+ * phone's context (a position, granted permissions, a time zone).
  */
-export function journey(name: string, body: (phone: Phone) => Promise<void>, timeout = 120_000): void {
+export function journey(name: string, body: (phone: Phone) => Promise<void>, timeout = 120_000, options: BrowserContextOptions = {}): void {
   it(name, async () => {
-    const phone = await openPhone()
+    const phone = await openPhone(options)
     try {
       await body(phone)
       if (phone.problems.length) throw new Error('The page reported errors:\n' + phone.problems.join('\n'))

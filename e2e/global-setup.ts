@@ -1,12 +1,15 @@
 // Starts the services for the browser journeys: a fresh temporary SQLite file (created, migrated and
-// seeded by the services), test mode (sandbox on), the built app from dist/, a free port.
+// seeded by the services), test mode (sandbox on), the built app from dist/, a free port. At the end
+// it checks that every member's balances are the sums of their ledger rows.
 import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import type { TestProject } from 'vitest/node'
 import { serverSettingsFromEnv } from '../app/config'
+import { openDatabase } from '../server/db/open'
 import { startServer } from '../server/main'
+import { ledgerMismatches } from '../server/repositories/ledger'
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -55,6 +58,18 @@ export default async function setup(project: TestProject): Promise<() => Promise
   project.provide('dbPath', settings.dbPath)
   return async () => {
     await server.close()
-    rmSync(dir, { recursive: true, force: true })
+    try {
+      // After every journey, each member's balances are still the sums of their ledger rows.
+      const db = openDatabase(settings.dbPath)
+      const wrong = ledgerMismatches(db)
+      db.close()
+      if (wrong.length > 0) {
+        // A failing teardown alone does not fail the run: say so and fail it.
+        process.stderr.write(`balances that are not the sum of their ledger rows: ${JSON.stringify(wrong)}\n`)
+        process.exitCode = 1
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
   }
 }

@@ -39,6 +39,7 @@ const pictures = [
   ['images/restocking.svg', 'images/cvn_bhz.png'],
   ['images/sale_over.svg', 'images/cvn_yjs.png'],
   ['images/sold_out.svg', 'images/cvn_yqw.png'],
+  ['images/sell_finish.svg', 'images/sellfinish.png'],
   ['images/home_logo.svg', 'images/cvn_home_logo@2x.png'],
   ['images/home_list.svg', 'images/cvn_home_list@2x.png'],
   ['images/home_grid.svg', 'images/cvn_home_grid@2x.png'],
@@ -68,6 +69,11 @@ const pictures = [
   ['user/yy_hotel.svg', 'images/user/cvn_my_yy_jdyd.png'],
   // the update dialog
   ['update/rocket.svg', 'update/ic_ar.png', { scale: 2 }],
+  // hotel booking
+  ['hotel/reserve_bg.svg', 'images/hotel/cvn_hotel_reserve_bg@2x.png'],
+  ['hotel/member.svg', 'images/hotel/cvn_hotel_member@2x.png'],
+  ...['awaken', 'food', 'hot_water', 'laundry', 'luggage', 'network', 'parking', 'wifi'].map((n) =>
+    [`hotel/server/${n}.svg`, `images/hotel/server/cvn_hotel_${n}@2x.png`, { scale: 2 }]),
 ]
 
 function sizeOf(svg) {

@@ -19,6 +19,7 @@ import type {
   AppLifecycle,
   Images,
   KeyValueStore,
+  LocationService,
   Media,
   PermissionState,
   Platform,
@@ -295,6 +296,48 @@ function createMedia(log: (...args: unknown[]) => void): Media {
   }
 }
 
+// ---- position and maps ------------------------------------------------------------
+
+const POSITION_TIMEOUT_MS = 15_000
+/** A position this fresh is good enough for finding the member's city. */
+const POSITION_MAX_AGE_MS = 60_000
+
+function createLocation(log: (...args: unknown[]) => void): LocationService {
+  const geo = (): Geolocation | undefined => (typeof navigator !== 'undefined' ? navigator.geolocation : undefined)
+  return {
+    async serviceEnabled() {
+      if (!geo()) return false
+      try {
+        const s = await navigator.permissions?.query({ name: 'geolocation' })
+        return s?.state !== 'denied'
+      } catch {
+        return true
+      }
+    },
+    getCurrentPosition() {
+      // A browser has no geocoder of its own: the position comes without an address.
+      const g = geo()
+      if (!g) return Promise.reject(new Error('this browser offers no position'))
+      return new Promise((resolve, reject) => {
+        g.getCurrentPosition(
+          (p) => resolve({ longitude: p.coords.longitude, latitude: p.coords.latitude }),
+          (err) => reject(new Error(`no position (${err.code}): ${err.message}`)),
+          { enableHighAccuracy: false, timeout: POSITION_TIMEOUT_MS, maximumAge: POSITION_MAX_AGE_MS },
+        )
+      })
+    },
+    openLocation(place) {
+      if (!Number.isFinite(place.longitude) || !Number.isFinite(place.latitude)) {
+        log('[location] no map for a place without coordinates')
+        return
+      }
+      const lat = place.latitude.toFixed(6)
+      const lon = place.longitude.toFixed(6)
+      window.open(`https://www.openstreetmap.org/?mlat=${lat}&mlon=${lon}#map=16/${lat}/${lon}`, '_blank', 'noopener')
+    },
+  }
+}
+
 // ---- history --------------------------------------------------------------------
 
 function depthOf(state: unknown): number | null {
@@ -364,6 +407,7 @@ export function createBrowserPlatform(settings: AppSettings, nav: NavigatorHandl
     payment: createSandboxPayment(settings, http, overlayPaymentApp(overlays)),
     nativeOverlay: createNativeOverlay(),
     updates: createBrowserUpdates(log),
+    location: createLocation(log),
 
     overlays,
     initialUrl() {

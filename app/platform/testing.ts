@@ -7,10 +7,12 @@ import { fetchTransport, TransportError } from './http'
 import type {
   EventHandler,
   FileBytes,
+  GeoPosition,
   HttpRequest,
   HttpResponse,
   Images,
   ImageSource,
+  MapPlace,
   Media,
   ModalOptions,
   NativeOverlay,
@@ -101,6 +103,12 @@ export interface TestPlatformOptions {
   /** The payment app's answer to each payment; by default the member cancels. */
   payment?: (provider: PayProvider, orderInfo: unknown) => PaymentOutcome | Promise<PaymentOutcome>
   permissions?: Partial<Record<PermissionKind, PermissionState>>
+  /**
+   * The phone's position: what getCurrentPosition answers (an Error: it rejects); by default it
+   * rejects. `locationEnabled` (true by default): whether the location service is on.
+   */
+  position?: GeoPosition | Error | (() => GeoPosition | Error | Promise<GeoPosition | Error>)
+  locationEnabled?: boolean
   installedApps?: string[]
   systemInfo?: Partial<SystemInfo>
   /** What the phone shows, asked at each read (a test turns the phone by answering otherwise); by default the window size of systemInfo. */
@@ -184,6 +192,14 @@ export interface TestPlatform extends Platform {
   readonly updateDownloads: string[]
   readonly installs: Array<{ path: string; kind: PackageKind }>
   readonly restarts: number
+  /** Each request for the position, with whether an address was asked for. */
+  readonly positionRequests: Array<{ geocode: boolean }>
+  /** Places shown on a map, in order. */
+  readonly mapPlaces: MapPlace[]
+  /** Script the position from now on (an Error: the next requests reject). */
+  setPosition(position: GeoPosition | Error): void
+  /** Switch the location service on or off. */
+  setLocationEnabled(on: boolean): void
   /** Bring the app to the foreground / background: runs the registered handlers. */
   foreground(): void
   background(): void
@@ -229,6 +245,8 @@ export function createTestPlatform(opts: TestPlatformOptions = {}): TestPlatform
   let orientation: '' | 'portrait' | 'landscape' = ''
   let appSettingsOpened = 0
   let fullScreenElement: Element | null = null
+  let position = opts.position
+  let locationEnabled = opts.locationEnabled ?? true
   const info: SystemInfo = {
     osName: opts.osName ?? 'android',
     windowWidth: 375,
@@ -480,6 +498,27 @@ export function createTestPlatform(opts: TestPlatformOptions = {}): TestPlatform
     installs: [],
     get restarts(): number {
       return restarts
+    },
+    location: {
+      serviceEnabled: async () => locationEnabled,
+      getCurrentPosition: async (o) => {
+        tp.positionRequests.push({ geocode: o?.geocode === true })
+        const p = typeof position === 'function' ? await position() : position
+        if (p === undefined) throw new Error('the position is not scripted in this test')
+        if (p instanceof Error) throw p
+        return { ...p, ...(p.address ? { address: { ...p.address } } : {}) }
+      },
+      openLocation: (place) => {
+        tp.mapPlaces.push({ ...place })
+      },
+    },
+    positionRequests: [],
+    mapPlaces: [],
+    setPosition: (p) => {
+      position = p
+    },
+    setLocationEnabled: (on) => {
+      locationEnabled = on
     },
 
     requests,

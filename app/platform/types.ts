@@ -364,6 +364,35 @@ export interface Updates {
   restart(): void
 }
 
+// ---- position and maps ----------------------------------------------------------
+
+/** A position in WGS-84 decimal degrees. */
+export interface GeoPosition {
+  longitude: number
+  latitude: number
+  /**
+   * The reverse-geocoded address, where the platform has a geocoder of its own ("杭州市"); absent
+   * where it has none (a browser), and the app places the position itself.
+   */
+  address?: { province?: string; city?: string }
+}
+
+export interface MapPlace {
+  longitude: number
+  latitude: number
+  name?: string
+  address?: string
+}
+
+export interface LocationService {
+  /** Whether the phone's location service is on and open to the app. */
+  serviceEnabled(): Promise<boolean>
+  /** The current position, with its address when asked for and known. Rejects when there is none. */
+  getCurrentPosition(opts?: { geocode?: boolean }): Promise<GeoPosition>
+  /** Show a place on a map: the system's map, or a map page in the system browser. */
+  openLocation(place: MapPlace): void
+}
+
 // ---- the whole platform ----------------------------------------------------
 
 export interface Platform {
@@ -381,4 +410,5 @@ export interface Platform {
   payment: PaymentBridge
   nativeOverlay: NativeOverlay
   updates: Updates
+  location: LocationService
 }

@@ -275,6 +275,9 @@ export const DEMO_PARTNER_INJECTION_FLAG = '__cvnInjected'
 // Checkout and payment: addresses, orders, the express rule.
 export * from './demoCheckout'
 
+// The points shop: points goods, the daily sign-in, points orders.
+export * from './demoPoints'
+
 // ---- accounts and membership -----------------------------------------------------------------
 
 /**
@@ -361,3 +364,25 @@ export const DEMO_PACKAGE_PAGE_PICTURES: readonly string[] = ['package-page-1.pn
 export const DEMO_PACKAGE_PRODUCT_ID = 65
 export const DEMO_PACKAGE_PRICE = 399
 export const DEMO_PACKAGE_SOLD_OUT_ID = 70
+
+// ---- wallet and earnings ---------------------------------------------------------------------
+
+/**
+ * The level-31 member's incomes: months of each role (the latest first in the lists) and the month
+ * of the fort with enough entries to page its list. Their totals are the user center's figures
+ * (DEMO_USER_CENTER_L31); every entry was credited to the cash balance.
+ */
+export const DEMO_INCOMES_L31 = {
+  landingShopMonths: 23,
+  fortressMonths: 3,
+  /** The fort's latest month ("2024年02月") holds this many entries. */
+  fortressLatestEntries: 25,
+  fortressLatestName: '2024年02月',
+} as const
+
+/** Paid mall orders of the team (WeChat Pay), so that the team's turnover has something to show. */
+export const DEMO_TEAM_ORDERS: ReadonlyArray<{ id: number; flowNo: string; memberId: number; productId: number; quantity: number }> = [
+  { id: 101, flowNo: '20240312100000100101', memberId: 10005, productId: 3, quantity: 2 },
+  { id: 102, flowNo: '20240313143000100102', memberId: 10006, productId: 14, quantity: 1 },
+  { id: 103, flowNo: '20240314090000100103', memberId: 10008, productId: 20, quantity: 3 },
+]

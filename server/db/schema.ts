@@ -8,7 +8,11 @@ import { epochSeconds } from '../common/time'
 import { inTransaction } from '../common/transaction'
 import { checkoutMigration } from './checkoutSchema'
 import { contentMigration } from './contentSchema'
+import { guardsMigration } from './guardsSchema'
+import { hotelMigration } from './hotelSchema'
 import { membershipMigration } from './membershipSchema'
+import { pointsMigration } from './pointsSchema'
+import { walletMigration } from './walletSchema'
 
 export interface Migration {
   version: number
@@ -256,7 +260,11 @@ CREATE INDEX product_skus_product ON product_skus(product_id, position);
   },
   checkoutMigration,
   membershipMigration,
+  walletMigration,
+  pointsMigration,
+  hotelMigration,
   contentMigration,
+  guardsMigration,
 ]
 
 /** Apply every migration not yet recorded. Returns the versions applied now. */

@@ -37,7 +37,7 @@ describe('the checkout seed', () => {
     const rows = all(a, `SELECT o.id, o.flow_no AS flowNo, o.send_type_id AS sendTypeId, o.payment_status_id AS paymentStatusId,
       o.order_status_id AS orderStatusId, o.member_id AS member, o.goods_fen AS goods,
       (SELECT SUM(unit_price_fen * quantity) FROM order_items i WHERE i.order_id = o.id) AS lines,
-      (SELECT COUNT(*) FROM order_traces t WHERE t.order_id = o.id) AS traces FROM orders o ORDER BY o.id DESC`) as Array<Record<string, number>>
+      (SELECT COUNT(*) FROM order_traces t WHERE t.order_id = o.id) AS traces FROM orders o WHERE o.member_id = ? ORDER BY o.id DESC`, DEMO_MEMBER_L31.id) as Array<Record<string, number>>
     expect(rows.map(({ id, flowNo, sendTypeId, paymentStatusId, orderStatusId }) => ({ id, flowNo, sendTypeId, paymentStatusId, orderStatusId })))
       .toEqual(Object.values(DEMO_ORDERS))
     for (const r of rows) {

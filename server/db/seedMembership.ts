@@ -64,25 +64,25 @@ export function seedMembership(db: Database.Database, seedEpoch: number, hashes:
   for (const [id, b] of Object.entries(DEMO_LEVEL_BADGES)) level.run(b.crowns, b.stars, Number(id))
 
   const l31 = DEMO_USER_CENTER_L31
+  // The incomes behind FortressAmountLandingShop and FortressAmountFortress are the wallet seed's.
   db.prepare(`UPDATE members SET true_name = ?, id_card = ?, invite_code = ?, revenue_fen = ?, equity_funds_cents = ?,
-    cash_honor_cents = ?, landing_shop_id = ?, landing_shop_income_fen = ?, is_fortress = ?, fortress_income_fen = ?,
-    package_bought_at = ? WHERE id = ?`)
+    cash_honor_cents = ?, landing_shop_id = ?, is_fortress = ?, package_bought_at = ? WHERE id = ?`)
     .run(l31.TrueName, l31.IdCard, DEMO_INVITE_CODE_L31, l31.RevenueMoney * 100, l31.EquityFunds * 100, l31.CashHonor * 100,
-      l31.LandingShopId, l31.FortressAmountLandingShop * 100, l31.IsShowFortress ? 1 : 0, l31.FortressAmountFortress * 100, seedEpoch, DEMO_MEMBER_L31.id)
+      l31.LandingShopId, l31.IsShowFortress ? 1 : 0, seedEpoch, DEMO_MEMBER_L31.id)
 
   // The demo team members of level 10 and above bought their package on the day they joined.
   const bought = db.prepare('UPDATE members SET package_bought_at = created_at WHERE id = ?')
   for (const t of DEMO_TEAM) if (t.levelId >= 10) bought.run(t.id)
 
+  // Their balances are written as ledger rows by the wallet seed.
   const member = db.prepare(`INSERT INTO members (id, phone, nick_name, level_id, referrer_id, login_password, trade_password,
-    trade_password_default, cash_fen, package_bought_at, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, 1, ?, ?, ?)`)
+    trade_password_default, package_bought_at, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, 1, ?, ?)`)
   const d = DEMO_MEMBER_DEFAULT_PAY
   const joined = seedEpoch + 20 * 86400
-  member.run(d.id, d.phone, d.nickName, d.levelId, DEMO_MEMBER_L31.id, hashes.defaultPayLogin, hashes.defaultPayTrade,
-    Math.round(d.balances.Cash * 100), joined, joined)
+  member.run(d.id, d.phone, d.nickName, d.levelId, DEMO_MEMBER_L31.id, hashes.defaultPayLogin, hashes.defaultPayTrade, joined, joined)
   DEMO_INVITEES.forEach((p, i) => {
     const at = seedEpoch + 21 * 86400 + i * 3600
-    member.run(p.id, p.phone, p.nickName, p.levelId, DEMO_MEMBER_L31.id, null, hashes.inviteeTrade, 0, p.bought ? at : null, at)
+    member.run(p.id, p.phone, p.nickName, p.levelId, DEMO_MEMBER_L31.id, null, hashes.inviteeTrade, p.bought ? at : null, at)
   })
 
   const file = db.prepare('INSERT INTO files (name, content_type, bytes, etag, created_at) VALUES (?, ?, ?, ?, ?)')

@@ -5,6 +5,7 @@ import {
 } from '../db/demo'
 import { invitationPicture } from '../drawing/invitation'
 import { createTestServer, form, type TestServer } from '../testing'
+import { ledgerMismatches } from '../repositories/ledger'
 
 let s: TestServer
 let l31: string
@@ -73,12 +74,19 @@ describe('the membership package', () => {
       .toEqual({ success: true, msg: '领取成功', msgId: 0, data: { Title: '福利葡萄已到账', BuyPackageSurplusAmount: 300 } })
     expect((await s.mallGet('BuyPackageAmountRecieve', {}, l9)).json()).toMatchObject({ success: true, msg: '暂无可领取的福利葡萄', data: null })
     expect(await home(l9)).toMatchObject({ Grape: grapes + 300, BuyPackageCanGetAmount: 0, IsShowGetGrape: true })
+    // The package payment and the received grapes are the member's ledger rows.
+    expect(s.db.prepare(`SELECT kind, amount_fen AS a, reason FROM ledger_entries WHERE member_id = ? AND created_at >= ? ORDER BY id`)
+      .all(DEMO_MEMBER_L9.id, Math.floor(s.clock.now().getTime() / 1000))).toEqual([
+      { kind: 'cash', a: -DEMO_PACKAGE_PRICE * 100, reason: 'orderPayment' },
+      { kind: 'grape', a: 30000, reason: 'welfareGrapes' },
+    ])
+    expect(ledgerMismatches(s.db)).toEqual([])
   })
 
   it('leaves a member above level 10 at their level', async () => {
     const member = DEMO_TEAM[3]
     const token = await s.login(member.phone, DEMO_MEMBER_L9.loginPassword)
-    s.db.prepare('UPDATE members SET cash_fen = 100000 WHERE id = ?').run(member.id)
+    s.app.balances.credit(member.id, 'cash', 100000, { remarks: '测试入账' })
     const flowNo = await packageOrder(token, null, 1)
     expect((await s.mallPost('OrderPay', { flowNo, paymentMethodTypeId: 20, password1: DEMO_MEMBER_L9.tradePassword }, token)).json().success).toBe(true)
     expect(await home(token)).toMatchObject({ UserLevelId: member.levelId, BuyPackageCanGetAmount: 100 })

@@ -21,6 +21,9 @@ describe('UserCenterHomeGet', () => {
   it('gives the level-31 member every figure of the user center', async () => {
     const paidFen = (s.db.prepare('SELECT SUM(total_fen) AS f FROM orders WHERE member_id = ? AND payment_status_id = 20')
       .get(DEMO_MEMBER_L31.id) as { f: number }).f
+    const teamFen = (s.db.prepare(`SELECT SUM(total_fen) AS f FROM orders WHERE payment_status_id = 20
+      AND member_id IN (SELECT id FROM members WHERE referrer_id = ?)`).get(DEMO_MEMBER_L31.id) as { f: number }).f
+    expect(teamFen).toBeGreaterThan(0)
     const u = DEMO_USER_CENTER_L31
     const b = DEMO_MEMBER_L31.balances
     expect(await home(await signIn(DEMO_MEMBER_L31))).toEqual({
@@ -32,7 +35,7 @@ describe('UserCenterHomeGet', () => {
       Grape: b.Grape, Cash: b.Cash, RevenueMoney: u.RevenueMoney, FundMoney: paidFen / 100,
       IsShowWineTicket: true, WineTicket: b.WineTicket, IsShowGetGrape: true, BuyPackageCanGetAmount: 0,
       LandingShopId: u.LandingShopId, FortressAmountLandingShop: u.FortressAmountLandingShop, IsShowFortress: true,
-      FortressAmountFortress: u.FortressAmountFortress, UserTeamFundMoney: 0, IsShowCollege: true, IsOpenLocalLife: true, IsOpenHotel: true,
+      FortressAmountFortress: u.FortressAmountFortress, UserTeamFundMoney: teamFen / 100, IsShowCollege: true, IsOpenLocalLife: true, IsOpenHotel: true,
     })
   })
 

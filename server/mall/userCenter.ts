@@ -106,9 +106,9 @@ export function userCenterRecord(app: FastifyInstance, m: Member, base: string):
     IsShowGetGrape: m.packageBoughtAt !== null || m.welfareGrapeFen > 0,
     BuyPackageCanGetAmount: yuan(m.welfareGrapeFen),
     LandingShopId: f.landingShopId,
-    FortressAmountLandingShop: yuan(f.landingShopIncomeFen),
+    FortressAmountLandingShop: yuan(app.incomes.total(m.id, 'landingShop')),
     IsShowFortress: f.isFortress,
-    FortressAmountFortress: yuan(f.fortressIncomeFen),
+    FortressAmountFortress: yuan(app.incomes.total(m.id, 'fortress')),
     UserTeamFundMoney: yuan(f.teamTurnoverFen),
     IsShowCollege: s.flag('college.show'),
     IsOpenLocalLife: s.flag('localLife.open'),
@@ -157,8 +157,8 @@ const uploadedAvatar = (memberId: number): RegExp => new RegExp(`^avatar-${membe
 export async function userCenterOps(app: FastifyInstance): Promise<void> {
   memberOp(app, 'UserCenterHomeGet', ({ app, member, base }) => mallOk(userCenterRecord(app, member, base)))
 
-  memberOp(app, 'BuyPackageAmountRecieve', ({ app, member }) => {
-    const fen = app.membership.receiveWelfareGrapes(member.id)
+  memberOp(app, 'BuyPackageAmountRecieve', ({ app, member, now }) => {
+    const fen = app.membership.receiveWelfareGrapes(member.id, now)
     if (fen <= 0) return mallOk(null, USER_CENTER_MESSAGES.nothingToReceive)
     return mallOk({ Title: USER_CENTER_MESSAGES.receivedTitle, BuyPackageSurplusAmount: yuan(fen) }, USER_CENTER_MESSAGES.received)
   })

@@ -13,5 +13,5 @@ declare module 'fastify' {
 export const accountsRepositoriesPlugin = shared('corvane-accounts-repositories', async (app) => {
   const db = app.db
   app.decorate('smsCodes', new SmsCodesRepo(db))
-  app.decorate('membership', new MembershipRepo(db))
+  app.decorate('membership', new MembershipRepo(db, app.balances))
 })

@@ -6,6 +6,7 @@ import { randomInt } from 'node:crypto'
 import { MEMBER_LEVEL, WELFARE_GRAPE_FEN_PER_BOX } from '../common/membership'
 import { epochSeconds } from '../common/time'
 import { inTransaction } from '../common/transaction'
+import { LEDGER_REASONS, type BalancesRepo } from './ledger'
 import { PAYMENT_PAID } from './orders'
 
 export interface TeamRow {
@@ -21,9 +22,7 @@ export interface UserCenterFigures {
   equityFundsCents: number
   cashHonorCents: number
   landingShopId: number
-  landingShopIncomeFen: number
   isFortress: boolean
-  fortressIncomeFen: number
   /** Paid mall orders of the member (fen). */
   ownTurnoverFen: number
   /** Paid mall orders of the people the member brought in (fen). */
@@ -44,7 +43,7 @@ export function newInviteCode(): string {
 }
 
 export class MembershipRepo {
-  constructor(private readonly db: Database.Database) {}
+  constructor(private readonly db: Database.Database, private readonly balances: BalancesRepo) {}
 
   /** A page of the member's invitees who bought a package (`bought`) or have not, the newest first. */
   team(memberId: number, bought: boolean, pageIndex: number, pageSize: number): TeamRow[] {
@@ -67,13 +66,14 @@ export class MembershipRepo {
   }
 
   /** Credit the welfare grapes to receive to the member's grapes, once; the amount credited (0 for none). */
-  receiveWelfareGrapes(memberId: number): number {
+  receiveWelfareGrapes(memberId: number, now: Date): number {
     return inTransaction(this.db, (): number => {
       const fen = this.db.prepare<[number], { fen: number }>('SELECT welfare_grape_fen AS fen FROM members WHERE id = ?').get(memberId)?.fen ?? 0
       if (fen <= 0) return 0
-      const changes = this.db.prepare(`UPDATE members SET grape_fen = grape_fen + ?, welfare_grape_fen = 0
-        WHERE id = ? AND welfare_grape_fen = ?`).run(fen, memberId, fen).changes
-      return changes === 1 ? fen : 0
+      const changes = this.db.prepare('UPDATE members SET welfare_grape_fen = 0 WHERE id = ? AND welfare_grape_fen = ?').run(memberId, fen).changes
+      if (changes !== 1) return 0
+      this.balances.credit(memberId, 'grape', fen, { reason: LEDGER_REASONS.welfareGrapes, remarks: '领取福利葡萄', at: now })
+      return fen
     })
   }
 
@@ -81,7 +81,7 @@ export class MembershipRepo {
     const row = this.db.prepare<[number], Omit<UserCenterFigures, 'isFortress' | 'ownTurnoverFen' | 'teamTurnoverFen' | 'boughtCount' | 'unboughtCount'> & { isFortress: number }>(
       `SELECT COALESCE(l.crown_count, 0) AS crowns, COALESCE(l.star_count, 0) AS stars, m.revenue_fen AS revenueFen,
        m.equity_funds_cents AS equityFundsCents, m.cash_honor_cents AS cashHonorCents, m.landing_shop_id AS landingShopId,
-       m.landing_shop_income_fen AS landingShopIncomeFen, m.is_fortress AS isFortress, m.fortress_income_fen AS fortressIncomeFen
+       m.is_fortress AS isFortress
        FROM members m LEFT JOIN user_levels l ON l.id = m.level_id WHERE m.id = ?`).get(memberId)
     if (!row) throw new Error(`no member ${memberId}`)
     const turnover = (where: string): number => this.db.prepare<[number], { fen: number }>(

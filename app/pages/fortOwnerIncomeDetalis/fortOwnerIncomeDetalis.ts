@@ -1,0 +1,5 @@
+// Fort-owner income of one month: its entries; the month line comes as the entry query `t`.
+import type { AppContext } from '../../common/context'
+import { createIncomeEntriesModel } from '../../common/incomes'
+
+export const createFortOwnerIncomeDetalisModel = (ctx: AppContext) => createIncomeEntriesModel(ctx, 'fortOwner')

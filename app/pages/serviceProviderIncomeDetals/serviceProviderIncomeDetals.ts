@@ -1,0 +1,5 @@
+// Regional service-provider income of one month: its entries; the month line comes as the entry query `t`.
+import type { AppContext } from '../../common/context'
+import { createIncomeEntriesModel } from '../../common/incomes'
+
+export const createServiceProviderIncomeDetalsModel = (ctx: AppContext) => createIncomeEntriesModel(ctx, 'serviceProvider')
