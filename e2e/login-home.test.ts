@@ -123,7 +123,7 @@ journey('the whole feed, windowed; a product and back: the same scroll position 
         el.scrollTop = el.scrollHeight
       })
       return footer.textContent()
-    }, { timeout: 30_000, intervals: [300] })
+    }, { timeout: 30_000, interval: 300 })
     .toBe('暂无更多商品')
   expect(await tileCount(page)).toBe(DEMO_FEED_SIZE)
   const drawn = await page.locator('.cvn-page:visible [data-test="product-tile"]').count()

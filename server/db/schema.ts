@@ -8,6 +8,7 @@ import { epochSeconds } from '../common/time'
 import { inTransaction } from '../common/transaction'
 import { checkoutMigration } from './checkoutSchema'
 import { contentMigration } from './contentSchema'
+import { stockMigration } from './stockSchema'
 import { guardsMigration } from './guardsSchema'
 import { hotelMigration } from './hotelSchema'
 import { membershipMigration } from './membershipSchema'
@@ -265,6 +266,7 @@ CREATE INDEX product_skus_product ON product_skus(product_id, position);
   hotelMigration,
   contentMigration,
   guardsMigration,
+  stockMigration,
 ]
 
 /** Apply every migration not yet recorded. Returns the versions applied now. */

@@ -1,5 +1,6 @@
 // The catalogue (products, categories, package groups) and the home screen's content.
 import type Database from 'better-sqlite3'
+import { prepared } from '../common/statements'
 import { inTransaction } from '../common/transaction'
 
 export type ProductKind = 'normal' | 'package' | 'redeem' | 'partner'
@@ -41,17 +42,10 @@ export interface HomeContent {
   partnerTiles: Array<{ name: string; picFile: string; iType: number; url: string; productId: number }>
 }
 
-/**
- * Stock a product can still sell: the sum over its SKUs when it has specifications, else its own.
- * (SQL over `products` without an alias.)
- */
-const AVAILABLE_STOCK = `(CASE WHEN EXISTS (SELECT 1 FROM product_specs d WHERE d.product_id = products.id)
-  THEN (SELECT COALESCE(SUM(k.stock), 0) FROM product_skus k WHERE k.product_id = products.id)
-  ELSE products.stock END)`
-
-// A product cannot be bought when it is switched off or has no stock left.
+// A product cannot be bought when it is switched off or has no stock left (the available stock is
+// kept with the product: db/stockSchema.ts).
 const SUMMARY = `SELECT id, name, pic_file AS picFile, price_fen AS priceFen, price_retail_fen AS priceRetailFen,
-  (is_not_allowed_buy = 1 OR ${AVAILABLE_STOCK} <= 0) AS notAllowedBuy,
+  (is_not_allowed_buy = 1 OR available_stock <= 0) AS notAllowedBuy,
   redeem_point_need_cents AS redeemPointNeedCents, redeem_point_price_fen AS redeemPointPriceFen,
   package_group_id AS packageGroupId FROM products`
 
@@ -105,7 +99,7 @@ export interface ProductDetail extends Product {
 }
 
 const PRODUCT = `SELECT id, kind, name, pic_file AS picFile, price_fen AS priceFen, price_retail_fen AS priceRetailFen, stock,
-  is_not_allowed_buy AS switchedOff, (is_not_allowed_buy = 1 OR ${AVAILABLE_STOCK} <= 0) AS notAllowedBuy,
+  is_not_allowed_buy AS switchedOff, (is_not_allowed_buy = 1 OR available_stock <= 0) AS notAllowedBuy,
   m_code AS mCode, video_path AS videoPath, full_description AS fullDescription, initial_sku AS initialSku,
   initial_quantity AS initialQuantity FROM products`
 
@@ -140,12 +134,12 @@ export class CatalogRepo {
       args.push(likePattern(keyword))
     }
     const sql = `${SUMMARY} WHERE ${where.join(' AND ')} ORDER BY position, id LIMIT ? OFFSET ?`
-    return this.db.prepare<Array<string | number>, SummaryRow>(sql).all(...args, pageSize, pageIndex * pageSize).map(toSummary)
+    return prepared<Array<string | number>, SummaryRow>(this.db, sql).all(...args, pageSize, pageIndex * pageSize).map(toSummary)
   }
 
   /** A listed product of any kind, or undefined. */
   product(id: number): Product | undefined {
-    const r = this.db.prepare<[number], ProductRow>(`${PRODUCT} WHERE id = ? AND is_listed = 1`).get(id)
+    const r = prepared<[number], ProductRow>(this.db, `${PRODUCT} WHERE id = ? AND is_listed = 1`).get(id)
     return r && { ...r, switchedOff: r.switchedOff === 1, notAllowedBuy: r.notAllowedBuy === 1 }
   }
 
@@ -153,15 +147,14 @@ export class CatalogRepo {
   productDetail(id: number): ProductDetail | undefined {
     const p = this.product(id)
     if (!p) return undefined
-    const pictures = (kind: 'gallery' | 'description'): string[] => this.db
-      .prepare<[number, string], { f: string }>('SELECT file_name AS f FROM product_pictures WHERE product_id = ? AND kind = ? ORDER BY position')
+    const pictures = (kind: 'gallery' | 'description'): string[] => prepared<[number, string], { f: string }>(this.db, 'SELECT file_name AS f FROM product_pictures WHERE product_id = ? AND kind = ? ORDER BY position')
       .all(id, kind).map((r) => r.f)
     return { ...p, gallery: pictures('gallery'), descriptionPictures: pictures('description'), specs: this.specs(id), skus: this.skus(id) }
   }
 
   /** The specification dimensions of a product with their values, in order; empty for none. */
   specs(productId: number): SpecDimension[] {
-    const rows = this.db.prepare<[number], { specId: number; specName: string; valueId: number | null; valueName: string | null }>(
+    const rows = prepared<[number], { specId: number; specName: string; valueId: number | null; valueName: string | null }>(this.db,
       `SELECT s.id AS specId, s.name AS specName, v.id AS valueId, v.name AS valueName
        FROM product_specs s LEFT JOIN product_spec_values v ON v.spec_id = s.id
        WHERE s.product_id = ? ORDER BY s.position, v.position`).all(productId)
@@ -175,13 +168,13 @@ export class CatalogRepo {
   }
 
   skus(productId: number): Sku[] {
-    return this.db.prepare<[number], SkuRow>(
+    return prepared<[number], SkuRow>(this.db,
       `SELECT id, code, value_ids AS valueIds, price_fen AS priceFen, price_retail_fen AS priceRetailFen, stock, pic_file AS picFile
        FROM product_skus WHERE product_id = ? ORDER BY position, id`).all(productId).map(toSku)
   }
 
   sku(productId: number, code: string): Sku | undefined {
-    const r = this.db.prepare<[number, string], SkuRow>(
+    const r = prepared<[number, string], SkuRow>(this.db,
       `SELECT id, code, value_ids AS valueIds, price_fen AS priceFen, price_retail_fen AS priceRetailFen, stock, pic_file AS picFile
        FROM product_skus WHERE product_id = ? AND code = ?`).get(productId, code)
     return r && toSku(r)
@@ -189,29 +182,29 @@ export class CatalogRepo {
 
   /** True when the product is sold by specification (then only as one of its SKUs). */
   hasSpecs(productId: number): boolean {
-    return !!this.db.prepare('SELECT 1 FROM product_specs WHERE product_id = ? LIMIT 1').get(productId)
+    return !!prepared(this.db, 'SELECT 1 FROM product_specs WHERE product_id = ? LIMIT 1').get(productId)
   }
 
   /** Package groups in order, each with its listed products. */
   packageGroups(pageIndex: number, pageSize: number, keyword = ''): PackageGroup[] {
-    const groups = this.db.prepare<[number, number], { id: number; name: string; bannerFile: string }>(
+    const groups = prepared<[number, number], { id: number; name: string; bannerFile: string }>(this.db,
       'SELECT id, name, banner_file AS bannerFile FROM package_groups ORDER BY position, id LIMIT ? OFFSET ?')
       .all(pageSize, pageIndex * pageSize)
     const word = keyword.trim()
-    const products = this.db.prepare<Array<string | number>, SummaryRow>(
+    const products = prepared<Array<string | number>, SummaryRow>(this.db,
       `${SUMMARY} WHERE kind = 'package' AND is_listed = 1 AND package_group_id = ?${word ? " AND name LIKE ? ESCAPE '\\'" : ''} ORDER BY position, id`)
     return groups.map((g) => ({ ...g, products: products.all(...(word ? [g.id, likePattern(word)] : [g.id])).map(toSummary) }))
   }
 
   home(): HomeContent {
     return {
-      banners: this.db.prepare<[], HomeContent['banners'][number]>(
+      banners: prepared<[], HomeContent['banners'][number]>(this.db,
         'SELECT pic_file AS picFile, i_type AS iType, product_id AS productId FROM home_banners ORDER BY position, id').all(),
-      notices: this.db.prepare<[], HomeContent['notices'][number]>(
+      notices: prepared<[], HomeContent['notices'][number]>(this.db,
         'SELECT title, product_id AS productId FROM home_notices ORDER BY position, id').all(),
-      categories: this.db.prepare<[], HomeContent['categories'][number]>(
+      categories: prepared<[], HomeContent['categories'][number]>(this.db,
         'SELECT id, name, icon_file AS iconFile FROM categories WHERE is_shown = 1 ORDER BY position, id').all(),
-      partnerTiles: this.db.prepare<[], HomeContent['partnerTiles'][number]>(
+      partnerTiles: prepared<[], HomeContent['partnerTiles'][number]>(this.db,
         'SELECT name, pic_file AS picFile, i_type AS iType, url, product_id AS productId FROM home_partner_tiles ORDER BY position, id').all(),
     }
   }
@@ -222,7 +215,7 @@ export class MallSettingsRepo {
   constructor(private readonly db: Database.Database) {}
 
   text(key: string, fallback = ''): string {
-    return this.db.prepare<[string], { value: string }>('SELECT value FROM mall_settings WHERE key = ?').get(key)?.value ?? fallback
+    return prepared<[string], { value: string }>(this.db, 'SELECT value FROM mall_settings WHERE key = ?').get(key)?.value ?? fallback
   }
 
   /** The value as a number; null when it is not set or not a number. */
@@ -241,7 +234,7 @@ export class MallSettingsRepo {
   }
 
   set(key: string, value: string | number): void {
-    this.db.prepare('INSERT INTO mall_settings (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value')
+    prepared(this.db, 'INSERT INTO mall_settings (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value')
       .run(key, String(value))
   }
 
@@ -250,7 +243,7 @@ export class MallSettingsRepo {
     inTransaction(this.db, () => {
       this.set('flashSale.from', from)
       this.set('flashSale.to', to)
-      this.db.prepare('UPDATE products SET flash_sale_from = ?, flash_sale_to = ? WHERE is_flash_sale = 1').run(from, to)
+      prepared(this.db, 'UPDATE products SET flash_sale_from = ?, flash_sale_to = ? WHERE is_flash_sale = 1').run(from, to)
     })
   }
 }
