@@ -28,6 +28,22 @@ export function mallOk<T>(data: T, msg = ''): MallReply<T> {
   return { success: true, msg, msgId: 0, data }
 }
 
+const JSON_TEXT = new WeakMap<object, string>()
+
+/**
+ * The reply with its JSON text written once: a reply kept and sent many times (a cached page of
+ * goods) is not serialized again for every request.
+ */
+export function withJsonText<T extends object>(reply: T): T {
+  JSON_TEXT.set(reply, JSON.stringify(reply))
+  return reply
+}
+
+/** The JSON text written by withJsonText, if any. */
+export function jsonTextOf(reply: unknown): string | undefined {
+  return typeof reply === 'object' && reply !== null ? JSON_TEXT.get(reply) : undefined
+}
+
 export function mallFail(msg: string, msgId = 0): MallReply<null> {
   return { success: false, msg, msgId, data: null }
 }

@@ -12,3 +12,33 @@ export function prepared<P extends unknown[] = unknown[], R = unknown>(db: Datab
   if (!s) cache.set(source, (s = db.prepare<unknown[], unknown>(source)))
   return s as unknown as Database.Statement<P, R>
 }
+
+/**
+ * A mark that changes whenever the database may have changed: a write through this connection
+ * (`total_changes()`) or a commit through any other one (`PRAGMA data_version`, e.g. the
+ * operator's commands). Reads cached under one mark are still true while the mark stays.
+ */
+export function changeMark(db: Database.Database): string {
+  const own = prepared<[], number>(db, 'SELECT total_changes()').pluck().get()
+  const others = prepared<[], number>(db, 'PRAGMA data_version').pluck().get()
+  return `${own}:${others}`
+}
+
+/** Reads kept while the database does not change (see changeMark); at most `limit` of them. */
+export function createReadCache<T>(db: Database.Database, limit = 256): (key: string, read: () => T) => T {
+  let mark = ''
+  const kept = new Map<string, T>()
+  return (key, read) => {
+    const now = changeMark(db)
+    if (now !== mark) {
+      kept.clear()
+      mark = now
+    }
+    const hit = kept.get(key)
+    if (hit !== undefined) return hit
+    const value = read()
+    if (kept.size >= limit) kept.delete(kept.keys().next().value as string)
+    kept.set(key, value)
+    return value
+  }
+}

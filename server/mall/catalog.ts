@@ -1,7 +1,9 @@
 // The home screen's head data and the product lists.
 import type { FastifyInstance } from 'fastify'
 import { sameText } from '../common/cipher'
-import { mallOk, Refusal } from '../common/replies'
+import { mallOk, Refusal, withJsonText, type MallReply } from '../common/replies'
+import { createReadCache } from '../common/statements'
+import type { Params } from '../common/params'
 import { formatDateTime, fromEpochSeconds } from '../common/time'
 import { absoluteUrl, fileUrl } from '../common/urls'
 import { productPoster } from '../drawing/poster'
@@ -59,30 +61,13 @@ export async function catalogOps(app: FastifyInstance): Promise<void> {
   // search, the flash sale, the package groups and the points goods. Special offers and welfare
   // goods are also asked for as categories, under the ids of the home screen's two navigation
   // pictures (mall settings `nav.special.id`, `nav.fuli.id`).
-  publicOp(app, 'GetProductList', ({ app, params, base }) => {
-    const pageIndex = params.int('pageIndex', 0, 0, 1_000_000)
-    const pageSize = params.int('pageSize', DEFAULT_PAGE_SIZE, 1, MAX_PAGE_SIZE)
-    const categoryId = params.int('categoryId', 0)
-    const keyword = params.text('keyword')
-    if ([...keyword.trim()].length > MAX_KEYWORD) throw new Refusal(CATALOG_MESSAGES.longKeyword)
-    const isRedeemPoint = params.bool('isRedeemPoint')
-    const inPackages = params.bool('IsInPackageList')
-    const specialOffer = params.bool('isSpecialOffer') || categoryId === app.mallSettings.numberOrNull('nav.special.id')
-    const fuli = params.bool('isFuli') || categoryId === app.mallSettings.numberOrNull('nav.fuli.id')
-    const flashSale = params.bool('isFlashSale')
-
-    if (inPackages) {
-      return mallOk(app.catalog.packageGroups(pageIndex, pageSize, keyword).map((g) => ({
-        Id: g.id, Name: g.name, PicPath: fileUrl(base, g.bannerFile), data: g.products.map((p) => productItem(p, base)),
-      })))
-    }
-    const list = app.catalog.listProducts({
-      kind: isRedeemPoint ? 'redeem' : 'normal',
-      specialOffer, fuli, flashSale, keyword,
-      categoryId: categoryId > 0 ? categoryId : null,
-    }, pageIndex, pageSize)
-    return mallOk(list.map((p) => productItem(p, base, isRedeemPoint)))
-  })
+  // Pages asked for by address are kept as sent while the database does not change (stock, prices,
+  // listings): most members page through the same goods.
+  const pages = createReadCache<MallReply>(app.db)
+  publicOp(app, 'GetProductList', ({ app, params, base, req }) =>
+    req.method === 'GET'
+      ? pages(`${base}\u0000${req.url}`, () => withJsonText(productList(app, params, base)))
+      : productList(app, params, base))
 
   publicOp(app, 'GetProductDetail', ({ app, params, base }) => {
     const id = params.int('id', 0)
@@ -106,4 +91,31 @@ export async function catalogOps(app: FastifyInstance): Promise<void> {
       shareUrl: productShareUrl(base, product.id),
     })
   })
+}
+
+/** One page of any goods list, as the service sends it. */
+function productList(app: FastifyInstance, params: Params, base: string): MallReply {
+  const pageIndex = params.int('pageIndex', 0, 0, 1_000_000)
+  const pageSize = params.int('pageSize', DEFAULT_PAGE_SIZE, 1, MAX_PAGE_SIZE)
+  const categoryId = params.int('categoryId', 0)
+  const keyword = params.text('keyword')
+  if ([...keyword.trim()].length > MAX_KEYWORD) throw new Refusal(CATALOG_MESSAGES.longKeyword)
+  const isRedeemPoint = params.bool('isRedeemPoint')
+  const inPackages = params.bool('IsInPackageList')
+  // (The home feed asks for no category: the settings are not read for it.)
+  const specialOffer = params.bool('isSpecialOffer') || (categoryId !== 0 && categoryId === app.mallSettings.numberOrNull('nav.special.id'))
+  const fuli = params.bool('isFuli') || (categoryId !== 0 && categoryId === app.mallSettings.numberOrNull('nav.fuli.id'))
+  const flashSale = params.bool('isFlashSale')
+
+  if (inPackages) {
+    return mallOk(app.catalog.packageGroups(pageIndex, pageSize, keyword).map((g) => ({
+      Id: g.id, Name: g.name, PicPath: fileUrl(base, g.bannerFile), data: g.products.map((p) => productItem(p, base)),
+    })))
+  }
+  const list = app.catalog.listProducts({
+    kind: isRedeemPoint ? 'redeem' : 'normal',
+    specialOffer, fuli, flashSale, keyword,
+    categoryId: categoryId > 0 ? categoryId : null,
+  }, pageIndex, pageSize)
+  return mallOk(list.map((p) => productItem(p, base, isRedeemPoint)))
 }

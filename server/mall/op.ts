@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { securityEvent } from '../common/log'
 import { Params } from '../common/params'
 import { rateLimitFor, type LimitName } from '../common/rateLimit'
-import { mallFail, MSG_SERVER_BUSY, Refusal, SMS_CEILING_REACHED, type MallReply } from '../common/replies'
+import { jsonTextOf, mallFail, MSG_SERVER_BUSY, Refusal, SMS_CEILING_REACHED, type MallReply } from '../common/replies'
 import { LOGIN_LOCKED, TRADE_PASSWORD_MESSAGES } from '../repositories/passwordChecks'
 import { baseUrl } from '../common/urls'
 import type { Member } from '../repositories/members'
@@ -57,7 +57,9 @@ function register(app: FastifyInstance, name: string, auth: boolean, opts: OpOpt
     handler: async (req, reply) => {
       const ctx = contextOf(app, req)
       try {
-        return await run(ctx, req)
+        const out = await run(ctx, req)
+        const text = jsonTextOf(out)
+        return text === undefined ? out : reply.type('application/json; charset=utf-8').send(text)
       } catch (e) {
         if (e instanceof Refusal) {
           logRefusal(req, e)

@@ -1,6 +1,6 @@
 // The catalogue (products, categories, package groups) and the home screen's content.
 import type Database from 'better-sqlite3'
-import { prepared } from '../common/statements'
+import { createReadCache, prepared } from '../common/statements'
 import { inTransaction } from '../common/transaction'
 
 export type ProductKind = 'normal' | 'package' | 'redeem' | 'partner'
@@ -116,7 +116,12 @@ function likePattern(keyword: string): string {
 }
 
 export class CatalogRepo {
-  constructor(private readonly db: Database.Database) {}
+  /** Pages of the goods lists, read again once anything in the database has changed. */
+  private readonly lists: (key: string, read: () => ProductSummary[]) => ProductSummary[]
+
+  constructor(private readonly db: Database.Database) {
+    this.lists = createReadCache(db)
+  }
 
   listProducts(filter: ProductFilter, pageIndex: number, pageSize: number): ProductSummary[] {
     const where = ['kind = ?', 'is_listed = 1']
@@ -134,7 +139,8 @@ export class CatalogRepo {
       args.push(likePattern(keyword))
     }
     const sql = `${SUMMARY} WHERE ${where.join(' AND ')} ORDER BY position, id LIMIT ? OFFSET ?`
-    return prepared<Array<string | number>, SummaryRow>(this.db, sql).all(...args, pageSize, pageIndex * pageSize).map(toSummary)
+    const all = [...args, pageSize, pageIndex * pageSize]
+    return this.lists(sql + '\u0000' + JSON.stringify(all), () => prepared<Array<string | number>, SummaryRow>(this.db, sql).all(...all).map(toSummary))
   }
 
   /** A listed product of any kind, or undefined. */
@@ -212,10 +218,16 @@ export class CatalogRepo {
 
 /** Mall-wide values kept as key and text. */
 export class MallSettingsRepo {
-  constructor(private readonly db: Database.Database) {}
+  /** Values read again once anything in the database has changed. */
+  private readonly values: (key: string, read: () => string | null) => string | null
+
+  constructor(private readonly db: Database.Database) {
+    this.values = createReadCache(db)
+  }
 
   text(key: string, fallback = ''): string {
-    return prepared<[string], { value: string }>(this.db, 'SELECT value FROM mall_settings WHERE key = ?').get(key)?.value ?? fallback
+    const value = this.values(key, () => prepared<[string], { value: string }>(this.db, 'SELECT value FROM mall_settings WHERE key = ?').get(key)?.value ?? null)
+    return value ?? fallback
   }
 
   /** The value as a number; null when it is not set or not a number. */

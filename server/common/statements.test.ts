@@ -1,0 +1,48 @@
+import Database from 'better-sqlite3'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterEach, describe, expect, it } from 'vitest'
+import { createReadCache, prepared } from './statements'
+
+const dirs: string[] = []
+afterEach(() => {
+  for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true })
+})
+
+/** Two connections on one database file (the services and an operator's command). */
+function twoConnections(): [Database.Database, Database.Database] {
+  const dir = mkdtempSync(join(tmpdir(), 'cvn-statements-'))
+  dirs.push(dir)
+  const a = new Database(join(dir, 'db'))
+  a.pragma('journal_mode = WAL')
+  a.exec('CREATE TABLE t (v INTEGER); INSERT INTO t VALUES (1)')
+  return [a, new Database(join(dir, 'db'))]
+}
+
+describe('statements and reads kept while nothing changes', () => {
+  it('a statement is compiled once per database and text', () => {
+    const [a, b] = twoConnections()
+    expect(prepared(a, 'SELECT v FROM t')).toBe(prepared(a, 'SELECT v FROM t'))
+    expect(prepared(a, 'SELECT v FROM t')).not.toBe(prepared(b, 'SELECT v FROM t'))
+    a.close()
+    b.close()
+  })
+
+  it.each([
+    ['a write through the same connection', (own: Database.Database) => own.prepare('UPDATE t SET v = v + 1').run()],
+    ['a commit through another connection', (_own: Database.Database, other: Database.Database) => other.prepare('UPDATE t SET v = v + 1').run()],
+  ])('%s is seen by the next read', (_what, write) => {
+    const [own, other] = twoConnections()
+    const cache = createReadCache<number>(own)
+    let reads = 0
+    const read = () => cache('v', () => (reads++, (own.prepare('SELECT v FROM t').get() as { v: number }).v))
+    expect([read(), read()]).toEqual([1, 1])
+    expect(reads).toBe(1)
+    write(own, other)
+    expect(read()).toBe(2)
+    expect(reads).toBe(2)
+    own.close()
+    other.close()
+  })
+})
