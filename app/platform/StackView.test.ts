@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { mount, type VueWrapper } from '@vue/test-utils'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { afterEach, describe, expect, it } from 'vitest'
 import { defineComponent, h, inject } from 'vue'
 import { routes, tabBar, windowDefaults } from '../routes'
@@ -61,6 +61,25 @@ describe('title bar', () => {
     await nav.switchTab('/pages/index/index')
     await wrapper.vm.$nextTick()
     expect(visiblePage().find('.cvn-titlebar').exists()).toBe(false)
+  })
+})
+
+describe('assistive technology', () => {
+  it('hides the screens below the top one and moves the focus to the new top screen\'s title', async () => {
+    const nav = open()
+    await nav.switchTab('/pages/shopCart/shopCart')
+    await nav.navigateTo('/pages/register/register')
+    await flushPromises()
+    const pages = wrapper.findAll('.cvn-page')
+    expect(pages.map((p) => [p.attributes('data-path'), p.attributes('aria-hidden') ?? null, p.attributes('inert') !== undefined])).toEqual([
+      ['/pages/shopCart/shopCart', 'true', true],
+      ['/pages/register/register', null, false],
+    ])
+    expect(document.activeElement?.textContent).toBe('注册')
+    nav.navigateBack(1)
+    await flushPromises()
+    expect(wrapper.find('.cvn-page').attributes('aria-hidden')).toBeUndefined()
+    expect(document.activeElement?.textContent).toBe('购物车')
   })
 })
 
