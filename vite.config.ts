@@ -6,6 +6,8 @@ import { staticFolder } from './app/static-plugin'
 import { vantIconFont } from './app/vant-icon-font'
 import { precompress } from './app/compress-plugin'
 import { earlyFeed } from './app/early-feed-plugin'
+import { VitePWA } from 'vite-plugin-pwa'
+import { appRecord } from './app/config'
 
 const server = serverSettingsFromEnv(process.env)
 
@@ -13,7 +15,43 @@ export default defineConfig({
   root: 'app',
   base: '/',
   publicDir: false,
-  plugins: [vantIconFont('app/static'), vue(appVue), staticFolder('app/static'), precompress(), earlyFeed(appSettingsOf(server))],
+  plugins: [
+    vantIconFont('app/static'),
+    vue(appVue),
+    staticFolder('app/static'),
+    // The web app manifest and the service worker (app/sw.ts): the app installs and opens offline.
+    VitePWA({
+      strategies: 'injectManifest',
+      srcDir: '.',
+      filename: 'sw.ts',
+      injectRegister: false,
+      manifest: {
+        name: appRecord.name,
+        short_name: appRecord.name,
+        lang: 'zh-CN',
+        start_url: '/',
+        scope: '/',
+        display: 'standalone',
+        orientation: 'portrait',
+        background_color: '#F8F8F8',
+        theme_color: '#ffffff',
+        icons: [
+          { src: '/static/icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+          { src: '/static/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any maskable' },
+        ],
+      },
+      injectManifest: {
+        // The shell, every screen's chunk and style sheet, the static pictures (copied in before).
+        globPatterns: ['**/*.{html,js,css,woff2,png,svg,json,webmanifest}'],
+        globIgnores: ['**/*.br', '**/*.gz', '.vite/**', 'sw.js'],
+        maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
+      },
+      integration: { closeBundleOrder: 'post' },
+      devOptions: { enabled: false },
+    }),
+    precompress(),
+    earlyFeed(appSettingsOf(server)),
+  ],
   define: {
     __CORVANE_SETTINGS__: JSON.stringify(appSettingsOf(server)),
   },

@@ -45,6 +45,9 @@ const pictures = [
   ['images/home_grid.svg', 'images/cvn_home_grid@2x.png'],
   ['images/home_notice.svg', 'images/cvn_home_notice@2x.png'],
   ['images/favicon.svg', 'favicon.png'],
+  // the web app manifest's icons
+  ['images/logo.svg', 'icons/icon-192.png', { scale: 0.96 }],
+  ['images/logo.svg', 'icons/icon-512.png', { scale: 2.56 }],
   ['images/address_edit.svg', 'images/address_edit.png', { scale: 2 }],
   // user center and profile
   ['user/head.svg', 'images/cvn_my_head@2x.png'],

@@ -118,6 +118,31 @@ describe('loading a page', () => {
     expect(busy.loading).toBe(false)
   })
 
+  // Offline, a pull-down's reload does not come: the list as it was, and the next reach of the
+  // bottom asks for the page after the last shown one (not page 1 again on top of pages 0 to 2).
+  it.each([
+    ['the network', () => Promise.reject(new Error('offline'))],
+    ['no rows', () => Promise.resolve(null)],
+  ])('a reload that did not come (%s) keeps the list, its index and footer; asked again it replaces the list', async (_what, fail) => {
+    const p = createPager<number>({ pageSize: 10, endText: '暂无更多商品' })
+    const busy = { loading: false }
+    await loadPage(p, true, busy, async () => full())
+    p.nextPage()
+    await loadPage(p, false, busy, async () => full(10))
+    const before = { ...p.state, list: [...p.state.list] }
+    p.reset()
+    await loadPage(p, true, busy, fail)
+    expect({ ...p.state, list: [...p.state.list] }).toEqual(before)
+    p.nextPage()
+    const asked: number[] = []
+    await loadPage(p, false, busy, async (i) => (asked.push(i), full(20)))
+    expect(asked).toEqual([2])
+    p.reset()
+    await loadPage(p, true, busy, async () => full(100))
+    expect(p.state.list).toEqual(full(100))
+    expect(p.state.pageIndex).toBe(0)
+  })
+
   it('keeps only the rows a list shows while the page as it came tells the end', async () => {
     const p = createPager<number>({ pageSize: 10, endText: '暂无更多订单' })
     await loadPage(p, true, { loading: false }, async () => full(), { keep: (n) => n % 2 === 0 })

@@ -35,6 +35,8 @@ export interface Pager<T> {
   readonly footerText: string
   /** Back to the first page for a reload (pull-down): more pages again, footer loading; the footer stays hidden if it was. */
   reset(): void
+  /** The reload asked for since reset() did not come: the list goes on as it was before it. */
+  keepAfterFailedReload(): void
   /**
    * Take a page that arrived. With reset the list is emptied first. A page shorter than the page
    * size ends the list (footer "noMore"; with reset the footer is also hidden). With `keep`, only
@@ -62,6 +64,9 @@ export function createPager<T>(opts: PagerOptions): Pager<T> {
     hideFooter: false,
   }) as unknown as PagerState<T>
 
+  /** Where the list stood when a reload began (until its first page arrives). */
+  let beforeReset: Pick<PagerState<T>, 'pageIndex' | 'more' | 'status'> | null = null
+
   return {
     state,
     pageSize,
@@ -71,13 +76,22 @@ export function createPager<T>(opts: PagerOptions): Pager<T> {
       return footerTextOf(state.status, opts.endText)
     },
     reset(): void {
+      beforeReset ??= { pageIndex: state.pageIndex, more: state.more, status: state.status }
       state.pageIndex = firstPage
       state.more = true
       state.status = 'loading'
     },
+    keepAfterFailedReload(): void {
+      if (!beforeReset) return
+      Object.assign(state, beforeReset)
+      beforeReset = null
+    },
     accept(rows, accOpts = {}): void {
       const page = rows ?? []
-      if (accOpts.reset) state.list = []
+      if (accOpts.reset) {
+        state.list = []
+        beforeReset = null
+      }
       state.list.push(...(accOpts.keep ? page.filter(accOpts.keep) : page))
       if (page.length < pageSize) {
         state.more = false
@@ -129,4 +143,7 @@ export async function loadPage<T>(
   busy.loading = false
   if (rows) pager.accept(rows, { reset: first, keep: opts.keep })
   else if (!first) pager.state.pageIndex = pageIndex - 1
+  // A reload that did not come (offline): the shown list, its page index and footer stay, and the
+  // reload can be asked for again.
+  else pager.keepAfterFailedReload()
 }

@@ -1,8 +1,10 @@
 // The phone platform in a browser. This file and the views of the platform are the only app code
 // that touches browser globals; screens and shared services reach them through `Platform`.
 import { showToast } from 'vant'
+import { reactive } from 'vue'
 import 'vant/es/toast/style'
 import { appRecord, type AppSettings } from '../config'
+import { registerAppWorker } from './appWorker'
 import { createEventChannel } from './events'
 import { readFileBytes } from './files'
 import { fetchTransport } from './http'
@@ -21,7 +23,9 @@ import type {
   KeyValueStore,
   LocationService,
   Media,
+  NetworkState,
   PermissionState,
+  Transport,
   Platform,
   SystemServices,
 } from './types'
@@ -338,6 +342,28 @@ function createLocation(log: (...args: unknown[]) => void): LocationService {
   }
 }
 
+// ---- network ---------------------------------------------------------------------
+
+/** Offline while the browser says so, or since a request found no answer until one finds one. */
+function createNetworkState(): { state: NetworkState; watch(t: Transport): Transport } {
+  const state = reactive({ online: navigator.onLine })
+  window.addEventListener('online', () => void (state.online = true))
+  window.addEventListener('offline', () => void (state.online = false))
+  return {
+    state,
+    watch: (transport) => async (req) => {
+      try {
+        const res = await transport(req)
+        state.online = true
+        return res
+      } catch (err) {
+        state.online = false
+        throw err
+      }
+    },
+  }
+}
+
 // ---- history --------------------------------------------------------------------
 
 function depthOf(state: unknown): number | null {
@@ -360,7 +386,8 @@ export function createBrowserPlatform(settings: AppSettings, nav: NavigatorHandl
   const overlays = createOverlays()
   const lifecycle = createLifecycle()
   const early = (window as unknown as Record<string, EarlyReply[] | undefined>)[EARLY_GLOBAL]
-  const http = withEarlyReply(fetchTransport, early)
+  const network = createNetworkState()
+  const http = network.watch(withEarlyReply(fetchTransport, early))
 
   const events = createEventChannel()
   nav.connect({ log, history: createHistoryPort(), events })
@@ -369,6 +396,7 @@ export function createBrowserPlatform(settings: AppSettings, nav: NavigatorHandl
 
   return {
     http,
+    network: network.state,
     storage: createStorage(log),
     nav,
     tabBar: nav.tabBar,
@@ -414,6 +442,9 @@ export function createBrowserPlatform(settings: AppSettings, nav: NavigatorHandl
       const { pathname, search } = window.location
       return pathname === '/' || pathname === '/index.html' ? '' : pathname + search
     },
-    start: lifecycle.start,
+    start() {
+      lifecycle.start()
+      registerAppWorker(log)
+    },
   }
 }

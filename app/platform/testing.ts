@@ -2,6 +2,7 @@
 // (a small stack that refuses empty and unregistered routes), tab bar, events (delivered for real),
 // system services, full screen, WeChat sign-in, pictures and files (scriptable). HTTP goes to the given transport, by
 // default the real fetch transport, so a test can talk to an in-process service.
+import { reactive } from 'vue'
 import { appRecord } from '../config'
 import { fetchTransport, TransportError } from './http'
 import type {
@@ -139,6 +140,8 @@ export interface TestOverlayView {
 }
 
 export interface TestPlatform extends Platform {
+  /** The network state; a test sets `online` to play an offline phone. */
+  readonly network: { online: boolean }
   /** Every HTTP request the platform passed to its transport. */
   readonly requests: HttpRequest[]
   readonly storageEntries: Map<string, string>
@@ -499,6 +502,7 @@ export function createTestPlatform(opts: TestPlatformOptions = {}): TestPlatform
     get restarts(): number {
       return restarts
     },
+    network: reactive({ online: true }),
     location: {
       serviceEnabled: async () => locationEnabled,
       getCurrentPosition: async (o) => {

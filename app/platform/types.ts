@@ -395,8 +395,15 @@ export interface LocationService {
 
 // ---- the whole platform ----------------------------------------------------
 
+/** Whether the services can be reached now (reactive: views follow it). */
+export interface NetworkState {
+  /** False while the phone is offline or the last request found no answer. */
+  readonly online: boolean
+}
+
 export interface Platform {
   http: Transport
+  network: NetworkState
   storage: KeyValueStore
   nav: Navigator
   tabBar: TabBar

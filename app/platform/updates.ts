@@ -14,8 +14,9 @@ import { appRecord } from '../config'
 import { readResourcePackage } from './resourcePackage'
 import type { DownloadEvent, InstallFailure, PackageDownload, Updates } from './types'
 
-export const APP_CACHE = 'corvane-app'
-export const RESOURCES_INSTALLED = 'corvane:resources-installed'
+import { APP_CACHE, RESOURCES_INSTALLED } from './appCache'
+
+export { APP_CACHE, RESOURCES_INSTALLED }
 const INSTALLED_KEY = 'cvn_installed_resources'
 /** A download that receives nothing for this long is given up. */
 const IDLE_TIMEOUT_MS = appRecord.requestTimeout

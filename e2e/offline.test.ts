@@ -1,0 +1,49 @@
+// The app installed in the browser: its manifest, and a start without a network from what its
+// service worker keeps — the screen says what is missing, and a pull-down asks again once the
+// network is back.
+import { expect } from 'vitest'
+import { DEMO_MEMBER_L31 } from '../server/db/demo'
+import { journey } from './browser'
+import { onTop, signIn } from './helpers'
+
+const OFFLINE = '网络不给力，请稍后再试'
+
+journey('installable; an offline reload opens the app from its cache and says it is offline; a pull-down fills it again', async (phone) => {
+  const { page, context } = phone
+  const manifest = await (await fetch(`${phone.baseUrl}/manifest.webmanifest`)).json() as { name: string; icons: Array<{ sizes: string }>; theme_color: string }
+  expect(manifest).toMatchObject({ name: 'Corvane', theme_color: '#ffffff' })
+  expect(manifest.icons.map((i) => i.sizes)).toEqual(['192x192', '512x512'])
+
+  await signIn(phone, DEMO_MEMBER_L31.phone, DEMO_MEMBER_L31.loginPassword)
+  // The worker has kept the build and controls the page.
+  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), { timeout: 30_000 }).toBe(true)
+  await expect.poll(() => page.evaluate(async () => (await caches.keys()).some((k) => k.includes('precache'))), { timeout: 30_000 }).toBe(true)
+
+  // The browser's own error page would show no app at all, and report the failures as errors.
+  phone.allow(/Failed to load resource|net::ERR_INTERNET_DISCONNECTED|ERR_FAILED/)
+  await context.setOffline(true)
+  await page.reload()
+  await onTop(phone, 'offline-note').waitFor({ state: 'visible', timeout: 30_000 })
+  expect(await onTop(phone, 'offline-note').textContent()).toBe(OFFLINE)
+  await phone.toast(OFFLINE)
+  expect(await onTop(phone, 'product-tile').count()).toBe(0)
+  expect(new URL(page.url()).pathname).toBe('/pages/index/index')
+
+  // Still offline, a pull-down keeps the screen as it is.
+  const pull = async () => {
+    const box = await page.locator('.cvn-page:visible .cvn-page__body').boundingBox()
+    if (!box) throw new Error('no page on screen')
+    await page.mouse.move(box.x + box.width / 2, box.y + 40)
+    await page.mouse.down()
+    await page.mouse.move(box.x + box.width / 2, box.y + 300, { steps: 12 })
+    await page.mouse.up()
+  }
+  await pull()
+  await onTop(phone, 'offline-note').waitFor({ state: 'visible' })
+
+  await context.setOffline(false)
+  await pull()
+  await expect.poll(() => onTop(phone, 'product-tile').count(), { timeout: 30_000 }).toBeGreaterThan(0)
+  await expect.poll(() => onTop(phone, 'offline-note').count()).toBe(0)
+  await expect.poll(() => onTop(phone, 'banner').count()).toBeGreaterThan(0)
+})
