@@ -1,16 +1,23 @@
-// `npm run bench`: the speed figures of the app and the services, each against a baseline run
-// alternately in the same call, medians of several runs. Builds the app for production into a temporary folder,
-// serves it with the services and a floor page from one process, drives headless Chromium at
-// phone size. Reports only; nothing here fails a build.
+// `npm run bench`: the speed figures of the app and the services, each figure that involves a time
+// against a baseline measured in the same run (alternately, medians of several runs). Builds the app
+// for production into a temporary folder, serves it with the services (on a database whose feed
+// holds 1,000 goods) and a floor page from one process, drives headless Chromium at phone size; the
+// load figures run the services in a process of their own. Reports only; nothing here fails a build.
 import { spawnSync } from 'node:child_process'
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { gzipSync } from 'node:zlib'
-import { chromium } from 'playwright-core'
+import { chromium, type Browser, type BrowserContext } from 'playwright-core'
 import { serverSettingsFromEnv, type ServerSettings } from '../../app/config'
 import { buildServer } from '../../server/app'
 import { DEMO_MEMBER_L31 } from '../../server/db/demo'
+import { openDatabase } from '../../server/db/open'
+import { seedDatabase } from '../../server/db/seed'
+import { auditPage, type A11yFigure } from './a11y'
+import { measureFeed } from './feed'
+import { measureLoad } from './load'
+import { measureStart, type StartFigures } from './vitals'
 import { chromiumPath } from '../chromium.mjs'
 import { measureEnvelope } from './envelope'
 import { measurePaymentUnderFlood } from './hashing'
@@ -20,8 +27,15 @@ import { alternate, KiB, kib, median, verdict } from './stats'
 
 const root = resolve(import.meta.dirname, '..', '..')
 
-const BUDGET = { js: 90 * KiB, css: 20 * KiB, screenChunk: 25 * KiB, paintRatio: 1.3, envelopeRatio: 1.5, paymentRatio: 1.5 }
-const PHONE = { viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' } as const
+const BUDGET = {
+  js: 90 * KiB, css: 20 * KiB, screenChunk: 25 * KiB, paintRatio: 1.3, envelopeRatio: 1.5, paymentRatio: 1.5,
+  cls: 0.1, lcpMs: 2500, lcpRatio: 1.2, loginBytes: 100 * 1000, loginRequests: 15,
+  domElements: 1400, longTaskMs: 50, pageCostRatio: 1.2, backRatio: 1.2, loadRatio: 0.3, p99Ms: 15, a11y: 0.95,
+}
+/** Goods the benchmark's feed holds (50 pages of 18 and more); the demo seed keeps its own. */
+const BENCH_FEED_SIZE = 1000
+// A new user's phone: no service worker of an earlier visit answers (the offline figure allows one).
+const PHONE = { viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', serviceWorkers: 'block' } as const
 const HOME_SCREEN = 'pages/index/index.vue'
 
 interface ManifestChunk {
@@ -73,6 +87,43 @@ function screenChunks(dist: string): ScreenChunk[] {
   return out.sort((a, b) => a.screen.localeCompare(b.screen))
 }
 
+const LOGIN_READY = '[data-test="login"]'
+
+/** The accessibility audit of the screen a start opens: signed out (the login screen) or in (the home). */
+async function audit(browser: Browser, base: string, signedIn: BrowserContext | null): Promise<A11yFigure> {
+  const context = signedIn ?? (await browser.newContext(PHONE))
+  const page = await context.newPage()
+  try {
+    await page.goto(base + '/')
+    await page.waitForSelector(signedIn ? TILE_SELECTOR : LOGIN_READY, { state: 'visible', timeout: 30_000 })
+    await page.waitForTimeout(1500)
+    return await auditPage(page)
+  } finally {
+    await page.close()
+    if (!signedIn) await context.close()
+  }
+}
+
+/** Signed in, with the service worker: does a reload without network open the app and say so? */
+async function offlineReload(browser: Browser, base: string, signedIn: BrowserContext): Promise<{ opened: boolean; saysOffline: boolean }> {
+  const context = await browser.newContext({ ...PHONE, serviceWorkers: 'allow', storageState: await signedIn.storageState() })
+  const page = await context.newPage()
+  try {
+    await page.goto(base + '/')
+    await page.waitForSelector(TILE_SELECTOR, { timeout: 30_000 })
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 30_000 })
+    await page.waitForFunction(async () => (await caches.keys()).some((k) => k.includes('precache')), undefined, { timeout: 30_000 })
+    await context.setOffline(true)
+    await page.reload().catch(() => undefined)
+    const opened = await page.waitForSelector('.cvn-app', { timeout: 30_000 }).then(() => true, () => false)
+    const saysOffline = await page.waitForSelector('.cvn-page:visible [data-test="offline-note"]', { timeout: 30_000 })
+      .then(async (el) => (await el.textContent()) === '网络不给力，请稍后再试', () => false)
+    return { opened, saysOffline }
+  } finally {
+    await context.close()
+  }
+}
+
 async function main(): Promise<void> {
   const rounds = roundsFromArgs()
   const work = mkdtempSync(join(tmpdir(), 'corvane-bench-'))
@@ -80,15 +131,18 @@ async function main(): Promise<void> {
   const mode = 'production'
   buildInto(dist, mode)
 
-  const settings: ServerSettings = serverSettingsFromEnv({
+  const serviceEnv = {
     ...process.env,
     CORVANE_MODE: mode,
     CORVANE_HOST: '127.0.0.1',
     CORVANE_PORT: '0',
     CORVANE_DB_PATH: join(work, 'corvane.db'),
     CORVANE_DIST_DIR: dist,
-  })
-  const app = await buildServer(settings)
+  }
+  const settings: ServerSettings = serverSettingsFromEnv(serviceEnv)
+  const db = openDatabase(settings.dbPath)
+  await seedDatabase(db, { feedSize: BENCH_FEED_SIZE })
+  const app = await buildServer(settings, { db })
   addFloorRoutes(app, settings)
   await app.listen({ host: settings.host, port: 0 })
   const address = app.server.address()
@@ -115,6 +169,24 @@ async function main(): Promise<void> {
     const cold = await alternate(rounds, home(false), floor(false))
     process.stdout.write(`[bench] first tile under mobile throttling, ${rounds} rounds against the floor page\n`)
     const slow = await alternate(rounds, home(true), floor(true))
+    process.stdout.write(`[bench] LCP, CLS and blocking time of the home under mobile throttling, ${rounds} rounds against the floor page\n`)
+    const throttledStart = (url: string, ready: string) => (): Promise<StartFigures> => measureStart(context, url, { throttle: true, ready })
+    const vitals = await alternate(rounds, throttledStart(base + '/', TILE_SELECTOR), throttledStart(base + FLOOR_PATH, TILE_SELECTOR))
+    process.stdout.write(`[bench] a signed-out start under mobile throttling, ${rounds} rounds\n`)
+    const signedOut: StartFigures[] = []
+    for (let i = 0; i < rounds; i++) {
+      const fresh = await browser.newContext(PHONE)
+      signedOut.push(await measureStart(fresh, base + '/', { throttle: true, ready: LOGIN_READY }))
+      await fresh.close()
+    }
+    process.stdout.write('[bench] accessibility of the login and home screens\n')
+    const a11y = { login: await audit(browser, base, null), home: await audit(browser, base, context) }
+    process.stdout.write(`[bench] the feed at 50 pages under a 4x slower CPU (${BENCH_FEED_SIZE} goods), ${rounds} rounds of back navigation\n`)
+    const feed = await measureFeed(context, base, rounds)
+    process.stdout.write('[bench] an offline reload with the service worker\n')
+    const offline = await offlineReload(browser, base, context)
+    process.stdout.write('[bench] two operations against a bare Fastify hello world, 100 connections\n')
+    const load = await measureLoad(root, settings, serviceEnv, rounds, { phone: DEMO_MEMBER_L31.phone, password: DEMO_MEMBER_L31.loginPassword })
     process.stdout.write('[bench] hotel envelope against the bare primitives\n')
     const envelope = await measureEnvelope(settings)
     process.stdout.write(`[bench] a balance payment behind failed logins, ${rounds} rounds against the same payment behind plain requests\n`)
@@ -143,6 +215,36 @@ async function main(): Promise<void> {
     const homeLcp = median(slow.subject.map((r) => r.lcpMs ?? Number.NaN))
 
     const chunksOk = others.every((s) => s.gzip + s.cssGzip <= BUDGET.screenChunk) && othersLoadedWithHome.length === 0
+    const med = (list: readonly StartFigures[], f: (r: StartFigures) => number): number => median(list.map(f))
+    const homeV = {
+      lcpMs: med(vitals.subject, (r) => r.lcpMs), cls: med(vitals.subject, (r) => r.cls), tbtMs: med(vitals.subject, (r) => r.tbtMs),
+      pictureBytes: med(vitals.subject, (r) => r.byType.Image?.bytes ?? 0), pictures: med(vitals.subject, (r) => r.byType.Image?.requests ?? 0),
+      lcpElements: [...new Set(vitals.subject.map((r) => r.lcpElement.replace(/https?:\/\/[^/]+/, '')))],
+    }
+    const floorLcp = med(vitals.baseline, (r) => r.lcpMs)
+    const lcpRatio = median(vitals.subject.map((r, i) => r.lcpMs / vitals.baseline[i].lcpMs))
+    const outV = {
+      bytes: med(signedOut, (r) => r.bytes), requests: med(signedOut, (r) => r.requests), cls: med(signedOut, (r) => r.cls),
+      lcpMs: med(signedOut, (r) => r.lcpMs), tbtMs: med(signedOut, (r) => r.tbtMs),
+      homeFetched: signedOut.some((r) => r.urls.some((u) => /\/HomeVue\/(HomeIndexInfo2|GetProductList)/.test(u))),
+    }
+    const pageCostRatio = feed.latePageMs / feed.earlyPageMs
+    const backRatio = feed.backLongMs / feed.backShortMs
+    const [listLoad, memberLoad] = load
+    const pass = {
+      homeCls: homeV.cls <= BUDGET.cls,
+      signedOut: outV.bytes <= BUDGET.loginBytes && outV.requests <= BUDGET.loginRequests && outV.cls <= BUDGET.cls && !outV.homeFetched,
+      lcp: homeV.lcpMs <= BUDGET.lcpMs && lcpRatio <= BUDGET.lcpRatio,
+      dom: feed.domElements <= BUDGET.domElements,
+      longTask: feed.lateLongestTaskMs <= BUDGET.longTaskMs && pageCostRatio <= BUDGET.pageCostRatio,
+      back: backRatio <= BUDGET.backRatio,
+      list: listLoad.ratio >= BUDGET.loadRatio && listLoad.p99Ms <= BUDGET.p99Ms,
+      a11y: a11y.login.score >= BUDGET.a11y && a11y.home.score >= BUDGET.a11y,
+      offline: offline.opened && offline.saysOffline,
+    }
+    const ms = (n: number): string => `${n.toFixed(0)} ms`
+    const sec = (n: number): string => `${(n / 1000).toFixed(2)} s`
+    const failedRules = (f: A11yFigure): string => (f.failed.length ? ` [failing: ${f.failed.map((r) => `${r.id}×${r.nodes}`).join(', ')}]` : '')
     const lines = [
       '',
       `Speed — medians of ${rounds} runs, each alternating with its baseline (Chromium ${browser.version()}, 375x812 @2x)`,
@@ -154,6 +256,19 @@ async function main(): Promise<void> {
       `  home first tile    : ${(homePaint / 1000).toFixed(2)} s vs floor ${(floorPaint / 1000).toFixed(2)} s = ${paintRatio.toFixed(2)}x under mobile throttling (${paintSources.join('/')}; home LCP ${(homeLcp / 1000).toFixed(2)} s)  target ≤ 1.3x  ${verdict(paintRatio <= BUDGET.paintRatio)}`,
       `  hotel envelope     : ${(envelope.envelopeNs / 1000).toFixed(2)} µs vs primitives ${(envelope.primitivesNs / 1000).toFixed(2)} µs per call = ${envelope.ratio.toFixed(2)}x  target ≤ 1.5x  ${verdict(envelope.ratio <= BUDGET.envelopeRatio)}`,
       `  payment under flood: ${median(payment.floodedMs).toFixed(0)} ms behind ${payment.flood} failed logins vs ${median(payment.plainFloodMs).toFixed(0)} ms behind ${payment.flood} plain requests = ${payment.ratio.toFixed(2)}x (alone ${median(payment.aloneMs).toFixed(0)} ms)  target ≤ 1.5x  ${verdict(payment.ratio <= BUDGET.paymentRatio)}`,
+      `  home pictures      : ${kib(homeV.pictureBytes)} on the wire in ${homeV.pictures.toFixed(0)} pictures on the first load (mobile throttling), beside ${kib(js)} JS and ${kib(css)} CSS gzipped  (reported; no budget)`,
+      '',
+      'What a member feels — mobile throttling (562.5 ms latency, 1.47 Mbit/s down, 4x CPU) unless said otherwise',
+      `  home CLS, signed in          : ${homeV.cls.toFixed(3)}  target ≤ 0.1  ${verdict(pass.homeCls)}`,
+      `  home LCP                     : ${sec(homeV.lcpMs)} vs floor ${sec(floorLcp)} = ${lcpRatio.toFixed(2)}x; TBT ${ms(homeV.tbtMs)}; LCP element ${homeV.lcpElements.join(' / ')}  target ≤ 2.5 s and ≤ 1.2x  ${verdict(pass.lcp)}`,
+      `  signed-out start (login)     : ${(outV.bytes / 1000).toFixed(1)} KB / ${outV.requests.toFixed(0)} requests / CLS ${outV.cls.toFixed(3)}; LCP ${sec(outV.lcpMs)}, TBT ${ms(outV.tbtMs)}; home data fetched: ${outV.homeFetched ? 'yes' : 'no'}  target ≤ 100 KB / ≤ 15 / ≤ 0.1  ${verdict(pass.signedOut)}`,
+      `  DOM elements, ${feed.tiles} tiles    : ${feed.domElements} (${feed.tilesInDocument} tiles in the document)  target ≤ 1,400 (aim ≤ 820)  ${verdict(pass.dom)}`,
+      `  feed page arriving, 4x CPU   : pages 48–50 ${ms(feed.latePageMs)} vs pages 2–4 ${ms(feed.earlyPageMs)} = ${pageCostRatio.toFixed(2)}x; longest task ${feed.lateLongestTaskMs ? ms(feed.lateLongestTaskMs) : 'none over 50 ms'} (pages 2–4: ${feed.earlyLongestTaskMs ? ms(feed.earlyLongestTaskMs) : 'none over 50 ms'})  target ≤ 50 ms and ≤ 1.2x  ${verdict(pass.longTask)}`,
+      `  back to the home, 4x CPU     : ${ms(feed.backLongMs)} holding ${feed.tiles} tiles vs ${ms(feed.backShortMs)} holding 36 = ${backRatio.toFixed(2)}x  target ≤ 1.2x  ${verdict(pass.back)}`,
+      `  ${listLoad.name.padEnd(29)}: ${(listLoad.reqPerSec / 1000).toFixed(1)}k req/s vs hello world ${(listLoad.baselineReqPerSec / 1000).toFixed(1)}k = ${listLoad.ratio.toFixed(2)}x, p99 ${listLoad.p99Ms} ms (hello ${listLoad.baselineP99Ms} ms)  target ≥ 0.3x, p99 ≤ 15 ms  ${verdict(pass.list)}`,
+      `  ${memberLoad.name.padEnd(29)}: ${(memberLoad.reqPerSec / 1000).toFixed(1)}k req/s vs hello world ${(memberLoad.baselineReqPerSec / 1000).toFixed(1)}k = ${memberLoad.ratio.toFixed(2)}x, p99 ${memberLoad.p99Ms} ms  (reported; no target)`,
+      `  accessibility, login / home  : ${a11y.login.score.toFixed(2)} / ${a11y.home.score.toFixed(2)} (axe-core ${a11y.login.rules}/${a11y.home.rules} rules, weighted as Lighthouse weighs its audits)${failedRules(a11y.login)}${failedRules(a11y.home)}  target ≥ 0.95  ${verdict(pass.a11y)}`,
+      `  offline reload               : ${offline.opened ? 'the app opens from its cache' : 'the app does not open'}${offline.saysOffline ? ' and says "网络不给力，请稍后再试"' : ', no offline note'}  target: opens and says it is offline  ${verdict(pass.offline)}`,
       '',
     ]
     process.stdout.write(lines.join('\n'))
@@ -188,6 +303,14 @@ async function main(): Promise<void> {
       },
       envelope: { ...envelope, target: BUDGET.envelopeRatio, pass: envelope.ratio <= BUDGET.envelopeRatio },
       paymentUnderLoginFlood: { ...payment, target: BUDGET.paymentRatio, pass: payment.ratio <= BUDGET.paymentRatio },
+      budgets: BUDGET,
+      home: { ...homeV, floorLcpMs: floorLcp, lcpRatio, runs: vitals.subject, floorRuns: vitals.baseline },
+      signedOut: { ...outV, runs: signedOut },
+      feed: { ...feed, pageCostRatio, backRatio },
+      load,
+      accessibility: a11y,
+      offline,
+      pass,
     }
     const outDir = join(root, 'bench-results')
     mkdirSync(outDir, { recursive: true })
@@ -199,6 +322,7 @@ async function main(): Promise<void> {
   } finally {
     await browser.close()
     await app.close()
+    db.close()
     if (existsSync(work)) rmSync(work, { recursive: true, force: true })
   }
 }
