@@ -1,4 +1,6 @@
+import type { Rollup } from 'vite'
 import { describe, expect, it } from 'vitest'
+import { homeChunks } from './early-feed-plugin'
 import { createServices } from './common/services'
 import { defaultAppSettings } from './config'
 import { createHomeModel } from './pages/index/index'
@@ -18,5 +20,25 @@ describe('early reply of the first feed page', () => {
     expect(feed?.url).toBe(firstFeedUrl('http://mall.test'))
     const head = transport.requests.find((r) => r.url.includes('HomeIndexInfo2'))
     expect(head?.url).toBe(headUrl('http://mall.test'))
+  })
+})
+
+describe("the home screen's chunks in the shell", () => {
+  const chunk = (fileName: string, facade: string | null, imports: string[], css: string[] = [], isEntry = false) =>
+    ({ type: 'chunk', fileName, facadeModuleId: facade, imports, isEntry, viteMetadata: { importedCss: new Set(css) } }) as unknown as Rollup.OutputChunk
+
+  it('the home chunk and what it imports, the entry chunk aside, each once, with their style sheets', () => {
+    const bundle = Object.fromEntries([
+      chunk('assets/index-main.js', '/app/index.html', ['assets/shared.js'], ['assets/main.css'], true),
+      chunk('assets/index-home.js', '/app/pages/index/index.vue', ['assets/index-main.js', 'assets/feed.js', 'assets/shared.js'], ['assets/home.css']),
+      chunk('assets/feed.js', null, ['assets/shared.js'], ['assets/feed.css']),
+      chunk('assets/shared.js', null, []),
+      chunk('assets/login.js', '/app/pages/login/login.vue', ['assets/shared.js'], ['assets/login.css']),
+    ].map((c) => [c.fileName, c])) as Rollup.OutputBundle
+    expect(homeChunks(bundle)).toEqual({
+      modules: ['/assets/index-home.js', '/assets/feed.js', '/assets/shared.js'],
+      styles: ['/assets/home.css', '/assets/feed.css'],
+    })
+    expect(homeChunks({})).toEqual({ modules: [], styles: [] })
   })
 })

@@ -116,3 +116,24 @@ describe('seedDatabase', () => {
     expect(a.prepare("SELECT COUNT(*) AS n FROM products WHERE kind = 'normal' AND is_flash_sale = 1").get()).toEqual({ n: DEMO_FLASH_SALE_SIZE })
   })
 })
+
+describe('the long feed of the benchmark', () => {
+  it('a seed of 1,000 feed goods: the demo goods first as they are, then numbered copies in feed order', async () => {
+    const long = openDatabase(':memory:')
+    try {
+      await seedDatabase(long, { now: NOW, feedSize: 1000 })
+      const feed = (db: Database.Database) => db.prepare("SELECT id, name, pic_file AS pic FROM products WHERE kind = 'normal' AND is_listed = 1 ORDER BY position, id").all() as Array<{ id: number; name: string; pic: string }>
+      const demo = feed(a)
+      const rows = feed(long)
+      expect(rows).toHaveLength(1000)
+      expect(rows.slice(0, demo.length)).toEqual(demo)
+      expect(rows[demo.length]).toMatchObject({ name: `${demo[0].name} #1`, pic: demo[0].pic })
+      expect(new Set(rows.map((r) => r.id)).size).toBe(1000)
+      // Nothing else differs from the demo seed.
+      const others = (db: Database.Database) => db.prepare("SELECT COUNT(*) AS n FROM products WHERE kind <> 'normal'").get()
+      expect(others(long)).toEqual(others(a))
+    } finally {
+      long.close()
+    }
+  })
+})
