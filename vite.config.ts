@@ -60,6 +60,26 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'es2020',
     assetsInlineLimit: 2048,
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          groups: [
+            // Everything the app's start runs, as one chunk beside the entry.
+            { name: 'shell', tags: ['$initial'], priority: 2 },
+            // The home screen and the goods feed it shares with the goods and flash-sale lists, as
+            // one chunk: the shell preloads it for a start at the home, where each of a dozen small
+            // chunks would wait for one of the browser's few connections.
+            {
+              name: 'home',
+              // Only these modules: what they import of the main chunk stays there.
+              includeDependenciesRecursively: false,
+              priority: 1,
+              test: /[\\/]app[\\/](pages[\\/]index[\\/]|components[\\/](GoodsFeed|GoodsTile|goodsTile|LoadMore|LoadingMask|FloatingButton|DisplayToggle)\.|common[\\/](goodsDisplay|goodsFeed|goodsList|paging|entryQuery)\.)|[\\/]@tanstack[\\/]|[\\/]vant[\\/]es[\\/](swipe|swipe-item|notice-bar)[\\/]/,
+            },
+          ],
+        },
+      },
+    },
   },
   server: {
     host: server.host,

@@ -24,8 +24,8 @@ describe('early reply of the first feed page', () => {
 })
 
 describe("the home screen's chunks in the shell", () => {
-  const chunk = (fileName: string, facade: string | null, imports: string[], css: string[] = [], isEntry = false) =>
-    ({ type: 'chunk', fileName, facadeModuleId: facade, imports, isEntry, viteMetadata: { importedCss: new Set(css) } }) as unknown as Rollup.OutputChunk
+  const chunk = (fileName: string, facade: string | null, imports: string[], css: string[] = [], isEntry = false, moduleIds: string[] = facade ? [facade] : []) =>
+    ({ type: 'chunk', fileName, facadeModuleId: facade, moduleIds, imports, isEntry, viteMetadata: { importedCss: new Set(css) } }) as unknown as Rollup.OutputChunk
 
   it('the home chunk and what it imports, the entry chunk aside, each once, with their style sheets', () => {
     const bundle = Object.fromEntries([
@@ -40,5 +40,8 @@ describe("the home screen's chunks in the shell", () => {
       styles: ['/assets/home.css', '/assets/feed.css'],
     })
     expect(homeChunks({})).toEqual({ modules: [], styles: [] })
+    // The home screen inside a group chunk of the feed's parts.
+    const grouped = chunk('assets/home-group.js', null, ['assets/index-main.js'], ['assets/group.css'], false, ['/app/components/GoodsFeed.vue', '/app/pages/index/index.vue'])
+    expect(homeChunks({ [grouped.fileName]: grouped })).toEqual({ modules: ['/assets/home-group.js'], styles: ['/assets/group.css'] })
   })
 })

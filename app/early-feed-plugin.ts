@@ -9,10 +9,13 @@ import { EARLY_PICTURES, firstFeedUrl, headUrl, HOME_PATHS } from './pages/index
 
 const HOME_MODULE = /(^|\/)pages\/index\/index\.vue$/
 
-/** The home screen's chunk and the chunks it imports (the entry chunk aside), with their style sheets. */
+/**
+ * The chunk that holds the home screen (its own, or a group it was put in) and the chunks it
+ * imports (the entry chunk aside), with their style sheets.
+ */
 export function homeChunks(bundle: Rollup.OutputBundle): { modules: string[]; styles: string[] } {
   const chunks = Object.values(bundle).filter((o): o is Rollup.OutputChunk => o.type === 'chunk')
-  const home = chunks.find((c) => c.facadeModuleId && HOME_MODULE.test(c.facadeModuleId))
+  const home = chunks.find((c) => (c.facadeModuleId && HOME_MODULE.test(c.facadeModuleId)) || (c.moduleIds ?? []).some((id) => HOME_MODULE.test(id)))
   if (!home) return { modules: [], styles: [] }
   const byFile = new Map(chunks.map((c) => [c.fileName, c]))
   const modules: string[] = []

@@ -19,8 +19,12 @@ async function boot(): Promise<void> {
   app.provide(servicesKey, ctx)
   app.mount('#app')
 
-  // The update check runs in the background; its code is fetched only then.
-  const checkUpdate = async (c: typeof ctx) => (await import('./common/update')).checkUpdate(c, false)
+  // The update check runs in the background once the first screen has loaded; its code is fetched
+  // only then.
+  const checkUpdate = async (c: typeof ctx) => {
+    await platform.loaded()
+    return (await import('./common/update')).checkUpdate(c, false)
+  }
   await startApp(ctx, { startUrl: platform.initialUrl(), checkUpdate })
   platform.start()
 }

@@ -37,6 +37,8 @@ export interface BrowserPlatform extends Platform {
   initialUrl(): string
   /** Report the first start to the onShow handlers and follow the page's visibility from now on. */
   start(): void
+  /** Resolves once the page has loaded and the browser is idle: for work that must not compete with the first screen. */
+  loaded(): Promise<void>
 }
 
 const APP_COLUMN_MAX = 480
@@ -168,12 +170,32 @@ function createLifecycle(): { app: AppLifecycle; start(): void } {
   }
 }
 
+// ---- after the first screen -------------------------------------------------------
+
+let loadedOnce: Promise<void> | undefined
+
+/** The page's load event, then an idle moment (or a quarter second where the browser has none). */
+function afterLoad(): Promise<void> {
+  loadedOnce ??= new Promise<void>((done) => {
+    const idle = (): void => {
+      const w = window as Window & { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => void }
+      if (w.requestIdleCallback) w.requestIdleCallback(() => done(), { timeout: 1000 })
+      else setTimeout(done, 250)
+    }
+    if (document.readyState === 'complete') idle()
+    else window.addEventListener('load', idle, { once: true })
+  })
+  return loadedOnce
+}
+
 // ---- pictures -------------------------------------------------------------------
 
 function loadImage(url: string, anonymous: boolean): Promise<HTMLImageElement> {
   return new Promise((resolve, reject) => {
     const img = new Image()
-    if (anonymous) img.crossOrigin = 'anonymous'
+    // Pixels of a picture of another origin are read only when it was fetched anonymously; one of
+    // this origin is taken as the page already has it (no second download).
+    if (anonymous && new URL(url, window.location.href).origin !== window.location.origin) img.crossOrigin = 'anonymous'
     img.onload = () => resolve(img)
     img.onerror = () => reject(new Error(`the picture ${url} could not be loaded`))
     img.src = url
@@ -182,8 +204,11 @@ function loadImage(url: string, anonymous: boolean): Promise<HTMLImageElement> {
 
 function createImages(): Images {
   const surfaces: HTMLCanvasElement[] = []
+  // The palette pictures are fetched again (anonymously, to read their pixels): after the first
+  // screen's own pictures, not beside them.
   return {
     async info(url) {
+      await afterLoad()
       const img = await loadImage(url, false)
       return { width: img.naturalWidth, height: img.naturalHeight }
     },
@@ -192,6 +217,7 @@ function createImages(): Images {
       const w = Math.floor(width)
       const h = Math.floor(height)
       if (w < 1 || h < 1) throw new Error('nothing to draw')
+      await afterLoad()
       const img = await loadImage(url, true)
       const canvas = (surfaces[surface - 1] ??= document.createElement('canvas'))
       canvas.width = w
@@ -446,5 +472,6 @@ export function createBrowserPlatform(settings: AppSettings, nav: NavigatorHandl
       lifecycle.start()
       registerAppWorker(log)
     },
+    loaded: afterLoad,
   }
 }

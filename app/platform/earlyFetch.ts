@@ -44,13 +44,14 @@ export function earlyFetchScript(start: EarlyStart): string {
     `(function(){try{` +
     `if(${j(start.homePaths)}.indexOf(location.pathname)<0||!localStorage.getItem(${j(start.sessionKey)}))return;` +
     `var h=document.head,l=function(r,u,a){var e=document.createElement('link');e.rel=r;e.href=u;e.crossOrigin='';if(a)e.as=a;h.appendChild(e)};` +
-    `${j(start.modules ?? [])}.forEach(function(u){l('modulepreload',u)});` +
-    `${j(start.styles ?? [])}.forEach(function(u){l('preload',u,'style')});` +
     `var pick=function(d,p){p.split('.').forEach(function(k){d=d==null?d:d[k]});return typeof d=='string'&&d?d:''};` +
     `window.${EARLY_GLOBAL}=${j(start.requests)}.map(function(q){` +
     `var r=fetch(q.url,{headers:${j(headers)}}).then(function(x){return x.json()}).then(function(d){` +
     `(q.pictures||[]).forEach(function(p){var u=pick(d,p);if(u){var e=document.createElement('link');e.rel='preload';e.as='image';e.fetchPriority='high';e.href=u;h.appendChild(e)}});return d});` +
-    `r.catch(function(){});return{url:q.url,reply:r}})` +
+    `r.catch(function(){});return{url:q.url,reply:r}});` +
+    // The replies first: the code's requests queue behind them on the few connections there are.
+    `${j(start.modules ?? [])}.forEach(function(u){l('modulepreload',u)});` +
+    `${j(start.styles ?? [])}.forEach(function(u){l('preload',u,'style')})` +
     `}catch(e){}})()`
   )
 }

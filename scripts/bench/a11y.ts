@@ -28,7 +28,8 @@ let axeSource: string | undefined
 
 export async function auditPage(page: Page): Promise<A11yFigure> {
   axeSource ??= readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
-  await page.addScriptTag({ content: axeSource })
+  // Evaluated through the DevTools protocol: the app's content policy admits no inline script.
+  await page.evaluate(axeSource)
   const result = await page.evaluate<{ passes: string[]; violations: Array<{ id: string; nodes: number; example: string }> }>(`(async () => {
     const r = await window.axe.run(document, { resultTypes: ['violations', 'passes'] });
     return {

@@ -125,10 +125,11 @@ export async function measureStart(context: BrowserContext, url: string, opts: S
     })
     await page.goto(url, { waitUntil: 'load', timeout })
     await page.waitForSelector(opts.ready, { state: 'visible', timeout })
-    // Settled: nothing fetched and no long task for the quiet time.
+    // Settled: nothing fetched and no long task for the quiet time (carousels turning fetch their
+    // next pictures: at most five quiet times are waited for).
     const quiet = opts.settleMs ?? (opts.throttle ? 3000 : 1500)
     let seen = -1
-    for (let i = 0; i < 60; i++) {
+    for (let i = 0; i < 5; i++) {
       await page.waitForTimeout(quiet)
       const now = finished.length + (await page.evaluate(() => window.__vitals?.tasks.length ?? 0))
       if (now === seen) break
