@@ -69,6 +69,21 @@ export default defineConfig({
             // The home screen and the goods feed it shares with the goods and flash-sale lists, as
             // one chunk: the shell preloads it for a start at the home, where each of a dozen small
             // chunks would wait for one of the browser's few connections.
+            // The few small parts every screen's chunk uses, together instead of a request each.
+            {
+              name: 'screens',
+              includeDependenciesRecursively: false,
+              priority: 1,
+              test: /plugin-vue:export-helper|[\\/]app[\\/]common[\\/]screen\.ts|[\\/]vant[\\/]es[\\/](use-route|style)[\\/]/,
+            },
+            // The login screen and its form parts, as one chunk the shell preloads for a start
+            // without a session.
+            {
+              name: 'login',
+              includeDependenciesRecursively: false,
+              priority: 1,
+              test: /[\\/]app[\\/](pages[\\/]login[\\/]|components[\\/](FormRow\.|formSubmit\.css))|[\\/]vant[\\/]es[\\/]button[\\/]/,
+            },
             {
               name: 'home',
               // Only these modules: what they import of the main chunk stays there.

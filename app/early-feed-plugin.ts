@@ -1,21 +1,22 @@
 // Puts the early requests of the home screen into the app's HTML shell, first in the head (an
 // inline script after a style sheet waits for that sheet, and this one must not): its head data
 // and first feed page, the pictures at the top of the screen and, in a build, the home screen's
-// own chunks and style sheets.
+// own chunks and style sheets; for a start without a session, the login screen's chunks instead.
 import type { Plugin, Rollup } from 'vite'
 import type { AppSettings } from './config'
 import { earlyFetchScript } from './platform/earlyFetch'
 import { EARLY_PICTURES, firstFeedUrl, headUrl, HOME_PATHS } from './pages/index/feed'
 
 const HOME_MODULE = /(^|\/)pages\/index\/index\.vue$/
+const LOGIN_MODULE = /(^|\/)pages\/login\/login\.vue$/
 
 /**
- * The chunk that holds the home screen (its own, or a group it was put in) and the chunks it
- * imports (the entry chunk aside), with their style sheets.
+ * The chunk that holds a screen (its own, or a group it was put in) and the chunks it imports
+ * (the entry chunk aside), with their style sheets.
  */
-export function homeChunks(bundle: Rollup.OutputBundle): { modules: string[]; styles: string[] } {
+export function screenChunks(bundle: Rollup.OutputBundle, screen: RegExp): { modules: string[]; styles: string[] } {
   const chunks = Object.values(bundle).filter((o): o is Rollup.OutputChunk => o.type === 'chunk')
-  const home = chunks.find((c) => (c.facadeModuleId && HOME_MODULE.test(c.facadeModuleId)) || (c.moduleIds ?? []).some((id) => HOME_MODULE.test(id)))
+  const home = chunks.find((c) => (c.facadeModuleId && screen.test(c.facadeModuleId)) || (c.moduleIds ?? []).some((id) => screen.test(id)))
   if (!home) return { modules: [], styles: [] }
   const byFile = new Map(chunks.map((c) => [c.fileName, c]))
   const modules: string[] = []
@@ -34,6 +35,9 @@ export function homeChunks(bundle: Rollup.OutputBundle): { modules: string[]; st
   return { modules, styles: [...styles] }
 }
 
+/** The home screen's chunks. */
+export const homeChunks = (bundle: Rollup.OutputBundle) => screenChunks(bundle, HOME_MODULE)
+
 export function earlyFeed(settings: AppSettings): Plugin {
   return {
     name: 'corvane-early-feed',
@@ -41,6 +45,7 @@ export function earlyFeed(settings: AppSettings): Plugin {
       order: 'post',
       handler(_html, ctx) {
         const code = ctx.bundle ? homeChunks(ctx.bundle) : { modules: [], styles: [] }
+        const signedOut = ctx.bundle ? screenChunks(ctx.bundle, LOGIN_MODULE) : undefined
         const script = earlyFetchScript({
           sessionKey: settings.userToken,
           homePaths: HOME_PATHS,
@@ -50,6 +55,7 @@ export function earlyFeed(settings: AppSettings): Plugin {
             { url: firstFeedUrl(settings.mallUrl) },
           ],
           ...code,
+          signedOut,
         })
         return [{ tag: 'script', children: script, injectTo: 'head-prepend' }]
       },

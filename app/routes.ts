@@ -3,16 +3,14 @@
 import type { RouteRecord, ScreenLoader, TabBarConfig, WindowDefaults } from './platform/navigator'
 import { appRecord } from './config'
 import { ROUTE_TABLE, windowDefaults as defaults, type RouteName } from './routeTable'
-// The login screen travels in the main bundle: it is the first screen of a signed-out start, which
-// should not wait for a chunk of its own (nor its few shared parts).
-import LoginScreen from './pages/login/login.vue'
 
 export const windowDefaults: WindowDefaults = defaults
 
 const screens: Partial<Record<RouteName, ScreenLoader>> = {
   // The HTML shell preloads the home screen's chunk for a start that shows it (early-feed-plugin.ts).
   index: () => import('./pages/index/index.vue'),
-  login: () => Promise.resolve({ default: LoginScreen }),
+  // The HTML shell preloads the login screen's chunk for a start without a session.
+  login: () => import('./pages/login/login.vue'),
   shopCart: () => import('./pages/shopCart/shopCart.vue'),
   qrCode: () => import('./pages/qrCode/qrCode.vue'),
   userCenter: () => import('./pages/userCenter/userCenter.vue'),

@@ -16,7 +16,7 @@ import { osNameOf } from './os'
 import { askActionSheet, askOAuth, createOverlays, type Overlays } from './overlays'
 import { createNativeOverlay } from './nativeOverlay'
 import { createSandboxPayment, overlayPaymentApp } from './payment'
-import { createBrowserUpdates, installedVersion } from './updates'
+import { installedVersion } from './appVersion'
 import type {
   AppLifecycle,
   Images,
@@ -24,8 +24,10 @@ import type {
   LocationService,
   Media,
   NetworkState,
+  PackageDownload,
   PermissionState,
   Transport,
+  Updates,
   Platform,
   SystemServices,
 } from './types'
@@ -390,6 +392,36 @@ function createNetworkState(): { state: NetworkState; watch(t: Transport): Trans
   }
 }
 
+// ---- updates ---------------------------------------------------------------------
+
+/** The update downloads and installs, their code fetched with the first of them. */
+function lazyUpdates(log: (...args: unknown[]) => void): Updates {
+  let real: Promise<Updates> | undefined
+  const get = (): Promise<Updates> => (real ??= import('./updates').then((m) => m.createBrowserUpdates(log)))
+  return {
+    origin: () => window.location.origin,
+    download(url, onEvent) {
+      let inner: PackageDownload | undefined
+      let aborted = false
+      const done = get().then((u) => {
+        inner = u.download(url, onEvent)
+        if (aborted) inner.abort()
+        return inner.done
+      })
+      return {
+        done,
+        abort: () => {
+          aborted = true
+          inner?.abort()
+        },
+      }
+    },
+    read: async (path) => (await get()).read(path),
+    install: async (path, kind) => (await get()).install(path, kind),
+    restart: () => window.location.replace(window.location.origin + '/'),
+  }
+}
+
 // ---- history --------------------------------------------------------------------
 
 function depthOf(state: unknown): number | null {
@@ -460,7 +492,7 @@ export function createBrowserPlatform(settings: AppSettings, nav: NavigatorHandl
     media: createMedia(log),
     payment: createSandboxPayment(settings, http, overlayPaymentApp(overlays)),
     nativeOverlay: createNativeOverlay(),
-    updates: createBrowserUpdates(log),
+    updates: lazyUpdates(log),
     location: createLocation(log),
 
     overlays,

@@ -34,6 +34,8 @@ export interface EarlyStart {
   /** The home screen's code: modules to preload and style sheets to fetch. */
   modules?: readonly string[]
   styles?: readonly string[]
+  /** The login screen's code, preloaded for a start without a stored session (it opens there). */
+  signedOut?: { modules: readonly string[]; styles: readonly string[] }
 }
 
 /** Source of the shell's script (self-contained; it runs before anything else on the page). */
@@ -42,8 +44,11 @@ export function earlyFetchScript(start: EarlyStart): string {
   const headers = { HeadKey: start.headKey, 'content-type': 'application/json', Authorizations: 'Bearer anonymous' }
   return (
     `(function(){try{` +
-    `if(${j(start.homePaths)}.indexOf(location.pathname)<0||!localStorage.getItem(${j(start.sessionKey)}))return;` +
     `var h=document.head,l=function(r,u,a){var e=document.createElement('link');e.rel=r;e.href=u;e.crossOrigin='';if(a)e.as=a;h.appendChild(e)};` +
+    `if(!localStorage.getItem(${j(start.sessionKey)})){` +
+    `${j(start.signedOut?.modules ?? [])}.forEach(function(u){l('modulepreload',u)});` +
+    `${j(start.signedOut?.styles ?? [])}.forEach(function(u){l('preload',u,'style')});return}` +
+    `if(${j(start.homePaths)}.indexOf(location.pathname)<0)return;` +
     `var pick=function(d,p){p.split('.').forEach(function(k){d=d==null?d:d[k]});return typeof d=='string'&&d?d:''};` +
     `window.${EARLY_GLOBAL}=${j(start.requests)}.map(function(q){` +
     `var r=fetch(q.url,{headers:${j(headers)}}).then(function(x){return x.json()}).then(function(d){` +

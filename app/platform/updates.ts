@@ -15,42 +15,11 @@ import { readResourcePackage } from './resourcePackage'
 import type { DownloadEvent, InstallFailure, PackageDownload, Updates } from './types'
 
 import { APP_CACHE, RESOURCES_INSTALLED } from './appCache'
+import { INSTALLED_KEY, installedVersion, type AppVersion } from './appVersion'
 
-export { APP_CACHE, RESOURCES_INSTALLED }
-const INSTALLED_KEY = 'cvn_installed_resources'
+export { APP_CACHE, RESOURCES_INSTALLED, installedVersion }
 /** A download that receives nothing for this long is given up. */
 const IDLE_TIMEOUT_MS = appRecord.requestTimeout
-
-export interface AppVersion {
-  name: string
-  code: number
-}
-
-function readRecord(): AppVersion | null {
-  try {
-    const v = JSON.parse(window.localStorage.getItem(INSTALLED_KEY) ?? 'null') as Partial<AppVersion> | null
-    return v && typeof v.name === 'string' && Number.isSafeInteger(v.code) ? { name: v.name, code: v.code as number } : null
-  } catch {
-    return null
-  }
-}
-
-/**
- * The version the app runs as: the built one, or a resource package installed since that is newer.
- * A record older than the build (the services now serve a newer app) is dropped.
- */
-export function installedVersion(): AppVersion {
-  const built = { name: appRecord.versionName, code: appRecord.versionCode }
-  const rec = readRecord()
-  if (!rec) return built
-  if (rec.code > built.code) return rec
-  try {
-    window.localStorage.removeItem(INSTALLED_KEY)
-  } catch {
-    /* storage switched off */
-  }
-  return built
-}
 
 const failure = (code: number, message: string): InstallFailure => ({ code, message })
 
