@@ -74,7 +74,7 @@ export default defineConfig({
               name: 'screens',
               includeDependenciesRecursively: false,
               priority: 1,
-              test: /plugin-vue:export-helper|[\\/]app[\\/]common[\\/]screen\.ts|[\\/]vant[\\/]es[\\/](use-route|style)[\\/]/,
+              test: /plugin-vue:export-helper|[\\/]app[\\/]common[\\/]screen\.ts|[\\/]vant[\\/]es[\\/](composables[\\/]use-route|style[\\/])/,
             },
             // The login screen and its form parts, as one chunk the shell preloads for a start
             // without a session.

@@ -27,5 +27,15 @@ export function staticFolder(dir: string): Plugin {
       })
     },
     closeBundle() { if (outDir && existsSync(root)) cpSync(root, join(outDir, 'static'), { recursive: true }) },
+    // The page's icon travels inside the page: a start asks for one file less (twice, as browsers
+    // ask for an icon).
+    transformIndexHtml: {
+      order: 'pre',
+      handler(html) {
+        const icon = join(root, 'favicon.png')
+        if (!existsSync(icon)) return html
+        return html.replace('href="/static/favicon.png"', `href="data:image/png;base64,${readFileSync(icon).toString('base64')}"`)
+      },
+    },
   }
 }

@@ -4,4 +4,4 @@ export const APP_CACHE = 'corvane-app'
 export const RESOURCES_INSTALLED = 'corvane:resources-installed'
 
 /** Addresses the worker leaves to the network: the services' replies, downloads, the sandbox. */
-export const NETWORK_ONLY = /^\/(HomeVue|api|sandbox|download|bench)(\/|$)/
+export const NETWORK_ONLY = /^\/(HomeVue|api|sandbox|download)(\/|$)/

@@ -1,6 +1,6 @@
 import { runInNewContext } from 'node:vm'
 import { describe, expect, it } from 'vitest'
-import { EARLY_GLOBAL, earlyFetchScript, withEarlyReply, type EarlyReply } from './earlyFetch'
+import { EARLY_GLOBAL, earlyFetchScript, withEarlyReply, type EarlyReply, type EarlyStart } from './earlyFetch'
 import { reply, scriptedTransport } from './testing'
 import type { HttpRequest } from './types'
 
@@ -39,6 +39,12 @@ describe('early replies of the home screen', () => {
 })
 
 describe('the shell script', () => {
+  it.each(['/', '/pages/register/register'])('a start without a session at %s preloads only the login screen\'s code', async (path) => {
+    const { early, fetched, links } = await runAt(path, {}, { signedOut: { modules: ['/assets/login.js'], styles: ['/assets/login.css'] } })
+    expect({ early, fetched }).toEqual({ early: undefined, fetched: [] })
+    expect(links).toEqual([{ rel: 'modulepreload', href: '/assets/login.js' }, { rel: 'preload', href: '/assets/login.css', as: 'style' }])
+  })
+
   const start = {
     sessionKey: 'm_user_token',
     homePaths: ['/', '/pages/index/index'],
@@ -49,7 +55,7 @@ describe('the shell script', () => {
   }
 
   /** Run the script in a page at `path` with the stored entries; what it asked for. */
-  async function runAt(path: string, stored: Record<string, string>) {
+  async function runAt(path: string, stored: Record<string, string>, opts: Partial<EarlyStart> = {}) {
     const fetched: Array<{ url: string; headers: Record<string, string> }> = []
     const links: Array<{ rel: string; href: string; as?: string }> = []
     const replies: Record<string, unknown> = { '/head': { data: { topics: [{ img: '/b1.png' }, { img: '/b2.png' }], bg: '/bg.png' } }, '/feed': { data: [{ PicPath2: '/a.png' }] } }
@@ -66,7 +72,7 @@ describe('the shell script', () => {
       },
     }
     sandbox.window = sandbox
-    runInNewContext(earlyFetchScript(start), sandbox)
+    runInNewContext(earlyFetchScript({ ...start, ...opts }), sandbox)
     const early = sandbox[EARLY_GLOBAL] as EarlyReply[] | undefined
     await Promise.all((early ?? []).map((e) => e.reply))
     return { early, fetched, links }

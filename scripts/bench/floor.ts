@@ -2,8 +2,9 @@
 // first feed tile show, with no framework at all — the HTML with the same inline early requests as
 // the app's shell (the head data and the first feed page, the top pictures preloaded at high
 // priority), one script, then the first banner, the partner background and one tile picture drawn
-// at the sizes the home screen draws them. Served by the same process as the app, so both pay the
-// same service costs.
+// at the sizes the home screen draws them, the tile where the home draws its first tile (`?tileTop=`
+// its distance from the top in px; below the fold it loads lazily, as the home's does). Served by
+// the same process as the app, so both pay the same service costs.
 import type { FastifyInstance } from 'fastify'
 import type { AppSettings } from '../../app/config'
 import { EARLY_PICTURES, firstFeedUrl, headUrl } from '../../app/pages/index/feed'
@@ -33,7 +34,7 @@ function floorHtml(settings: AppSettings): string {
 </head>
 <body>
 <div id="top"></div>
-<div id="feed"></div>
+<div id="feed" style="position:absolute;left:0;right:0"></div>
 <script src="${FLOOR_SCRIPT_PATH}"></script>
 </body>
 </html>
@@ -60,12 +61,16 @@ function floorScript(settings: AppSettings): string {
     if (d.topics && d.topics[0]) img(top, 'banner', d.topics[0].img);
     if (d.IndexPartnerNavPic) img(top, 'bg', d.IndexPartnerNavPic);
   });
+  var at = Number(new URLSearchParams(location.search).get('tileTop')) || 400;
+  var box = document.getElementById('feed');
+  box.style.top = at + 'px';
   reply(${JSON.stringify(firstFeedUrl(settings.mallUrl))}).then(function (feed) {
     var tile = document.createElement('div');
     tile.className = 'tile';
     tile.setAttribute('data-test', 'product-tile');
-    img(tile, '', feed.data[0].PicPath2);
-    document.getElementById('feed').appendChild(tile);
+    var i = img(tile, '', feed.data[0].PicPath2);
+    if (at > innerHeight) i.loading = 'lazy';
+    box.appendChild(tile);
   });
 })();
 `

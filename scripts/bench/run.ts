@@ -89,6 +89,19 @@ function screenChunks(dist: string): ScreenChunk[] {
 
 const LOGIN_READY = '[data-test="login"]'
 
+/** The home's first tile: its distance (px) from the top of the page's content, signed in. */
+async function firstTileTop(context: BrowserContext, base: string): Promise<number> {
+  const page = await context.newPage()
+  try {
+    await page.goto(base + '/')
+    await page.waitForSelector(TILE_SELECTOR, { timeout: 30_000 })
+    await page.waitForTimeout(1000)
+    return await page.evaluate<number>(`Math.round(document.querySelector('${TILE_SELECTOR}').getBoundingClientRect().top)`)
+  } finally {
+    await page.close()
+  }
+}
+
 /** The accessibility audit of the screen a start opens: signed out (the login screen) or in (the home). */
 async function audit(browser: Browser, base: string, signedIn: BrowserContext | null): Promise<A11yFigure> {
   const context = signedIn ?? (await browser.newContext(PHONE))
@@ -162,8 +175,11 @@ async function main(): Promise<void> {
     await login.waitForSelector(TILE_SELECTOR, { timeout: 30_000 })
     await login.close()
 
+    // Where the home draws its first tile: the floor draws its own there.
+    const tileTop = await firstTileTop(context, base)
+    const floorUrl = `${base}${FLOOR_PATH}?tileTop=${tileTop}`
     const home = (throttle: boolean) => (): Promise<PageLoad> => loadPage(context, base + '/', { throttle })
-    const floor = (throttle: boolean) => (): Promise<PageLoad> => loadPage(context, base + FLOOR_PATH, { throttle })
+    const floor = (throttle: boolean) => (): Promise<PageLoad> => loadPage(context, floorUrl, { throttle })
 
     process.stdout.write(`[bench] home first load, ${rounds} rounds against the floor page\n`)
     const cold = await alternate(rounds, home(false), floor(false))
@@ -171,7 +187,7 @@ async function main(): Promise<void> {
     const slow = await alternate(rounds, home(true), floor(true))
     process.stdout.write(`[bench] LCP, CLS and blocking time of the home under mobile throttling, ${rounds} rounds against the floor page\n`)
     const throttledStart = (url: string, ready: string) => (): Promise<StartFigures> => measureStart(context, url, { throttle: true, ready })
-    const vitals = await alternate(rounds, throttledStart(base + '/', TILE_SELECTOR), throttledStart(base + FLOOR_PATH, TILE_SELECTOR))
+    const vitals = await alternate(rounds, throttledStart(base + '/', TILE_SELECTOR), throttledStart(floorUrl, TILE_SELECTOR))
     process.stdout.write(`[bench] a signed-out start under mobile throttling, ${rounds} rounds\n`)
     const signedOut: StartFigures[] = []
     for (let i = 0; i < rounds; i++) {

@@ -61,6 +61,7 @@ export async function catalogOps(app: FastifyInstance): Promise<void> {
   // search, the flash sale, the package groups and the points goods. Special offers and welfare
   // goods are also asked for as categories, under the ids of the home screen's two navigation
   // pictures (mall settings `nav.special.id`, `nav.fuli.id`).
+  //
   // Pages asked for by address are kept as sent while the database does not change (stock, prices,
   // listings): most members page through the same goods.
   const pages = createReadCache<MallReply>(app.db)
