@@ -176,13 +176,15 @@ function createLifecycle(): { app: AppLifecycle; start(): void } {
 
 let loadedOnce: Promise<void> | undefined
 
-/** The page's load event, then an idle moment (or a quarter second where the browser has none). */
+/** Background work starts this long after the page's load, when the first screen has settled. */
+const SETTLE_MS = 1500
+
+/** The page's load event, a moment for the first screen to settle, then an idle moment. */
 function afterLoad(): Promise<void> {
   loadedOnce ??= new Promise<void>((done) => {
     const idle = (): void => {
       const w = window as Window & { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => void }
-      if (w.requestIdleCallback) w.requestIdleCallback(() => done(), { timeout: 1000 })
-      else setTimeout(done, 250)
+      setTimeout(() => (w.requestIdleCallback ? w.requestIdleCallback(() => done(), { timeout: 1000 }) : done()), SETTLE_MS)
     }
     if (document.readyState === 'complete') idle()
     else window.addEventListener('load', idle, { once: true })
