@@ -31,11 +31,15 @@ async function withRelease(code: number, name: string, body: () => Promise<void>
 const overlay = (phone: Phone, id: string) => phone.page.locator(`#cvn-native-overlay [data-test="overlay-${id}"]`)
 
 journey('a newer release is offered at launch, downloaded with progress, verified, installed; "关闭" restarts into it', async (phone) => {
+  // The launch's check (once the first screen has settled) finds the seed's release, the app's own.
+  const checked = phone.page.waitForResponse((r) => r.url().includes('/api/Others/GetAppVersion'), { timeout: 30_000 })
   await signIn(phone, member.phone, member.loginPassword)
-  expect(await overlay(phone, 'update').count()).toBe(0) // the seed's release is the app's own
+  await checked
+  await phone.page.waitForTimeout(300)
+  expect(await overlay(phone, 'update').count()).toBe(0)
   await withRelease(243, '2.4.3', async () => {
     await phone.page.reload()
-    await expect.poll(() => overlay(phone, 'title').textContent()).toBe('Corvane 新版本2.4.3发布啦,诚邀您抢先体验!')
+    await expect.poll(() => overlay(phone, 'title').textContent(), { timeout: 15_000 }).toBe('Corvane 新版本2.4.3发布啦,诚邀您抢先体验!')
     expect(await overlay(phone, 'line-0').textContent()).toBe('1.全新的在线学院')
     const tips: string[] = []
     await phone.page.exposeFunction('cvnTip', (t: string) => void tips.push(t))
@@ -81,8 +85,9 @@ journey('a tampered package is refused: "文件下载失败..." with "关闭", n
     expect(await phone.page.evaluate(() => localStorage.getItem('cvn_installed_resources'))).toBeNull()
     await overlay(phone, 'close').click()
     await phone.page.waitForURL('**/pages/index/index')
-    // The restart offers the release again: nothing was installed.
-    await expect.poll(() => overlay(phone, 'update').count()).toBe(1)
+    // The restart offers the release again: nothing was installed. (The launch's check runs once
+    // the first screen has settled.)
+    await expect.poll(() => overlay(phone, 'update').count(), { timeout: 15_000 }).toBe(1)
   })
 })
 
