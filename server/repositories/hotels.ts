@@ -2,7 +2,7 @@
 // of one hotel for a stay with what is free on each of its nights.
 import type Database from 'better-sqlite3'
 import { shared } from '../common/plugin'
-import { addDays, formatDay, type CalendarDay, type StayRange } from '../../app/common/calendarDay'
+import { addDays, formatDay, type CalendarDay, type StayRange } from '../common/days'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -11,7 +11,7 @@ declare module 'fastify' {
 }
 
 /** The hotels' own time zone: "today" and "tonight" are days there. */
-export { HOTEL_TIME_ZONE } from '../../app/common/calendarDay'
+export { HOTEL_TIME_ZONE } from '../common/days'
 
 export const hotelRepositoriesPlugin = shared('corvane-hotel-repositories', async (app) => {
   app.decorate('hotels', new HotelsRepo(app.db))
