@@ -8,14 +8,15 @@ import type { FastifyInstance } from 'fastify'
 import { randomBytes, randomInt } from 'node:crypto'
 import { Params } from '../common/params'
 import {
-  amountText, encodeAlipayOrder, fenOfAmountText, isBalanceMethod, KIND_MALL_ORDER, KIND_RECHARGE, PAY_METHOD_NAMES,
+  amountText, encodeAlipayOrder, fenOfAmountText, isBalanceMethod, KIND_HOTEL_ORDER, KIND_MALL_ORDER, KIND_RECHARGE, PAY_METHOD_NAMES,
   providerMethod, SANDBOX_ALIPAY_APP_ID, SANDBOX_WX_APP_ID, SANDBOX_WX_MCH_ID, signed, verifyFields,
   type NoticeAnswer, type PayMethod, type Provider,
 } from '../common/payments'
 import { mallOk, Refusal, type MallReply } from '../common/replies'
 import { epochSeconds, formatDateTime } from '../common/time'
 import { inTransaction } from '../common/transaction'
-import { LEDGER_REASONS } from '../repositories/ledger'
+import { hotelOrderPayKind } from '../hotel/bookings'
+import { LEDGER_REASONS, type LedgerNote } from '../repositories/ledger'
 import { memberOp } from './op'
 import { mallOrderPayKind } from './orders'
 import { yuan } from './records'
@@ -55,11 +56,14 @@ export interface PayKind {
    * found by flow number where the request names no kind (a balance payment of "OrderPay").
    */
   owns?(app: FastifyInstance, memberId: number, flowNo: string): boolean
+  /** How a balance payment of the order is written on the ledger; a plain order payment when not given. */
+  paymentNote?(order: PayableOrder): Pick<LedgerNote, 'reason' | 'remarks'>
 }
 
 export const PAY_KINDS: ReadonlyMap<number, PayKind> = new Map<number, PayKind>([
   [KIND_MALL_ORDER, mallOrderPayKind],
   [KIND_RECHARGE, rechargePayKind],
+  [KIND_HOTEL_ORDER, hotelOrderPayKind],
 ])
 
 /** The kind of the member's order with that flow number: a kind that owns it, else a mall order. */
@@ -101,7 +105,8 @@ export async function payWithBalance(app: FastifyInstance, kind: number, memberI
   const order = inTransaction(app.db, () => {
     // Checked again inside the transaction: another payment may have finished meanwhile.
     const o = payKind.payable(app, memberId, flowNo)
-    if (!app.balances.debit(memberId, methodId, o.amountFen, { reason: LEDGER_REASONS.orderPayment, remarks: '订单支付', ref: o.flowNo, at: now })) throw new Refusal(PAY_MESSAGES.insufficient(methodId))
+    const note = payKind.paymentNote?.(o) ?? { reason: LEDGER_REASONS.orderPayment, remarks: '订单支付' }
+    if (!app.balances.debit(memberId, methodId, o.amountFen, { ...note, ref: o.flowNo, at: now })) throw new Refusal(PAY_MESSAGES.insufficient(methodId))
     payKind.settle(app, o, methodId, now)
     return o
   })
@@ -171,6 +176,12 @@ export async function payOps(app: FastifyInstance): Promise<void> {
     const flowNo = params.text('flowNo').trim()
     return payWithBalance(app, kindOfFlowNo(app, member.id, flowNo), member.id, flowNo,
       params.int('paymentMethodTypeId', 0), params.text('password1'), now)
+  })
+
+  // A balance payment of an order of the kind `passbackParams` names (the hotel orders' payment).
+  memberOp(app, 'OrderPaySheys', ({ app, member, params, now }) => {
+    const { kind } = payKindOf(params)
+    return payWithBalance(app, kind, member.id, params.text('flowNo').trim(), params.int('paymentMethodTypeId', 0), params.text('password1'), now)
   })
 
   // The Alipay order text the app hands to the payment bridge.

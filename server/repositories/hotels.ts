@@ -3,10 +3,14 @@
 import type Database from 'better-sqlite3'
 import { shared } from '../common/plugin'
 import { addDays, formatDay, type CalendarDay, type StayRange } from '../common/days'
+import { HotelOrdersRepo, HotelResidentsRepo } from './hotelBookings'
 
 declare module 'fastify' {
   interface FastifyInstance {
     hotels: HotelsRepo
+    /** Hotel orders, the rooms they hold and the money they move. */
+    hotelOrders: HotelOrdersRepo
+    hotelResidents: HotelResidentsRepo
   }
 }
 
@@ -15,6 +19,11 @@ export { HOTEL_TIME_ZONE } from '../common/days'
 
 export const hotelRepositoriesPlugin = shared('corvane-hotel-repositories', async (app) => {
   app.decorate('hotels', new HotelsRepo(app.db))
+  app.decorate('hotelOrders', new HotelOrdersRepo(app.db, app.balances, {
+    timeoutSeconds: app.settings.hotelConfirmTimeoutSeconds,
+    autoConfirmSeconds: app.settings.hotelAutoConfirmSeconds,
+  }))
+  app.decorate('hotelResidents', new HotelResidentsRepo(app.db))
 })
 
 /**
