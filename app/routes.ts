@@ -58,6 +58,12 @@ const screens: Partial<Record<RouteName, ScreenLoader>> = {
   selectHotelCity: () => import('./pages/selectHotelCity/selectHotelCity.vue'),
   hotelList: () => import('./pages/hotelList/hotelList.vue'),
   hotelDetals: () => import('./pages/hotelDetals/hotelDetals.vue'),
+  submitHotelOrder: () => import('./pages/submitHotelOrder/submitHotelOrder.vue'),
+  hotelResident: () => import('./pages/hotelResident/hotelResident.vue'),
+  myHotelOrders: () => import('./pages/myHotelOrders/myHotelOrders.vue'),
+  hotelOrderDetails: () => import('./pages/hotelOrderDetails/hotelOrderDetails.vue'),
+  hotelCenter: () => import('./pages/hotelCenter/hotelCenter.vue'),
+  hotelFundDetails: () => import('./pages/hotelFundDetails/hotelFundDetails.vue'),
 }
 
 export const routes: readonly RouteRecord[] = ROUTE_TABLE.map((r) => {
