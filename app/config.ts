@@ -58,6 +58,25 @@ export interface ServerSettings extends AppSettings {
   hotelConfirmTimeoutSeconds: number
   /** With the sandbox on: seconds after its payment at which the sandbox hotel confirms an order by itself (0: never). */
   hotelAutoConfirmSeconds: number
+  /** An order of any kind left unpaid this many seconds after it was made is cancelled and releases what it holds. */
+  unpaidOrderTtlSeconds: number
+  /** A second submission of the same order (member, lines, delivery) within this many seconds returns the first order. */
+  repeatSubmitSeconds: number
+  /** Login password hashes computed at once (the rest of the hashing threads stay free for payments). */
+  loginHashConcurrency: number
+  /** Login password hashes that may wait for their turn; a login beyond that is refused at once. */
+  loginHashQueue: number
+  /** Requests per minute from one client address; 0 turns the limit off. */
+  rateLimitLoginPerMinute: number
+  rateLimitSmsPerMinute: number
+  rateLimitLookupPerMinute: number
+  rateLimitRegisterPerMinute: number
+  /** SMS codes the whole service sends per hour; 0 turns the ceiling off. */
+  smsPerHour: number
+  /** Take the client address from X-Forwarded-For (only behind a proxy that sets it). */
+  trustProxy: boolean
+  /** Level of the services' log: fatal, error, warn, info, debug, trace or silent. */
+  logLevel: string
 }
 
 export const defaultAppSettings: AppSettings = {
@@ -93,7 +112,21 @@ export const defaultServerSettings: ServerSettings = {
   payNotifyKey: 'cvn-dev-pay-notify-8d21f4e6a7c3',
   hotelConfirmTimeoutSeconds: 30 * 60,
   hotelAutoConfirmSeconds: 120,
+  unpaidOrderTtlSeconds: 30 * 60,
+  repeatSubmitSeconds: 5,
+  loginHashConcurrency: 2,
+  loginHashQueue: 32,
+  rateLimitLoginPerMinute: 20,
+  rateLimitSmsPerMinute: 5,
+  rateLimitLookupPerMinute: 30,
+  rateLimitRegisterPerMinute: 5,
+  smsPerHour: 1000,
+  trustProxy: false,
+  logLevel: 'info',
 }
+
+/** The per-address limits, off by default in test mode (the tests that need them set them). */
+const RATE_LIMITS = ['rateLimitLoginPerMinute', 'rateLimitSmsPerMinute', 'rateLimitLookupPerMinute', 'rateLimitRegisterPerMinute'] as const
 
 type Env = Record<string, string | undefined>
 
@@ -126,10 +159,38 @@ function modeOf(env: Env): RunMode {
 /** Server settings from the environment; the sandbox is forced off in production. */
 export function serverSettingsFromEnv(env: Env): ServerSettings {
   const mode = modeOf(env)
-  const s = pick({ ...defaultServerSettings, mode, sandbox: mode !== 'production', debugLog: mode !== 'production' }, env)
+  const modeDefaults: Partial<ServerSettings> = { mode, sandbox: mode !== 'production', debugLog: mode !== 'production' }
+  if (mode === 'test') for (const k of RATE_LIMITS) modeDefaults[k] = 0
+  const s = pick({ ...defaultServerSettings, ...modeDefaults }, env)
   s.mode = mode
   if (mode === 'production') s.sandbox = false
   return s
+}
+
+/** The keys and secrets of a deployment, by the variable that sets each. */
+const SECRETS: ReadonlyArray<[keyof ServerSettings, string]> = (
+  ['headKey', 'appKey', 'desKey', 'desIv', 'desSMSKey', 'desSMSIv', 'paySignKey', 'payNotifyKey'] as const
+).map((k) => [k, envName(k)])
+
+/** Cipher texts whose UTF-8 bytes must be an AES key (16, 24 or 32 bytes) or an IV (16 bytes). */
+const CIPHER_KEYS: ReadonlyArray<[keyof ServerSettings, readonly number[]]> = [
+  ['desKey', [16, 24, 32]], ['desIv', [16]], ['desSMSKey', [16, 24, 32]], ['desSMSIv', [16]],
+]
+
+/**
+ * Why the settings cannot run a production service: every key or secret still at its development
+ * value, and every cipher key of the wrong length, each naming its variable. Empty when they can.
+ */
+export function productionProblems(s: ServerSettings): string[] {
+  const problems: string[] = []
+  for (const [key, name] of SECRETS) {
+    if (s[key] === defaultServerSettings[key]) problems.push(`${name} is still the development value`)
+  }
+  for (const [key, lengths] of CIPHER_KEYS) {
+    const bytes = new TextEncoder().encode(String(s[key])).length
+    if (!lengths.includes(bytes)) problems.push(`${envName(key)} must be ${lengths.join(', ')} bytes long (it is ${bytes})`)
+  }
+  return problems
 }
 
 /** The part of the settings that is compiled into the app. */

@@ -5,7 +5,7 @@ import Database from 'better-sqlite3'
 import { execFileSync } from 'node:child_process'
 import { expect, inject } from 'vitest'
 import { DEMO_MEMBER_L31, DEMO_VIDEO_FILE } from '../server/db/demo'
-import { journey, type Phone } from './browser'
+import { CLEANER_HANDLER_REPORT, journey, type Phone } from './browser'
 import { onTop, pathOf, signIn } from './helpers'
 
 const member = DEMO_MEMBER_L31
@@ -116,6 +116,7 @@ journey('the college list by category, an article, its video', async (phone) => 
 })
 
 journey('an activity is joined once and refused the second time', async (phone) => {
+  phone.allow(CLEANER_HANDLER_REPORT)
   await signIn(phone, member.phone, member.loginPassword)
   await onTop(phone, 'activity-entry').click()
   await expect.poll(() => pathOf(phone)).toBe('/pages/activityTask/activityTask')
@@ -129,11 +130,14 @@ journey('an activity is joined once and refused the second time', async (phone) 
   await openRunning()
   expect(await phone.page.evaluate(() => (window as unknown as Record<string, unknown>).__cvnActivityInjected)).toBeUndefined()
   await onTop(phone, 'join').click()
+  const joinedAt = Math.floor(Date.now() / 1000)
   await phone.toast('恭喜您,参与成功!')
   await expect.poll(() => onTop(phone, 'joined').textContent()).toContain('已参与,进行中')
   await phone.page.goBack()
   await expect.poll(() => pathOf(phone)).toBe('/pages/activityTask/activityTask')
   await openRunning()
+  // The same join within the same second is the same envelope, which the service refuses as a replay.
+  await expect.poll(() => Math.floor(Date.now() / 1000)).toBeGreaterThan(joinedAt)
   await onTop(phone, 'join').click()
   await phone.toast('您已参与过该活动')
   await expect.poll(() => onTop(phone, 'join').isEnabled()).toBe(true)

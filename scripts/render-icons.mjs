@@ -38,6 +38,7 @@ const pictures = [
   ['images/restocking.svg', 'images/cvn_bhz.png'],
   ['images/sale_over.svg', 'images/cvn_yjs.png'],
   ['images/sold_out.svg', 'images/cvn_yqw.png'],
+  ['images/sell_finish.svg', 'images/sellfinish.png'],
   ['images/home_logo.svg', 'images/cvn_home_logo@2x.png'],
   ['images/home_list.svg', 'images/cvn_home_list@2x.png'],
   ['images/home_grid.svg', 'images/cvn_home_grid@2x.png'],

@@ -1,4 +1,7 @@
+import { createHash } from 'node:crypto'
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { request } from 'node:http'
+import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -60,6 +63,70 @@ describe('request checks', () => {
   })
 })
 
+describe('requests refused before they reach an operation', () => {
+  const mall = { success: false, msg: '请求数据格式错误', msgId: -1, data: null }
+  const hotel = { success: false, Data: null, Message: '请求数据格式错误' }
+
+  it.each([
+    ['/HomeVue/%', mall],
+    ['/HomeVue/Login%zzVue2', mall],
+    ['/api/Others/%zz/1.0', hotel],
+    ['/api/%', hotel],
+  ])('a path that does not decode, %s, answers 400 in the shape of its service', async (url, body) => {
+    const r = await s.app.inject({ url, headers: { headkey: s.settings.headKey } })
+    expect(r.statusCode).toBe(400)
+    expect(r.json()).toEqual(body)
+  })
+
+  describe('on a real port', () => {
+    let port: number
+    beforeAll(async () => {
+      await s.app.listen({ host: '127.0.0.1', port: 0 })
+      port = (s.app.server.address() as AddressInfo).port
+    })
+
+    /** A raw request over the network, as the HTTP parser sees it. */
+    const send = (path: string, headers: Record<string, string>) => new Promise<{ status: number; type: string; body: string }>((done, fail) => {
+      const req = request({ host: '127.0.0.1', port, path, headers: { headkey: s.settings.headKey, ...headers } }, (res) => {
+        let body = ''
+        res.setEncoding('utf8')
+        res.on('data', (c: string) => { body += c })
+        res.on('end', () => done({ status: res.statusCode ?? 0, type: String(res.headers['content-type']), body }))
+      })
+      req.on('error', fail)
+      req.end()
+    })
+
+    it.each([
+      ['/HomeVue/HomeIndexInfo2', { success: false, msg: '请求头过大', msgId: -1, data: null }],
+      ['/api/Others/GetAppVersion/1.0', { success: false, Data: null, Message: '请求头过大' }],
+    ])('headers of 20 kB on %s answer 431 in the shape of its service', async (path, body) => {
+      const r = await send(path, { 'x-padding': 'a'.repeat(20_000) })
+      expect(r.status).toBe(431)
+      expect(r.type).toMatch(/^application\/json/)
+      expect(JSON.parse(r.body)).toEqual(body)
+    })
+
+    it('a bad percent sequence over the network answers the same as in-process', async () => {
+      const r = await send('/api/Others/%zz/1.0', {})
+      expect(r.status).toBe(400)
+      expect(JSON.parse(r.body)).toEqual(hotel)
+    })
+  })
+})
+
+describe('cache rule of the services\' replies', () => {
+  it.each([
+    ['a member reply', async () => s.mallGet('UserCenterMyInfoGet', {}, await s.login('13800000031', 'cvn123456')), 'no-store'],
+    ['the login reply (it carries the token)', async () => s.mallPost('LoginVue2', { Phone: '13800000031', Password: 'cvn123456' }), 'no-store'],
+    ['a refusal', async () => s.mallGet('UserCenterMyInfoGet', {}, 'unknown'), 'no-store'],
+    ['a hotel reply', async () => s.app.inject({ url: '/api/Others/GetAppVersion/1.0', headers: { headkey: s.settings.headKey } }), 'no-store'],
+    ['a stored picture', async () => s.app.inject({ url: '/files/banner-1.png' }), 'public, max-age=86400'],
+  ])('%s: cache-control %s', async (_case, fetch, cache) => {
+    expect((await fetch()).headers['cache-control']).toBe(cache)
+  })
+})
+
 describe('stored pictures', () => {
   it('serves a PNG with cache headers and no HeadKey, and answers 304 to its ETag', async () => {
     const r = await s.app.inject({ url: '/files/banner-1.png' })
@@ -108,6 +175,8 @@ describe('failures inside an operation', () => {
   })
 })
 
+const EARLY = 'window.__early = fetch("/HomeVue/GetProductList")'
+
 describe('the built app', () => {
   let dir: string
   let web: TestServer
@@ -115,7 +184,8 @@ describe('the built app', () => {
     dir = mkdtempSync(join(tmpdir(), 'cvn-dist-'))
     mkdirSync(join(dir, 'assets'))
     mkdirSync(join(dir, 'static', 'images'), { recursive: true })
-    writeFileSync(join(dir, 'index.html'), '<!doctype html><title>Corvane</title>')
+    writeFileSync(join(dir, 'index.html'), `<!doctype html><head><script>${EARLY}</script><title>Corvane</title>`
+      + '<script type="module" src="/assets/index-4fQx9ZbK.js"></script></head>')
     writeFileSync(join(dir, 'assets', 'index-4fQx9ZbK.js'), 'console.log(1)')
     writeFileSync(join(dir, 'static', 'images', 'logo.png'), 'png')
     web = await createTestServer({ distDir: dir })
@@ -151,6 +221,30 @@ describe('the built app', () => {
     const r = await web.app.inject({ url, headers: { headkey: web.settings.headKey } })
     expect(r.statusCode).toBe(404)
     expect(r.json()).toEqual(body)
+  })
+
+  it.each(['/', '/pages/index/index', '/assets/index-4fQx9ZbK.js'])('serves %s under the app\'s headers', async (url) => {
+    const r = await web.app.inject({ url })
+    expect(r.headers['x-content-type-options']).toBe('nosniff')
+    expect(r.headers['referrer-policy']).toBe('no-referrer')
+    expect(r.headers['x-frame-options']).toBe('DENY')
+    const policy = Object.fromEntries(String(r.headers['content-security-policy']).split(';').map((d) => d.trim().split(/\s+/))
+      .map(([name, ...sources]) => [name, sources]))
+    expect(policy).toEqual({
+      'default-src': ["'self'"],
+      // The page's own inline script (the early feed request) by its hash, nothing else inline.
+      'script-src': ["'self'", `'sha256-${createHash('sha256').update(EARLY).digest('base64')}'`],
+      'style-src': ["'self'"],
+      'style-src-attr': ["'unsafe-inline'"],
+      'img-src': ["'self'", 'data:', 'blob:'],
+      'font-src': ["'self'"],
+      'connect-src': ["'self'", 'blob:', 'data:'],
+      'media-src': ["'self'", 'blob:'],
+      'object-src': ["'none'"],
+      'base-uri': ["'self'"],
+      'form-action': ["'self'"],
+      'frame-ancestors': ["'none'"],
+    })
   })
 
   it('keeps the services working beside it', async () => {

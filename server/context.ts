@@ -3,14 +3,17 @@
 // outside world (WeChat, SMS, payment providers) are wired in sandbox/gateways.ts.
 import type Database from 'better-sqlite3'
 import type { ServerSettings } from '../app/config'
+import { HashLane } from './common/hashLane'
 import { shared } from './common/plugin'
 import type { EnvelopeParams } from './hotel/envelope'
 import { AppVersionsRepo } from './repositories/appVersions'
 import { CartsRepo } from './repositories/carts'
 import { CatalogRepo, MallSettingsRepo } from './repositories/catalog'
 import { FilesRepo } from './repositories/files'
+import { HotelEnvelopesRepo } from './repositories/hotelEnvelopes'
 import { MembersRepo, type Member } from './repositories/members'
-import { LoginFailuresRepo, SessionsRepo } from './repositories/sessions'
+import { LoginPasswords } from './repositories/passwordChecks'
+import { SessionsRepo } from './repositories/sessions'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -20,12 +23,17 @@ declare module 'fastify' {
     now(): Date
     members: MembersRepo
     sessions: SessionsRepo
-    loginFailures: LoginFailuresRepo
+    /** Every check of a login password (sign-in, change), under the limit on wrong tries. */
+    loginPasswords: LoginPasswords
+    /** The lane every login password hash runs in (checks, new passwords, registration). */
+    loginHashing: HashLane
     catalog: CatalogRepo
     mallSettings: MallSettingsRepo
     carts: CartsRepo
     files: FilesRepo
     appVersions: AppVersionsRepo
+    /** Changing hotel requests already accepted (replays are refused). */
+    hotelEnvelopes: HotelEnvelopesRepo
   }
   interface FastifyRequest {
     /** The signed-in member, set by the auth guard on member operations. */
@@ -62,10 +70,13 @@ export const repositoriesPlugin = shared('corvane-repositories', async (app) => 
   const db = app.db
   app.decorate('members', new MembersRepo(db))
   app.decorate('sessions', new SessionsRepo(db, app.settings.tokenTtlSeconds))
-  app.decorate('loginFailures', new LoginFailuresRepo(db))
+  const lane = new HashLane(app.settings.loginHashConcurrency, app.settings.loginHashQueue)
+  app.decorate('loginHashing', lane)
+  app.decorate('loginPasswords', new LoginPasswords(db, app.members, lane))
   app.decorate('catalog', new CatalogRepo(db))
   app.decorate('mallSettings', new MallSettingsRepo(db))
   app.decorate('carts', new CartsRepo(db))
   app.decorate('files', new FilesRepo(db))
   app.decorate('appVersions', new AppVersionsRepo(db))
+  app.decorate('hotelEnvelopes', new HotelEnvelopesRepo(db))
 })

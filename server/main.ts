@@ -3,8 +3,8 @@
 import type { AddressInfo } from 'node:net'
 import { resolve } from 'node:path'
 import { pathToFileURL } from 'node:url'
-import { serverSettingsFromEnv, type ServerSettings } from '../app/config'
-import { buildServer } from './app'
+import { productionProblems, serverSettingsFromEnv, type ServerSettings } from '../app/config'
+import { buildServer, type BuildOptions } from './app'
 import { DEMO_MEMBER_DEFAULT_PAY, DEMO_MEMBERS } from './db/demo'
 import { prepareDatabase } from './db/open'
 
@@ -19,9 +19,26 @@ function urlOf(address: AddressInfo | string | null, fallbackHost: string): stri
   return `http://${host}:${address.port}`
 }
 
-/** Start the services (port 0 = a free port). Opens, and when new seeds, the database at settings.dbPath. */
-export async function startServer(settings: ServerSettings, opts: { logger?: boolean } = {}): Promise<RunningServer> {
-  const { db } = await prepareDatabase(settings.dbPath)
+/** The settings cannot run a production service; the message names every variable to change. */
+export class UnsafeProductionSettings extends Error {
+  constructor(readonly problems: string[]) {
+    super(`refusing to start in production:\n${problems.map((p) => `  - ${p}`).join('\n')}`)
+    this.name = 'UnsafeProductionSettings'
+  }
+}
+
+/**
+ * Start the services (port 0 = a free port). Opens the database at settings.dbPath; a new one is
+ * seeded with the demo data, in production with nothing but the production base. In production the
+ * services refuse to start while a key or secret is its development value.
+ */
+export async function startServer(settings: ServerSettings, opts: { logger?: BuildOptions['logger'] } = {}): Promise<RunningServer> {
+  const production = settings.mode === 'production'
+  if (production) {
+    const problems = productionProblems(settings)
+    if (problems.length) throw new UnsafeProductionSettings(problems)
+  }
+  const { db } = await prepareDatabase(settings.dbPath, { demo: !production })
   const app = await buildServer(settings, { db, logger: opts.logger ?? false })
   app.sessions.purgeExpired(new Date())
   app.addHook('onClose', async () => void db.close())
@@ -36,19 +53,15 @@ export async function startServer(settings: ServerSettings, opts: { logger?: boo
 
 async function cli(): Promise<void> {
   const settings = serverSettingsFromEnv(process.env)
-  const server = await startServer(settings, { logger: settings.debugLog })
-  const lines = [
-    `Corvane services listening on ${server.url} (${settings.mode}${settings.sandbox ? ', sandbox on' : ''})`,
-    `database: ${resolve(settings.dbPath)}`,
-    'demo accounts (phone / login password / trade password):',
-    ...[...DEMO_MEMBERS, DEMO_MEMBER_DEFAULT_PAY].map((m) => `  ${m.phone} / ${m.loginPassword} / ${m.tradePassword}  level ${m.levelId} ${m.nickName}`),
-  ]
-  process.stdout.write(lines.join('\n') + '\n')
+  // The signals are taken before anything is printed: whoever reads the start message may stop the
+  // process at once, and it then closes cleanly.
+  let server: RunningServer | null = null
   let closing = false
   const stop = (signal: string): void => {
     if (closing) return
     closing = true
     process.stdout.write(`${signal}: closing\n`)
+    if (!server) process.exit(0)
     server.close().then(() => process.exit(0), (e: unknown) => {
       process.stderr.write(`close failed: ${String(e)}\n`)
       process.exit(1)
@@ -56,6 +69,21 @@ async function cli(): Promise<void> {
   }
   process.once('SIGINT', () => stop('SIGINT'))
   process.once('SIGTERM', () => stop('SIGTERM'))
+  // The services' log is always on (refusals an operator must see are written at warn); the app's
+  // debug console is a setting of its own (CORVANE_DEBUG_LOG).
+  const running = await startServer(settings, { logger: true })
+  server = running
+  const lines = [
+    `Corvane services listening on ${running.url} (${settings.mode}${settings.sandbox ? ', sandbox on' : ''})`,
+    `database: ${resolve(settings.dbPath)}`,
+    ...(settings.mode === 'production'
+      ? ['production: no demo data; create the first member and load the catalogue with `npm run admin` (see README)']
+      : [
+        'demo accounts (phone / login password / trade password):',
+        ...[...DEMO_MEMBERS, DEMO_MEMBER_DEFAULT_PAY].map((m) => `  ${m.phone} / ${m.loginPassword} / ${m.tradePassword}  level ${m.levelId} ${m.nickName}`),
+      ]),
+  ]
+  process.stdout.write(lines.join('\n') + '\n')
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {

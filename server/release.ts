@@ -65,7 +65,8 @@ async function main(argv: string[]): Promise<number> {
     },
   })
   const settings = serverSettingsFromEnv(process.env)
-  const { db } = await prepareDatabase(settings.dbPath)
+  // A new production database gets the production base, never the demo data.
+  const { db } = await prepareDatabase(settings.dbPath, { demo: settings.mode !== 'production' })
   try {
     const repo = new AppVersionsRepo(db)
     if (command === 'publish') {

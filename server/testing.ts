@@ -46,12 +46,26 @@ export interface TestServer {
 export const form = (values: Record<string, string | number | boolean>): string =>
   new URLSearchParams(Object.entries(values).map(([k, v]) => [k, String(v)])).toString()
 
-export async function createTestServer(overrides: Partial<ServerSettings> = {}): Promise<TestServer> {
-  const clock = testClock()
-  const db = openDatabase(':memory:')
+export interface TestServerOptions {
+  /** A database file (a second server on the same file shares it, as two service processes would). */
+  dbPath?: string
+  /** The clock, to share one between servers. */
+  clock?: TestClock
+  /** Where the services' log goes (at settings.logLevel); no log without it. */
+  logStream?: NodeJS.WritableStream
+}
+
+export async function createTestServer(overrides: Partial<ServerSettings> = {}, opts: TestServerOptions = {}): Promise<TestServer> {
+  const clock = opts.clock ?? testClock()
+  const db = openDatabase(opts.dbPath ?? ':memory:')
   await seedDatabase(db, { now: clock.now() })
-  const settings: ServerSettings = { ...defaultServerSettings, mode: 'test', sandbox: true, debugLog: false, distDir: '', ...overrides }
-  const app = await buildServer(settings, { db, now: clock.now })
+  const settings: ServerSettings = {
+    ...defaultServerSettings, mode: 'test', sandbox: true, debugLog: false, distDir: '',
+    // As in test mode: no per-address limits unless a test sets them.
+    rateLimitLoginPerMinute: 0, rateLimitSmsPerMinute: 0, rateLimitLookupPerMinute: 0, rateLimitRegisterPerMinute: 0,
+    ...overrides,
+  }
+  const app = await buildServer(settings, { db, now: clock.now, logger: opts.logStream ? { stream: opts.logStream } : false })
   const headers = (token?: string): Record<string, string> => ({
     headkey: settings.headKey,
     authorizations: `Bearer ${token ?? ''}`,

@@ -1,8 +1,11 @@
 // Everything that is not a service operation: stored pictures under /files and the built app.
+import helmet from '@fastify/helmet'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance } from 'fastify'
-import { existsSync, statSync } from 'node:fs'
+import { createHash } from 'node:crypto'
+import { existsSync, readFileSync, statSync } from 'node:fs'
 import { resolve } from 'node:path'
+import type { ServerSettings } from '../app/config'
 import { failFor, MSG_NOT_FOUND } from './common/replies'
 import { PACKAGE_NAME, PACKAGE_PATH } from './repositories/appVersions'
 
@@ -77,8 +80,60 @@ export function byteRange(header: string, size: number): { start: number; end: n
   return { start, end: Math.min(end, size - 1) }
 }
 
-/** The built app: its files, and index.html for "/" and every page route. */
+/** The 'sha256-…' sources of the inline scripts of a page (the early feed request in the head). */
+export function inlineScriptHashes(html: string): string[] {
+  const out: string[] = []
+  for (const m of html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/gi)) {
+    if (/\bsrc\s*=/i.test(m[1])) continue
+    out.push(`'sha256-${createHash('sha256').update(m[2], 'utf8').digest('base64')}'`)
+  }
+  return out
+}
+
+const originOf = (url: string): string | null => {
+  try {
+    return url ? new URL(url).origin : null
+  } catch {
+    return null
+  }
+}
+
+/**
+ * What the app's pages may load, and nothing more: its own scripts (and the inline early request,
+ * by hash), style sheets, fonts and pictures from this origin; style attributes (the screens' own
+ * markup and the cleaned rich text carry them) but no inline style sheet; pictures it makes itself
+ * (data: and blob: addresses: posters, the QR code, the cropped avatar, whose bytes it also reads
+ * back); requests and videos to the services (this origin, or the configured service addresses);
+ * no plugins, no framing by anyone.
+ */
+export function appContentPolicy(settings: Pick<ServerSettings, 'mallUrl' | 'hotelUrl'>, indexHtml: string): Record<string, string[]> {
+  const services = [...new Set([originOf(settings.mallUrl), originOf(settings.hotelUrl)].filter((o): o is string => !!o))]
+  return {
+    'default-src': ["'self'"],
+    'script-src': ["'self'", ...inlineScriptHashes(indexHtml)],
+    'style-src': ["'self'"],
+    'style-src-attr': ["'unsafe-inline'"],
+    'img-src': ["'self'", 'data:', 'blob:', ...services],
+    'font-src': ["'self'"],
+    'connect-src': ["'self'", 'blob:', 'data:', ...services],
+    'media-src': ["'self'", 'blob:', ...services],
+    'object-src': ["'none'"],
+    'base-uri': ["'self'"],
+    'form-action': ["'self'"],
+    'frame-ancestors': ["'none'"],
+  }
+}
+
+/** The built app: its files, and index.html for "/" and every page route, under the app's headers. */
 export async function distRoutes(app: FastifyInstance, opts: { root: string }): Promise<void> {
+  const indexHtml = readFileSync(resolve(opts.root, 'index.html'), 'utf8')
+  await app.register(helmet, {
+    contentSecurityPolicy: { useDefaults: false, directives: appContentPolicy(app.settings, indexHtml) },
+    referrerPolicy: { policy: 'no-referrer' },
+    frameguard: { action: 'deny' },
+    // Transport security is the business of whatever terminates TLS in front of the services.
+    strictTransportSecurity: false,
+  })
   await app.register(fastifyStatic, {
     root: opts.root,
     prefix: '/',

@@ -41,6 +41,15 @@ export function addressLine(a: AddressParts): string {
   return [a.province, a.city, a.county, a.addressDetail].map(text).join(' ')
 }
 
+/** The payload of "selectAddress" as a screen keeps it, or undefined when it is not one. */
+export function readChosenAddress(payload: unknown): ChosenAddress | undefined {
+  if (typeof payload !== 'object' || payload === null) return undefined
+  const p = payload as Record<string, unknown>
+  const id = Number(p.id)
+  if (!Number.isFinite(id)) return undefined
+  return { id, name: text(p.name), tel: text(p.tel), addressDetail: text(p.addressDetail) }
+}
+
 /** The record handed back to the opener in select mode. */
 export function chosenAddress(a: AddressRecord): ChosenAddress {
   return { id: a.id, name: a.name, tel: a.tel, addressDetail: addressLine(a) }

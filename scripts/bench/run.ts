@@ -1,5 +1,5 @@
-// `npm run bench`: the three speed figures of the app, each against a baseline run alternately in
-// the same call, medians of several runs. Builds the app for production into a temporary folder,
+// `npm run bench`: the speed figures of the app and the services, each against a baseline run
+// alternately in the same call, medians of several runs. Builds the app for production into a temporary folder,
 // serves it with the services and a floor page from one process, drives headless Chromium at
 // phone size. Reports only; nothing here fails a build.
 import { spawnSync } from 'node:child_process'
@@ -13,13 +13,14 @@ import { buildServer } from '../../server/app'
 import { DEMO_MEMBER_L31 } from '../../server/db/demo'
 import { chromiumPath } from '../chromium.mjs'
 import { measureEnvelope } from './envelope'
+import { measurePaymentUnderFlood } from './hashing'
 import { addFloorRoutes, FLOOR_PATH } from './floor'
 import { loadPage, sumOf, TILE_SELECTOR, type PageLoad } from './pages'
 import { alternate, KiB, kib, median, verdict } from './stats'
 
 const root = resolve(import.meta.dirname, '..', '..')
 
-const BUDGET = { js: 90 * KiB, css: 20 * KiB, screenChunk: 25 * KiB, paintRatio: 1.3, envelopeRatio: 1.5 }
+const BUDGET = { js: 90 * KiB, css: 20 * KiB, screenChunk: 25 * KiB, paintRatio: 1.3, envelopeRatio: 1.5, paymentRatio: 1.5 }
 const PHONE = { viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' } as const
 const HOME_SCREEN = 'pages/index/index.vue'
 
@@ -116,6 +117,8 @@ async function main(): Promise<void> {
     const slow = await alternate(rounds, home(true), floor(true))
     process.stdout.write('[bench] hotel envelope against the bare primitives\n')
     const envelope = await measureEnvelope(settings)
+    process.stdout.write(`[bench] a balance payment behind failed logins, ${rounds} rounds against the same payment behind plain requests\n`)
+    const payment = await measurePaymentUnderFlood(settings, rounds)
 
     const screens = screenChunks(dist)
     const homeChunk = screens.find((s) => s.screen === HOME_SCREEN)
@@ -150,6 +153,7 @@ async function main(): Promise<void> {
         `${homeChunk ? ` (home's own chunk ${kib(homeChunk.gzip)})` : ''}  budget ≤ 25 KiB each  ${verdict(chunksOk)}`,
       `  home first tile    : ${(homePaint / 1000).toFixed(2)} s vs floor ${(floorPaint / 1000).toFixed(2)} s = ${paintRatio.toFixed(2)}x under mobile throttling (${paintSources.join('/')}; home LCP ${(homeLcp / 1000).toFixed(2)} s)  target ≤ 1.3x  ${verdict(paintRatio <= BUDGET.paintRatio)}`,
       `  hotel envelope     : ${(envelope.envelopeNs / 1000).toFixed(2)} µs vs primitives ${(envelope.primitivesNs / 1000).toFixed(2)} µs per call = ${envelope.ratio.toFixed(2)}x  target ≤ 1.5x  ${verdict(envelope.ratio <= BUDGET.envelopeRatio)}`,
+      `  payment under flood: ${median(payment.floodedMs).toFixed(0)} ms behind ${payment.flood} failed logins vs ${median(payment.plainFloodMs).toFixed(0)} ms behind ${payment.flood} plain requests = ${payment.ratio.toFixed(2)}x (alone ${median(payment.aloneMs).toFixed(0)} ms)  target ≤ 1.5x  ${verdict(payment.ratio <= BUDGET.paymentRatio)}`,
       '',
     ]
     process.stdout.write(lines.join('\n'))
@@ -183,6 +187,7 @@ async function main(): Promise<void> {
         runs: { home: slow.subject.map((r) => r.tilePaintMs), floor: slow.baseline.map((r) => r.tilePaintMs) },
       },
       envelope: { ...envelope, target: BUDGET.envelopeRatio, pass: envelope.ratio <= BUDGET.envelopeRatio },
+      paymentUnderLoginFlood: { ...payment, target: BUDGET.paymentRatio, pass: payment.ratio <= BUDGET.paymentRatio },
     }
     const outDir = join(root, 'bench-results')
     mkdirSync(outDir, { recursive: true })

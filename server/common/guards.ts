@@ -1,4 +1,5 @@
-// Checks shared by the mall and hotel routes: the HeadKey header and the member's token.
+// Checks shared by the mall and hotel routes: the HeadKey header, the member's token, and the
+// cache rule of their replies.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { sameText } from './cipher'
 import { failFor, MSG_FORBIDDEN, type ServiceKind } from './replies'
@@ -12,6 +13,12 @@ export function headKeyGuard(app: FastifyInstance, kind: ServiceKind) {
     if (typeof given === 'string' && sameText(given, app.settings.headKey)) return
     return reply.code(403).send(failFor(kind, MSG_FORBIDDEN))
   }
+}
+
+/** onSend hook: a reply that names no cache rule of its own is never stored (it may carry member data). */
+export async function noStore(_req: FastifyRequest, reply: FastifyReply, payload: unknown): Promise<unknown> {
+  if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store')
+  return payload
 }
 
 /** The token of `Authorizations: Bearer <token>`; the empty text when there is none. */

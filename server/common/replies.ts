@@ -21,6 +21,8 @@ export const MSG_SERVER_BUSY = '服务器繁忙，请稍后再试'
 export const MSG_BAD_REQUEST = '请求数据格式错误'
 export const MSG_FORBIDDEN = '非法请求'
 export const MSG_NOT_FOUND = '接口不存在'
+/** The service sent as many SMS codes this hour as it may. */
+export const SMS_CEILING_REACHED = '短信发送过于频繁，请稍后再试'
 
 export function mallOk<T>(data: T, msg = ''): MallReply<T> {
   return { success: true, msg, msgId: 0, data }

@@ -1,11 +1,11 @@
-// Tables of hotel bookings: the members' residents, the hotel orders with the rooms they hold, and
-// the refunds of provider-paid hotel orders that the operator still owes; and the rule that keeps a
-// room type's nights from being oversold.
+// Tables of hotel bookings: the members' residents and the hotel orders with the rooms they hold;
+// and the rule that keeps a room type's nights from being oversold. (Refunds of provider-paid orders
+// are refunds owed, as for every order kind.)
 import type { Migration } from './schema'
 
 export const bookingMigration: Migration = {
   version: 14,
-  name: 'hotel residents, hotel orders, hotel refunds owed',
+  name: 'hotel residents, hotel orders',
   sql: `
 -- A member's residents: one row per person (the name without surrounding blanks and the mobile
 -- number), however often it is saved.
@@ -60,22 +60,6 @@ CREATE TABLE hotel_orders (
 CREATE INDEX hotel_orders_member ON hotel_orders(member_id, deleted, created_at, id);
 CREATE INDEX hotel_orders_unpaid ON hotel_orders(pay_deadline) WHERE status = 0 AND deleted = 0;
 CREATE INDEX hotel_orders_waiting ON hotel_orders(paid_at) WHERE status = 1;
-
--- Refunds of hotel orders paid by WeChat Pay or Alipay that the provider must pay back (the
--- service cannot move that money itself): what the operator owes, once per order.
-CREATE TABLE hotel_refunds_owed (
-  id INTEGER PRIMARY KEY,
-  order_no TEXT NOT NULL UNIQUE REFERENCES hotel_orders(order_no),
-  member_id INTEGER NOT NULL REFERENCES members(id),
-  provider TEXT NOT NULL CHECK (provider IN ('alipay', 'wxpay')),
-  trade_no TEXT NOT NULL DEFAULT '',
-  out_trade_no TEXT NOT NULL DEFAULT '',
-  amount_fen INTEGER NOT NULL CHECK (amount_fen >= 0),
-  reason TEXT NOT NULL,
-  created_at INTEGER NOT NULL,
-  refunded_at INTEGER,
-  refund_reference TEXT
-);
 
 -- A night never has more rooms taken (booked or closed) than the room type has.
 CREATE TRIGGER hotel_room_nights_insert_within_count BEFORE INSERT ON hotel_room_nights

@@ -275,6 +275,9 @@ export const DEMO_PARTNER_INJECTION_FLAG = '__cvnInjected'
 // Checkout and payment: addresses, orders, the express rule.
 export * from './demoCheckout'
 
+// The points shop: points goods, the daily sign-in, points orders.
+export * from './demoPoints'
+
 // ---- accounts and membership -----------------------------------------------------------------
 
 /**

@@ -3,6 +3,7 @@ import Database from 'better-sqlite3'
 import { existsSync, mkdirSync } from 'node:fs'
 import { dirname, resolve } from 'node:path'
 import { migrate } from './schema'
+import { holdsDemoData, isProductionBased, seedProductionBase } from './production'
 import { seedDatabase, isSeeded } from './seed'
 
 export function openDatabase(path: string): Database.Database {
@@ -16,11 +17,33 @@ export function openDatabase(path: string): Database.Database {
   return db
 }
 
-/** Open the database at `path`, creating, migrating and seeding it when it does not exist yet. */
-export async function prepareDatabase(path: string): Promise<{ db: Database.Database; created: boolean }> {
+/** The database of a production service holds the demo data (published passwords, demo money). */
+export class DemoDataInProduction extends Error {
+  constructor(path: string) {
+    super(`the database ${path} holds the development demo data (demo accounts with published passwords and demo money); `
+      + 'a production service starts on a new database')
+    this.name = 'DemoDataInProduction'
+  }
+}
+
+/**
+ * Open the database at `path`, creating and migrating it when it does not exist yet; a new one gets
+ * the demo data, or with `demo: false` (production) only the production base. A production
+ * database that holds the demo data is refused.
+ */
+export async function prepareDatabase(path: string, opts: { demo?: boolean } = {}): Promise<{ db: Database.Database; created: boolean }> {
   const memory = path === ':memory:' || path === ''
   const created = memory || !existsSync(path)
   const db = openDatabase(path)
-  if (!isSeeded(db)) await seedDatabase(db)
+  if (opts.demo ?? true) {
+    // A production database stays one when it is opened outside production.
+    if (!isSeeded(db) && !isProductionBased(db)) await seedDatabase(db)
+  } else {
+    if (holdsDemoData(db)) {
+      db.close()
+      throw new DemoDataInProduction(path)
+    }
+    seedProductionBase(db, new Date())
+  }
   return { db, created }
 }

@@ -9,8 +9,10 @@ import { inTransaction } from '../common/transaction'
 import { bookingMigration } from './bookingSchema'
 import { checkoutMigration } from './checkoutSchema'
 import { contentMigration } from './contentSchema'
+import { guardsMigration } from './guardsSchema'
 import { hotelMigration } from './hotelSchema'
 import { membershipMigration } from './membershipSchema'
+import { pointsMigration } from './pointsSchema'
 import { walletMigration } from './walletSchema'
 
 export interface Migration {
@@ -260,9 +262,11 @@ CREATE INDEX product_skus_product ON product_skus(product_id, position);
   checkoutMigration,
   membershipMigration,
   walletMigration,
+  pointsMigration,
   hotelMigration,
   bookingMigration,
   contentMigration,
+  guardsMigration,
 ]
 
 /** Apply every migration not yet recorded. Returns the versions applied now. */

@@ -10,7 +10,7 @@ import { inTransaction } from '../common/transaction'
 import {
   DEMO_CATEGORY_SIZES, DEMO_EXTRA_GOODS, DEMO_LEVELS, DEMO_MEMBER_DEFAULT_PAY, DEMO_MEMBER_L31, DEMO_MEMBER_L9, DEMO_PARTNER_INJECTION_FLAG,
   DEMO_PARTNER_NO_SPEC, DEMO_PARTNER_PRODUCTS, DEMO_PARTNER_RESTOCKING, DEMO_PARTNER_RICH, DEMO_PRODUCT_THREE_SPECS,
-  DEMO_PRODUCT_TWO_SPECS, DEMO_PRODUCT_VIDEO, DEMO_TEAM, DEMO_VIDEO_FILE, DEMO_WECHAT_BOUND_OPEN_ID,
+  DEMO_POINTS_GOODS, DEMO_PRODUCT_TWO_SPECS, DEMO_PRODUCT_VIDEO, DEMO_TEAM, DEMO_VIDEO_FILE, DEMO_WECHAT_BOUND_OPEN_ID,
   DEMO_WECHAT_GUEST_OPEN_ID, FULI_ID, SPECIAL_OFFER_ID, type DemoProduct, type DemoSku,
 } from './demo'
 import {
@@ -22,6 +22,7 @@ import { seedCheckout } from './seedCheckout'
 import { seedContent } from './seedContent'
 import { seedHotels } from './seedHotels'
 import { membershipHashes, seedMembership } from './seedMembership'
+import { seedPoints } from './seedPoints'
 import { seedWallet } from './seedWallet'
 
 /** The fixed moment the demo rows were "created" (2024-03-01 00:00:00 UTC). */
@@ -51,16 +52,6 @@ const CATEGORIES: ReadonlyArray<{ name: string; goods: readonly string[] }> = [
 const PACKAGE_GROUPS: ReadonlyArray<{ name: string; goods: ReadonlyArray<[string, number]> }> = [
   { name: '品鉴礼包', goods: [['会员品鉴礼包·醇香', 39900], ['会员品鉴礼包·雅韵', 59900], ['会员品鉴礼包·臻选', 69900]] },
   { name: '尊享礼包', goods: [['合伙人尊享礼包·金', 129900], ['合伙人尊享礼包·钻', 199900], ['合伙人尊享礼包·典藏', 299900]] },
-]
-
-const REDEEM_GOODS: ReadonlyArray<[string, number, number]> = [
-  // name, points (hundredths), cash (fen)
-  ['积分兑·定制保温杯', 20000, 990],
-  ['积分兑·便携茶具', 35000, 0],
-  ['积分兑·精品小酒 100ml', 9900, 500],
-  ['积分兑·有机大米 2.5kg', 50000, 1990],
-  ['积分兑·蓝牙音箱', 120000, 2990],
-  ['积分兑·香薰礼盒', 80000, 0],
 ]
 
 const PARTNERS: ReadonlyArray<{ name: string; intro: string }> = [
@@ -147,7 +138,7 @@ interface PictureSet {
 let pictureCache: PictureSet | null = null
 
 function productCount(): number {
-  return DEMO_CATEGORY_SIZES.reduce((a, b) => a + b, 0) + 6 + REDEEM_GOODS.length + PARTNERS.length
+  return DEMO_CATEGORY_SIZES.reduce((a, b) => a + b, 0) + 6 + DEMO_POINTS_GOODS.length + PARTNERS.length
 }
 
 /** The first product the seed writes by hand: after the generated goods, packages, points goods and partners. */
@@ -346,8 +337,10 @@ export async function seedDatabase(db: Database.Database, opts: SeedOptions = {}
       g.goods.forEach(([name, price], k) => add({ kind: 'package', name, group: gi + 1, price, retail: price, stock: gi === 1 && k === 2 ? 0 : 200 }))
     })
 
-    REDEEM_GOODS.forEach(([name, points, cash], k) =>
-      add({ kind: 'redeem', name, price: cash, retail: cash, stock: k === 5 ? 0 : 100, points, pointsPrice: cash }))
+    for (const g of DEMO_POINTS_GOODS) {
+      if (id + 1 !== g.id) throw new Error(`seed: ${g.name} would get id ${id + 1}, the demo promises ${g.id}`)
+      add({ kind: 'redeem', name: g.name, price: g.cashFen, retail: g.cashFen, stock: g.stock, points: g.pointsCents, pointsPrice: g.cashFen })
+    }
 
     DEMO_PARTNER_PRODUCTS.forEach((p, i) => addDescribed(p, { kind: 'partner', description: PARTNER_HTML[i] }))
     const partnerIds = [DEMO_PARTNER_RICH.id, DEMO_PARTNER_NO_SPEC.id, DEMO_PARTNER_RESTOCKING.id]
@@ -395,10 +388,11 @@ export async function seedDatabase(db: Database.Database, opts: SeedOptions = {}
 
     seedCheckout(db, SEED_EPOCH)
     seedMembership(db, SEED_EPOCH, extraHashes)
+    const pointsMovements = seedPoints(db, SEED_EPOCH)
     seedWallet(db, [
       ...people.map((p) => ({ memberId: p.id, balances: p.balances })),
       { memberId: DEMO_MEMBER_DEFAULT_PAY.id, balances: DEMO_MEMBER_DEFAULT_PAY.balances },
-    ])
+    ], pointsMovements)
     seedContent(db, SEED_EPOCH, opts.now ?? new Date())
     seedHotels(db, SEED_EPOCH, opts.now ?? new Date())
 

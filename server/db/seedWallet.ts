@@ -132,7 +132,12 @@ function seedTeamOrders(db: Database.Database): void {
   }
 }
 
-export function seedWallet(db: Database.Database, finals: ReadonlyArray<{ memberId: number; balances: DemoBalances }>): void {
+/**
+ * `movements`: what other areas' seeds moved (points orders, …); the opening rows leave room for
+ * them, so every balance still ends at what the demo promises.
+ */
+export function seedWallet(db: Database.Database, finals: ReadonlyArray<{ memberId: number; balances: DemoBalances }>,
+  movements: readonly SeedMovement[] = []): void {
   const l31 = DEMO_MEMBER_L31.id
   const i = DEMO_INCOMES_L31
   const lastMonth = new Date(2024, 1, 1)
@@ -143,5 +148,5 @@ export function seedWallet(db: Database.Database, finals: ReadonlyArray<{ member
       Math.round(DEMO_USER_CENTER_L31.FortressAmountFortress * 100), 20240402),
   ]
   seedTeamOrders(db)
-  seedLedger(db, finals, [...incomes, ...orderPayments(db)])
+  seedLedger(db, finals, [...incomes, ...orderPayments(db), ...movements])
 }

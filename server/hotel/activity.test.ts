@@ -22,8 +22,11 @@ const id = (key: string): number => DEMO_ACTIVITIES.find((a) => a.key === key)!.
 let s: TestServer
 let t31: string
 let t9: string
+/** The moment the demo activities were seeded around. */
+let seededAt: number
 beforeAll(async () => {
   s = await createTestServer()
+  seededAt = s.clock.now().getTime()
   t31 = await s.login(DEMO_MEMBER_L31.phone, DEMO_MEMBER_L31.loginPassword)
   t9 = await s.login(DEMO_MEMBER_L9.phone, DEMO_MEMBER_L9.loginPassword)
 })
@@ -58,6 +61,8 @@ describe('the activities', () => {
 describe('taking part', () => {
   it('joins a running activity once; the second time is refused with a message', async () => {
     expect(await join(t31, id('running'))).toMatchObject({ success: true })
+    // A second later (within the same second the same envelope would be refused as a replay).
+    s.clock.advance(1)
     expect(await join(t31, id('running'))).toMatchObject({ success: false, Message: ACTIVITY_MESSAGES.already })
     expect(s.app.activities.participants(id('running'))).toEqual([DEMO_MEMBER_L31.id])
   })
@@ -75,12 +80,13 @@ describe('taking part', () => {
   })
 
   it('refuses joining in another member\'s name', async () => {
+    s.clock.advance(1)
     expect(await join(t9, id('running'), DEMO_MEMBER_L31.id)).toMatchObject({ success: false, Message: OWNER_MESSAGES.notOwner })
   })
 
   it('follows the service clock: the upcoming one opens at its start and closes at its end', async () => {
     const upcoming = DEMO_ACTIVITIES.find((a) => a.key === 'upcoming')!
-    s.clock.advance(upcoming.startOffset - 1)
+    s.clock.set(new Date(seededAt + (upcoming.startOffset - 1) * 1000))
     expect(await join(t9, upcoming.id, DEMO_MEMBER_L9.id)).toMatchObject({ Message: ACTIVITY_MESSAGES.notStarted })
     s.clock.advance(1)
     expect(await join(t9, upcoming.id, DEMO_MEMBER_L9.id)).toMatchObject({ success: true })

@@ -301,8 +301,9 @@ describe('paying a hotel order on the mall service', () => {
     const cash = fen(L31.id, 'cash_fen')
     expect((await api('POST', PATHS.cancel, { OrderNo: o.OrderNo })).body).toMatchObject({ success: true, Message: '取消订单成功' })
     expect(fen(L31.id, 'cash_fen')).toBe(cash)
-    expect(s.app.hotelOrders.refundsOwed({ open: true })).toEqual([expect.objectContaining({
-      orderNo: o.OrderNo, memberId: L31.id, provider: 'wxpay', amountFen: Math.round(o.ActuallyAmount * 100), tradeNo: expect.stringMatching(/.+/),
+    const paidBy = s.db.prepare("SELECT trade_no AS tradeNo, out_trade_no AS outTradeNo FROM provider_payments WHERE flow_no = ? AND status = 'paid'").get(o.OrderNo)
+    expect(s.app.refundsOwed.list({ open: true }).filter((r) => r.flowNo === o.OrderNo)).toEqual([expect.objectContaining({
+      provider: 'wxpay', orderKind: 4, memberId: L31.id, amountFen: Math.round(o.ActuallyAmount * 100), ...paidBy as object,
     })])
   })
 })
@@ -369,7 +370,7 @@ describe('the states of an order', () => {
     const listed = (await api<HotelOrderRecord[]>('GET', PATHS.orders, { MemberId: L31.id, SeachOrderType: -1, Page: 0, Size: 1 })).body.Data[0]
     expect(listed).toMatchObject({ OrderNo: o.OrderNo, Status: HOTEL_ORDER_STATUS.cancelled })
     expect([bookedOn(room, day(0)), fen(L31.id, 'room_deductible_ticket_cents')]).toEqual([held, vouchers])
-    expect((await payHotel(o.OrderNo)).msg).toBe('订单已取消')
+    expect((await payHotel(o.OrderNo)).msg).toBe('订单已超时，请重新预订')
     expect((await api('POST', PATHS.remove, { OrderNo: o.OrderNo })).body.Message).toBe('只能删除待支付的订单')
   })
 

@@ -109,9 +109,16 @@ function orderNoOf(p: HotelParams): string {
   return p.text('OrderNo', 64)
 }
 
-/** Orders whose time has come move on before a request reads or changes them. */
+/**
+ * Hotel orders whose time has come move on before a request reads or changes them (unpaid ones are
+ * also expired by the sweep of every order kind). A failed sweep is logged and the request goes on.
+ */
 export function sweepHotelOrders(app: FastifyInstance, now: Date): void {
-  app.hotelOrders.sweep(now, { sandboxHotel: app.settings.sandbox })
+  try {
+    app.hotelOrders.sweep(now, { sandboxHotel: app.settings.sandbox })
+  } catch (err) {
+    app.log.error({ err }, 'sweep of hotel orders failed')
+  }
 }
 
 export async function bookingOps(app: FastifyInstance): Promise<void> {
@@ -221,6 +228,8 @@ export const hotelOrderPayKind: PayKind = {
     if (!o) throw new Refusal(BOOKING_MESSAGES.notFound)
     if (o.status === HOTEL_ORDER_STATUS.awaitingConfirmation || o.status === HOTEL_ORDER_STATUS.confirmed) throw new Refusal(BOOKING_MESSAGES.paid)
     if (o.status === HOTEL_ORDER_STATUS.failed) throw new Refusal(BOOKING_MESSAGES.failedNotPayable)
+    // Cancelled without ever being paid: its time to pay ran out.
+    if (o.status === HOTEL_ORDER_STATUS.cancelled && o.paidAt === null) throw new Refusal(BOOKING_MESSAGES.expired)
     if (o.status !== HOTEL_ORDER_STATUS.unpaid) throw new Refusal(BOOKING_MESSAGES.closed)
     if (o.payDeadline <= epochSeconds(app.now())) throw new Refusal(BOOKING_MESSAGES.expired)
     return {
@@ -236,5 +245,7 @@ export const hotelOrderPayKind: PayKind = {
     if (!app.hotelOrders.markPaid(order.flowNo, paymentMethodId, now)) throw new Refusal(BOOKING_MESSAGES.paid)
   },
 
-  paymentNote: () => ({ reason: HOTEL_LEDGER_REASONS.payment, remarks: HOTEL_LEDGER_REMARKS.payment }),
+  ledgerNote: { reason: HOTEL_LEDGER_REASONS.payment, remarks: HOTEL_LEDGER_REMARKS.payment },
+
+  expireUnpaid: (app, now) => app.hotelOrders.expireUnpaid(now),
 }

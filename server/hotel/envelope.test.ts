@@ -64,7 +64,9 @@ describe('the envelope the app builds', () => {
     expect(buildEnvelope(params, keys, now, keys.osName)).toEqual(fromApp)
     const { AppTimeStamp: _ts, ...sent } = params as Record<string, unknown>
     const expected = Object.fromEntries(Object.entries(sent).filter(([, v]) => v !== undefined).map(([k, v]) => [k, Object.is(v, -0) ? 0 : v]))
-    expect(verify(fromApp, keys, now, 300)).toEqual({ ok: true, terminal: 'android', params: expected })
+    expect(verify(fromApp, keys, now, 300)).toEqual({
+      ok: true, terminal: 'android', params: expected, sign: fromApp.AppSign, timeStamp: fromApp.AppTimeStamp,
+    })
   })
 })
 
@@ -142,6 +144,31 @@ describe('the /api envelope check', () => {
     expect(r.json()).toEqual({ success: false, Data: null, Message: message })
   })
 
+  it('accepts a POST envelope once and refuses the same envelope again as a replay; reads may repeat', async () => {
+    const post = (env: Record<string, string>) => s.app.inject({
+      method: 'POST', url: '/api/Others/GetAppVersion/1.0', payload: form(env),
+      headers: { headkey: s.settings.headKey, 'content-type': 'application/x-www-form-urlencoded' },
+    })
+    s.clock.advance(1)
+    const once = good()
+    expect((await post(once)).json().success).toBe(true)
+    const again = await post(once)
+    expect(again.statusCode).toBe(409)
+    expect(again.json()).toEqual({ success: false, Data: null, Message: '请求已处理，请勿重复提交' })
+    // The same envelope sent at once from two tabs: one is accepted.
+    s.clock.advance(1)
+    const twin = good()
+    expect((await Promise.all([post(twin), post(twin)])).map((r) => r.statusCode).sort()).toEqual([200, 409])
+    // A GET is a read: the same envelope may be sent again.
+    for (let i = 0; i < 2; i++) expect((await get(once)).json().success).toBe(true)
+    // The next request of the app has a new timestamp, and with it a new signature.
+    s.clock.advance(1)
+    expect((await post(good())).json().success).toBe(true)
+    // Once it could no longer pass the timestamp check, a copy is refused as stale.
+    s.clock.advance(skew() + 1)
+    expect((await post(once)).json()).toEqual({ success: false, Data: null, Message: '请求已过期，请校准手机时间' })
+  })
+
   it('reads the envelope of a POST from the body only', async () => {
     const r = await s.app.inject({
       method: 'POST', url: `/api/Others/GetAppVersion/1.0?${form(good())}`, payload: '',
@@ -162,8 +189,9 @@ describe('the /api envelope check', () => {
   it('verify() hands out the parameters only for a good envelope', () => {
     const keys = { appKey: s.settings.appKey, desKey: s.settings.desKey, desIv: s.settings.desIv }
     const stamp = at(0)
-    const ok = verify(envelope({ MemberId: 7, City: '' }, `AppTimeStamp=${stamp}&MemberId=7`, stamp), keys, s.clock.now(), skew())
-    expect(ok).toEqual({ ok: true, terminal: 'android', params: { MemberId: 7, City: '' } })
+    const sent = envelope({ MemberId: 7, City: '' }, `AppTimeStamp=${stamp}&MemberId=7`, stamp)
+    const ok = verify(sent, keys, s.clock.now(), skew())
+    expect(ok).toEqual({ ok: true, terminal: 'android', params: { MemberId: 7, City: '' }, sign: sent.AppSign, timeStamp: stamp })
     expect(verify(null, keys, s.clock.now(), skew())).toMatchObject({ ok: false, status: 400 })
     expect(verify({ ...good(), AppSign: ['a', 'b'] }, keys, s.clock.now(), skew())).toMatchObject({ ok: false, status: 400 })
   })

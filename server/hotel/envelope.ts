@@ -86,7 +86,7 @@ export function buildEnvelope(params: Record<string, EnvelopeValue | undefined>,
 }
 
 export type VerifyResult =
-  | { ok: true; params: EnvelopeParams; terminal: string }
+  | { ok: true; params: EnvelopeParams; terminal: string; sign: string; timeStamp: string }
   | { ok: false; status: 400 | 401; message: string }
 
 export const ENVELOPE_MESSAGES = {
@@ -96,6 +96,7 @@ export const ENVELOPE_MESSAGES = {
   stale: '请求已过期，请校准手机时间',
   param: '请求参数无法解析',
   sign: '请求签名无效',
+  replayed: '请求已处理，请勿重复提交',
 } as const
 
 /**
@@ -124,5 +125,5 @@ export function verify(source: unknown, keys: EnvelopeKeys, now: Date, skewSecon
   if (!/^[0-9a-fA-F]{32}$/.test(given)) return fail(401, ENVELOPE_MESSAGES.sign)
   const { AppTimeStamp: _ignored, ...rest } = params
   if (!sameText(given.toLowerCase(), signOf(rest, stamp, keys.appKey))) return fail(401, ENVELOPE_MESSAGES.sign)
-  return { ok: true, params: rest, terminal }
+  return { ok: true, params: rest, terminal, sign: given.toLowerCase(), timeStamp: stamp }
 }

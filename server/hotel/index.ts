@@ -1,11 +1,14 @@
 // The hotel service under /api: HeadKey, then the envelope, then the hotel orders whose time has
-// come (paid, confirmed or expired), then the operation.
+// come (confirmed by the sandbox hotel, or not confirmed in time), then the operation. The app sends
+// every hotel operation that changes something as a POST: a POST envelope is accepted once, and the
+// same envelope again (AppSign and AppTimeStamp) is refused as a replay.
 import type { FastifyInstance } from 'fastify'
-import { headKeyGuard } from '../common/guards'
+import { headKeyGuard, noStore } from '../common/guards'
+import { securityEvent } from '../common/log'
 import { hotelFail } from '../common/replies'
-import { verify } from './envelope'
 import { activityOps } from './activity'
 import { bookingOps, sweepHotelOrders } from './bookings'
+import { ENVELOPE_MESSAGES, verify } from './envelope'
 import { holetsOps } from './holets'
 import { othersOps } from './others'
 
@@ -14,22 +17,22 @@ const SWEEP_EVERY_MS = 15_000
 
 export async function hotelRoutes(app: FastifyInstance): Promise<void> {
   app.addHook('onRequest', headKeyGuard(app, 'hotel'))
+  app.addHook('onSend', noStore)
   app.addHook('preHandler', async (req, reply) => {
     const { appKey, desKey, desIv, envelopeSkewSeconds } = app.settings
     const source = req.method === 'POST' ? req.body : req.query
-    const result = verify(source, { appKey, desKey, desIv }, app.now(), envelopeSkewSeconds)
+    const now = app.now()
+    const result = verify(source, { appKey, desKey, desIv }, now, envelopeSkewSeconds)
     if (!result.ok) return reply.code(result.status).send(hotelFail(result.message))
+    if (req.method === 'POST' && !app.hotelEnvelopes.accept(result.sign, result.timeStamp, now, envelopeSkewSeconds)) {
+      securityEvent(req, 'hotel envelope replayed')
+      return reply.code(409).send(hotelFail(ENVELOPE_MESSAGES.replayed))
+    }
     req.hotelParams = result.params
-    sweepHotelOrders(app, app.now())
+    sweepHotelOrders(app, now)
   })
   // Between requests too: an order's deadline passes, or the sandbox hotel confirms, on time.
-  const timer = setInterval(() => {
-    try {
-      sweepHotelOrders(app, app.now())
-    } catch (err) {
-      app.log.error({ err }, 'hotel order sweep failed')
-    }
-  }, SWEEP_EVERY_MS)
+  const timer = setInterval(() => sweepHotelOrders(app, app.now()), SWEEP_EVERY_MS)
   timer.unref()
   app.addHook('onClose', async () => clearInterval(timer))
   await app.register(othersOps)

@@ -1,15 +1,16 @@
 // Sign-in (password and WeChat) and the member's own information.
 import type { FastifyInstance } from 'fastify'
 import { decryptText } from '../common/cipher'
-import { hashPassword, verifyPassword } from '../common/passwords'
+import { hashPassword } from '../common/passwords'
 import { mallOk, Refusal } from '../common/replies'
+import { LOGIN_LOCKED } from '../repositories/passwordChecks'
 import { memberOp, publicOp } from './op'
 import { memberInfo, memberRecord } from './records'
 
 export const ACCOUNT_MESSAGES = {
   missing: '请输入手机号和密码',
   wrong: '账号或密码错误',
-  locked: '密码错误次数过多，请稍后再试',
+  locked: LOGIN_LOCKED,
   wxProfile: '微信授权信息无效',
   wxCode: '微信授权已失效，请重新授权',
   wxMismatch: '微信授权信息不匹配',
@@ -38,17 +39,10 @@ export async function accountOps(app: FastifyInstance): Promise<void> {
     const phone = params.text('Phone').trim()
     const password = params.text('Password')
     if (!phone || !password) throw new Refusal(ACCOUNT_MESSAGES.missing)
-    if (app.loginFailures.isLocked(phone, now)) throw new Refusal(ACCOUNT_MESSAGES.locked)
-    const member = app.members.byPhone(phone)
-    // The password is checked even for an unknown phone, so both answers take as long.
-    const ok = await verifyPassword(password, member ? app.members.loginPasswordHash(member.id) : null)
-    if (!member || !ok) {
-      app.loginFailures.record(phone, now)
-      throw new Refusal(ACCOUNT_MESSAGES.wrong)
-    }
-    app.loginFailures.clear(phone)
-    return mallOk(memberRecord(member, base, app.sessions.create(member.id, now)))
-  })
+    const check = await app.loginPasswords.check(phone, password, now)
+    if (!check.ok) throw new Refusal(check.reason === 'locked' ? ACCOUNT_MESSAGES.locked : ACCOUNT_MESSAGES.wrong)
+    return mallOk(memberRecord(check.member, base, app.sessions.create(check.member.id, now)))
+  }, { rateLimit: 'login' })
 
   // WeChat sign-in: `json` is the profile the app read from WeChat (enciphered); `code` is the
   // authorization code, which WeChat (here: the sandbox) redeems once and tells whose it is.
@@ -58,6 +52,8 @@ export async function accountOps(app: FastifyInstance): Promise<void> {
     if (!profile) throw new Refusal(ACCOUNT_MESSAGES.wxProfile)
     const code = params.text('code')
     if (!code) throw new Refusal(ACCOUNT_MESSAGES.wxCode)
+    // A full login lane refuses before the code is redeemed (a new account's hash runs in it).
+    app.loginHashing.assertRoom()
     const redeemed = app.wechat.redeem(code, now)
     if (!redeemed.ok) throw new Refusal(redeemed.reason === 'unavailable' ? ACCOUNT_MESSAGES.wxUnavailable : ACCOUNT_MESSAGES.wxCode)
     const who = redeemed.identity
@@ -66,10 +62,10 @@ export async function accountOps(app: FastifyInstance): Promise<void> {
     const member = app.members.byOpenId(who.openId) ?? app.members.createFromWeChat({
       openId: who.openId, unionId: who.unionId, nickName: who.nickName,
       avatarFile: who.avatarFile, avatarUrl: who.avatarUrl && /^https?:\/\//i.test(who.avatarUrl) ? who.avatarUrl : null,
-      tradePasswordHash: await hashPassword(defaultPayPassword),
+      tradePasswordHash: await app.loginHashing.run(() => hashPassword(defaultPayPassword)),
     }, now)
     return mallOk(memberRecord(member, base, app.sessions.create(member.id, now)))
-  })
+  }, { rateLimit: 'login' })
 
   memberOp(app, 'UserCenterMyInfoGet', ({ app, member, base }) =>
     mallOk(memberInfo(member, base, app.mallSettings.flag('redeemPoint.open'))))

@@ -11,7 +11,11 @@ import { productDetailRecord, productItem } from './records'
 export const CATALOG_MESSAGES = {
   noProduct: '商品不存在',
   noPoster: '海报不存在',
+  longKeyword: '搜索内容不能超过50个字',
 } as const
+
+/** Longest search keyword (characters); the app's search entry stops there. */
+export const MAX_KEYWORD = 50
 
 /** The app's own address of a product: what a share poster's QR code opens. */
 export const PRODUCT_PAGE_PATH = '/pages/goodDetails/goodDetails'
@@ -60,6 +64,7 @@ export async function catalogOps(app: FastifyInstance): Promise<void> {
     const pageSize = params.int('pageSize', DEFAULT_PAGE_SIZE, 1, MAX_PAGE_SIZE)
     const categoryId = params.int('categoryId', 0)
     const keyword = params.text('keyword')
+    if ([...keyword.trim()].length > MAX_KEYWORD) throw new Refusal(CATALOG_MESSAGES.longKeyword)
     const isRedeemPoint = params.bool('isRedeemPoint')
     const inPackages = params.bool('IsInPackageList')
     const specialOffer = params.bool('isSpecialOffer') || categoryId === app.mallSettings.numberOrNull('nav.special.id')

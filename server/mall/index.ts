@@ -1,7 +1,7 @@
 // The mall service under /HomeVue: HeadKey check, the auth guard of member operations, then the
-// operations by area.
+// operations by area. Replies are never stored by a cache (pictures say their own rule).
 import type { FastifyInstance } from 'fastify'
-import { headKeyGuard, memberOfRequest } from '../common/guards'
+import { headKeyGuard, memberOfRequest, noStore } from '../common/guards'
 import { loginRequired } from '../common/replies'
 import { accountOps } from './account'
 import { addressOps } from './address'
@@ -12,6 +12,7 @@ import { orderOps } from './orders'
 import { membershipOps } from './membership'
 import { passwordOps } from './passwords'
 import { payOps } from './pay'
+import { pointsOps } from './points'
 import { registerOps } from './register'
 import { smsOps } from './sms'
 import { userCenterOps } from './userCenter'
@@ -20,6 +21,7 @@ import { earningsOps } from './earnings'
 
 export async function mallRoutes(app: FastifyInstance): Promise<void> {
   app.addHook('onRequest', headKeyGuard(app, 'mall'))
+  app.addHook('onSend', noStore)
   app.addHook('preHandler', async (req, reply) => {
     if (!req.routeOptions.config.auth) return
     const member = memberOfRequest(app, req)
@@ -40,4 +42,5 @@ export async function mallRoutes(app: FastifyInstance): Promise<void> {
   await app.register(walletOps)
   await app.register(earningsOps)
   await app.register(collegeOps)
+  await app.register(pointsOps)
 }

@@ -1,7 +1,10 @@
 // Declaring mall operations: `/HomeVue/<name>` for GET (query) and POST (form body).
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { securityEvent } from '../common/log'
 import { Params } from '../common/params'
-import { mallFail, Refusal, type MallReply } from '../common/replies'
+import { rateLimitFor, type LimitName } from '../common/rateLimit'
+import { mallFail, MSG_SERVER_BUSY, Refusal, SMS_CEILING_REACHED, type MallReply } from '../common/replies'
+import { LOGIN_LOCKED, TRADE_PASSWORD_MESSAGES } from '../repositories/passwordChecks'
 import { baseUrl } from '../common/urls'
 import type { Member } from '../repositories/members'
 
@@ -23,6 +26,20 @@ export interface OpOptions {
   headKey?: boolean
   /** Largest request body in bytes, for operations that take more than the default (uploads). */
   bodyLimit?: number
+  /** The per-address limit the operation counts under. */
+  rateLimit?: LimitName
+}
+
+/** Refusals an operator must see in the log whatever the log level says, by their message. */
+const LOGGED_REFUSALS: ReadonlyMap<string, string> = new Map([
+  [LOGIN_LOCKED, 'login password locked'],
+  [TRADE_PASSWORD_MESSAGES.locked, 'trade password locked'],
+  [SMS_CEILING_REACHED, 'SMS ceiling of the hour reached'],
+])
+
+function logRefusal(req: FastifyRequest, e: Refusal): void {
+  const reason = LOGGED_REFUSALS.get(e.message) ?? (e.status === 503 && e.message === MSG_SERVER_BUSY ? 'login hashing full' : null)
+  if (reason) securityEvent(req, reason)
 }
 
 function contextOf(app: FastifyInstance, req: FastifyRequest): MallContext {
@@ -31,17 +48,21 @@ function contextOf(app: FastifyInstance, req: FastifyRequest): MallContext {
 
 function register(app: FastifyInstance, name: string, auth: boolean, opts: OpOptions,
   run: (ctx: MallContext, req: FastifyRequest) => MallReply | Promise<MallReply>): void {
+  const limit = opts.rateLimit ? rateLimitFor(app.settings, opts.rateLimit) : undefined
   app.route({
     method: ['GET', 'POST'],
     url: `/${name}`,
-    config: { auth, headKey: opts.headKey ?? true },
+    config: { auth, headKey: opts.headKey ?? true, ...(limit ? { rateLimit: limit } : {}) },
     ...(opts.bodyLimit ? { bodyLimit: opts.bodyLimit } : {}),
     handler: async (req, reply) => {
       const ctx = contextOf(app, req)
       try {
         return await run(ctx, req)
       } catch (e) {
-        if (e instanceof Refusal) return reply.code(e.status).send(mallFail(e.message, e.msgId))
+        if (e instanceof Refusal) {
+          logRefusal(req, e)
+          return reply.code(e.status).send(mallFail(e.message, e.msgId))
+        }
         throw e
       }
     },

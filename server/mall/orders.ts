@@ -6,8 +6,11 @@ import type { Params } from '../common/params'
 import {
   KIND_MALL_ORDER, PAY_ALIPAY, PAY_CASH, PAY_GRAPE, PAY_ROOM_TICKET, PAY_WINE_TICKET, PAY_WXPAY, payMethod, type PayMethod,
 } from '../common/payments'
+import { sha256Hex } from '../common/cipher'
+import { unpaidDeadline } from '../common/deadline'
 import { mallOk, Refusal } from '../common/replies'
-import { formatDateTime, fromEpochSeconds } from '../common/time'
+import { epochSeconds, formatDateTime, fromEpochSeconds } from '../common/time'
+import { inTransaction } from '../common/transaction'
 import { fileUrl } from '../common/urls'
 import { addressLine, type Address } from '../repositories/addresses'
 import type { OrderableItem } from '../repositories/orderCatalog'
@@ -44,7 +47,14 @@ export const ORDER_MESSAGES = {
   alreadyCancelled: '订单已取消',
   cancelPaid: '订单已支付，无法取消',
   cancelClosed: '订单当前状态不能取消',
+  longRemarks: '订单备注不能超过200个字',
+  tooManyUnpaid: '待付款订单过多，请先支付或取消已有订单',
 } as const
+
+/** Longest order remark kept (characters); the app's remark entry stops there too. */
+export const MAX_REMARKS = 200
+/** Orders of one member that may wait for payment at once. */
+export const MAX_UNPAID_ORDERS = 20
 
 /** Names the delivery methods carry. */
 export const SEND_TYPES: ReadonlyArray<{ Value: number; Text: string }> = [
@@ -154,18 +164,13 @@ export function expressFeeFen(app: FastifyInstance, sendTypeId: number, goodsFen
   return goodsFen >= freeFrom ? 0 : Math.max(0, Math.round(fee))
 }
 
-/** Check there is stock for every line (lines of the same goods together). */
-export function checkStock(lines: PricedLine[]): void {
-  const wanted = new Map<string, { item: OrderableItem; quantity: number }>()
-  for (const p of lines) {
-    const key = `${p.item.productId}\u0000${p.item.skuCode}`
-    const w = wanted.get(key) ?? { item: p.item, quantity: 0 }
-    w.quantity += p.quantity
-    wanted.set(key, w)
-  }
-  for (const { item, quantity } of wanted.values()) {
-    if (item.stock < quantity) throw new Refusal(ORDER_MESSAGES.outOfStock(item.name))
-  }
+/**
+ * What a submission asks for: the goods (in any order), the delivery and the kind of order. The same
+ * key within a few seconds is the same submission sent again.
+ */
+export function submissionKey(s: { lines: OrderLine[]; sendTypeId: number; addressId: number; isShopCart: boolean; isPackage: boolean }): string {
+  const lines = s.lines.map((l) => JSON.stringify([l.Id, l.CombinSku, l.SelectedNum, l.CartId])).sort()
+  return sha256Hex(JSON.stringify([lines, s.sendTypeId, s.addressId, s.isShopCart, s.isPackage]))
 }
 
 /** Grapes pay only for the goods of the mall's grape categories (every goods when none are named). */
@@ -209,13 +214,23 @@ export const mallOrderPayKind: PayKind = {
     const o = app.orders.byFlowNo(order.memberId, order.flowNo)
     if (!o) throw new Refusal(ORDER_MESSAGES.notFound)
     const items = app.orders.items(o.id)
-    for (const it of items) {
-      if (!app.orderCatalog.takeStock(it.productId, it.skuCode, it.quantity)) throw new Refusal(ORDER_MESSAGES.outOfStock(it.name))
+    // Orders hold their stock from submission; one made before that takes it now.
+    if (!o.stockTaken) {
+      for (const it of items) {
+        if (!app.orderCatalog.takeStock(it.productId, it.skuCode, it.quantity)) throw new Refusal(ORDER_MESSAGES.outOfStock(it.name))
+      }
     }
     if (!app.orders.markPaid(o.id, paymentMethodId, now)) throw new Refusal(ORDER_MESSAGES.paid)
     // A paid membership package: level, "会员" of the referrer, welfare grapes (same transaction).
     if (o.submitType === SUBMIT_PACKAGE) app.membership.packagePaid(o.memberId, items.reduce((n, it) => n + it.quantity, 0), now)
   },
+
+  expireUnpaid: (app, now) => app.orders.expireUnpaid(now),
+}
+
+/** The reply of a submission: the order to pay, its amount and the methods that may pay it. */
+function submitted(app: FastifyInstance, o: Order) {
+  return { OrderId: o.id, FlowNo: o.flowNo, Cash: yuan(o.totalFen), PaymentMethods: mallPayMethods(app, app.orders.itemCategories(o.id)) }
 }
 
 /** An order as My orders receives it. */
@@ -287,6 +302,8 @@ export async function orderOps(app: FastifyInstance): Promise<void> {
     })
   })
 
+  // A submission sent again within a few seconds (same member, goods and delivery) answers with the
+  // order the first one made. The check and the order are one transaction.
   memberOp(app, 'OrderSubmit2', ({ app, member, params, now }) => {
     const lines = readLines(params.text('products'))
     const isShopCart = params.bool('isShopCart')
@@ -295,37 +312,44 @@ export async function orderOps(app: FastifyInstance): Promise<void> {
     const sendTypeId = sendTypeOf(params)
     if (!isKnownSendType(sendTypeId)) throw new Refusal(ORDER_MESSAGES.sendType)
     const remarks = params.text('remarksByUser').trim()
-    const priced = priceLines(app, member.id, lines, isShopCart, isPackage)
-    let consignee: { name: string; phone: string; address: string } | null = null
-    if (sendTypeId === SEND_EXPRESS) {
-      const addressId = params.int('addressId', 0)
-      if (addressId <= 0) throw new Refusal(ORDER_MESSAGES.chooseAddress)
-      const a = app.memberAddresses.get(member.id, addressId)
-      if (!a) throw new Refusal(ORDER_MESSAGES.unknownAddress)
-      consignee = { name: a.name, phone: a.tel, address: addressLine(a) }
-    }
-    checkStock(priced.lines)
-    const order = app.orders.create({
-      memberId: member.id,
-      submitType: isPackage ? SUBMIT_PACKAGE : isShopCart ? 1 : 0,
-      sendTypeId,
-      consignee,
-      goodsFen: priced.goodsFen,
-      expressFeeFen: expressFeeFen(app, sendTypeId, priced.goodsFen),
-      remarks,
-      gzhSelectedId: params.int('GzhSelectedId', 0, 0, 1_000_000_000),
-      siteSelectedId: params.int('SiteSelectedId', 0, 0, 1_000_000_000),
-      items: priced.lines.map((p) => ({
-        productId: p.item.productId, skuCode: p.item.skuCode, name: p.item.name, picFile: p.item.picFile,
-        attributesJson: attributesJson(p.item.attributes), unitPriceFen: p.item.priceFen, quantity: p.quantity,
-      })),
-      cartItemIds: priced.lines.flatMap((p) => (p.cartId == null ? [] : [p.cartId])),
-    }, now)
-    return mallOk({
-      OrderId: order.id,
-      FlowNo: order.flowNo,
-      Cash: yuan(order.totalFen),
-      PaymentMethods: mallPayMethods(app, priced.lines.map((p) => p.item.categoryId)),
+    if ([...remarks].length > MAX_REMARKS) throw new Refusal(ORDER_MESSAGES.longRemarks)
+    const addressId = sendTypeId === SEND_EXPRESS ? params.int('addressId', 0) : 0
+    const gzhSelectedId = params.int('GzhSelectedId', 0, 0, 1_000_000_000)
+    const siteSelectedId = params.int('SiteSelectedId', 0, 0, 1_000_000_000)
+    const submitKey = submissionKey({ lines, sendTypeId, addressId, isShopCart, isPackage })
+    return inTransaction(app.db, () => {
+      const window = app.settings.repeatSubmitSeconds
+      const repeated = window > 0 ? app.orders.repeatedSubmission(member.id, submitKey, epochSeconds(now) - window) : undefined
+      if (repeated) return mallOk(submitted(app, repeated))
+      if (app.orders.unpaidCount(member.id) >= MAX_UNPAID_ORDERS) throw new Refusal(ORDER_MESSAGES.tooManyUnpaid)
+      const priced = priceLines(app, member.id, lines, isShopCart, isPackage)
+      let consignee: { name: string; phone: string; address: string } | null = null
+      if (sendTypeId === SEND_EXPRESS) {
+        if (addressId <= 0) throw new Refusal(ORDER_MESSAGES.chooseAddress)
+        const a = app.memberAddresses.get(member.id, addressId)
+        if (!a) throw new Refusal(ORDER_MESSAGES.unknownAddress)
+        consignee = { name: a.name, phone: a.tel, address: addressLine(a) }
+      }
+      const made = app.orders.create({
+        memberId: member.id,
+        submitType: isPackage ? SUBMIT_PACKAGE : isShopCart ? 1 : 0,
+        sendTypeId,
+        consignee,
+        goodsFen: priced.goodsFen,
+        expressFeeFen: expressFeeFen(app, sendTypeId, priced.goodsFen),
+        remarks,
+        gzhSelectedId,
+        siteSelectedId,
+        items: priced.lines.map((p) => ({
+          productId: p.item.productId, skuCode: p.item.skuCode, name: p.item.name, picFile: p.item.picFile,
+          attributesJson: attributesJson(p.item.attributes), unitPriceFen: p.item.priceFen, quantity: p.quantity,
+        })),
+        cartItemIds: priced.lines.flatMap((p) => (p.cartId == null ? [] : [p.cartId])),
+        payDeadline: unpaidDeadline(app.settings, now),
+        submitKey,
+      }, now)
+      if ('outOfStock' in made) throw new Refusal(ORDER_MESSAGES.outOfStock(made.outOfStock))
+      return mallOk(submitted(app, made))
     })
   })
 

@@ -67,3 +67,28 @@ describe('resetting a password with an SMS code', () => {
     expect(await verifyPassword(DEMO_MEMBER_L31.tradePassword, hashOf(DEMO_MEMBER_L31.phone, 'trade_password'))).toBe(true)
   })
 })
+
+describe('sessions after a new login password', () => {
+  const works = async (token: string) => (await s.mallGet('UserCenterMyInfoGet', {}, token)).json().success === true
+
+  it.each([
+    ['a reset by SMS code ends every session of the member', DEMO_TEAM[3].phone, async (phone: string) => {
+      const { flowNo, code } = await s.sendSmsCode(phone)
+      expect((await s.mallPost('UserUpdateLoginPassword', { phone, password1: 'revoked123', flowNo, code })).json()).toEqual(done('设置成功'))
+    }, [false, false]],
+    ['a change keeps the session that made it and ends the others', DEMO_TEAM[1].phone, async (_phone: string, changing: string) => {
+      expect((await s.mallPost('UserCenterChangeLoginPassword', { Password1: LOGIN, Password2: 'revoked123' }, changing)).json())
+        .toEqual(done('修改成功'))
+    }, [true, false]],
+  ])('%s', async (_case, phone, change, [firstWorks, secondWorks]) => {
+    // Past the minute between two codes to one phone.
+    s.clock.advance(61)
+    const first = await s.login(phone, LOGIN)
+    const second = await s.login(phone, LOGIN)
+    const someoneElse = await s.login(DEMO_MEMBER_L31.phone, DEMO_MEMBER_L31.loginPassword)
+    await change(phone, first)
+    expect([await works(first), await works(second)]).toEqual([firstWorks, secondWorks])
+    expect(await works(someoneElse)).toBe(true)
+    expect(await works(await s.login(phone, 'revoked123'))).toBe(true)
+  })
+})

@@ -2,9 +2,10 @@
 // account's phone (the reset changes the password of that phone's account, nobody else's).
 import type { FastifyInstance } from 'fastify'
 import { isMobile, validation } from '../../app/common/validator'
-import { hashPassword, verifyPassword } from '../common/passwords'
+import { bearerToken } from '../common/guards'
+import { hashPassword } from '../common/passwords'
 import { mallOk, Refusal } from '../common/replies'
-import type { Member } from '../repositories/members'
+import { inTransaction } from '../common/transaction'
 import { ACCOUNT_MESSAGES } from './account'
 import { memberOp, publicOp } from './op'
 import { NEW_PASSWORD_RULE } from './register'
@@ -26,22 +27,19 @@ function newPassword(value: string): string {
   return value
 }
 
-/** Wrong old login passwords count with the sign-in's wrong passwords of the same account. */
-const loginKey = (m: Member): string => m.phone ?? `member:${m.id}`
-
 export async function passwordOps(app: FastifyInstance): Promise<void> {
-  memberOp(app, 'UserCenterChangeLoginPassword', async ({ app, member, params, now }) => {
+  // A change keeps the session that made it and ends every other one of the member.
+  memberOp(app, 'UserCenterChangeLoginPassword', async ({ app, req, member, params, now }) => {
     const old = params.text('Password1')
     if (!old) throw new Refusal(PASSWORD_MESSAGES.noOldLogin)
     const next = newPassword(params.text('Password2'))
-    const key = loginKey(member)
-    if (app.loginFailures.isLocked(key, now)) throw new Refusal(ACCOUNT_MESSAGES.locked)
-    if (!(await verifyPassword(old, app.members.loginPasswordHash(member.id)))) {
-      app.loginFailures.record(key, now)
-      throw new Refusal(PASSWORD_MESSAGES.wrongOldLogin)
-    }
-    app.loginFailures.clear(key)
-    app.members.setLoginPassword(member.id, await hashPassword(next))
+    const check = await app.loginPasswords.checkMember(member, old, now)
+    if (!check.ok) throw new Refusal(check.reason === 'locked' ? ACCOUNT_MESSAGES.locked : PASSWORD_MESSAGES.wrongOldLogin)
+    const hash = await app.loginHashing.run(() => hashPassword(next))
+    inTransaction(app.db, () => {
+      app.members.setLoginPassword(member.id, hash)
+      app.sessions.revokeOthers(member.id, bearerToken(req))
+    })
     return mallOk(null, PASSWORD_MESSAGES.changed)
   })
 
@@ -57,15 +55,22 @@ export async function passwordOps(app: FastifyInstance): Promise<void> {
 
   // Forgotten login password, without a session: the code proves the phone, and only that phone's
   // account changes. Whether the phone has an account is told only after the code was accepted.
+  // A reset ends every session of the member.
   publicOp(app, 'UserUpdateLoginPassword', async ({ app, params, now }) => {
     const phone = params.text('phone').trim()
     if (!isMobile(phone)) throw new Refusal(SMS_MESSAGES.badPhone)
     const next = newPassword(params.text('password1'))
+    // A full login lane refuses before the code is spent (the new hash runs in it).
+    app.loginHashing.assertRoom()
     useSmsCode(app, { flowNo: params.text('flowNo'), code: params.text('code'), phone }, now)
     const member = app.members.byPhone(phone)
     if (!member) throw new Refusal(PASSWORD_MESSAGES.unknownPhone)
-    app.members.setLoginPassword(member.id, await hashPassword(next))
-    app.loginFailures.clear(phone)
+    const hash = await app.loginHashing.run(() => hashPassword(next))
+    inTransaction(app.db, () => {
+      app.members.setLoginPassword(member.id, hash)
+      app.sessions.revokeMember(member.id)
+      app.loginPasswords.clear(member)
+    })
     return mallOk(null, PASSWORD_MESSAGES.reset)
   })
 

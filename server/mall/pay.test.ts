@@ -65,9 +65,9 @@ describe('OrderGetSubmitInfo', () => {
 
 describe('OrderPay', () => {
   it('pays once: the balance and the stock are taken once, a second payment is refused', async () => {
+    const stock = skuStock(redM.code)
     const o = await order(l31, DEMO_ADDRESSES_L31[0].id, [[shirt.id, redM.code, 2]])
     const cash = cashFen(DEMO_MEMBER_L31.id)
-    const stock = skuStock(redM.code)
     const first = (await pay(o.FlowNo, 20, DEMO_MEMBER_L31.tradePassword)).json()
     expect(first).toMatchObject({ success: true, msg: '支付成功', data: { FlowNo: o.FlowNo, Cash: o.Cash, PaymentMethodId: 20 } })
     expect((await pay(o.FlowNo, 20, DEMO_MEMBER_L31.tradePassword)).json()).toEqual(refusal('订单已支付，请勿重复支付'))
@@ -100,17 +100,20 @@ describe('OrderPay', () => {
     expect(paymentOf(flowNo)).toEqual({ p: 10, m: null })
   })
 
-  it('refuses, and undoes the debit, when the stock ran out after the order was made', async () => {
-    const cheap = DEMO_PRODUCT_NO_SPEC
-    const token = await s.login(DEMO_MEMBER_L31.phone, DEMO_MEMBER_L31.loginPassword)
-    s.db.prepare('UPDATE products SET stock = 3 WHERE id = ?').run(cheap.id)
-    const a = await order(token, DEMO_ADDRESSES_L31[0].id, [[cheap.id, '', 2]])
-    const b = await order(token, DEMO_ADDRESSES_L31[0].id, [[cheap.id, '', 2]])
-    expect((await pay(a.FlowNo, 20, DEMO_MEMBER_L31.tradePassword, token)).json().success).toBe(true)
-    const cash = cashFen(DEMO_MEMBER_L31.id)
-    expect((await pay(b.FlowNo, 20, DEMO_MEMBER_L31.tradePassword, token)).json()).toEqual(refusal(`${cheap.name}库存不足`))
-    expect(cashFen(DEMO_MEMBER_L31.id)).toBe(cash)
-    expect(paymentOf(b.FlowNo)).toEqual({ p: 10, m: null })
+  it('refuses, and undoes the debit, when the stock of an order made before orders held it ran out', async () => {
+    // The seeded orders hold no stock: their goods are taken only when they are paid.
+    const flowNo = DEMO_ORDERS.unpaidPickup.flowNo
+    const stock = s.db.prepare('SELECT stock FROM products WHERE id = 11').get() as { stock: number }
+    s.db.prepare('UPDATE products SET stock = 0 WHERE id = 11').run()
+    try {
+      const cash = cashFen(DEMO_MEMBER_L31.id)
+      const name = (s.db.prepare('SELECT name FROM products WHERE id = 11').get() as { name: string }).name
+      expect((await pay(flowNo, 20, DEMO_MEMBER_L31.tradePassword)).json()).toEqual(refusal(`${name}库存不足`))
+      expect(cashFen(DEMO_MEMBER_L31.id)).toBe(cash)
+      expect(paymentOf(flowNo)).toEqual({ p: 10, m: null })
+    } finally {
+      s.db.prepare('UPDATE products SET stock = ? WHERE id = 11').run(stock.stock)
+    }
   })
 
   it.each([

@@ -6,19 +6,22 @@
 // kinds (`passbackParams`) plug in through PAY_KINDS.
 import type { FastifyInstance } from 'fastify'
 import { randomBytes, randomInt } from 'node:crypto'
+import { logEvent } from '../common/log'
 import { Params } from '../common/params'
 import {
-  amountText, encodeAlipayOrder, fenOfAmountText, isBalanceMethod, KIND_HOTEL_ORDER, KIND_MALL_ORDER, KIND_RECHARGE, PAY_METHOD_NAMES,
+  amountText, encodeAlipayOrder, fenOfAmountText, isBalanceMethod, KIND_HOTEL_ORDER, KIND_MALL_ORDER, KIND_POINTS_ORDER, KIND_RECHARGE,
+  PAY_METHOD_NAMES,
   providerMethod, SANDBOX_ALIPAY_APP_ID, SANDBOX_WX_APP_ID, SANDBOX_WX_MCH_ID, signed, verifyFields,
-  type NoticeAnswer, type PayMethod, type Provider,
+  type BalanceMethodId, type NoticeAnswer, type PayMethod, type Provider,
 } from '../common/payments'
 import { mallOk, Refusal, type MallReply } from '../common/replies'
 import { epochSeconds, formatDateTime } from '../common/time'
 import { inTransaction } from '../common/transaction'
 import { hotelOrderPayKind } from '../hotel/bookings'
-import { LEDGER_REASONS, type LedgerNote } from '../repositories/ledger'
+import { LEDGER_REASONS } from '../repositories/ledger'
 import { memberOp } from './op'
 import { mallOrderPayKind } from './orders'
+import { pointsOrderPayKind } from './pointsOrders'
 import { yuan } from './records'
 import { rechargePayKind } from './wallet'
 
@@ -28,6 +31,7 @@ export const PAY_MESSAGES = {
   methodNotAllowed: '该订单不支持此支付方式',
   providerUnavailable: '暂不支持在线支付',
   amountInvalid: '订单金额无效',
+  tooManyPrepared: '该订单发起支付次数过多，请重新下单',
   paid: '支付成功',
   insufficient: (method: number) => `${PAY_METHOD_NAMES[method] ?? '余额'}不足`,
 } as const
@@ -56,13 +60,22 @@ export interface PayKind {
    * found by flow number where the request names no kind (a balance payment of "OrderPay").
    */
   owns?(app: FastifyInstance, memberId: number, flowNo: string): boolean
-  /** How a balance payment of the order is written on the ledger; a plain order payment when not given. */
-  paymentNote?(order: PayableOrder): Pick<LedgerNote, 'reason' | 'remarks'>
+  /** How a balance payment of this kind is written in the ledger; a plain order payment when not given. */
+  ledgerNote?: { reason: string; remarks: string }
+  /**
+   * Cancel the orders of this kind left unpaid past their deadline (`unpaidDeadline` when they were
+   * made), each with what it holds given back in one transaction; how many were cancelled.
+   */
+  expireUnpaid?(app: FastifyInstance, now: Date): number
 }
+
+/** The ledger note of a balance payment of a mall order. */
+export const ORDER_PAYMENT_NOTE = { reason: LEDGER_REASONS.orderPayment, remarks: '订单支付' } as const
 
 export const PAY_KINDS: ReadonlyMap<number, PayKind> = new Map<number, PayKind>([
   [KIND_MALL_ORDER, mallOrderPayKind],
   [KIND_RECHARGE, rechargePayKind],
+  [KIND_POINTS_ORDER, pointsOrderPayKind],
   [KIND_HOTEL_ORDER, hotelOrderPayKind],
 ])
 
@@ -71,6 +84,16 @@ function kindOfFlowNo(app: FastifyInstance, memberId: number, flowNo: string): n
   for (const [kind, payKind] of PAY_KINDS) if (payKind.owns?.(app, memberId, flowNo)) return kind
   return KIND_MALL_ORDER
 }
+
+/** Cancel the unpaid orders of every kind whose deadline has passed; how many were cancelled. */
+export function sweepUnpaid(app: FastifyInstance, now: Date): number {
+  let n = 0
+  for (const kind of PAY_KINDS.values()) n += kind.expireUnpaid?.(app, now) ?? 0
+  return n
+}
+
+/** Payments prepared with the providers for one order at most (each tap of a provider prepares one). */
+export const MAX_PREPARED_PAYMENTS = 20
 
 function payKindOf(params: Params): { kind: number; payKind: PayKind } {
   const kind = params.int('passbackParams', 0)
@@ -90,33 +113,52 @@ export interface PayInfo {
 export const payInfo = (o: PayableOrder): PayInfo => ({ FlowNo: o.flowNo, Cash: yuan(o.amountFen), PaymentMethods: o.methods })
 
 /**
- * Pay an order of the kind from one of the member's balances: the trade password first (limited
- * wrong tries), then one transaction that checks the order, debits the balance and settles.
+ * What must hold before a balance payment is authorised: an order kind paid here, a balance
+ * method, the member's order payable now by that method. Returns the order kind's rules.
  */
-export async function payWithBalance(app: FastifyInstance, kind: number, memberId: number, flowNo: string,
-  methodId: number, password: string, now: Date): Promise<MallReply<PayInfo & { PaymentMethodId: number }>> {
+export function balancePayable(app: FastifyInstance, kind: number, memberId: number, flowNo: string, methodId: number): PayKind {
   const payKind = PAY_KINDS.get(kind)
   if (!payKind) throw new Refusal(PAY_MESSAGES.kindUnsupported)
   if (!isBalanceMethod(methodId)) throw new Refusal(PAY_MESSAGES.chooseMethod)
   const before = payKind.payable(app, memberId, flowNo)
   if (!before.methods.some((m) => m.Id === methodId)) throw new Refusal(PAY_MESSAGES.methodNotAllowed)
-  const check = await app.tradePasswords.check(memberId, password, now)
-  if (!check.ok) throw new Refusal(check.msg)
+  return payKind
+}
+
+/**
+ * The authorised balance payment: one transaction that checks the order again, debits the balance
+ * and lets the order kind settle.
+ */
+export function debitAndSettle(app: FastifyInstance, payKind: PayKind, memberId: number, flowNo: string,
+  methodId: BalanceMethodId, now: Date): MallReply<PayInfo & { PaymentMethodId: number }> {
   const order = inTransaction(app.db, () => {
     // Checked again inside the transaction: another payment may have finished meanwhile.
     const o = payKind.payable(app, memberId, flowNo)
-    const note = payKind.paymentNote?.(o) ?? { reason: LEDGER_REASONS.orderPayment, remarks: '订单支付' }
-    if (!app.balances.debit(memberId, methodId, o.amountFen, { ...note, ref: o.flowNo, at: now })) throw new Refusal(PAY_MESSAGES.insufficient(methodId))
+    const note = { ...(payKind.ledgerNote ?? ORDER_PAYMENT_NOTE), ref: o.flowNo, at: now }
+    if (!app.balances.debit(memberId, methodId, o.amountFen, note)) throw new Refusal(PAY_MESSAGES.insufficient(methodId))
     payKind.settle(app, o, methodId, now)
     return o
   })
   return mallOk({ ...payInfo(order), PaymentMethodId: methodId }, PAY_MESSAGES.paid)
 }
 
+/**
+ * Pay an order of the kind from one of the member's balances: the trade password first (limited
+ * wrong tries), then one transaction that checks the order, debits the balance and settles.
+ */
+export async function payWithBalance(app: FastifyInstance, kind: number, memberId: number, flowNo: string,
+  methodId: number, password: string, now: Date): Promise<MallReply<PayInfo & { PaymentMethodId: number }>> {
+  const payKind = balancePayable(app, kind, memberId, flowNo, methodId)
+  const check = await app.tradePasswords.check(memberId, password, now)
+  if (!check.ok) throw new Refusal(check.msg)
+  return debitAndSettle(app, payKind, memberId, flowNo, methodId as BalanceMethodId, now)
+}
+
 /** The payment prepared with a provider, recorded so that its notification can be matched. */
 function prepareProviderPayment(app: FastifyInstance, provider: Provider, kind: number, order: PayableOrder, now: Date): string {
   if (!order.methods.some((m) => m.Id === providerMethod(provider))) throw new Refusal(PAY_MESSAGES.methodNotAllowed)
   if (order.amountFen <= 0) throw new Refusal(PAY_MESSAGES.amountInvalid)
+  if (app.providerPayments.countFor(kind, order.flowNo) >= MAX_PREPARED_PAYMENTS) throw new Refusal(PAY_MESSAGES.tooManyPrepared)
   for (let attempt = 0; ; attempt++) {
     const outTradeNo = `${order.flowNo}${provider === 'alipay' ? 'A' : 'W'}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`
     if (app.providerPayments.get(provider, outTradeNo)) {
@@ -129,38 +171,60 @@ function prepareProviderPayment(app: FastifyInstance, provider: Provider, kind: 
 }
 
 /**
- * A provider's notification that a prepared payment was paid. The signature is checked first;
- * then, in one transaction, the prepared payment, its amount and the order are checked and the
- * order kind settles. A repeated notification of the same trade changes nothing and answers
- * SUCCESS again.
+ * A provider's notification of a trade. Only the signature (and a readable trade) is checked before
+ * the notice is acknowledged: a verified notice is answered SUCCESS whatever becomes of it, since
+ * the provider has taken the money either way. In one transaction: a paid trade for a prepared
+ * payment whose order can still be paid settles the order; one that cannot (paid another way
+ * meanwhile, cancelled, goods gone, amount or kind not the prepared one, nobody prepared it) is
+ * recorded as a refund owed, once per provider trade. A repeated notice changes nothing.
  */
 export function acceptPaymentNotice(app: FastifyInstance, fields: Record<string, string>, now: Date): NoticeAnswer {
-  const fail = (message: string): NoticeAnswer => ({ code: 'FAIL', message })
-  if (!verifyFields(fields, app.settings.payNotifyKey)) return fail('签名错误')
-  const provider = fields.provider
-  if (provider !== 'alipay' && provider !== 'wxpay') return fail('未知的支付渠道')
-  if (fields.trade_status !== 'TRADE_SUCCESS') return fail('交易未成功')
-  const tradeNo = fields.trade_no ?? ''
-  if (!tradeNo) return fail('缺少交易号')
-  try {
-    return inTransaction(app.db, (): NoticeAnswer => {
-      const p = app.providerPayments.get(provider, fields.out_trade_no ?? '')
-      if (!p) return fail('支付单不存在')
-      if (fenOfAmountText(fields.total_amount ?? '') !== p.amountFen) return fail('支付金额不符')
-      if (String(p.orderKind) !== fields.passback_params) return fail('订单类型不符')
-      if (p.status === 'paid') return p.tradeNo === tradeNo ? { code: 'SUCCESS', message: '' } : fail('该支付单已支付')
-      const payKind = PAY_KINDS.get(p.orderKind)
-      if (!payKind) return fail(PAY_MESSAGES.kindUnsupported)
-      const order = payKind.payable(app, p.memberId, p.flowNo)
-      if (order.amountFen !== p.amountFen) throw new Refusal('订单金额已变更')
-      payKind.settle(app, order, providerMethod(provider), now)
-      if (!app.providerPayments.markPaid(p.outTradeNo, tradeNo, now)) throw new Refusal('该支付单已支付')
-      return { code: 'SUCCESS', message: '' }
-    })
-  } catch (e) {
-    if (e instanceof Refusal) return fail(e.message)
-    throw e
+  const acknowledged: NoticeAnswer = { code: 'SUCCESS', message: '' }
+  const outTradeNo = fields.out_trade_no ?? ''
+  const refuse = (message: string): NoticeAnswer => {
+    logEvent(app.log, 'payment notice refused', message, { outTradeNo })
+    return { code: 'FAIL', message }
   }
+  if (!verifyFields(fields, app.settings.payNotifyKey)) return refuse('签名错误')
+  const provider = fields.provider
+  if (provider !== 'alipay' && provider !== 'wxpay') return refuse('未知的支付渠道')
+  const tradeNo = fields.trade_no ?? ''
+  if (!tradeNo) return refuse('缺少交易号')
+  // Another state of the trade (waiting, closed): nothing was taken, nothing to do.
+  if (fields.trade_status !== 'TRADE_SUCCESS') return acknowledged
+  const paidFen = fenOfAmountText(fields.total_amount ?? '')
+  if (paidFen === null) return refuse('支付金额无效')
+  return inTransaction(app.db, (): NoticeAnswer => {
+    if (app.refundsOwed.byTrade(provider, tradeNo)) return acknowledged
+    const p = app.providerPayments.get(provider, outTradeNo)
+    const owe = (reason: string): NoticeAnswer => {
+      app.refundsOwed.record({
+        provider, tradeNo, outTradeNo, orderKind: p?.orderKind ?? null, flowNo: p?.flowNo ?? '', memberId: p?.memberId ?? null,
+        amountFen: paidFen, reason,
+      }, now)
+      logEvent(app.log, 'refund owed', reason, { provider, outTradeNo, flowNo: p?.flowNo ?? '', memberId: p?.memberId ?? null, amountFen: paidFen })
+      return acknowledged
+    }
+    if (!p) return owe('支付单不存在')
+    if (paidFen !== p.amountFen) return owe('支付金额不符')
+    if (String(p.orderKind) !== fields.passback_params) return owe('订单类型不符')
+    if (p.status === 'paid') return p.tradeNo === tradeNo ? acknowledged : owe('该支付单已支付')
+    const payKind = PAY_KINDS.get(p.orderKind)
+    if (!payKind) return owe(PAY_MESSAGES.kindUnsupported)
+    try {
+      // Its own savepoint: a settlement refused half-way leaves nothing but the refund owed.
+      inTransaction(app.db, () => {
+        const order = payKind.payable(app, p.memberId, p.flowNo)
+        if (order.amountFen !== p.amountFen) throw new Refusal('订单金额已变更')
+        payKind.settle(app, order, providerMethod(provider), now)
+        if (!app.providerPayments.markPaid(p.outTradeNo, tradeNo, now)) throw new Refusal('该支付单已支付')
+      })
+      return acknowledged
+    } catch (e) {
+      if (e instanceof Refusal) return owe(e.message)
+      throw e
+    }
+  })
 }
 
 export async function payOps(app: FastifyInstance): Promise<void> {

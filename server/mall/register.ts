@@ -47,7 +47,7 @@ export async function registerOps(app: FastifyInstance): Promise<void> {
     const member = isMobile(phone) ? app.members.byPhone(phone) : undefined
     if (!member) throw new Refusal(REGISTER_MESSAGES.noReferrer)
     return mallOk({ Id: member.id })
-  })
+  }, { rateLimit: 'lookup' })
 
   publicOp(app, 'RegisterAccount2', async ({ app, params, now }) => {
     const phone = params.text('Phone').trim()
@@ -59,14 +59,19 @@ export async function registerOps(app: FastifyInstance): Promise<void> {
     const bad = validation({ Password: password }, [NEW_PASSWORD_RULE('Password')])
     if (bad) throw new Refusal(bad)
     const referrer = referrerOf(app, params.int('VNumber', 0))
+    // A full login lane refuses before the code is spent (the hashes below run in it).
+    app.loginHashing.assertRoom()
     // The code first: only whoever holds the phone learns whether it has an account.
     useSmsCode(app, { flowNo: params.text('smsFlowNo'), code: params.text('smsCode'), phone }, now)
     if (app.members.byPhone(phone)) throw new Refusal(REGISTER_MESSAGES.phoneTaken)
-    const [loginPasswordHash, tradePasswordHash] = await Promise.all([hashPassword(password), hashPassword(app.settings.defaultPayPassword)])
+    const lane = app.loginHashing
+    const [loginPasswordHash, tradePasswordHash] = await Promise.all([
+      lane.run(() => hashPassword(password)), lane.run(() => hashPassword(app.settings.defaultPayPassword)),
+    ])
     const created = app.members.register({ phone, nickName: name, referrerId: referrer.id, loginPasswordHash, tradePasswordHash }, now)
     if (created === 'phoneTaken') throw new Refusal(REGISTER_MESSAGES.phoneTaken)
     return mallOk(null, REGISTER_MESSAGES.registered)
-  })
+  }, { rateLimit: 'register' })
 
   // Sent by the binding screen straight to the service, with the token of the new WeChat account
   // and without the HeadKey. Only an account that has no phone yet can be completed.

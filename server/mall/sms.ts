@@ -5,7 +5,7 @@ import { randomInt } from 'node:crypto'
 import { isMobile } from '../../app/common/validator'
 import { decryptText, sameText } from '../common/cipher'
 import { SMS_CHANNEL_APP, SMS_CODE_LIFETIME_SECONDS, SMS_RESEND_SECONDS, SMS_TYPE_VERIFY } from '../common/membership'
-import { mallOk, Refusal } from '../common/replies'
+import { mallOk, Refusal, SMS_CEILING_REACHED } from '../common/replies'
 import { epochSeconds, formatTimeStamp } from '../common/time'
 import { inTransaction } from '../common/transaction'
 import type { CodeUse } from '../repositories/smsCodes'
@@ -17,6 +17,7 @@ export const SMS_MESSAGES = {
   badType: '短信类型无效',
   unavailable: '短信服务暂不可用',
   tooSoon: (seconds: number) => `验证码已发送，请${seconds}秒后再试`,
+  ceiling: SMS_CEILING_REACHED,
   sent: '发送成功',
   noCode: '请输入验证码',
   notSent: '请先获取验证码',
@@ -56,6 +57,9 @@ export function sendSmsCode(app: FastifyInstance, phone: string, typeId: number,
     const at = epochSeconds(now)
     const last = app.smsCodes.lastSentAt(phone)
     if (last !== null && at - last < SMS_RESEND_SECONDS) throw new Refusal(SMS_MESSAGES.tooSoon(SMS_RESEND_SECONDS - (at - last)))
+    // The whole service sends at most so many codes an hour (what the gateway account may cost).
+    const ceiling = app.settings.smsPerHour
+    if (ceiling > 0 && app.smsCodes.sentSince(at - 3600) >= ceiling) throw new Refusal(SMS_MESSAGES.ceiling)
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
     const flowNo = newSmsFlowNo(now)
     app.smsCodes.create({ flowNo, phone, typeId, code, sentAt: at, expiresAt: at + SMS_CODE_LIFETIME_SECONDS })
@@ -88,7 +92,7 @@ export async function smsOps(app: FastifyInstance): Promise<void> {
     if (!smsSignValid(app, params.text('sign'), phone, typeId, channelId)) throw new Refusal(SMS_MESSAGES.forged)
     if (typeId !== SMS_TYPE_VERIFY || channelId !== SMS_CHANNEL_APP) throw new Refusal(SMS_MESSAGES.badType)
     return mallOk(sendSmsCode(app, phone, typeId, now), SMS_MESSAGES.sent)
-  })
+  }, { rateLimit: 'sms' })
 
   // A code checked on its own (the personal-information form): the phone it was sent to counts as
   // verified for this member, for the save that follows.

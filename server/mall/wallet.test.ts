@@ -135,7 +135,10 @@ describe('recharge', () => {
     expect(await alipayOrder(r.FlowNo)).toEqual(refusal('订单已支付，请勿重复支付'))
     expect(await wxOrder(r.FlowNo)).toEqual(refusal('订单已支付，请勿重复支付'))
     expect((await s.mallPost('OrderGetSubmitInfo', { flowNo: r.FlowNo, passbackParams: 2 }, l31)).json()).toEqual(refusal('订单已支付，请勿重复支付'))
-    expect((await sandboxConfirm('alipay', ali.data)).json()).toMatchObject({ success: false })
+    // Alipay takes the money of the second payment all the same: it is owed back, not credited.
+    expect((await sandboxConfirm('alipay', ali.data)).json()).toMatchObject({ success: true })
+    expect(s.app.refundsOwed.list().filter((o) => o.flowNo === r.FlowNo))
+      .toEqual([expect.objectContaining({ provider: 'alipay', orderKind: 2, amountFen: 8880, reason: '订单已支付，请勿重复支付' })])
 
     // The provider repeats its notification of the trade that paid it.
     const paid = s.db.prepare("SELECT out_trade_no AS o, trade_no AS t FROM provider_payments WHERE flow_no = ? AND status = 'paid'").get(r.FlowNo) as { o: string; t: string }

@@ -3,11 +3,12 @@
 // change of an order is one transaction with the rooms it holds or gives back and the ledger rows
 // of the money it moves.
 import type Database from 'better-sqlite3'
-import { PAY_ALIPAY, PAY_CASH, PAY_ROOM_TICKET, PAY_WXPAY, KIND_HOTEL_ORDER } from '../common/payments'
+import { KIND_HOTEL_ORDER, PAY_ALIPAY, PAY_CASH, PAY_ROOM_TICKET, PAY_WXPAY, type Provider } from '../common/payments'
 import { formatDay, nightsOf, parseDay, type CalendarDay, type StayRange } from '../common/days'
 import { epochSeconds } from '../common/time'
 import { inTransaction } from '../common/transaction'
 import type { BalancesRepo, LedgerRow } from './ledger'
+import type { RefundsOwedRepo } from './refunds'
 import { newFlowNo } from './orders'
 
 /** Order states. */
@@ -218,6 +219,7 @@ export class HotelOrdersRepo {
   constructor(
     private readonly db: Database.Database,
     private readonly balances: BalancesRepo,
+    private readonly refunds: RefundsOwedRepo,
     private readonly times: ConfirmationTimes,
   ) {}
 
@@ -375,24 +377,24 @@ export class HotelOrdersRepo {
   }
 
   /**
-   * A provider-paid order's amount, owed back through the provider that took it (the prepared
-   * payment that paid the order names the trade).
+   * A provider-paid order's amount, owed back through the provider that took it: a refund owed of
+   * the trade that paid the order.
    */
   private recordRefundOwed(o: HotelOrder, reason: string, now: Date): void {
-    const trade = this.db.prepare<[number, string], { provider: 'alipay' | 'wxpay'; outTradeNo: string; tradeNo: string | null }>(
+    const trade = this.db.prepare<[number, string], { provider: Provider; outTradeNo: string; tradeNo: string | null }>(
       `SELECT provider, out_trade_no AS outTradeNo, trade_no AS tradeNo FROM provider_payments
        WHERE order_kind = ? AND flow_no = ? AND status = 'paid' ORDER BY paid_at LIMIT 1`).get(KIND_HOTEL_ORDER, o.orderNo)
-    const provider = trade?.provider ?? (o.paymentMethodId === PAY_ALIPAY ? 'alipay' : 'wxpay')
-    this.db.prepare(`INSERT INTO hotel_refunds_owed (order_no, member_id, provider, trade_no, out_trade_no, amount_fen, reason, created_at)
-      VALUES (?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (order_no) DO NOTHING`)
-      .run(o.orderNo, o.memberId, provider, trade?.tradeNo ?? '', trade?.outTradeNo ?? '', o.actuallyFen, reason, epochSeconds(now))
-  }
-
-  /** The refunds of provider-paid orders still owed (or every one), the oldest first. */
-  refundsOwed(opts: { open?: boolean } = {}): Array<{ orderNo: string; memberId: number; provider: string; tradeNo: string; amountFen: number; reason: string; createdAt: number; refundedAt: number | null }> {
-    return this.db.prepare<[], { orderNo: string; memberId: number; provider: string; tradeNo: string; amountFen: number; reason: string; createdAt: number; refundedAt: number | null }>(
-      `SELECT order_no AS orderNo, member_id AS memberId, provider, trade_no AS tradeNo, amount_fen AS amountFen, reason,
-       created_at AS createdAt, refunded_at AS refundedAt FROM hotel_refunds_owed${opts.open ? ' WHERE refunded_at IS NULL' : ''} ORDER BY id`).all()
+    this.refunds.record({
+      provider: trade?.provider ?? (o.paymentMethodId === PAY_ALIPAY ? 'alipay' : 'wxpay'),
+      // Without the paying trade on record the order number stands for it, so the refund is still owed once.
+      tradeNo: trade?.tradeNo || `${HOTEL_ORDER_PREFIX}:${o.orderNo}`,
+      outTradeNo: trade?.outTradeNo ?? '',
+      orderKind: KIND_HOTEL_ORDER,
+      flowNo: o.orderNo,
+      memberId: o.memberId,
+      amountFen: o.actuallyFen,
+      reason,
+    }, now)
   }
 
   /**
@@ -453,15 +455,10 @@ export class HotelOrdersRepo {
     })
   }
 
-  /**
-   * Move the orders whose time has come: unpaid ones past their deadline are cancelled (their rooms
-   * and vouchers given back); with `sandboxHotel`, paid ones the sandbox hotel has had long enough
-   * are confirmed; paid ones still unconfirmed at their deadline have failed and are refunded. Each
-   * order in its own transaction.
-   */
-  sweep(now: Date, opts: { sandboxHotel: boolean }): { expired: number; confirmed: number; failed: number } {
+  /** Cancel the unpaid orders past their deadline, each with its rooms and vouchers given back; how many. */
+  expireUnpaid(now: Date): number {
     const at = epochSeconds(now)
-    const out = { expired: 0, confirmed: 0, failed: 0 }
+    let n = 0
     const due = this.db.prepare<[number], { orderNo: string }>(
       'SELECT order_no AS orderNo FROM hotel_orders WHERE status = 0 AND deleted = 0 AND pay_deadline <= ? ORDER BY id').all(at)
     for (const { orderNo } of due) {
@@ -469,9 +466,20 @@ export class HotelOrdersRepo {
         const o = this.anyByOrderNo(orderNo)
         if (!o || o.status !== HOTEL_ORDER_STATUS.unpaid || o.deleted || o.payDeadline > at) return
         this.endWithoutStay(o, HOTEL_ORDER_STATUS.cancelled, '', '超时未支付', now)
-        out.expired++
+        n++
       })
     }
+    return n
+  }
+
+  /**
+   * The paid orders whose time has come: with `sandboxHotel`, those the sandbox hotel has had long
+   * enough are confirmed; those still unconfirmed at their deadline have failed and are refunded.
+   * Each order in its own transaction.
+   */
+  moveConfirmations(now: Date, opts: { sandboxHotel: boolean }): { confirmed: number; failed: number } {
+    const at = epochSeconds(now)
+    const out = { confirmed: 0, failed: 0 }
     const auto = Math.round(this.times.autoConfirmSeconds)
     if (opts.sandboxHotel && auto > 0) {
       const ready = this.db.prepare<[number], { orderNo: string }>(
@@ -489,6 +497,12 @@ export class HotelOrdersRepo {
       })
     }
     return out
+  }
+
+  /** Every order whose time has come moves on: expired, confirmed by the sandbox hotel, or failed. */
+  sweep(now: Date, opts: { sandboxHotel: boolean }): { expired: number; confirmed: number; failed: number } {
+    const expired = this.expireUnpaid(now)
+    return { expired, ...this.moveConfirmations(now, opts) }
   }
 
   /** A page of the member's movements of every balance that belong to the member's hotel orders, the newest first. */

@@ -19,7 +19,7 @@ export { HOTEL_TIME_ZONE } from '../common/days'
 
 export const hotelRepositoriesPlugin = shared('corvane-hotel-repositories', async (app) => {
   app.decorate('hotels', new HotelsRepo(app.db))
-  app.decorate('hotelOrders', new HotelOrdersRepo(app.db, app.balances, {
+  app.decorate('hotelOrders', new HotelOrdersRepo(app.db, app.balances, app.refundsOwed, {
     timeoutSeconds: app.settings.hotelConfirmTimeoutSeconds,
     autoConfirmSeconds: app.settings.hotelAutoConfirmSeconds,
   }))

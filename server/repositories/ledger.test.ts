@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { DEMO_MEMBER_DEFAULT_PAY, DEMO_MEMBER_L31, DEMO_MEMBER_L9, DEMO_MEMBERS, DEMO_ORDERS } from '../db/demo'
+import { DEMO_MEMBER_DEFAULT_PAY, DEMO_MEMBER_L31, DEMO_MEMBER_L9, DEMO_MEMBERS, DEMO_ORDERS, DEMO_POINTS_GOODS, DEMO_POINTS_ORDERS } from '../db/demo'
 import { LEDGER_COLUMNS } from '../db/ledgerSchema'
 import { openDatabase } from '../db/open'
 import { migrate, migrations } from '../db/schema'
@@ -116,5 +116,19 @@ describe('the seeded ledgers', () => {
       .toEqual([{ kind: 'cash', a: -paid.t, reason: 'orderPayment' }])
     expect(db.prepare('SELECT kind FROM ledger_entries WHERE ref = ?').all(DEMO_ORDERS.pickup.flowNo)).toEqual([{ kind: 'wineTicket' }])
     expect(db.prepare('SELECT COUNT(*) AS n FROM ledger_entries WHERE ref = ?').get(DEMO_ORDERS.completed.flowNo)).toEqual({ n: 0 })
+  })
+
+  it('hold the payments of the seeded points orders: the cash part paid from the balance, then the points', () => {
+    const [cup, teaSet, wine] = DEMO_POINTS_GOODS
+    const rows = (flowNo: string) => db.prepare('SELECT member_id AS m, kind, amount_fen AS a, reason, remarks FROM ledger_entries WHERE ref = ? ORDER BY id').all(flowNo)
+    const paid = { m: DEMO_MEMBER_L31.id, reason: 'pointsOrderPayment', remarks: '积分订单支付' }
+    expect(Object.values(DEMO_POINTS_ORDERS).map((o) => [o.flowNo, rows(o.flowNo)])).toEqual([
+      // Alipay: the cash part never touched a balance.
+      [DEMO_POINTS_ORDERS.shipped.flowNo, [{ ...paid, kind: 'redeemPoint', a: -(cup.pointsCents + wine.pointsCents) }]],
+      [DEMO_POINTS_ORDERS.paid.flowNo, [{ ...paid, kind: 'cash', a: -2 * wine.cashFen }, { ...paid, kind: 'redeemPoint', a: -2 * wine.pointsCents }]],
+      // No cash part.
+      [DEMO_POINTS_ORDERS.completedPickup.flowNo, [{ ...paid, kind: 'redeemPoint', a: -teaSet.pointsCents }]],
+      [DEMO_POINTS_ORDERS.cancelled.flowNo, []],
+    ])
   })
 })

@@ -41,6 +41,8 @@ export const LEDGER_REASONS = {
   withdrawalReturn: 'withdrawalReturn',
   welfareGrapes: 'welfareGrapes',
   income: 'income',
+  signIn: 'signIn',
+  pointsOrderPayment: 'pointsOrderPayment',
 } as const
 
 /** How a movement is written down. */

@@ -41,11 +41,13 @@ type MemberRow = Omit<Member, 'tradePasswordDefault'> & { tradePasswordDefault: 
 
 const toMember = (r: MemberRow | undefined): Member | undefined => r && { ...r, tradePasswordDefault: r.tradePasswordDefault === 1 }
 
-/** A new account registered with a phone under a referrer. */
+/** A new account registered with a phone under a referrer (none: the top of the referral tree). */
 export interface NewRegisteredMember {
   phone: string
   nickName: string
-  referrerId: number
+  referrerId: number | null
+  /** Level of the new account; 0 (a registered user) unless given. */
+  levelId?: number
   loginPasswordHash: string
   /** Hash of the trade password the account starts with (the default one). */
   tradePasswordHash: string
@@ -115,13 +117,14 @@ export class MembersRepo {
     return m
   }
 
-  /** A new account with a phone: level 0, the default trade password. 'phoneTaken' when the phone has an account. */
-  register(input: NewRegisteredMember, now: Date): Member | 'phoneTaken' {
+  /** A new account with a phone: level 0 unless given, the default trade password. 'phoneTaken' when the phone has an account. */
+  register(input: NewRegisteredMember, now: Date, opts: { tradePasswordChosen?: boolean } = {}): Member | 'phoneTaken' {
     let id: number
     try {
       id = Number(this.db.prepare(`INSERT INTO members (phone, nick_name, level_id, referrer_id, login_password, trade_password,
-        trade_password_default, created_at) VALUES (?, ?, 0, ?, ?, ?, 1, ?)`)
-        .run(input.phone, input.nickName, input.referrerId, input.loginPasswordHash, input.tradePasswordHash, epochSeconds(now)).lastInsertRowid)
+        trade_password_default, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`)
+        .run(input.phone, input.nickName, input.levelId ?? 0, input.referrerId, input.loginPasswordHash, input.tradePasswordHash,
+          opts.tradePasswordChosen ? 0 : 1, epochSeconds(now)).lastInsertRowid)
     } catch (e) {
       if (isPhoneTaken(e)) return 'phoneTaken'
       throw e

@@ -1,6 +1,6 @@
 // What an order line buys, read from the catalogue: the product or, for a product with
 // specifications, one of its SKUs, with the price, stock, picture and attribute names the order
-// keeps; the member's cart rows; and taking stock when an order is paid.
+// keeps; the member's cart rows; and taking stock for an order and giving it back.
 import type Database from 'better-sqlite3'
 import type { ProductKind } from './catalog'
 
@@ -83,5 +83,11 @@ export class OrderCatalogRepo {
       : this.db.prepare('UPDATE product_skus SET stock = stock - ? WHERE product_id = ? AND code = ? AND stock >= ?')
         .run(quantity, productId, skuCode, quantity)
     return r.changes === 1
+  }
+
+  /** Give back stock an order held (it was cancelled unpaid). */
+  giveBackStock(productId: number, skuCode: string, quantity: number): void {
+    if (skuCode === '') this.db.prepare('UPDATE products SET stock = stock + ? WHERE id = ?').run(quantity, productId)
+    else this.db.prepare('UPDATE product_skus SET stock = stock + ? WHERE product_id = ? AND code = ?').run(quantity, productId, skuCode)
   }
 }

@@ -30,34 +30,18 @@ export class SessionsRepo {
     return row.memberId
   }
 
+  /** End every session of the member. */
   revokeMember(memberId: number): number {
     return this.db.prepare('DELETE FROM sessions WHERE member_id = ?').run(memberId).changes
+  }
+
+  /** End every session of the member but the one of `keepToken`. */
+  revokeOthers(memberId: number, keepToken: string): number {
+    return this.db.prepare('DELETE FROM sessions WHERE member_id = ? AND token_hash <> ?').run(memberId, sha256Hex(keepToken)).changes
   }
 
   /** Drop expired tokens (housekeeping). */
   purgeExpired(now: Date): number {
     return this.db.prepare('DELETE FROM sessions WHERE expires_at <= ?').run(epochSeconds(now)).changes
-  }
-}
-
-/** Wrong login passwords per phone number, to slow down guessing. */
-export class LoginFailuresRepo {
-  constructor(private readonly db: Database.Database, readonly limit = 5, readonly windowSeconds = 15 * 60) {}
-
-  isLocked(phone: string, now: Date): boolean {
-    const since = epochSeconds(now) - this.windowSeconds
-    const row = this.db.prepare<[string, number], { n: number }>(
-      'SELECT COUNT(*) AS n FROM login_failures WHERE phone = ? AND failed_at > ?').get(phone, since)
-    return (row?.n ?? 0) >= this.limit
-  }
-
-  record(phone: string, now: Date): void {
-    const at = epochSeconds(now)
-    this.db.prepare('INSERT INTO login_failures (phone, failed_at) VALUES (?, ?)').run(phone, at)
-    this.db.prepare('DELETE FROM login_failures WHERE failed_at <= ?').run(at - this.windowSeconds)
-  }
-
-  clear(phone: string): void {
-    this.db.prepare('DELETE FROM login_failures WHERE phone = ?').run(phone)
   }
 }

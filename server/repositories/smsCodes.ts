@@ -30,6 +30,11 @@ export class SmsCodesRepo {
     return this.db.prepare<[string], { at: number | null }>('SELECT MAX(sent_at) AS at FROM sms_codes WHERE phone = ?').get(phone)?.at ?? null
   }
 
+  /** How many codes were sent since the moment (epoch seconds), to every phone. */
+  sentSince(at: number): number {
+    return this.db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM sms_codes WHERE sent_at > ?').get(at)?.n ?? 0
+  }
+
   create(c: { flowNo: string; phone: string; typeId: number; code: string; sentAt: number; expiresAt: number }): void {
     this.db.prepare(`INSERT INTO sms_codes (flow_no, phone, type_id, code_hash, sent_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)`)
       .run(c.flowNo, c.phone, c.typeId, codeDigest(c.flowNo, c.code), c.sentAt, c.expiresAt)

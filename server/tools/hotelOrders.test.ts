@@ -80,10 +80,10 @@ describe('the hotel orders tool', () => {
     try {
       const path = join(dir, 'corvane.db')
       ;(await prepareDatabase(path)).db.close()
-      const { stdout } = await promisify(execFile)(process.execPath, ['--import', 'tsx', 'server/tools/hotelOrders.ts', 'refunds'], {
+      const { stdout } = await promisify(execFile)(process.execPath, ['--import', 'tsx', 'server/tools/hotelOrders.ts', 'list'], {
         env: { ...process.env, CORVANE_DB_PATH: path },
       })
-      expect(stdout).toBe('no refunds owed\n')
+      expect(stdout).toBe('no hotel orders\n')
     } finally {
       rmSync(dir, { recursive: true, force: true })
     }

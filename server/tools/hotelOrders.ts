@@ -1,12 +1,11 @@
 // The hotel's side of hotel orders: list them, confirm a paid order waiting for the hotel, or refuse
-// it (the booking has failed: the whole amount, room vouchers included, goes back), and list the
-// refunds of WeChat Pay / Alipay orders owed through the providers. The database is the one of the
-// services (CORVANE_DB_PATH).
+// it (the booking has failed: the whole amount, room vouchers included, goes back; an order paid by
+// WeChat Pay or Alipay becomes a refund owed, listed by the admin tool's "refunds"). The database is
+// the one of the services (CORVANE_DB_PATH).
 //
 //   node --import tsx server/tools/hotelOrders.ts list [0-5]
 //   node --import tsx server/tools/hotelOrders.ts confirm <OrderNo>
 //   node --import tsx server/tools/hotelOrders.ts refuse <OrderNo> [note]
-//   node --import tsx server/tools/hotelOrders.ts refunds
 import type Database from 'better-sqlite3'
 import { existsSync } from 'node:fs'
 import { resolve } from 'node:path'
@@ -17,13 +16,13 @@ import { formatDateTime, fromEpochSeconds } from '../common/time'
 import { openDatabase } from '../db/open'
 import { HOTEL_ORDER_STATUS, HotelOrdersRepo, type HotelOrderStatus } from '../repositories/hotelBookings'
 import { BalancesRepo } from '../repositories/ledger'
+import { RefundsOwedRepo } from '../repositories/refunds'
 
 export const USAGE = `usage:
   hotel-orders list [0-5]             the orders (all, or of one state), the oldest first:
                                       0 unpaid, 1 paid and waiting, 2 confirmed, 3 failed, 4 refunded, 5 cancelled
   hotel-orders confirm <OrderNo>      the hotel takes a paid order that waits for it
-  hotel-orders refuse <OrderNo> [note] the hotel cannot take it: the booking fails and is refunded in full
-  hotel-orders refunds                WeChat Pay / Alipay refunds owed through the providers`
+  hotel-orders refuse <OrderNo> [note] the hotel cannot take it: the booking fails and is refunded in full`
 
 const STATE_NAMES: Readonly<Record<HotelOrderStatus, string>> = {
   0: 'unpaid', 1: 'waiting', 2: 'confirmed', 3: 'failed', 4: 'refunded', 5: 'cancelled',
@@ -32,7 +31,8 @@ const STATE_NAMES: Readonly<Record<HotelOrderStatus, string>> = {
 /** Run one command against the database; returns the exit code, writes its lines to `out`. */
 export function runHotelOrdersTool(args: readonly string[], db: Database.Database, settings: Pick<ServerSettings, 'hotelConfirmTimeoutSeconds'>,
   now: Date, out: (line: string) => void): number {
-  const orders = new HotelOrdersRepo(db, new BalancesRepo(db, () => now), { timeoutSeconds: settings.hotelConfirmTimeoutSeconds, autoConfirmSeconds: 0 })
+  const orders = new HotelOrdersRepo(db, new BalancesRepo(db, () => now), new RefundsOwedRepo(db),
+    { timeoutSeconds: settings.hotelConfirmTimeoutSeconds, autoConfirmSeconds: 0 })
   const [command, arg, ...rest] = args
   if (command === 'list') {
     const status = arg === undefined ? undefined : Number(arg)
@@ -71,15 +71,6 @@ export function runHotelOrdersTool(args: readonly string[], db: Database.Databas
       return 1
     }
     out(command === 'confirm' ? `hotel order ${arg} confirmed` : `hotel order ${arg} refused; the member is refunded in full`)
-    return 0
-  }
-  if (command === 'refunds') {
-    const rows = orders.refundsOwed()
-    if (rows.length === 0) out('no refunds owed')
-    for (const r of rows) {
-      out([r.orderNo, r.provider, r.tradeNo || '(no trade)', `member ${r.memberId}`, `amount ${yuanText(r.amountFen)}`, r.reason,
-        formatDateTime(fromEpochSeconds(r.createdAt)), r.refundedAt ? 'refunded' : 'owed'].join('  '))
-    }
     return 0
   }
   out(USAGE)

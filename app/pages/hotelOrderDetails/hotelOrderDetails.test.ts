@@ -3,15 +3,21 @@ import { DEMO_MEMBER_L31 } from '../../../server/db/demo'
 import { DEMO_HOTEL_LAKESIDE } from '../../../server/db/demoHotels'
 import { addDays, dayInZone, formatDay } from '../../common/calendarDay'
 import { HOTEL_ORDER_PATHS, orderRecordOf, type HotelOrderData } from '../../common/hotelOrders'
-import { signedInContext, requestsTo } from '../../testing/hotel'
+import { contextWithSession, requestsTo, signedInContext } from '../../testing/hotel'
+import type { SessionRecord } from '../../common/context'
 import { startLiveServices, until, type LiveServices } from '../../testing/live'
 import { screenOf } from '../../testing/screen'
 import { createHotelOrderDetailsModel, invoiceNote } from './hotelOrderDetails'
 
 let live: LiveServices
+let session: SessionRecord
 beforeAll(async () => {
   live = await startLiveServices()
+  session = (await signedInContext(live, DEMO_MEMBER_L31)).ctx.request.getUserInfo()
 })
+const signedIn = (opts: Parameters<typeof contextWithSession>[2] = {}) => contextWithSession(live, session, opts)
+/** Another resident for every order: the same booking sent twice within a second is refused as a replay. */
+let guests = 0
 afterAll(async () => {
   await live?.close()
 })
@@ -19,11 +25,11 @@ afterAll(async () => {
 const today = dayInZone(new Date(), 'Asia/Shanghai')
 
 /** A new unpaid order of the member, as the orders screen lists it. */
-async function newOrder(ctx: Awaited<ReturnType<typeof signedInContext>>['ctx']): Promise<HotelOrderData> {
+async function newOrder(ctx: ReturnType<typeof signedIn>['ctx']): Promise<HotelOrderData> {
   const roomId = (live.db.prepare('SELECT id FROM hotel_rooms WHERE hotel_id = ? AND position = 0').get(DEMO_HOTEL_LAKESIDE.id) as { id: number }).id
   const made = await ctx.request.call<{ OrderNo: string }>('POST', HOTEL_ORDER_PATHS.submit, {
     ShopId: DEMO_HOTEL_LAKESIDE.shopId, MemberId: DEMO_MEMBER_L31.id, RoomId: roomId, FewDays: 1, RoomNum: 1,
-    StartDate: formatDay(today), EndDate: formatDay(addDays(today, 1)), DiscountAmount: 0, BasePrice: 0, PhoneNumber: '13912345678', ActualName: '张三',
+    StartDate: formatDay(today), EndDate: formatDay(addDays(today, 1)), DiscountAmount: 0, BasePrice: 0, PhoneNumber: '13912345678', ActualName: `住客${++guests}`,
   }, { hotel: true })
   const list = await ctx.request.call<HotelOrderData[]>('GET', HOTEL_ORDER_PATHS.orders, { MemberId: DEMO_MEMBER_L31.id, SeachOrderType: 0, Page: 0, Size: 10 }, { hotel: true })
   const o = list?.data.find((x) => x.OrderNo === made?.data.OrderNo)
@@ -32,21 +38,21 @@ async function newOrder(ctx: Awaited<ReturnType<typeof signedInContext>>['ctx'])
 }
 
 async function openDetail(record: HotelOrderData) {
-  const c = await signedInContext(live, DEMO_MEMBER_L31)
+  const c = signedIn()
   const m = createHotelOrderDetailsModel(c.ctx)
   await screenOf(c.ctx, m).load({ d: JSON.stringify(orderRecordOf(record)) })
   return { ...c, m }
 }
 
 afterEach(async () => {
-  const { ctx } = await signedInContext(live, DEMO_MEMBER_L31)
+  const { ctx } = signedIn()
   const list = await ctx.request.call<HotelOrderData[]>('GET', HOTEL_ORDER_PATHS.orders, { MemberId: DEMO_MEMBER_L31.id, SeachOrderType: 0, Page: 0, Size: 50 }, { hotel: true })
   for (const o of list?.data ?? []) await ctx.request.call('POST', HOTEL_ORDER_PATHS.remove, { OrderNo: o.OrderNo }, { hotel: true })
 })
 
 describe('the hotel order detail', () => {
   it('pays an unpaid order later: the sheet for its amount, a blank password stopped, the right one paid and back', async () => {
-    const c = await signedInContext(live, DEMO_MEMBER_L31)
+    const c = signedIn()
     const o = await newOrder(c.ctx)
     const { m, platform } = await openDetail(o)
     expect(m.state.payAmount).toBe(o.ActuallyAmount.toFixed(2))
@@ -67,7 +73,7 @@ describe('the hotel order detail', () => {
   })
 
   it('an order that is not unpaid is not paid here: nothing is asked', async () => {
-    const c = await signedInContext(live, DEMO_MEMBER_L31)
+    const c = signedIn()
     const o = await newOrder(c.ctx)
     const { m, platform } = await openDetail({ ...o, Status: 1 })
     expect(m.state.orderDetails?.StatusStr).toBe('已支付')
@@ -76,7 +82,7 @@ describe('the hotel order detail', () => {
   })
 
   it('an order the service will not let be paid any more says why, and the sheet stays closed', async () => {
-    const c = await signedInContext(live, DEMO_MEMBER_L31)
+    const c = signedIn()
     const o = await newOrder(c.ctx)
     await c.ctx.request.call('POST', HOTEL_ORDER_PATHS.remove, { OrderNo: o.OrderNo }, { hotel: true })
     const { m, platform } = await openDetail(o)
@@ -86,7 +92,7 @@ describe('the hotel order detail', () => {
   })
 
   it('calls the hotel at once and opens the settings when the permission is refused; without a number, nothing', async () => {
-    const c = await signedInContext(live, DEMO_MEMBER_L31, { permissions: { phoneCall: 'denied' } })
+    const c = signedIn({ permissions: { phoneCall: 'denied' } })
     const o = await newOrder(c.ctx)
     const m = createHotelOrderDetailsModel(c.ctx)
     await screenOf(c.ctx, m).load({ d: JSON.stringify(orderRecordOf(o)) })

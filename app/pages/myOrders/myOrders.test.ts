@@ -7,7 +7,8 @@ import { defaultAppSettings } from '../../config'
 import { createTestPlatform, reply, scriptedTransport } from '../../platform/testing'
 import type { HttpRequest, HttpResponse } from '../../platform/types'
 import { startLiveServices, until, type LiveServices } from '../../testing/live'
-import { attributesName, createMyOrdersModel, orderButtons, type OrderRecord } from './myOrders'
+import { orderButtons } from '../../common/orders'
+import { attributesName, createMyOrdersModel, type OrderRecord } from './myOrders'
 
 const ok = (data: unknown = null) => reply({ success: true, msg: null, msgId: 0, data })
 const opOf = (req: HttpRequest) => new URL(req.url, 'http://x').pathname.replace('/HomeVue/', '')

@@ -6,6 +6,9 @@ import type { AppContext } from '../../common/context'
 import { createPager, loadPage } from '../../common/paging'
 import { createPayFlow, MEMBER_INFO_PATH, PAY_TEXTS, type MemberBalances, type PayFlow, type PayMethod } from '../../common/pay'
 import { money } from '../../common/utils'
+import {
+  ORDER_CANCELLED, PAYMENT_UNPAID, type LogisticTrace, type OrderCardRecord, type OrderLine,
+} from '../../common/orders'
 
 export const ORDER_LIST_PATH = '/HomeVue/MyOrderList'
 export const ORDER_CANCEL_PATH = '/HomeVue/MyOrderCancel'
@@ -25,46 +28,14 @@ export const ORDER_TABS: ReadonlyArray<{ label: string; PId: number }> = [
   { label: '已付款', PId: 20 },
 ]
 
-export const PAYMENT_UNPAID = 10
-export const PAYMENT_PAID = 20
-export const ORDER_OPEN = 10
-export const ORDER_CANCELLED = 20
-export const ORDER_COMPLETED = 70
-export const SEND_EXPRESS = 20
-
-export interface OrderItem {
-  PicPath: string
-  Name: string
+export interface OrderItem extends OrderLine {
   /** JSON text of a list of records with `ValueName`, or empty / null. */
   AttributesJson: string | null
-  UnitPrice: number
-  Quantity: number
   /** Each attribute value preceded by one space. */
   AttributesName: string
 }
 
-export interface LogisticTrace {
-  AcceptStation: string
-  AcceptTime: string
-}
-
-export interface OrderRecord {
-  OrderId: number
-  FlowNo: string
-  OrderItems: OrderItem[]
-  OrderTotal: number | string
-  SendTypeId: number
-  ReName: string
-  RePhone: string
-  ReAddress: string
-  PaymentStatusId: number
-  OrderStatusId: number
-  ExpressNumber: string
-  ExpressName: string
-  LogisticCurrentTraces: string
-  LogisticTraces: LogisticTrace[] | null
-  CreatedOn: string
-}
+export type OrderRecord = OrderCardRecord<OrderItem>
 
 type OrderData = Omit<OrderRecord, 'OrderItems'> & { OrderItems?: Array<Omit<OrderItem, 'AttributesName'>> | null }
 
@@ -81,36 +52,6 @@ export interface SubmitInfo {
 export function attributesName(json: string | null | undefined, fault?: (why: string) => void): string {
   const values = attributeValueNames(json, fault)
   return values ? values.map((v) => ' ' + v).join('') : ''
-}
-
-/** A paid express order that has moved on from open: shipped, its waybill and traces shown. */
-export function isShipped(o: Pick<OrderRecord, 'PaymentStatusId' | 'SendTypeId' | 'OrderStatusId'>): boolean {
-  return o.PaymentStatusId === PAYMENT_PAID && o.SendTypeId === SEND_EXPRESS && o.OrderStatusId > ORDER_CANCELLED
-}
-
-export interface OrderButtons {
-  /** "查看物流" */
-  logistics: boolean
-  /** "取消订单" */
-  cancel: boolean
-  /** "立即支付" */
-  pay: boolean
-  /** "已完成" (disabled) */
-  completed: boolean
-  /** "已取消" (disabled) */
-  cancelled: boolean
-}
-
-/** Which buttons an order's card shows. */
-export function orderButtons(o: Pick<OrderRecord, 'PaymentStatusId' | 'SendTypeId' | 'OrderStatusId'>): OrderButtons {
-  const awaitingPayment = o.PaymentStatusId === PAYMENT_UNPAID && o.OrderStatusId === ORDER_OPEN
-  return {
-    logistics: isShipped(o),
-    cancel: awaitingPayment,
-    pay: awaitingPayment,
-    completed: o.OrderStatusId === ORDER_COMPLETED,
-    cancelled: o.OrderStatusId === ORDER_CANCELLED,
-  }
 }
 
 export function createMyOrdersModel(ctx: AppContext) {

@@ -5,6 +5,8 @@ import type { AppContext } from '../../common/context'
 import { goodsListUrl } from '../../common/goodsList'
 
 export const CLEAR_PROMPT = '确认清空搜索历史吗？'
+/** Longest keyword the mall service searches for; the entry stops there. */
+export const KEYWORD_MAX_LENGTH = 50
 /** Items of the clearing sheet; the first confirms. */
 export const CLEAR_ITEMS = ['清空']
 

@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO_MEMBER_L31, DEMO_MEMBER_L9 } from '../../../server/db/demo'
 import { DEMO_HOTEL_LAKESIDE } from '../../../server/db/demoHotels'
 import { addDays, dayInZone, formatDay } from '../../common/calendarDay'
-import type { AppContext } from '../../common/context'
+import type { AppContext, SessionRecord } from '../../common/context'
 import type { HotelBooking } from '../../common/hotel'
 import { HOTEL_ORDER_PATHS, type HotelOrderData } from '../../common/hotelOrders'
 import { createServices } from '../../common/services'
@@ -10,7 +10,7 @@ import { defaultAppSettings } from '../../config'
 import { fetchTransport } from '../../platform/http'
 import { createTestPlatform, networkError, reply, scriptedTransport, type TestPlatform } from '../../platform/testing'
 import type { HttpRequest, HttpResponse } from '../../platform/types'
-import { hotelParamsOf, requestsTo, signedInContext } from '../../testing/hotel'
+import { contextWithSession, hotelParamsOf, requestsTo, signedInContext } from '../../testing/hotel'
 import { startLiveServices, until, type LiveServices } from '../../testing/live'
 import { screenOf } from '../../testing/screen'
 import { createHotelResidentModel } from '../hotelResident/hotelResident'
@@ -22,8 +22,10 @@ const STANDARD = DEMO_HOTEL_LAKESIDE.rooms[0]
 
 let live: LiveServices
 let standardRoomId: number
+const sessions = new Map<number, SessionRecord>()
 beforeAll(async () => {
   live = await startLiveServices()
+  for (const m of [DEMO_MEMBER_L31, DEMO_MEMBER_L9]) sessions.set(m.id, (await signedInContext(live, m)).ctx.request.getUserInfo())
   standardRoomId = (live.db.prepare('SELECT id FROM hotel_rooms WHERE hotel_id = ? AND name = ?').get(DEMO_HOTEL_LAKESIDE.id, STANDARD.name) as { id: number }).id
 })
 afterAll(async () => {
@@ -40,7 +42,7 @@ const booking = (over: Partial<HotelBooking> = {}): HotelBooking => ({
 
 /** The booking screen on the services, signed in, shown (its listener subscribed). */
 async function openBooking(member = DEMO_MEMBER_L31, record: HotelBooking = booking(), transport?: (req: HttpRequest) => Promise<HttpResponse>) {
-  const c = await signedInContext(live, member, transport ? { transport } : {})
+  const c = contextWithSession(live, sessions.get(member.id)!, transport ? { transport } : {})
   const m = createSubmitHotelOrderModel(c.ctx)
   const screen = screenOf(c.ctx, m)
   await screen.load({ d: JSON.stringify(record) })
@@ -60,10 +62,18 @@ function scriptedBooking(record: HotelBooking) {
   return { m, platform, transport }
 }
 
-const fill = (m: ReturnType<typeof createSubmitHotelOrderModel>, name = '王小明', phone = '13912345678'): void => {
+/**
+ * The resident of a booking; by default another guest each time, as the same hotel request sent
+ * twice within a second is refused as a replay.
+ */
+let guests = 0
+const fill = (m: ReturnType<typeof createSubmitHotelOrderModel>, name = `访客${++guests}`, phone = '13912345678'): void => {
   m.state.ActualName = name
   m.state.PhoneNumber = phone
 }
+
+/** Until the clock has passed into the next second (a new envelope for the same request). */
+const nextSecond = (): Promise<void> => new Promise((r) => setTimeout(r, 1010 - (Date.now() % 1000)))
 
 /** The member's unpaid hotel orders are deleted after each test (at most three are allowed). */
 async function deleteUnpaid(ctx: AppContext): Promise<void> {
@@ -72,7 +82,7 @@ async function deleteUnpaid(ctx: AppContext): Promise<void> {
   for (const o of res?.data ?? []) await ctx.request.call('POST', HOTEL_ORDER_PATHS.remove, { OrderNo: o.OrderNo }, { hotel: true })
 }
 afterEach(async () => {
-  for (const member of [DEMO_MEMBER_L31, DEMO_MEMBER_L9]) await deleteUnpaid((await signedInContext(live, member)).ctx)
+  for (const member of [DEMO_MEMBER_L31, DEMO_MEMBER_L9]) await deleteUnpaid(contextWithSession(live, sessions.get(member.id)!).ctx)
 })
 
 describe('the total', () => {
@@ -167,6 +177,7 @@ describe('submitting', () => {
     await m.submit()
     const first = m.state.orderSuccessData?.OrderNo
     m.flow.close()
+    await nextSecond()
     await m.submit()
     expect(sent(HOTEL_ORDER_PATHS.submit)).toHaveLength(2)
     expect(m.state.orderSuccessData?.OrderNo).not.toBe(first)
@@ -228,7 +239,8 @@ describe('submitting', () => {
     fill(m)
     await m.submit()
     expect(platform.toasts).toEqual(['提交订单失败,请重试'])
-    expect([m.state.ActualName, m.state.PhoneNumber, m.state.btnSubmitOrderLoading, m.state.orderSuccessData]).toEqual(['王小明', '13912345678', false, null])
+    expect([m.state.PhoneNumber, m.state.btnSubmitOrderLoading, m.state.orderSuccessData]).toEqual(['13912345678', false, null])
+    expect(m.state.ActualName).toMatch(/^访客\d+$/)
   })
 })
 

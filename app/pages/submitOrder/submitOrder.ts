@@ -8,7 +8,7 @@ import { createPayFlow, type PayFlow, type PayMethod } from '../../common/pay'
 import { money } from '../../common/utils'
 import type { DeliveryEntry } from '../../components/deliverySheet'
 import type { Query } from '../../platform/types'
-import { addressBookUrl, type ChosenAddress } from '../../common/address'
+import { addressBookUrl, readChosenAddress, type ChosenAddress } from '../../common/address'
 import { SUBMIT_TYPE, type OrderLine } from '../../common/orderLines'
 
 export const SUMMARY_PATH = '/HomeVue/OrderCreateGetSummary2'
@@ -16,6 +16,8 @@ export const SUBMIT_PATH = '/HomeVue/OrderSubmit2'
 
 /** Express delivery to an address; every other method is pick-up by the member. */
 export const SEND_EXPRESS = 20
+/** Longest remark the mall service keeps; the entry stops there. */
+export const REMARK_MAX_LENGTH = 200
 
 export const SUBMIT_TEXTS = {
   loading: '加载中',
@@ -139,15 +141,6 @@ export function readOrderLines(value: string | undefined): EntryRead<OrderLine[]
 export function readSubmitType(value: string | undefined): EntryRead<number> {
   const n = value === undefined || value.trim() === '' ? NaN : Number(value)
   return n === 0 || n === 1 || n === 2 ? { ok: true, value: n } : { ok: false, reason: `unknown submit type ${JSON.stringify(value ?? null)}` }
-}
-
-/** The payload of "selectAddress" as the screen keeps it, or undefined when it is not one. */
-export function readChosenAddress(payload: unknown): ChosenAddress | undefined {
-  if (typeof payload !== 'object' || payload === null) return undefined
-  const p = payload as Record<string, unknown>
-  const id = Number(p.id)
-  if (!Number.isFinite(id)) return undefined
-  return { id, name: text(p.name), tel: text(p.tel), addressDetail: text(p.addressDetail) }
 }
 
 const noAddress = (): ChosenAddress => ({ id: 0, name: '', tel: '', addressDetail: '' })

@@ -11,7 +11,7 @@ import { gzipSync } from 'node:zlib'
 
 const here = (name: string): URL => new URL(name, import.meta.url)
 const POSTER_SOURCES = ['../poster.ts', '../invitation.ts']
-const SOURCES = ['../../db/seed.ts', '../../db/demo.ts', '../../db/seedMembership.ts', ...POSTER_SOURCES]
+const SOURCES = ['../../db/seed.ts', '../../db/demo.ts', '../../db/demoPoints.ts', '../../db/seedMembership.ts', '../../db/seedPoints.ts', ...POSTER_SOURCES]
 const FONT_FAMILY = '"WenQuanYi Micro Hei", "Noto Sans CJK SC", sans-serif'
 const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/lib/chromium/chromium'
 

@@ -1,0 +1,193 @@
+// Daily sign-in: the member signs in once a day on the mall service (points, maybe room coupons),
+// the month's calendar marks the days signed on this phone (a history kept per member in the
+// enciphered store), and while the points shop is open the month's points goods fill a small cart
+// on the phone that checkout hands to points order submission.
+import { reactive } from 'vue'
+import type { AppContext } from '../../common/context'
+import { MEMBER_INFO_PATH } from '../../common/pay'
+import { cartTotals, checkoutOf, clampQuantity, type PointsGood } from '../../common/pointsCart'
+import { signInHistoryKey } from '../../common/storageKeys'
+import { routeUrl } from '../../routeTable'
+import { historyOfMonth, monthCalendar, type MonthCalendar, type SignInEntry } from './calendar'
+
+export const SIGN_IN_PATH = '/HomeVue/RedeemPointEveryDaySign'
+export const POINTS_GOODS_PATH = '/HomeVue/GetProductList'
+export const POINTS_CONTENT_PATH = '/HomeVue/RedeemPointsOrderContent'
+
+export const SIGN_IN_TEXTS = {
+  signedIn: '已签到',
+  signIn: '去签到',
+  loading: '加载中',
+  chooseGoods: '请选择您需要结算的商品',
+} as const
+
+interface MemberData {
+  RedeemPoint?: number | null
+  IsOpenRedeemPoint?: boolean | null
+  RoomDeductibleTicket?: number | null
+}
+
+type GoodData = Partial<Omit<PointsGood, 'Quantity' | 'isShow'>>
+
+export interface SignInOptions {
+  /** The phone's clock (tests set it). */
+  now?: () => Date
+}
+
+const two = (n: number): string => String(n).padStart(2, '0')
+const dayOf = (d: Date): string => `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`
+const monthOf = (d: Date): string => `${d.getFullYear()}-${two(d.getMonth() + 1)}`
+
+function goodOf(g: GoodData): PointsGood {
+  return {
+    Id: Number(g.Id) || 0,
+    Name: String(g.Name ?? ''),
+    PicPath2: String(g.PicPath2 ?? ''),
+    RedeemPointNeed: Number(g.RedeemPointNeed) || 0,
+    RedeemPointPrice: Number(g.RedeemPointPrice) || 0,
+    IsNotAllowedBuy: g.IsNotAllowedBuy === true,
+    Quantity: 0,
+    isShow: false,
+  }
+}
+
+export function createUserSignInModel(ctx: AppContext, opts: SignInOptions = {}) {
+  const { request, storageKeys } = ctx
+  const now = opts.now ?? (() => new Date())
+
+  const state = reactive({
+    RedeemPoint: 0,
+    RoomDeductibleTicket: 0,
+    isOpenRedeemPoint: false,
+    signInText: SIGN_IN_TEXTS.signIn as string,
+    /** The sign-in request is on its way (a second tap does nothing). */
+    signing: false,
+    history: [] as SignInEntry[],
+    calendar: monthCalendar(now().getFullYear(), now().getMonth() + 1, []) as MonthCalendar,
+    /** Today's day of the month (its cell is highlighted). */
+    today: now().getDate(),
+    goods: [] as PointsGood[],
+    shopCartNum: 0,
+    buyNum: 0,
+    totalPoints: 0,
+    totalPrice: 0,
+    cartShow: false,
+    descriptionPictures: [] as string[],
+    loadding: false,
+  })
+
+  const historyKey = (): string => signInHistoryKey(storageKeys, String(request.getUserInfo().Id ?? ''))
+
+  function buildCalendar(): void {
+    const d = now()
+    state.today = d.getDate()
+    state.calendar = monthCalendar(d.getFullYear(), d.getMonth() + 1, state.history)
+  }
+
+  function recompute(): void {
+    const t = cartTotals(state.goods)
+    state.shopCartNum = t.shopCartNum
+    state.buyNum = t.buyNum
+    state.totalPoints = t.totalPoints
+    state.totalPrice = t.totalPrice
+    if (t.shopCartNum === 0) state.cartShow = false
+  }
+
+  async function loadGoods(): Promise<void> {
+    state.loadding = true
+    const [goods, content] = await Promise.all([
+      request.call<GoodData[] | null>('GET', POINTS_GOODS_PATH, { isRedeemPoint: true, pageIndex: 0, pageSize: 10000, isApp: true }, { silent: true }),
+      request.call<{ FullDescriptionPicList?: string[] | null } | null>('GET', POINTS_CONTENT_PATH, undefined, { silent: true }),
+    ])
+    state.loadding = false
+    if (goods) state.goods = (Array.isArray(goods.data) ? goods.data : []).map(goodOf)
+    const pictures = content?.data?.FullDescriptionPicList
+    if (Array.isArray(pictures)) state.descriptionPictures = pictures.filter((p): p is string => typeof p === 'string')
+    recompute()
+  }
+
+  async function loadMember(): Promise<void> {
+    // A failure shows nothing: the goods section stays hidden.
+    const res = await request.call<MemberData | null>('GET', MEMBER_INFO_PATH, undefined, { silent: true })
+    if (!res) return
+    const d = res.data ?? {}
+    state.RedeemPoint = Number(d.RedeemPoint) || 0
+    state.RoomDeductibleTicket = Number(d.RoomDeductibleTicket) || 0
+    state.isOpenRedeemPoint = d.IsOpenRedeemPoint === true
+    if (state.isOpenRedeemPoint) await loadGoods()
+  }
+
+  async function signIn(): Promise<void> {
+    if (state.signInText === SIGN_IN_TEXTS.signedIn || state.signing) return
+    state.signing = true
+    const res = await request.call<MemberData | null>('GET', SIGN_IN_PATH)
+    state.signing = false
+    // Refused: the service's message has been shown; the history stays as it is.
+    if (!res) return
+    const d = now()
+    const date = dayOf(d)
+    if (!state.history.some((e) => e.date === date)) state.history = [...state.history, { date, yMonth: monthOf(d) }]
+    request.setLocalStorageSync(historyKey(), state.history)
+    const data = res.data ?? {}
+    state.RedeemPoint = Number(data.RedeemPoint) || 0
+    state.RoomDeductibleTicket = Number(data.RoomDeductibleTicket) || 0
+    state.signInText = SIGN_IN_TEXTS.signedIn
+    if (res.msg) request.tipMsgShow(res.msg)
+    buildCalendar()
+  }
+
+  return {
+    state,
+    signIn,
+
+    async onLoad() {
+      const d = now()
+      state.history = historyOfMonth(request.getLocalStorageSync(historyKey()), monthOf(d))
+      request.setLocalStorageSync(historyKey(), state.history)
+      state.signInText = state.history.some((e) => e.date === dayOf(d)) ? SIGN_IN_TEXTS.signedIn : SIGN_IN_TEXTS.signIn
+      buildCalendar()
+      await loadMember()
+    },
+    onUnload() {
+      request.removeLocalStorageSync(storageKeys.signInGoodsToken)
+    },
+    /** "兑换记录" */
+    onNavigationBarButtonTap() {
+      request.goJumpPage(routeUrl('redeemOrders'), true)
+    },
+
+    /** A good's picture has loaded: its stamp or cart icon may show. */
+    pictureLoaded(good: PointsGood) {
+      good.isShow = true
+    },
+    /** The cart icon of a good: into the cart with one, unless it is in already. */
+    addToCart(good: PointsGood) {
+      if (good.IsNotAllowedBuy || good.Quantity > 0) return
+      good.Quantity = 1
+      recompute()
+    },
+    /** The number box in the cart popup (0 takes the good out). */
+    setQuantity(good: PointsGood, value: unknown) {
+      good.Quantity = clampQuantity(value)
+      recompute()
+    },
+    openCart() {
+      if (state.shopCartNum > 0) state.cartShow = true
+    },
+    closeCart() {
+      state.cartShow = false
+    },
+    /** "去结算" */
+    checkout() {
+      const record = checkoutOf(state.goods)
+      if (!record) {
+        request.tipMsgShow(SIGN_IN_TEXTS.chooseGoods)
+        return
+      }
+      request.setLocalStorageSync(storageKeys.signInGoodsToken, record)
+      request.goJumpPage(routeUrl('submitRedeem'), true)
+    },
+  }
+}
+
+export type UserSignInModel = ReturnType<typeof createUserSignInModel>

@@ -1,0 +1,149 @@
+// The operator's commands, on the database the services use (CORVANE_DB_PATH, CORVANE_MODE):
+//
+//   npm run admin -- create-member --phone 13900000001 --name 王总 [--level 31]
+//       the first member (no referrer: the top of the referral tree). The login password and the
+//       trade password are read from standard input, one per line, and never from the command line.
+//   npm run admin -- load-catalogue catalogue.json
+//       member levels, categories, package groups and products (pictures beside the file).
+//   npm run admin -- refunds [--all]
+//       the provider payments that could not settle and are owed back (with --all: also the paid back).
+//   npm run admin -- refund-paid <id> <refund reference>
+//       mark a refund owed as paid back.
+import type Database from 'better-sqlite3'
+import { resolve } from 'node:path'
+import { createInterface } from 'node:readline'
+import { pathToFileURL } from 'node:url'
+import { serverSettingsFromEnv } from '../../app/config'
+import { isMobile, validation } from '../../app/common/validator'
+import { hashPassword } from '../common/passwords'
+import { yuanText } from '../common/money'
+import { formatDateTime, fromEpochSeconds } from '../common/time'
+import { prepareDatabase } from '../db/open'
+import { NEW_PASSWORD_RULE } from '../mall/register'
+import { MembersRepo } from '../repositories/members'
+import { RefundsOwedRepo } from '../repositories/refunds'
+import { loadCatalogue, readCatalogue } from './catalogue'
+
+export class UsageError extends Error {}
+
+export interface AdminIo {
+  /** The lines of standard input, read as they are needed. */
+  readLine(): Promise<string | null>
+  out(line: string): void
+}
+
+function option(args: string[], name: string): string | undefined {
+  const i = args.indexOf(`--${name}`)
+  if (i < 0) return undefined
+  const v = args[i + 1]
+  if (v === undefined || v.startsWith('--')) throw new UsageError(`--${name} needs a value`)
+  return v
+}
+
+async function createMember(db: Database.Database, args: string[], io: AdminIo, now: Date): Promise<void> {
+  const phone = option(args, 'phone') ?? ''
+  const name = (option(args, 'name') ?? '').trim()
+  const levelText = option(args, 'level') ?? '0'
+  if (!isMobile(phone)) throw new UsageError('--phone must be an 11-digit mobile number')
+  if (!name || [...name].length > 20) throw new UsageError('--name must be a name of 1 to 20 characters')
+  if (!/^\d{1,4}$/.test(levelText)) throw new UsageError('--level must be a level id')
+  const levelId = Number(levelText)
+  if (!db.prepare('SELECT 1 FROM user_levels WHERE id = ?').get(levelId)) {
+    throw new UsageError(`level ${levelId} does not exist (load the levels with load-catalogue first)`)
+  }
+  const members = new MembersRepo(db)
+  if (members.byPhone(phone)) throw new UsageError(`${phone} has an account already`)
+  const login = await io.readLine()
+  const trade = await io.readLine()
+  for (const [what, value] of [['login password', login], ['trade password', trade]] as const) {
+    if (value === null) throw new UsageError(`the ${what} is read from standard input (login password and trade password, one per line)`)
+    const bad = validation({ p: value }, [NEW_PASSWORD_RULE('p')])
+    if (bad) throw new UsageError(`the ${what}: ${bad}`)
+  }
+  const [loginPasswordHash, tradePasswordHash] = await Promise.all([hashPassword(login ?? ''), hashPassword(trade ?? '')])
+  const created = members.register({ phone, nickName: name, referrerId: null, levelId, loginPasswordHash, tradePasswordHash }, now, { tradePasswordChosen: true })
+  if (created === 'phoneTaken') throw new UsageError(`${phone} has an account already`)
+  io.out(`created member ${created.id} (${phone}, level ${levelId}), the top of the referral tree`)
+}
+
+function listRefunds(db: Database.Database, args: string[], io: AdminIo): void {
+  const all = args.includes('--all')
+  const rows = new RefundsOwedRepo(db).list({ open: !all })
+  if (rows.length === 0) {
+    io.out(all ? 'no refunds owed, ever' : 'no refunds owed')
+    return
+  }
+  io.out(['id', 'recorded', 'channel', 'provider reference', 'payment', 'order', 'member', 'amount', 'reason', 'refunded'].join('\t'))
+  for (const r of rows) {
+    io.out([
+      r.id, formatDateTime(fromEpochSeconds(r.createdAt)), r.provider, r.tradeNo, r.outTradeNo,
+      r.orderKind === null ? '-' : `${r.orderKind}/${r.flowNo}`, r.memberId ?? '-', yuanText(r.amountFen), r.reason,
+      r.refundedAt === null ? '' : `${formatDateTime(fromEpochSeconds(r.refundedAt))} ${r.refundReference ?? ''}`,
+    ].join('\t'))
+  }
+}
+
+function refundPaid(db: Database.Database, args: string[], io: AdminIo, now: Date): void {
+  const [idText, reference] = args
+  if (!idText || !/^\d{1,15}$/.test(idText) || !reference?.trim()) throw new UsageError('refund-paid <id> <refund reference>')
+  if (!new RefundsOwedRepo(db).markRefunded(Number(idText), reference.trim(), now)) {
+    throw new UsageError(`refund ${idText} is not owed (unknown, or paid back already)`)
+  }
+  io.out(`refund ${idText} marked as paid back (${reference.trim()})`)
+}
+
+const USAGE = `commands:
+  create-member --phone <phone> --name <name> [--level <id>]   (passwords on standard input, one per line)
+  load-catalogue <file.json>
+  refunds [--all]
+  refund-paid <id> <refund reference>`
+
+/** Run one command on the database; the exit code. */
+export async function runAdmin(db: Database.Database, argv: string[], io: AdminIo, now = new Date()): Promise<number> {
+  const [command, ...args] = argv
+  try {
+    if (command === 'create-member') await createMember(db, args, io, now)
+    else if (command === 'load-catalogue') {
+      if (!args[0]) throw new UsageError('load-catalogue <file.json>')
+      const r = loadCatalogue(db, readCatalogue(args[0]), now)
+      io.out(`loaded ${r.products} products, ${r.categories} categories, ${r.packageGroups} package groups, ${r.levels} levels, ${r.files} files`)
+    } else if (command === 'refunds') listRefunds(db, args, io)
+    else if (command === 'refund-paid') refundPaid(db, args, io, now)
+    else throw new UsageError(USAGE)
+    return 0
+  } catch (e) {
+    if (e instanceof UsageError || (e instanceof Error && e.name === 'CatalogueError')) {
+      io.out(e.message)
+      return 2
+    }
+    throw e
+  }
+}
+
+async function cli(): Promise<void> {
+  const settings = serverSettingsFromEnv(process.env)
+  const { db } = await prepareDatabase(settings.dbPath, { demo: settings.mode !== 'production' })
+  const lines = createInterface({ input: process.stdin, terminal: false })[Symbol.asyncIterator]()
+  const io: AdminIo = {
+    readLine: async () => {
+      const next = await lines.next()
+      return next.done ? null : next.value
+    },
+    out: (line) => void process.stdout.write(`${line}\n`),
+  }
+  process.stdout.write(`database: ${resolve(settings.dbPath)} (${settings.mode})\n`)
+  let code = 1
+  try {
+    code = await runAdmin(db, process.argv.slice(2), io)
+  } finally {
+    db.close()
+  }
+  process.exit(code)
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
+  cli().catch((e: unknown) => {
+    process.stderr.write(`admin: ${e instanceof Error ? e.message : String(e)}\n`)
+    process.exit(1)
+  })
+}
