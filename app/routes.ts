@@ -1,5 +1,5 @@
 // The route table with the screen each route shows, and the tab bar. A route names its screen
-// lazily; a route without a screen is data only and the navigator refuses to open it.
+// lazily; every route of the table has one (the map below is complete or the type check fails).
 import type { RouteRecord, ScreenLoader, TabBarConfig, WindowDefaults } from './platform/navigator'
 import { appRecord } from './config'
 import { ROUTE_TABLE, windowDefaults as defaults, type RouteName } from './routeTable'
@@ -8,7 +8,7 @@ import HomeScreen from './pages/index/index.vue'
 
 export const windowDefaults: WindowDefaults = defaults
 
-const screens: Partial<Record<RouteName, ScreenLoader>> = {
+const screens: Record<RouteName, ScreenLoader> = {
   index: () => Promise.resolve({ default: HomeScreen }),
   login: () => import('./pages/login/login.vue'),
   shopCart: () => import('./pages/shopCart/shopCart.vue'),
@@ -69,10 +69,7 @@ const screens: Partial<Record<RouteName, ScreenLoader>> = {
   hotelFundDetails: () => import('./pages/hotelFundDetails/hotelFundDetails.vue'),
 }
 
-export const routes: readonly RouteRecord[] = ROUTE_TABLE.map((r) => {
-  const screen = screens[r.path.slice(r.path.lastIndexOf('/') + 1) as RouteName]
-  return screen ? { ...r, screen } : { ...r }
-})
+export const routes: readonly RouteRecord[] = ROUTE_TABLE.map((r) => ({ ...r, screen: screens[r.path.slice(r.path.lastIndexOf('/') + 1) as RouteName] }))
 
 export const tabBar: TabBarConfig = {
   color: '#666666',
