@@ -51,6 +51,13 @@ export interface ServerSettings extends AppSettings {
   paySignKey: string
   /** Key the payment providers sign their payment notifications with (the sandbox providers in development). */
   payNotifyKey: string
+  /**
+   * Seconds a paid hotel order waits for the hotel's confirmation; unconfirmed by then, the booking
+   * has failed and is refunded in full.
+   */
+  hotelConfirmTimeoutSeconds: number
+  /** With the sandbox on: seconds after its payment at which the sandbox hotel confirms an order by itself (0: never). */
+  hotelAutoConfirmSeconds: number
   /** An order of any kind left unpaid this many seconds after it was made is cancelled and releases what it holds. */
   unpaidOrderTtlSeconds: number
   /** A second submission of the same order (member, lines, delivery) within this many seconds returns the first order. */
@@ -103,6 +110,8 @@ export const defaultServerSettings: ServerSettings = {
   envelopeSkewSeconds: 300,
   paySignKey: 'cvn-dev-pay-sign-3c9e71a0b2d4',
   payNotifyKey: 'cvn-dev-pay-notify-8d21f4e6a7c3',
+  hotelConfirmTimeoutSeconds: 30 * 60,
+  hotelAutoConfirmSeconds: 120,
   unpaidOrderTtlSeconds: 30 * 60,
   repeatSubmitSeconds: 5,
   loginHashConcurrency: 2,

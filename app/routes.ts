@@ -1,12 +1,12 @@
 // The route table with the screen each route shows, and the tab bar. A route names its screen
-// lazily; a route without a screen is data only and the navigator refuses to open it.
+// lazily; every route of the table has one (the map below is complete or the type check fails).
 import type { RouteRecord, ScreenLoader, TabBarConfig, WindowDefaults } from './platform/navigator'
 import { appRecord } from './config'
 import { ROUTE_TABLE, windowDefaults as defaults, type RouteName } from './routeTable'
 
 export const windowDefaults: WindowDefaults = defaults
 
-const screens: Partial<Record<RouteName, ScreenLoader>> = {
+const screens: Record<RouteName, ScreenLoader> = {
   // The HTML shell preloads the home screen's chunk for a start that shows it (early-feed-plugin.ts).
   index: () => import('./pages/index/index.vue'),
   // The HTML shell preloads the login screen's chunk for a start without a session.
@@ -61,12 +61,15 @@ const screens: Partial<Record<RouteName, ScreenLoader>> = {
   selectHotelCity: () => import('./pages/selectHotelCity/selectHotelCity.vue'),
   hotelList: () => import('./pages/hotelList/hotelList.vue'),
   hotelDetals: () => import('./pages/hotelDetals/hotelDetals.vue'),
+  submitHotelOrder: () => import('./pages/submitHotelOrder/submitHotelOrder.vue'),
+  hotelResident: () => import('./pages/hotelResident/hotelResident.vue'),
+  myHotelOrders: () => import('./pages/myHotelOrders/myHotelOrders.vue'),
+  hotelOrderDetails: () => import('./pages/hotelOrderDetails/hotelOrderDetails.vue'),
+  hotelCenter: () => import('./pages/hotelCenter/hotelCenter.vue'),
+  hotelFundDetails: () => import('./pages/hotelFundDetails/hotelFundDetails.vue'),
 }
 
-export const routes: readonly RouteRecord[] = ROUTE_TABLE.map((r) => {
-  const screen = screens[r.path.slice(r.path.lastIndexOf('/') + 1) as RouteName]
-  return screen ? { ...r, screen } : { ...r }
-})
+export const routes: readonly RouteRecord[] = ROUTE_TABLE.map((r) => ({ ...r, screen: screens[r.path.slice(r.path.lastIndexOf('/') + 1) as RouteName] }))
 
 export const tabBar: TabBarConfig = {
   color: '#666666',

@@ -46,6 +46,8 @@ export default async function setup(project: TestProject): Promise<() => Promise
     CORVANE_PORT: String(await freePort(host)),
     CORVANE_DB_PATH: join(dir, 'corvane.db'),
     CORVANE_DIST_DIR: dist,
+    // The sandbox hotel confirms no order by itself: a journey confirms or cancels them as it needs.
+    CORVANE_HOTEL_AUTO_CONFIRM_SECONDS: '0',
   })
   let server: Awaited<ReturnType<typeof startServer>>
   try {

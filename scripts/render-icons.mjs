@@ -75,6 +75,10 @@ const pictures = [
   // hotel booking
   ['hotel/reserve_bg.svg', 'images/hotel/cvn_hotel_reserve_bg@2x.png'],
   ['hotel/member.svg', 'images/hotel/cvn_hotel_member@2x.png'],
+  ['hotel/customer.svg', 'images/hotel/cvn_hotel_customer@2x.png', { scale: 2 }],
+  ['hotel/tel_green.svg', 'images/hotel/cvn_hotel_tel_green@2x.png', { scale: 2 }],
+  ['hotel/wdye.svg', 'images/hotel/cvn_hotel_wdye@2x.png', { scale: 2 }],
+  ['hotel/wddd.svg', 'images/hotel/cvn_hotel_wddd@2x.png', { scale: 2 }],
   ...['awaken', 'food', 'hot_water', 'laundry', 'luggage', 'network', 'parking', 'wifi'].map((n) =>
     [`hotel/server/${n}.svg`, `images/hotel/server/cvn_hotel_${n}@2x.png`, { scale: 2 }]),
 ]

@@ -1,8 +1,8 @@
 // Calendar days (year, month, day) for stays: check-in and check-out dates, nights between them,
 // "tomorrow" and "a week from today". A day is never a moment: nights are counted as the difference
 // of day numbers, so a stay over a daylight-saving change still has its whole nights, and steps
-// of days are steps in the calendar, not sums of milliseconds. The app and the hotel service share
-// this module.
+// of days are steps in the calendar, not sums of milliseconds. The hotel service counts stays with
+// the same arithmetic in its own module (a test compares the two).
 
 export interface CalendarDay {
   year: number

@@ -135,6 +135,26 @@ export interface HotelSearchEntry extends Stay {
 /** The hotel and the stay handed to the detail (query key `t`). */
 export type HotelDetailEntry = LabelledHotel & Stay
 
+/** What the booking screen receives (query key `d`): the hotel, the chosen room and the stay. */
+export interface HotelBooking {
+  ShopId: number
+  HotelId: number
+  RoomId: number
+  RoomName: string
+  BreakFast: string
+  HotelName: string
+  Telephone: string
+  /** The chosen room's price of one night. */
+  BasePrice: number
+  /** The room-voucher deduction of the order (taken once per order). */
+  DiscountAmount: number
+  startDate: string
+  endDate: string
+  days: number
+  startMothDate: string
+  endMothDate: string
+}
+
 export function hotelListUrl(entry: HotelSearchEntry): string {
   return routeUrl('hotelList', { data: entry })
 }

@@ -2,7 +2,7 @@
 // hotel request carried (read back from its envelope), and replies a test releases when it wants.
 import { expect } from 'vitest'
 import type { AppSettings } from '../config'
-import type { AppContext, MallReply } from '../common/context'
+import type { AppContext, MallReply, SessionRecord } from '../common/context'
 import { decryptCBC } from '../common/request'
 import type { HttpRequest, HttpResponse } from '../platform/types'
 import type { TestPlatform, TestPlatformOptions } from '../platform/testing'
@@ -15,6 +15,17 @@ export async function signedInContext(live: LiveServices, member: { phone: strin
   expect(res.success).toBe(true)
   c.ctx.request.setUserInfo(res.data)
   c.platform.requests.length = 0
+  return c
+}
+
+/**
+ * A fresh context on the live services with a session signed in before: one login serves every
+ * context of a test file (logins are limited per minute).
+ */
+export function contextWithSession(live: LiveServices, session: SessionRecord, opts: TestPlatformOptions = {}):
+  { ctx: AppContext; platform: TestPlatform; settings: AppSettings } {
+  const c = live.context(opts)
+  c.ctx.request.setUserInfo(session)
   return c
 }
 

@@ -6,6 +6,7 @@
 import type Database from 'better-sqlite3'
 import { epochSeconds } from '../common/time'
 import { inTransaction } from '../common/transaction'
+import { bookingMigration } from './bookingSchema'
 import { checkoutMigration } from './checkoutSchema'
 import { contentMigration } from './contentSchema'
 import { stockMigration } from './stockSchema'
@@ -264,6 +265,7 @@ CREATE INDEX product_skus_product ON product_skus(product_id, position);
   walletMigration,
   pointsMigration,
   hotelMigration,
+  bookingMigration,
   contentMigration,
   guardsMigration,
   stockMigration,

@@ -1,7 +1,7 @@
 // Hotel-service operations of the "Holets" area that find hotels and rooms: the recommendations of
 // the hotel home, the search list, and the rooms of one hotel for a stay.
 import type { FastifyInstance } from 'fastify'
-import { dayInZone, nightsBetween, compareDays, readStay, type CalendarDay } from '../../app/common/calendarDay'
+import { compareDays, dayInZone, nightsBetween, readStay, type CalendarDay } from '../common/days'
 import { hotelOk, Refusal } from '../common/replies'
 import { fileUrl } from '../common/urls'
 import type { HotelSummary, Point } from '../repositories/hotels'

@@ -1,14 +1,19 @@
-// The hotel service under /api: HeadKey, then the envelope, then the operation. The app sends every
-// hotel operation that changes something as a POST: a POST envelope is accepted once, and the same
-// envelope again (AppSign and AppTimeStamp) is refused as a replay.
+// The hotel service under /api: HeadKey, then the envelope, then the hotel orders whose time has
+// come (confirmed by the sandbox hotel, or not confirmed in time), then the operation. The app sends
+// every hotel operation that changes something as a POST: a POST envelope is accepted once, and the
+// same envelope again (AppSign and AppTimeStamp) is refused as a replay.
 import type { FastifyInstance } from 'fastify'
 import { headKeyGuard, noStore } from '../common/guards'
 import { securityEvent } from '../common/log'
 import { hotelFail } from '../common/replies'
 import { activityOps } from './activity'
+import { bookingOps, sweepHotelOrders } from './bookings'
 import { ENVELOPE_MESSAGES, verify } from './envelope'
 import { holetsOps } from './holets'
 import { othersOps } from './others'
+
+/** How often hotel orders are moved on while no request comes. */
+const SWEEP_EVERY_MS = 15_000
 
 export async function hotelRoutes(app: FastifyInstance): Promise<void> {
   app.addHook('onRequest', headKeyGuard(app, 'hotel'))
@@ -24,8 +29,14 @@ export async function hotelRoutes(app: FastifyInstance): Promise<void> {
       return reply.code(409).send(hotelFail(ENVELOPE_MESSAGES.replayed))
     }
     req.hotelParams = result.params
+    sweepHotelOrders(app, now)
   })
+  // Between requests too: an order's deadline passes, or the sandbox hotel confirms, on time.
+  const timer = setInterval(() => sweepHotelOrders(app, app.now()), SWEEP_EVERY_MS)
+  timer.unref()
+  app.addHook('onClose', async () => clearInterval(timer))
   await app.register(othersOps)
   await app.register(activityOps)
   await app.register(holetsOps)
+  await app.register(bookingOps)
 }

@@ -56,7 +56,8 @@ describe('OrderGetSubmitInfo', () => {
     ['a paid order', DEMO_ORDERS.paid.flowNo, 1, 'owner', '订单已支付，请勿重复支付'],
     ['a cancelled order', DEMO_ORDERS.cancelled.flowNo, 1, 'owner', '订单已取消，无法支付'],
     ["another member's order", DEMO_ORDERS.unpaid.flowNo, 1, 'other', '订单不存在'],
-    ['an order kind not paid here yet', DEMO_ORDERS.unpaid.flowNo, 4, 'owner', '暂不支持该订单类型的支付'],
+    ['an order kind the service does not know', DEMO_ORDERS.unpaid.flowNo, 99, 'owner', '暂不支持该订单类型的支付'],
+    ['a mall order named as a hotel order', DEMO_ORDERS.unpaid.flowNo, 4, 'owner', '订单不存在'],
   ])('refuses %s', async (_case, flowNo, kind, who, msg) => {
     expect((await info(flowNo, kind, who === 'owner' ? l31 : l9)).json()).toEqual(refusal(msg))
   })

@@ -9,7 +9,7 @@ import { randomBytes, randomInt } from 'node:crypto'
 import { logEvent } from '../common/log'
 import { Params } from '../common/params'
 import {
-  amountText, encodeAlipayOrder, fenOfAmountText, isBalanceMethod, KIND_MALL_ORDER, KIND_POINTS_ORDER, KIND_RECHARGE,
+  amountText, encodeAlipayOrder, fenOfAmountText, isBalanceMethod, KIND_HOTEL_ORDER, KIND_MALL_ORDER, KIND_POINTS_ORDER, KIND_RECHARGE,
   PAY_METHOD_NAMES,
   providerMethod, SANDBOX_ALIPAY_APP_ID, SANDBOX_WX_APP_ID, SANDBOX_WX_MCH_ID, signed, verifyFields,
   type BalanceMethodId, type NoticeAnswer, type PayMethod, type Provider,
@@ -17,6 +17,7 @@ import {
 import { mallOk, Refusal, type MallReply } from '../common/replies'
 import { epochSeconds, formatDateTime } from '../common/time'
 import { inTransaction } from '../common/transaction'
+import { hotelOrderPayKind } from '../hotel/bookings'
 import { LEDGER_REASONS } from '../repositories/ledger'
 import { memberOp } from './op'
 import { mallOrderPayKind } from './orders'
@@ -75,6 +76,7 @@ export const PAY_KINDS: ReadonlyMap<number, PayKind> = new Map<number, PayKind>(
   [KIND_MALL_ORDER, mallOrderPayKind],
   [KIND_RECHARGE, rechargePayKind],
   [KIND_POINTS_ORDER, pointsOrderPayKind],
+  [KIND_HOTEL_ORDER, hotelOrderPayKind],
 ])
 
 /** The kind of the member's order with that flow number: a kind that owns it, else a mall order. */
@@ -238,6 +240,12 @@ export async function payOps(app: FastifyInstance): Promise<void> {
     const flowNo = params.text('flowNo').trim()
     return payWithBalance(app, kindOfFlowNo(app, member.id, flowNo), member.id, flowNo,
       params.int('paymentMethodTypeId', 0), params.text('password1'), now)
+  })
+
+  // A balance payment of an order of the kind `passbackParams` names (the hotel orders' payment).
+  memberOp(app, 'OrderPaySheys', ({ app, member, params, now }) => {
+    const { kind } = payKindOf(params)
+    return payWithBalance(app, kind, member.id, params.text('flowNo').trim(), params.int('paymentMethodTypeId', 0), params.text('password1'), now)
   })
 
   // The Alipay order text the app hands to the payment bridge.

@@ -2,19 +2,28 @@
 // of one hotel for a stay with what is free on each of its nights.
 import type Database from 'better-sqlite3'
 import { shared } from '../common/plugin'
-import { addDays, formatDay, type CalendarDay, type StayRange } from '../../app/common/calendarDay'
+import { addDays, formatDay, type CalendarDay, type StayRange } from '../common/days'
+import { HotelOrdersRepo, HotelResidentsRepo } from './hotelBookings'
 
 declare module 'fastify' {
   interface FastifyInstance {
     hotels: HotelsRepo
+    /** Hotel orders, the rooms they hold and the money they move. */
+    hotelOrders: HotelOrdersRepo
+    hotelResidents: HotelResidentsRepo
   }
 }
 
 /** The hotels' own time zone: "today" and "tonight" are days there. */
-export { HOTEL_TIME_ZONE } from '../../app/common/calendarDay'
+export { HOTEL_TIME_ZONE } from '../common/days'
 
 export const hotelRepositoriesPlugin = shared('corvane-hotel-repositories', async (app) => {
   app.decorate('hotels', new HotelsRepo(app.db))
+  app.decorate('hotelOrders', new HotelOrdersRepo(app.db, app.balances, app.refundsOwed, {
+    timeoutSeconds: app.settings.hotelConfirmTimeoutSeconds,
+    autoConfirmSeconds: app.settings.hotelAutoConfirmSeconds,
+  }))
+  app.decorate('hotelResidents', new HotelResidentsRepo(app.db))
 })
 
 /**

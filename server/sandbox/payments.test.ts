@@ -222,7 +222,8 @@ describe('preparing a provider payment', () => {
   it.each([
     ['a paid order', () => DEMO_ORDERS.paid.flowNo, 1, '订单已支付，请勿重复支付'],
     ['a cancelled order', () => DEMO_ORDERS.cancelled.flowNo, 1, '订单已取消，无法支付'],
-    ['an order kind not paid here yet', () => DEMO_ORDERS.unpaid.flowNo, KIND_HOTEL_ORDER, '暂不支持该订单类型的支付'],
+    ['an order kind the service does not know', () => DEMO_ORDERS.unpaid.flowNo, 99, '暂不支持该订单类型的支付'],
+    ['a mall order named as a hotel order', () => DEMO_ORDERS.unpaid.flowNo, KIND_HOTEL_ORDER, '订单不存在'],
     ['a mall order named as a recharge', () => DEMO_ORDERS.unpaid.flowNo, KIND_RECHARGE, '订单不存在'],
     ['a mall order named as a points order', () => DEMO_ORDERS.unpaid.flowNo, KIND_POINTS_ORDER, '订单不存在'],
   ])('refuses %s', async (_case, flowNo, passbackParams, msg) => {

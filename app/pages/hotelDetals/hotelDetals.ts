@@ -4,7 +4,7 @@
 import { reactive } from 'vue'
 import type { AppContext } from '../../common/context'
 import {
-  calendarBounds, HOTEL_PATHS, readHotelDetailEntry, reformatDay, showsPrice, stayOf, type HotelDetailEntry,
+  calendarBounds, HOTEL_PATHS, readHotelDetailEntry, reformatDay, showsPrice, stayOf, type HotelBooking, type HotelDetailEntry,
 } from '../../common/hotel'
 import type { Query } from '../../platform/types'
 import { routeUrl } from '../../routeTable'
@@ -20,26 +20,6 @@ export interface RoomRecord {
   IsFull: boolean
   RoomDeductibleTicket: number
   DiscountAmount: number
-}
-
-/** What the booking screen receives (query key `d`). */
-export interface HotelBooking {
-  ShopId: number
-  HotelId: number
-  RoomId: number
-  RoomName: string
-  BreakFast: string
-  HotelName: string
-  Telephone: string
-  /** The chosen room's price of one night. */
-  BasePrice: number
-  /** The room-voucher deduction of one night. */
-  DiscountAmount: number
-  startDate: string
-  endDate: string
-  days: number
-  startMothDate: string
-  endMothDate: string
 }
 
 /** The footer (always at its end) shows under more than this many rooms. */

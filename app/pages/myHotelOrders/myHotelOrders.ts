@@ -1,0 +1,106 @@
+// The member's hotel orders in five tabs, ten at a time: an unpaid order can be deleted, a paid one
+// waiting for the hotel or a failed booking cancelled; an order opens its detail.
+import { reactive } from 'vue'
+import type { AppContext } from '../../common/context'
+import { HOTEL_ORDER_PATHS, HOTEL_ORDER_TABS, orderButton, orderRecordOf, type HotelOrderData, type HotelOrderRecord } from '../../common/hotelOrders'
+import { createPager, loadPage } from '../../common/paging'
+import { routeUrl } from '../../routeTable'
+
+export const ORDERS_PAGE_SIZE = 10
+
+export const HOTEL_ORDERS_TEXTS = {
+  loading: '加载中',
+  endText: '暂无更多订单',
+  deleted: '删除订单成功',
+  cancelled: '取消订单成功',
+} as const
+
+export function createMyHotelOrdersModel(ctx: AppContext) {
+  const { request, platform } = ctx
+  const log = (...args: unknown[]): void => platform.system.log('[myHotelOrders]', ...args)
+  const pager = createPager<HotelOrderRecord>({ pageSize: ORDERS_PAGE_SIZE, firstPage: 0, endText: HOTEL_ORDERS_TEXTS.endText })
+
+  const state = reactive({
+    currentTab: 0,
+    hotelOrderType: HOTEL_ORDER_TABS[0].SeachOrderType,
+    loadding: false,
+    /** A page request is on its way. */
+    loading: false,
+    /** A delete or cancel is on its way. */
+    changing: false,
+  })
+
+  /** Bumped whenever the list starts over: a page asked for before belongs to another list and is dropped. */
+  let generation = 0
+
+  async function load(withMask: boolean): Promise<void> {
+    const asked = generation
+    const stale = (): boolean => asked !== generation
+    if (withMask) state.loadding = true
+    await loadPage(pager, pager.state.pageIndex === pager.firstPage, state, async (pageIndex) => {
+      // A refusal is silent; the list stays.
+      const res = await request.call<HotelOrderData[] | null>('GET', HOTEL_ORDER_PATHS.orders, {
+        MemberId: request.getUserInfo().Id,
+        SeachOrderType: state.hotelOrderType,
+        Page: pageIndex,
+        Size: ORDERS_PAGE_SIZE,
+      }, { hotel: true, silent: true })
+      if (!stale() && withMask) state.loadding = false
+      return res ? (Array.isArray(res.data) ? res.data : []).map(orderRecordOf) : null
+    }, { stale })
+  }
+
+  /** The first page again: more pages allowed and the footer shown until that page says otherwise. */
+  function startOver(): void {
+    generation++
+    pager.state.pageIndex = 0
+    pager.state.more = true
+    pager.state.hideFooter = false
+  }
+
+  async function change(order: HotelOrderRecord, what: 'delete' | 'cancel'): Promise<void> {
+    if (state.changing) return
+    state.changing = true
+    const res = await request.call('POST', what === 'delete' ? HOTEL_ORDER_PATHS.remove : HOTEL_ORDER_PATHS.cancel, { OrderNo: order.OrderNo }, { hotel: true })
+    state.changing = false
+    log(what, order.OrderNo, res ? 'done' : 'refused or not sent')
+    if (!res) return
+    startOver()
+    const reload = load(true)
+    request.tipMsgShow(what === 'delete' ? HOTEL_ORDERS_TEXTS.deleted : HOTEL_ORDERS_TEXTS.cancelled)
+    await reload
+  }
+
+  return {
+    state,
+    pager,
+    load,
+
+    onLoad() {
+      return load(true)
+    },
+    onReachBottom() {
+      if (state.loading) return
+      if (pager.nextPage()) return load(false)
+    },
+
+    changeTab(index: number) {
+      const tab = HOTEL_ORDER_TABS[index]
+      if (!tab) return
+      state.currentTab = index
+      state.hotelOrderType = tab.SeachOrderType
+      startOver()
+      return load(true)
+    },
+    /** The card's button: "删除订单" or "取消订单" by the order's state. */
+    press(order: HotelOrderRecord) {
+      const button = orderButton(order.Status)
+      if (button) return change(order, button)
+    },
+    open(order: HotelOrderRecord) {
+      request.goJumpPage(routeUrl('hotelOrderDetails', { d: order }), true)
+    },
+  }
+}
+
+export type MyHotelOrdersModel = ReturnType<typeof createMyHotelOrdersModel>

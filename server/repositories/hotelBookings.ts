@@ -1,0 +1,514 @@
+// Hotel bookings: the members' residents, and the hotel orders with the rooms and room vouchers they
+// hold, their payment, the hotel's confirmation, cancellation, deletion, expiry and refunds. Every
+// change of an order is one transaction with the rooms it holds or gives back and the ledger rows
+// of the money it moves.
+import type Database from 'better-sqlite3'
+import { KIND_HOTEL_ORDER, PAY_ALIPAY, PAY_CASH, PAY_ROOM_TICKET, PAY_WXPAY, type Provider } from '../common/payments'
+import { formatDay, nightsOf, parseDay, type CalendarDay, type StayRange } from '../common/days'
+import { epochSeconds } from '../common/time'
+import { inTransaction } from '../common/transaction'
+import type { BalancesRepo, LedgerRow } from './ledger'
+import type { RefundsOwedRepo } from './refunds'
+import { newFlowNo } from './orders'
+
+/** Order states. */
+export const HOTEL_ORDER_STATUS = {
+  unpaid: 0,
+  /** Paid, waiting for the hotel's confirmation. */
+  awaitingConfirmation: 1,
+  confirmed: 2,
+  /** Refused by the hotel or not confirmed in time; refunded in full. */
+  failed: 3,
+  /** Cancelled by the member while waiting for the confirmation; refunded in full. */
+  refunded: 4,
+  /** Unpaid past its deadline, or a failed booking the member cancelled. */
+  cancelled: 5,
+} as const
+
+export type HotelOrderStatus = (typeof HOTEL_ORDER_STATUS)[keyof typeof HOTEL_ORDER_STATUS]
+
+/** What a member's order list shows (`SeachOrderType`). */
+export const HOTEL_ORDER_FILTERS = {
+  all: -1,
+  unpaid: 0,
+  awaitingConfirmation: 1,
+  /** Confirmed, the stay not begun yet. */
+  stayAhead: 2,
+  /** Confirmed, the stay begun (today or before). */
+  stayBegun: 3,
+} as const
+
+export type HotelOrderFilter = (typeof HOTEL_ORDER_FILTERS)[keyof typeof HOTEL_ORDER_FILTERS]
+
+/** Flow numbers of hotel orders begin with this, so that they never meet a mall order's. */
+export const HOTEL_ORDER_PREFIX = 'JD'
+
+/** An unpaid order holds its rooms this long. */
+export const UNPAID_HOLD_SECONDS = 15 * 60
+
+/** One order takes at most this many rooms. */
+export const MAX_ROOMS_PER_ORDER = 3
+
+/** A member has at most this many unpaid hotel orders. */
+export const MAX_UNPAID_ORDERS = 3
+
+/** The methods that pay a hotel order, in the order the sheet lists them. */
+export const HOTEL_PAY_METHODS = [PAY_ROOM_TICKET, PAY_CASH, PAY_WXPAY, PAY_ALIPAY] as const
+
+/** What moved a balance for a hotel order (the `reason` of its ledger rows). */
+export const HOTEL_LEDGER_REASONS = {
+  voucher: 'hotelVoucher',
+  voucherReturn: 'hotelVoucherReturn',
+  payment: 'hotelPayment',
+  refund: 'hotelRefund',
+} as const
+
+/** The texts the member reads for them. */
+export const HOTEL_LEDGER_REMARKS = {
+  voucher: '酒店订单抵扣',
+  voucherReturn: '酒店订单抵扣退回',
+  payment: '酒店订单支付',
+  refund: '酒店订单退款',
+  failedRefund: '酒店预订失败退款',
+} as const
+
+export interface Resident {
+  id: number
+  memberId: number
+  actualName: string
+  phoneNumber: string
+}
+
+export interface HotelOrder {
+  id: number
+  orderNo: string
+  memberId: number
+  hotelId: number
+  roomId: number
+  roomName: string
+  breakfast: string
+  /** "yyyy-MM-dd". */
+  startDate: string
+  endDate: string
+  nights: number
+  roomNum: number
+  priceFen: number
+  orderFen: number
+  discountFen: number
+  actuallyFen: number
+  actualName: string
+  phoneNumber: string
+  status: HotelOrderStatus
+  paymentMethodId: number | null
+  roomsHeld: boolean
+  deleted: boolean
+  /** Why the hotel refused it, or what became of it. */
+  note: string
+  createdAt: number
+  payDeadline: number
+  paidAt: number | null
+  confirmDeadline: number | null
+  confirmedAt: number | null
+  closedAt: number | null
+  /** Of the hotel, as it is now. */
+  hotelName: string
+  telephone: string
+  address: string
+  longitude: number
+  latitude: number
+}
+
+export interface NewHotelOrder {
+  memberId: number
+  hotelId: number
+  roomId: number
+  stay: StayRange
+  roomNum: number
+  actualName: string
+  phoneNumber: string
+}
+
+/** A room type as an order books it. */
+export interface BookableRoom {
+  id: number
+  hotelId: number
+  name: string
+  breakfast: string
+  priceFen: number
+  discountFen: number
+  roomCount: number
+}
+
+export type CreateResult = { ok: true; order: HotelOrder } | { ok: false; reason: 'full' | 'tooManyUnpaid' }
+export type CancelResult = 'refunded' | 'cancelled' | 'notFound' | 'unpaid' | 'confirmed' | 'closed'
+export type DeleteResult = 'deleted' | 'notFound' | 'notUnpaid'
+export type OperatorResult = 'done' | 'unknown' | 'notWaiting'
+
+/** How long the hotel takes to confirm: the deadline, and the sandbox hotel's own confirmation. */
+export interface ConfirmationTimes {
+  timeoutSeconds: number
+  /** 0: the sandbox hotel does not confirm by itself. */
+  autoConfirmSeconds: number
+}
+
+type OrderRow = Omit<HotelOrder, 'roomsHeld' | 'deleted' | 'status'> & { roomsHeld: number; deleted: number; status: number }
+
+const ORDER = `SELECT o.id, o.order_no AS orderNo, o.member_id AS memberId, o.hotel_id AS hotelId, o.room_id AS roomId,
+  o.room_name AS roomName, o.breakfast, o.start_date AS startDate, o.end_date AS endDate, o.nights, o.room_num AS roomNum,
+  o.price_fen AS priceFen, o.order_fen AS orderFen, o.discount_fen AS discountFen, o.actually_fen AS actuallyFen,
+  o.actual_name AS actualName, o.phone_number AS phoneNumber, o.status, o.payment_method_id AS paymentMethodId,
+  o.rooms_held AS roomsHeld, o.deleted, o.note, o.created_at AS createdAt, o.pay_deadline AS payDeadline, o.paid_at AS paidAt,
+  o.confirm_deadline AS confirmDeadline, o.confirmed_at AS confirmedAt, o.closed_at AS closedAt,
+  h.name AS hotelName, h.telephone, h.address, h.longitude, h.latitude
+  FROM hotel_orders o JOIN hotels h ON h.id = o.hotel_id`
+
+const toOrder = (r: OrderRow | undefined): HotelOrder | undefined =>
+  r && { ...r, status: r.status as HotelOrderStatus, roomsHeld: r.roomsHeld === 1, deleted: r.deleted === 1 }
+
+const RESIDENT = `SELECT id, member_id AS memberId, actual_name AS actualName, phone_number AS phoneNumber FROM hotel_contact_persons`
+
+const LEDGER_ROW = `SELECT e.id, e.member_id AS memberId, e.kind, e.amount_fen AS amountFen, e.reason, e.remarks, e.ref,
+  e.created_at AS createdAt FROM ledger_entries e`
+
+const isTaken = (e: unknown): boolean => e instanceof Error && e.message.includes('UNIQUE constraint failed: hotel_orders.order_no')
+
+export class HotelResidentsRepo {
+  constructor(private readonly db: Database.Database) {}
+
+  /** The member's residents, the first saved first. */
+  list(memberId: number): Resident[] {
+    return this.db.prepare<[number], Resident>(`${RESIDENT} WHERE member_id = ? ORDER BY id`).all(memberId)
+  }
+
+  /** Save a resident of the member: the one row of that name and number, added when there is none. */
+  save(memberId: number, actualName: string, phoneNumber: string, now: Date): Resident {
+    const at = epochSeconds(now)
+    return inTransaction(this.db, () => {
+      this.db.prepare(`INSERT INTO hotel_contact_persons (member_id, actual_name, phone_number, created_at, updated_at)
+        VALUES (?, ?, ?, ?, ?) ON CONFLICT (member_id, actual_name, phone_number) DO NOTHING`).run(memberId, actualName, phoneNumber, at, at)
+      const r = this.db.prepare<[number, string, string], Resident>(`${RESIDENT} WHERE member_id = ? AND actual_name = ? AND phone_number = ?`)
+        .get(memberId, actualName, phoneNumber)
+      if (!r) throw new Error('resident vanished after insert')
+      return r
+    })
+  }
+
+  /**
+   * Change one of the member's residents. When the member already has a resident of the new name
+   * and number, the two are one person: the edited row goes and the other one stays. Undefined for
+   * a resident that is not the member's.
+   */
+  edit(memberId: number, id: number, actualName: string, phoneNumber: string, now: Date): Resident | undefined {
+    return inTransaction(this.db, () => {
+      const mine = this.db.prepare<[number, number], Resident>(`${RESIDENT} WHERE id = ? AND member_id = ?`).get(id, memberId)
+      if (!mine) return undefined
+      const same = this.db.prepare<[number, string, string], Resident>(`${RESIDENT} WHERE member_id = ? AND actual_name = ? AND phone_number = ?`)
+        .get(memberId, actualName, phoneNumber)
+      if (same && same.id !== id) {
+        this.db.prepare('DELETE FROM hotel_contact_persons WHERE id = ?').run(id)
+        return same
+      }
+      this.db.prepare('UPDATE hotel_contact_persons SET actual_name = ?, phone_number = ?, updated_at = ? WHERE id = ?')
+        .run(actualName, phoneNumber, epochSeconds(now), id)
+      return { ...mine, actualName, phoneNumber }
+    })
+  }
+}
+
+export class HotelOrdersRepo {
+  constructor(
+    private readonly db: Database.Database,
+    private readonly balances: BalancesRepo,
+    private readonly refunds: RefundsOwedRepo,
+    private readonly times: ConfirmationTimes,
+  ) {}
+
+  /** A room type of the hotel, whether on sale or not. */
+  room(hotelId: number, roomId: number): BookableRoom | undefined {
+    return this.db.prepare<[number, number], BookableRoom>(`SELECT id, hotel_id AS hotelId, name, breakfast, price_fen AS priceFen,
+      discount_fen AS discountFen, room_count AS roomCount FROM hotel_rooms WHERE id = ? AND hotel_id = ?`).get(roomId, hotelId)
+  }
+
+  /** The fewest free rooms of the type over the nights (free = rooms less those booked or closed). */
+  leastFree(roomId: number, nights: readonly string[]): number {
+    const room = this.db.prepare<[number], { roomCount: number }>('SELECT room_count AS roomCount FROM hotel_rooms WHERE id = ?').get(roomId)
+    if (!room) return 0
+    const taken = this.db.prepare<[number, string], { taken: number }>(
+      'SELECT booked + closed AS taken FROM hotel_room_nights WHERE room_id = ? AND night = ?')
+    return Math.min(room.roomCount, ...nights.map((n) => room.roomCount - (taken.get(roomId, n)?.taken ?? 0)))
+  }
+
+  /** The member's unpaid orders that still hold their rooms. */
+  unpaidCount(memberId: number, now: Date): number {
+    return this.db.prepare<[number, number], { n: number }>(
+      'SELECT COUNT(*) AS n FROM hotel_orders WHERE member_id = ? AND status = 0 AND deleted = 0 AND pay_deadline > ?')
+      .get(memberId, epochSeconds(now))?.n ?? 0
+  }
+
+  /**
+   * Book the rooms: in one transaction, every night of the stay is checked for enough free rooms
+   * and held, the room vouchers are taken (once per order: at most the room's discount, the
+   * member's vouchers and the amount), and the unpaid order is written.
+   */
+  create(o: NewHotelOrder, now: Date): CreateResult {
+    const nights = nightsOf(o.stay)
+    return inTransaction(this.db, (): CreateResult => {
+      const room = this.room(o.hotelId, o.roomId)
+      if (!room || room.priceFen <= 0) throw new Error('the room of an order must be on sale')
+      if (this.unpaidCount(o.memberId, now) >= MAX_UNPAID_ORDERS) return { ok: false, reason: 'tooManyUnpaid' }
+      if (this.leastFree(room.id, nights) < o.roomNum) return { ok: false, reason: 'full' }
+      this.hold(room.id, nights, o.roomNum)
+      const orderFen = room.priceFen * nights.length * o.roomNum
+      const vouchers = this.balances.balance(o.memberId, 'roomDeductibleTicket')
+      const discountFen = Math.max(0, Math.min(room.discountFen, vouchers, orderFen))
+      const at = epochSeconds(now)
+      let orderNo = ''
+      for (let attempt = 0; orderNo === ''; attempt++) {
+        const drawn = HOTEL_ORDER_PREFIX + newFlowNo(now)
+        try {
+          this.db.prepare(`INSERT INTO hotel_orders (order_no, member_id, hotel_id, room_id, room_name, breakfast, start_date, end_date,
+            nights, room_num, price_fen, order_fen, discount_fen, actually_fen, actual_name, phone_number, created_at, pay_deadline)
+            VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`).run(drawn, o.memberId, o.hotelId, room.id, room.name,
+            room.breakfast, formatDay(o.stay.start), formatDay(o.stay.end), nights.length, o.roomNum, room.priceFen, orderFen,
+            discountFen, orderFen - discountFen, o.actualName, o.phoneNumber, at, at + UNPAID_HOLD_SECONDS)
+          orderNo = drawn
+        } catch (e) {
+          // Another order got the same number in the same second: draw again.
+          if (attempt >= 5 || !isTaken(e)) throw e
+        }
+      }
+      if (discountFen > 0) {
+        this.balances.debit(o.memberId, 'roomDeductibleTicket', discountFen, {
+          reason: HOTEL_LEDGER_REASONS.voucher, remarks: HOTEL_LEDGER_REMARKS.voucher, ref: orderNo, at: now,
+        })
+      }
+      const order = this.byOrderNo(o.memberId, orderNo)
+      if (!order) throw new Error('hotel order vanished after insert')
+      return { ok: true, order }
+    })
+  }
+
+  private hold(roomId: number, nights: readonly string[], rooms: number): void {
+    const up = this.db.prepare(`INSERT INTO hotel_room_nights (room_id, night, booked) VALUES (?, ?, ?)
+      ON CONFLICT (room_id, night) DO UPDATE SET booked = booked + excluded.booked`)
+    for (const n of nights) up.run(roomId, n, rooms)
+  }
+
+  private release(o: HotelOrder): void {
+    if (!o.roomsHeld) return
+    const stay = { start: parseDay(o.startDate), end: parseDay(o.endDate) }
+    if (!stay.start || !stay.end) throw new Error(`order ${o.orderNo} has an unreadable stay`)
+    const down = this.db.prepare('UPDATE hotel_room_nights SET booked = booked - ? WHERE room_id = ? AND night = ?')
+    for (const n of nightsOf({ start: stay.start, end: stay.end })) down.run(o.roomNum, o.roomId, n)
+    this.db.prepare('UPDATE hotel_orders SET rooms_held = 0 WHERE id = ?').run(o.id)
+  }
+
+  /** The member's own order (deleted ones are gone for the member). */
+  byOrderNo(memberId: number, orderNo: string): HotelOrder | undefined {
+    return toOrder(this.db.prepare<[number, string], OrderRow>(`${ORDER} WHERE o.member_id = ? AND o.order_no = ? AND o.deleted = 0`)
+      .get(memberId, orderNo))
+  }
+
+  /** Any order by its number (the operator's commands). */
+  anyByOrderNo(orderNo: string): HotelOrder | undefined {
+    return toOrder(this.db.prepare<[string], OrderRow>(`${ORDER} WHERE o.order_no = ?`).get(orderNo))
+  }
+
+  /** A page of the member's orders of one filter, the newest first. */
+  list(memberId: number, filter: HotelOrderFilter, today: CalendarDay, pageIndex: number, pageSize: number): HotelOrder[] {
+    const where: Record<HotelOrderFilter, string> = {
+      [HOTEL_ORDER_FILTERS.all]: '',
+      [HOTEL_ORDER_FILTERS.unpaid]: 'AND o.status = 0',
+      [HOTEL_ORDER_FILTERS.awaitingConfirmation]: 'AND o.status = 1',
+      [HOTEL_ORDER_FILTERS.stayAhead]: 'AND o.status = 2 AND o.start_date > @today',
+      [HOTEL_ORDER_FILTERS.stayBegun]: 'AND o.status = 2 AND o.start_date <= @today',
+    }
+    return this.db.prepare<Record<string, string | number>, OrderRow>(`${ORDER} WHERE o.member_id = @member AND o.deleted = 0 ${where[filter]}
+      ORDER BY o.created_at DESC, o.id DESC LIMIT @size OFFSET @offset`)
+      .all({ member: memberId, today: formatDay(today), size: pageSize, offset: pageIndex * pageSize })
+      .map((r) => toOrder(r) as HotelOrder)
+  }
+
+  /** Every order of one state (or every order), the oldest first (the operator's list). */
+  listing(status?: HotelOrderStatus): HotelOrder[] {
+    const rows = status === undefined
+      ? this.db.prepare<[], OrderRow>(`${ORDER} ORDER BY o.id`).all()
+      : this.db.prepare<[number], OrderRow>(`${ORDER} WHERE o.status = ? ORDER BY o.id`).all(status)
+    return rows.map((r) => toOrder(r) as HotelOrder)
+  }
+
+  /** Mark the unpaid order paid by the method: it now waits for the hotel. False when it was not unpaid. */
+  markPaid(orderNo: string, paymentMethodId: number, now: Date): boolean {
+    const at = epochSeconds(now)
+    return this.db.prepare(`UPDATE hotel_orders SET status = 1, payment_method_id = ?, paid_at = ?, confirm_deadline = ?
+      WHERE order_no = ? AND status = 0 AND deleted = 0 AND pay_deadline > ?`)
+      .run(paymentMethodId, at, at + Math.max(0, Math.round(this.times.timeoutSeconds)), orderNo, at).changes === 1
+  }
+
+  /** Give back what an order that ends without a stay holds: its rooms, its vouchers and, when paid, its money. */
+  private endWithoutStay(o: HotelOrder, status: HotelOrderStatus, refundRemarks: string, note: string, now: Date): void {
+    const at = epochSeconds(now)
+    const changed = this.db.prepare('UPDATE hotel_orders SET status = ?, note = ?, closed_at = ? WHERE id = ? AND status = ?')
+      .run(status, note, at, o.id, o.status).changes
+    if (changed !== 1) throw new Error(`order ${o.orderNo} changed meanwhile`)
+    this.release(o)
+    const paid = o.status === HOTEL_ORDER_STATUS.awaitingConfirmation
+    if (paid) this.refundPayment(o, refundRemarks, now)
+    if (o.discountFen > 0) {
+      this.balances.credit(o.memberId, 'roomDeductibleTicket', o.discountFen, {
+        reason: HOTEL_LEDGER_REASONS.voucherReturn, remarks: HOTEL_LEDGER_REMARKS.voucherReturn, ref: o.orderNo, at: now,
+      })
+    }
+  }
+
+  /**
+   * The paid amount back: to the balance that paid it (one ledger row), or, for a provider payment,
+   * a refund the operator owes through the provider.
+   */
+  private refundPayment(o: HotelOrder, remarks: string, now: Date): void {
+    const method = o.paymentMethodId
+    if (method === PAY_CASH || method === PAY_ROOM_TICKET) {
+      this.balances.credit(o.memberId, method, o.actuallyFen, { reason: HOTEL_LEDGER_REASONS.refund, remarks, ref: o.orderNo, at: now })
+    } else if (method === PAY_WXPAY || method === PAY_ALIPAY) {
+      this.recordRefundOwed(o, remarks, now)
+    } else {
+      throw new Error(`order ${o.orderNo} was paid by an unknown method ${String(method)}`)
+    }
+  }
+
+  /**
+   * A provider-paid order's amount, owed back through the provider that took it: a refund owed of
+   * the trade that paid the order.
+   */
+  private recordRefundOwed(o: HotelOrder, reason: string, now: Date): void {
+    const trade = this.db.prepare<[number, string], { provider: Provider; outTradeNo: string; tradeNo: string | null }>(
+      `SELECT provider, out_trade_no AS outTradeNo, trade_no AS tradeNo FROM provider_payments
+       WHERE order_kind = ? AND flow_no = ? AND status = 'paid' ORDER BY paid_at LIMIT 1`).get(KIND_HOTEL_ORDER, o.orderNo)
+    this.refunds.record({
+      provider: trade?.provider ?? (o.paymentMethodId === PAY_ALIPAY ? 'alipay' : 'wxpay'),
+      // Without the paying trade on record the order number stands for it, so the refund is still owed once.
+      tradeNo: trade?.tradeNo || `${HOTEL_ORDER_PREFIX}:${o.orderNo}`,
+      outTradeNo: trade?.outTradeNo ?? '',
+      orderKind: KIND_HOTEL_ORDER,
+      flowNo: o.orderNo,
+      memberId: o.memberId,
+      amountFen: o.actuallyFen,
+      reason,
+    }, now)
+  }
+
+  /**
+   * The member cancels an order: while it waits for the hotel it is refunded in full (vouchers
+   * included) and its rooms are free again; a failed booking (already refunded) is closed. A
+   * confirmed one cannot be cancelled any more; an unpaid one is deleted instead.
+   */
+  cancel(memberId: number, orderNo: string, now: Date): CancelResult {
+    return inTransaction(this.db, (): CancelResult => {
+      const o = this.byOrderNo(memberId, orderNo)
+      if (!o) return 'notFound'
+      if (o.status === HOTEL_ORDER_STATUS.awaitingConfirmation) {
+        this.endWithoutStay(o, HOTEL_ORDER_STATUS.refunded, HOTEL_LEDGER_REMARKS.refund, '会员取消', now)
+        return 'refunded'
+      }
+      if (o.status === HOTEL_ORDER_STATUS.failed) {
+        const at = epochSeconds(now)
+        this.db.prepare('UPDATE hotel_orders SET status = 5, closed_at = ? WHERE id = ? AND status = 3').run(at, o.id)
+        return 'cancelled'
+      }
+      if (o.status === HOTEL_ORDER_STATUS.unpaid) return 'unpaid'
+      if (o.status === HOTEL_ORDER_STATUS.confirmed) return 'confirmed'
+      return 'closed'
+    })
+  }
+
+  /** The member deletes an unpaid order: it leaves the list, and its rooms and vouchers are given back. */
+  delete(memberId: number, orderNo: string, now: Date): DeleteResult {
+    return inTransaction(this.db, (): DeleteResult => {
+      const o = this.byOrderNo(memberId, orderNo)
+      if (!o) return 'notFound'
+      if (o.status !== HOTEL_ORDER_STATUS.unpaid) return 'notUnpaid'
+      this.endWithoutStay(o, HOTEL_ORDER_STATUS.unpaid, '', '会员删除', now)
+      this.db.prepare('UPDATE hotel_orders SET deleted = 1 WHERE id = ?').run(o.id)
+      return 'deleted'
+    })
+  }
+
+  /** The hotel confirms an order waiting for it. */
+  confirm(orderNo: string, now: Date): OperatorResult {
+    return inTransaction(this.db, (): OperatorResult => {
+      const o = this.anyByOrderNo(orderNo)
+      if (!o) return 'unknown'
+      if (o.status !== HOTEL_ORDER_STATUS.awaitingConfirmation) return 'notWaiting'
+      this.db.prepare('UPDATE hotel_orders SET status = 2, confirmed_at = ? WHERE id = ? AND status = 1').run(epochSeconds(now), o.id)
+      return 'done'
+    })
+  }
+
+  /** The hotel refuses an order waiting for it: the booking has failed and is refunded in full. */
+  refuse(orderNo: string, note: string, now: Date): OperatorResult {
+    return inTransaction(this.db, (): OperatorResult => {
+      const o = this.anyByOrderNo(orderNo)
+      if (!o) return 'unknown'
+      if (o.status !== HOTEL_ORDER_STATUS.awaitingConfirmation) return 'notWaiting'
+      this.endWithoutStay(o, HOTEL_ORDER_STATUS.failed, HOTEL_LEDGER_REMARKS.failedRefund, note || '酒店无法接单', now)
+      return 'done'
+    })
+  }
+
+  /** Cancel the unpaid orders past their deadline, each with its rooms and vouchers given back; how many. */
+  expireUnpaid(now: Date): number {
+    const at = epochSeconds(now)
+    let n = 0
+    const due = this.db.prepare<[number], { orderNo: string }>(
+      'SELECT order_no AS orderNo FROM hotel_orders WHERE status = 0 AND deleted = 0 AND pay_deadline <= ? ORDER BY id').all(at)
+    for (const { orderNo } of due) {
+      inTransaction(this.db, () => {
+        const o = this.anyByOrderNo(orderNo)
+        if (!o || o.status !== HOTEL_ORDER_STATUS.unpaid || o.deleted || o.payDeadline > at) return
+        this.endWithoutStay(o, HOTEL_ORDER_STATUS.cancelled, '', '超时未支付', now)
+        n++
+      })
+    }
+    return n
+  }
+
+  /**
+   * The paid orders whose time has come: with `sandboxHotel`, those the sandbox hotel has had long
+   * enough are confirmed; those still unconfirmed at their deadline have failed and are refunded.
+   * Each order in its own transaction.
+   */
+  moveConfirmations(now: Date, opts: { sandboxHotel: boolean }): { confirmed: number; failed: number } {
+    const at = epochSeconds(now)
+    const out = { confirmed: 0, failed: 0 }
+    const auto = Math.round(this.times.autoConfirmSeconds)
+    if (opts.sandboxHotel && auto > 0) {
+      const ready = this.db.prepare<[number], { orderNo: string }>(
+        'SELECT order_no AS orderNo FROM hotel_orders WHERE status = 1 AND paid_at <= ? ORDER BY id').all(at - auto)
+      for (const { orderNo } of ready) if (this.confirm(orderNo, now) === 'done') out.confirmed++
+    }
+    const late = this.db.prepare<[number], { orderNo: string }>(
+      'SELECT order_no AS orderNo FROM hotel_orders WHERE status = 1 AND confirm_deadline <= ? ORDER BY id').all(at)
+    for (const { orderNo } of late) {
+      inTransaction(this.db, () => {
+        const o = this.anyByOrderNo(orderNo)
+        if (!o || o.status !== HOTEL_ORDER_STATUS.awaitingConfirmation || (o.confirmDeadline ?? Infinity) > at) return
+        this.endWithoutStay(o, HOTEL_ORDER_STATUS.failed, HOTEL_LEDGER_REMARKS.failedRefund, '酒店未在规定时间内确认', now)
+        out.failed++
+      })
+    }
+    return out
+  }
+
+  /** Every order whose time has come moves on: expired, confirmed by the sandbox hotel, or failed. */
+  sweep(now: Date, opts: { sandboxHotel: boolean }): { expired: number; confirmed: number; failed: number } {
+    const expired = this.expireUnpaid(now)
+    return { expired, ...this.moveConfirmations(now, opts) }
+  }
+
+  /** A page of the member's movements of every balance that belong to the member's hotel orders, the newest first. */
+  funds(memberId: number, pageIndex: number, pageSize: number): LedgerRow[] {
+    return this.db.prepare<[number, number, number, number], LedgerRow>(`${LEDGER_ROW}
+      WHERE e.member_id = ? AND e.ref IN (SELECT order_no FROM hotel_orders WHERE member_id = ?)
+      ORDER BY e.created_at DESC, e.id DESC LIMIT ? OFFSET ?`).all(memberId, memberId, pageSize, pageIndex * pageSize)
+  }
+}
