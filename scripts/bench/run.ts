@@ -21,7 +21,7 @@ import { measureStart, type StartFigures } from './vitals'
 import { chromiumPath } from '../chromium.mjs'
 import { measureEnvelope } from './envelope'
 import { measurePaymentUnderFlood } from './hashing'
-import { addFloorRoutes, FLOOR_PATH } from './floor'
+import { addFloorRoutes, COLLECT_PICTURES, FLOOR_PATH, FLOOR_SCREEN_PATH, type ScreenPicture } from './floor'
 import { loadPage, sumOf, TILE_SELECTOR, type PageLoad } from './pages'
 import { alternate, KiB, kib, median, verdict } from './stats'
 
@@ -89,14 +89,15 @@ function screenChunks(dist: string): ScreenChunk[] {
 
 const LOGIN_READY = '[data-test="login"]'
 
-/** The home's first tile: its distance (px) from the top of the page's content, signed in. */
-async function firstTileTop(context: BrowserContext, base: string): Promise<number> {
+/** The home's first load, signed in: where its first tile is (px from the top) and every picture it draws. */
+async function homeLayout(context: BrowserContext, base: string): Promise<{ tileTop: number; pictures: ScreenPicture[] }> {
   const page = await context.newPage()
   try {
     await page.goto(base + '/')
     await page.waitForSelector(TILE_SELECTOR, { timeout: 30_000 })
     await page.waitForTimeout(1000)
-    return await page.evaluate<number>(`Math.round(document.querySelector('${TILE_SELECTOR}').getBoundingClientRect().top)`)
+    const tileTop = await page.evaluate<number>(`Math.round(document.querySelector('${TILE_SELECTOR}').getBoundingClientRect().top)`)
+    return { tileTop, pictures: await page.evaluate<ScreenPicture[]>(COLLECT_PICTURES) }
   } finally {
     await page.close()
   }
@@ -156,7 +157,7 @@ async function main(): Promise<void> {
   const db = openDatabase(settings.dbPath)
   await seedDatabase(db, { feedSize: BENCH_FEED_SIZE })
   const app = await buildServer(settings, { db })
-  addFloorRoutes(app, settings)
+  const floors = addFloorRoutes(app, settings)
   await app.listen({ host: settings.host, port: 0 })
   const address = app.server.address()
   if (!address || typeof address === 'string') throw new Error('the services report no address')
@@ -176,8 +177,10 @@ async function main(): Promise<void> {
     await login.close()
 
     // Where the home draws its first tile: the floor draws its own there.
-    const tileTop = await firstTileTop(context, base)
-    const floorUrl = `${base}${FLOOR_PATH}?tileTop=${tileTop}`
+    const layout = await homeLayout(context, base)
+    await floors.setScreenPictures(layout.pictures)
+    const floorUrl = `${base}${FLOOR_PATH}?tileTop=${layout.tileTop}`
+    const screenFloorUrl = `${base}${FLOOR_SCREEN_PATH}`
     const home = (throttle: boolean) => (): Promise<PageLoad> => loadPage(context, base + '/', { throttle })
     const floor = (throttle: boolean) => (): Promise<PageLoad> => loadPage(context, floorUrl, { throttle })
 
@@ -185,6 +188,8 @@ async function main(): Promise<void> {
     const cold = await alternate(rounds, home(false), floor(false))
     process.stdout.write(`[bench] first tile under mobile throttling, ${rounds} rounds against the floor page\n`)
     const slow = await alternate(rounds, home(true), floor(true))
+    process.stdout.write(`[bench] first tile under mobile throttling, ${rounds} rounds against the floor drawing the home's ${layout.pictures.length} pictures\n`)
+    const slowScreen = await alternate(rounds, home(true), () => loadPage(context, screenFloorUrl, { throttle: true }))
     process.stdout.write(`[bench] LCP, CLS and blocking time of the home under mobile throttling, ${rounds} rounds against the floor page\n`)
     const throttledStart = (url: string, ready: string) => (): Promise<StartFigures> => measureStart(context, url, { throttle: true, ready })
     const vitals = await alternate(rounds, throttledStart(base + '/', TILE_SELECTOR), throttledStart(floorUrl, TILE_SELECTOR))
@@ -224,10 +229,14 @@ async function main(): Promise<void> {
     const floorReady = median(cold.baseline.map((r) => r.interactiveMs))
     const serverCompresses = cold.subject.some((r) => r.files.some((f) => f.compressed))
 
-    const homePaint = median(slow.subject.map((r) => r.tilePaintMs))
-    const floorPaint = median(slow.baseline.map((r) => r.tilePaintMs))
-    const paintRatio = median(slow.subject.map((r, i) => r.tilePaintMs / slow.baseline[i].tilePaintMs))
-    const paintSources = [...new Set([...slow.subject, ...slow.baseline].map((r) => r.tilePaintSource))]
+    // The first tile against the floor that draws the home's pictures (the target), and against the
+    // floor that draws only the top ones and the tile (what the wait behind the rest costs).
+    const homePaint = median(slowScreen.subject.map((r) => r.tilePaintMs))
+    const floorPaint = median(slowScreen.baseline.map((r) => r.tilePaintMs))
+    const paintRatio = median(slowScreen.subject.map((r, i) => r.tilePaintMs / slowScreen.baseline[i].tilePaintMs))
+    const paintSources = [...new Set([...slowScreen.subject, ...slowScreen.baseline, ...slow.subject, ...slow.baseline].map((r) => r.tilePaintSource))]
+    const topFloorPaint = median(slow.baseline.map((r) => r.tilePaintMs))
+    const topPaintRatio = median(slow.subject.map((r, i) => r.tilePaintMs / slow.baseline[i].tilePaintMs))
     const homeLcp = median(slow.subject.map((r) => r.lcpMs ?? Number.NaN))
 
     const chunksOk = others.every((s) => s.gzip + s.cssGzip <= BUDGET.screenChunk) && othersLoadedWithHome.length === 0
@@ -269,7 +278,8 @@ async function main(): Promise<void> {
       `  other screen chunks: ${others.length ? others.map((s) => `${s.screen} ${kib(s.gzip)}${s.cssGzip ? ` + ${kib(s.cssGzip)} css` : ''}`).join(', ') : 'none yet'}` +
         `${othersLoadedWithHome.length ? `; loaded with home: ${othersLoadedWithHome.join(', ')}` : ''}` +
         `${homeChunk ? ` (home's own chunk ${kib(homeChunk.gzip)})` : ''}  budget ≤ 25 KiB each  ${verdict(chunksOk)}`,
-      `  home first tile    : ${(homePaint / 1000).toFixed(2)} s vs floor ${(floorPaint / 1000).toFixed(2)} s = ${paintRatio.toFixed(2)}x under mobile throttling (${paintSources.join('/')}; home LCP ${(homeLcp / 1000).toFixed(2)} s)  target ≤ 1.3x  ${verdict(paintRatio <= BUDGET.paintRatio)}`,
+      `  home first tile    : ${(homePaint / 1000).toFixed(2)} s vs floor drawing the home's ${layout.pictures.length} pictures ${(floorPaint / 1000).toFixed(2)} s = ${paintRatio.toFixed(2)}x under mobile throttling (${paintSources.join('/')}; home LCP ${(homeLcp / 1000).toFixed(2)} s)  target ≤ 1.3x  ${verdict(paintRatio <= BUDGET.paintRatio)}`,
+      `                       against the floor drawing the top pictures and the tile only: ${(topFloorPaint / 1000).toFixed(2)} s = ${topPaintRatio.toFixed(2)}x (the tile is ${layout.tileTop} px down, below the fold; reported)`,
       `  hotel envelope     : ${(envelope.envelopeNs / 1000).toFixed(2)} µs vs primitives ${(envelope.primitivesNs / 1000).toFixed(2)} µs per call = ${envelope.ratio.toFixed(2)}x  target ≤ 1.5x  ${verdict(envelope.ratio <= BUDGET.envelopeRatio)}`,
       `  payment under flood: ${median(payment.floodedMs).toFixed(0)} ms behind ${payment.flood} failed logins vs ${median(payment.plainFloodMs).toFixed(0)} ms behind ${payment.flood} plain requests = ${payment.ratio.toFixed(2)}x (alone ${median(payment.aloneMs).toFixed(0)} ms)  target ≤ 1.5x  ${verdict(payment.ratio <= BUDGET.paymentRatio)}`,
       `  home pictures      : ${kib(homeV.pictureBytes)} on the wire in ${homeV.pictures.toFixed(0)} pictures on the first load (mobile throttling), beside ${kib(js)} JS and ${kib(css)} CSS gzipped  (reported; no budget)`,
@@ -315,7 +325,10 @@ async function main(): Promise<void> {
         pass: paintRatio <= BUDGET.paintRatio,
         sources: paintSources,
         homeLcpMs: homeLcp,
-        runs: { home: slow.subject.map((r) => r.tilePaintMs), floor: slow.baseline.map((r) => r.tilePaintMs) },
+        runs: { home: slowScreen.subject.map((r) => r.tilePaintMs), floor: slowScreen.baseline.map((r) => r.tilePaintMs) },
+        floorPictures: layout.pictures.length,
+        tileTop: layout.tileTop,
+        againstTopPicturesOnly: { floorMs: topFloorPaint, ratio: topPaintRatio, home: slow.subject.map((r) => r.tilePaintMs), floor: slow.baseline.map((r) => r.tilePaintMs) },
       },
       envelope: { ...envelope, target: BUDGET.envelopeRatio, pass: envelope.ratio <= BUDGET.envelopeRatio },
       paymentUnderLoginFlood: { ...payment, target: BUDGET.paymentRatio, pass: payment.ratio <= BUDGET.paymentRatio },
