@@ -2,6 +2,9 @@
 // specification, with the submit type that says where they come from.
 import { routeUrl } from '../routeTable'
 
+/** Longest order remark the mall service keeps (mall and points orders); the entries stop there. */
+export const REMARK_MAX_LENGTH = 200
+
 /** One line of the goods handed over; sent back to the service as it came. */
 export interface OrderLine {
   /** Product id. */

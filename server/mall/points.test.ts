@@ -205,7 +205,8 @@ describe('RedeemPointOrderSubmit2', () => {
     ['express delivery without an address', [[cup.id, 1]], { sendTypeId: 20, addressId: 0 }, '请先选择收货地址'],
     ["another member's address", [[cup.id, 1]], { sendTypeId: 20, addressId: DEMO_ADDRESSES_L9[0].id }, '收货地址不存在'],
     ['an unknown delivery method', [[cup.id, 1]], { sendTypeId: 30 }, '请选择配送方式'],
-  ] as Array<[string, Lines, Record<string, number>, string]>)('refuses %s and creates nothing', async (_case, lines, over, msg) => {
+    ['a remark over 200 characters', [[cup.id, 1]], { remarksByUser: '备'.repeat(201) }, '订单备注不能超过200个字'],
+  ] as Array<[string, Lines, Record<string, number | string>, string]>)('refuses %s and creates nothing', async (_case, lines, over, msg) => {
     const before = orderCount()
     expect((await submit(lines, over)).json()).toEqual(refusal(msg))
     expect(orderCount()).toBe(before)

@@ -11,7 +11,7 @@ import { LEDGER_REASONS } from '../repositories/ledger'
 import { SEND_EXPRESS, SEND_PICKUP } from '../repositories/orders'
 import { MAX_PAGE_SIZE } from './catalog'
 import { memberOp, publicOp } from './op'
-import { ORDER_MESSAGES, readLines } from './orders'
+import { MAX_REMARKS, ORDER_MESSAGES, readLines } from './orders'
 import { balancePayable, debitAndSettle } from './pay'
 import { cancelOverdue, POINTS_MESSAGES, pointsOrderPayKind, pointsPayMethods, pricePointsLines, redeemOrderRecord } from './pointsOrders'
 import { yuan } from './records'
@@ -81,6 +81,7 @@ export async function pointsOps(app: FastifyInstance): Promise<void> {
     const sendTypeId = params.int('sendTypeId', SEND_EXPRESS)
     if (!SEND_TYPES.includes(sendTypeId)) throw new Refusal(ORDER_MESSAGES.sendType)
     const remarks = params.text('remarksByUser').trim()
+    if ([...remarks].length > MAX_REMARKS) throw new Refusal(ORDER_MESSAGES.longRemarks)
     const priced = pricePointsLines(app, lines)
     let consignee: { name: string; phone: string; address: string } | null = null
     if (sendTypeId === SEND_EXPRESS) {

@@ -16,8 +16,6 @@ export const SUBMIT_PATH = '/HomeVue/OrderSubmit2'
 
 /** Express delivery to an address; every other method is pick-up by the member. */
 export const SEND_EXPRESS = 20
-/** Longest remark the mall service keeps; the entry stops there. */
-export const REMARK_MAX_LENGTH = 200
 
 export const SUBMIT_TEXTS = {
   loading: '加载中',
