@@ -9,7 +9,7 @@ import {
 import { sha256Hex } from '../common/cipher'
 import { unpaidDeadline } from '../common/deadline'
 import { mallOk, Refusal } from '../common/replies'
-import { epochSeconds, formatDateTime, fromEpochSeconds } from '../common/time'
+import { epochSeconds } from '../common/time'
 import { inTransaction } from '../common/transaction'
 import { fileUrl } from '../common/urls'
 import { addressLine, type Address } from '../repositories/addresses'
@@ -20,7 +20,7 @@ import {
 import { MAX_PAGE_SIZE } from './catalog'
 import { memberOp } from './op'
 import type { PayableOrder, PayKind } from './pay'
-import { yuan } from './records'
+import { deliveryAndStates, yuan } from './records'
 
 export const ORDER_MESSAGES = {
   noGoods: '请选择要购买的商品',
@@ -251,19 +251,7 @@ export function orderRecord(app: FastifyInstance, o: Order, base: string) {
     GoodsTotal: yuan(o.goodsFen),
     ExpressFee: yuan(o.expressFeeFen),
     OrderTotal: yuan(o.totalFen),
-    SendTypeId: o.sendTypeId,
-    ReName: o.reName,
-    RePhone: o.rePhone,
-    ReAddress: o.reAddress,
-    RemarksByUser: o.remarks,
-    PaymentStatusId: o.paymentStatusId,
-    OrderStatusId: o.orderStatusId,
-    PaymentMethodId: o.paymentMethodId ?? 0,
-    ExpressNumber: o.expressNumber,
-    ExpressName: o.expressName,
-    LogisticCurrentTraces: traces[0]?.acceptStation ?? '',
-    LogisticTraces: traces.map((t) => ({ AcceptStation: t.acceptStation, AcceptTime: formatDateTime(fromEpochSeconds(t.acceptTime)) })),
-    CreatedOn: formatDateTime(fromEpochSeconds(o.createdAt)),
+    ...deliveryAndStates(o, traces),
   }
 }
 

@@ -4,13 +4,13 @@
 import type { FastifyInstance } from 'fastify'
 import { KIND_POINTS_ORDER, PAY_ALIPAY, PAY_CASH, PAY_WXPAY, payMethod, type PayMethod } from '../common/payments'
 import { Refusal } from '../common/replies'
-import { epochSeconds, formatDateTime, fromEpochSeconds } from '../common/time'
+import { epochSeconds } from '../common/time'
 import { fileUrl } from '../common/urls'
 import { ORDER_CANCELLED, ORDER_OPEN, PAYMENT_UNPAID } from '../repositories/orders'
 import { POINTS_ORDER_PAYMENT_NOTE, type PointsGood, type RedeemOrder } from '../repositories/points'
 import { ORDER_MESSAGES, type OrderLine } from './orders'
 import type { PayableOrder, PayKind } from './pay'
-import { yuan } from './records'
+import { deliveryAndStates, yuan } from './records'
 
 export const POINTS_MESSAGES = {
   shopClosed: '积分商城暂未开放',
@@ -129,18 +129,6 @@ export function redeemOrderRecord(app: FastifyInstance, o: RedeemOrder, base: st
     })),
     OrderTotal: yuan(o.cashFen),
     RedeemPointTotal: yuan(o.pointsCents),
-    SendTypeId: o.sendTypeId,
-    ReName: o.reName,
-    RePhone: o.rePhone,
-    ReAddress: o.reAddress,
-    RemarksByUser: o.remarks,
-    PaymentStatusId: o.paymentStatusId,
-    OrderStatusId: o.orderStatusId,
-    PaymentMethodId: o.paymentMethodId ?? 0,
-    ExpressNumber: o.expressNumber,
-    ExpressName: o.expressName,
-    LogisticCurrentTraces: traces[0]?.acceptStation ?? '',
-    LogisticTraces: traces.map((t) => ({ AcceptStation: t.acceptStation, AcceptTime: formatDateTime(fromEpochSeconds(t.acceptTime)) })),
-    CreatedOn: formatDateTime(fromEpochSeconds(o.createdAt)),
+    ...deliveryAndStates(o, traces),
   }
 }

@@ -1,4 +1,5 @@
 // Records the mall service sends about members and products.
+import { formatDateTime, fromEpochSeconds } from '../common/time'
 import { absoluteUrl, fileUrl } from '../common/urls'
 import type { CartRow } from '../repositories/carts'
 import type { ProductDetail, ProductSummary } from '../repositories/catalog'
@@ -211,5 +212,39 @@ export function cartRowRecord(r: CartRow, base: string): CartRowRecord {
     Quantity: r.quantity,
     SpecsSku: r.skuCode || null,
     AttributesJson: JSON.stringify(r.attributes.map((a) => ({ AttributeName: a.name, ValueName: a.value }))),
+  }
+}
+
+/** What a mall or points order record shares: delivery, states, logistics and when it was made. */
+export interface OrderStates {
+  sendTypeId: number
+  reName: string
+  rePhone: string
+  reAddress: string
+  remarks: string
+  paymentStatusId: number
+  orderStatusId: number
+  paymentMethodId: number | null
+  expressNumber: string
+  expressName: string
+  createdAt: number
+}
+
+/** The order record's delivery, states and logistics (the newest trace first), as My orders and the points orders read them. */
+export function deliveryAndStates(o: OrderStates, traces: ReadonlyArray<{ acceptTime: number; acceptStation: string }>) {
+  return {
+    SendTypeId: o.sendTypeId,
+    ReName: o.reName,
+    RePhone: o.rePhone,
+    ReAddress: o.reAddress,
+    RemarksByUser: o.remarks,
+    PaymentStatusId: o.paymentStatusId,
+    OrderStatusId: o.orderStatusId,
+    PaymentMethodId: o.paymentMethodId ?? 0,
+    ExpressNumber: o.expressNumber,
+    ExpressName: o.expressName,
+    LogisticCurrentTraces: traces[0]?.acceptStation ?? '',
+    LogisticTraces: traces.map((t) => ({ AcceptStation: t.acceptStation, AcceptTime: formatDateTime(fromEpochSeconds(t.acceptTime)) })),
+    CreatedOn: formatDateTime(fromEpochSeconds(o.createdAt)),
   }
 }
