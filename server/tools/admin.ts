@@ -12,7 +12,6 @@
 import type Database from 'better-sqlite3'
 import { resolve } from 'node:path'
 import { createInterface } from 'node:readline'
-import { pathToFileURL } from 'node:url'
 import { serverSettingsFromEnv } from '../../app/config'
 import { isMobile, validation } from '../../app/common/validator'
 import { hashPassword } from '../common/passwords'
@@ -23,6 +22,7 @@ import { NEW_PASSWORD_RULE } from '../mall/register'
 import { MembersRepo } from '../repositories/members'
 import { RefundsOwedRepo } from '../repositories/refunds'
 import { loadCatalogue, readCatalogue } from './catalogue'
+import { isMainModule } from './cli'
 
 export class UsageError extends Error {}
 
@@ -141,7 +141,7 @@ async function cli(): Promise<void> {
   process.exit(code)
 }
 
-if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
+if (isMainModule(import.meta.url)) {
   cli().catch((e: unknown) => {
     process.stderr.write(`admin: ${e instanceof Error ? e.message : String(e)}\n`)
     process.exit(1)

@@ -7,16 +7,13 @@
 //   node --import tsx server/tools/hotelOrders.ts confirm <OrderNo>
 //   node --import tsx server/tools/hotelOrders.ts refuse <OrderNo> [note]
 import type Database from 'better-sqlite3'
-import { existsSync } from 'node:fs'
-import { resolve } from 'node:path'
-import { pathToFileURL } from 'node:url'
-import { serverSettingsFromEnv, type ServerSettings } from '../../app/config'
+import type { ServerSettings } from '../../app/config'
 import { yuanText } from '../common/money'
 import { formatDateTime, fromEpochSeconds } from '../common/time'
-import { openDatabase } from '../db/open'
 import { HOTEL_ORDER_STATUS, HotelOrdersRepo, type HotelOrderStatus } from '../repositories/hotelBookings'
 import { BalancesRepo } from '../repositories/ledger'
 import { RefundsOwedRepo } from '../repositories/refunds'
+import { isMainModule, runOnDatabase } from './cli'
 
 export const USAGE = `usage:
   hotel-orders list [0-5]             the orders (all, or of one state), the oldest first:
@@ -77,21 +74,4 @@ export function runHotelOrdersTool(args: readonly string[], db: Database.Databas
   return 2
 }
 
-function cli(): number {
-  const settings = serverSettingsFromEnv(process.env)
-  const path = resolve(settings.dbPath)
-  if (!existsSync(path)) {
-    process.stderr.write(`no database at ${path} (CORVANE_DB_PATH)\n`)
-    return 1
-  }
-  const db = openDatabase(path)
-  try {
-    return runHotelOrdersTool(process.argv.slice(2), db, settings, new Date(), (line) => process.stdout.write(line + '\n'))
-  } finally {
-    db.close()
-  }
-}
-
-if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
-  process.exitCode = cli()
-}
+if (isMainModule(import.meta.url)) process.exitCode = runOnDatabase(runHotelOrdersTool)

@@ -6,15 +6,11 @@
 //   node --import tsx server/tools/withdrawals.ts pay <id> [note]
 //   node --import tsx server/tools/withdrawals.ts reject <id> [note]
 import type Database from 'better-sqlite3'
-import { existsSync } from 'node:fs'
-import { resolve } from 'node:path'
-import { pathToFileURL } from 'node:url'
-import { serverSettingsFromEnv } from '../../app/config'
 import { yuanText } from '../common/money'
 import { formatDateTime, fromEpochSeconds } from '../common/time'
-import { openDatabase } from '../db/open'
 import { BalancesRepo } from '../repositories/ledger'
 import { WithdrawalsRepo, type WithdrawalStatus } from '../repositories/wallet'
+import { isMainModule, runOnDatabase } from './cli'
 
 export const USAGE = `usage:
   withdrawals list [pending|paid|rejected]   the withdrawals (all, or of one state), the oldest first
@@ -66,21 +62,4 @@ export function runWithdrawalsTool(args: readonly string[], db: Database.Databas
   return 2
 }
 
-function cli(): number {
-  const settings = serverSettingsFromEnv(process.env)
-  const path = resolve(settings.dbPath)
-  if (!existsSync(path)) {
-    process.stderr.write(`no database at ${path} (CORVANE_DB_PATH)\n`)
-    return 1
-  }
-  const db = openDatabase(path)
-  try {
-    return runWithdrawalsTool(process.argv.slice(2), db, new Date(), (line) => process.stdout.write(line + '\n'))
-  } finally {
-    db.close()
-  }
-}
-
-if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
-  process.exitCode = cli()
-}
+if (isMainModule(import.meta.url)) process.exitCode = runOnDatabase((args, db, _settings, now, out) => runWithdrawalsTool(args, db, now, out))
