@@ -1,6 +1,6 @@
 // Journey through hotel discovery: the user center's hotel entry, the member located in Jinhua by the
 // browser's position, 杭州 chosen on the city screen, the search sorted by price, and the cheapest
-// hotel's rooms reloaded for two nights, one room then full.
+// hotel's rooms reloaded for three nights, one room then full.
 import type { Locator } from 'playwright-core'
 import { expect } from 'vitest'
 import { DEMO_MEMBER_L31 } from '../server/db/demo'
@@ -25,7 +25,7 @@ async function pickDay(phone: Phone, day: string): Promise<void> {
   await cell.click()
 }
 
-journey('hotel discovery: located, a popular city chosen, sorted by price, two nights in the cheapest hotel', async (phone) => {
+journey('hotel discovery: located, a popular city chosen, sorted by price, three nights in the cheapest hotel', async (phone) => {
   const today = dayInZone(new Date(), ZONE)
   const day = (n: number): string => formatDay(addDays(today, n))
   const roomRequests: string[] = []
@@ -70,14 +70,16 @@ journey('hotel discovery: located, a popular city chosen, sorted by price, two n
   await fullRoom.locator('[data-test="book"]').waitFor()
   await expectCount(onTop(phone, 'room'), DEMO_HOTEL_BUDGET.rooms.length)
 
-  // Two nights: the rooms are asked again, and the twin room is full on the second night.
+  // Three nights: the rooms are asked again, and the twin room is full on one of them (the seed's
+  // third night, which is the second or third of this stay whether or not the hotels' midnight fell
+  // since the seed).
   await onTop(phone, 'dates').click()
   await phone.page.locator('.cvn-page:visible .van-calendar').waitFor()
   await pickDay(phone, day(0))
-  await pickDay(phone, day(2))
+  await pickDay(phone, day(3))
   await phone.page.locator('.cvn-page:visible .van-calendar__confirm').click()
-  await shows(onTop(phone, 'days'), '2')
-  await expect.poll(() => onTop(phone, 'end-date').inputValue(), { timeout: 15_000 }).toBe(day(2))
+  await shows(onTop(phone, 'days'), '3')
+  await expect.poll(() => onTop(phone, 'end-date').inputValue(), { timeout: 15_000 }).toBe(day(3))
   await fullRoom.locator('[data-test="room-full"]').filter({ hasText: '满房' }).waitFor()
   await onTop(phone, 'room').filter({ hasText: '经济大床房' }).locator('[data-test="book"]').waitFor()
   expect(roomRequests).toHaveLength(2)

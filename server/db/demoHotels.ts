@@ -188,10 +188,14 @@ const byName = (name: string): DemoHotel => {
 
 /** Four room types with room-voucher offers, all facilities. */
 export const DEMO_HOTEL_LAKESIDE = byName('西湖畔精品酒店')
-/** The cheapest hotel of Hangzhou; three room types, its twin room full on the second night. */
+/** The cheapest hotel of Hangzhou; three room types, its twin room full on the third night. */
 export const DEMO_HOTEL_BUDGET = byName('钱塘快捷商务酒店')
-/** Which room of DEMO_HOTEL_BUDGET is full, and on which night (days after the seed's "today"). */
-export const DEMO_FULL_ROOM = { hotel: DEMO_HOTEL_BUDGET, roomName: '商务双床房', nightOffset: 1 } as const
+/**
+ * Which room of DEMO_HOTEL_BUDGET is full, and on which night (days after the seed's "today"). Two
+ * nights ahead, so that tonight stays free and a three-night stay from today still covers it when the
+ * hotels' midnight falls between the seed and a use of it (a test run started just before midnight).
+ */
+export const DEMO_FULL_ROOM = { hotel: DEMO_HOTEL_BUDGET, roomName: '商务双床房', nightOffset: 2 } as const
 /** Every room taken on every night of the seed's next 60 days. */
 export const DEMO_HOTEL_FULL = byName('九溪云栖民宿')
 /** No phone number, no facilities, nothing on sale. */

@@ -114,13 +114,14 @@ describe('GetHotelsRoom', () => {
     }
   })
 
-  // The budget hotel's twin room has no free room on the night after the seed's day.
+  // The budget hotel's twin room has no free room on the night two days after the seed's day.
   it.each([
     ['the first night alone', 0, 1, false],
-    ['the full night alone', 1, 2, true],
-    ['two nights over the full one', 0, 2, true],
-    ['three nights over the full one', 0, 3, true],
-    ['the nights after it', 2, 4, false],
+    ['the two nights before it', 0, 2, false],
+    ['the full night alone', 2, 3, true],
+    ['three nights ending with the full one', 0, 3, true],
+    ['three nights from the day after the seed (the hotels\' midnight fell since)', 1, 4, true],
+    ['the nights after it', 3, 5, false],
   ])('the full room over %s (nights %i to %i): full %s', async (_case, from, to, full) => {
     const r = await rooms(DEMO_HOTEL_BUDGET.shopId, day(from), day(to))
     const byName = new Map(r.body.Data.map((x) => [x.RoomName, x.IsFull]))

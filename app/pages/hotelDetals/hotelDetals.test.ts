@@ -75,15 +75,15 @@ describe('hotel detail', () => {
     expect([m.state.roomList.length, m.state.isNonData]).toEqual([4, true])
   })
 
-  it('reloads the rooms for two nights, where one room is full, and books with the new stay', async () => {
+  it('reloads the rooms for three nights, where one room is full, and books with the new stay', async () => {
     const { m, loaded, sent, platform } = await openDetail(DEMO_HOTEL_BUDGET)
     await loaded
     expect(byName(m.state.roomList, DEMO_FULL_ROOM.roomName).IsFull).toBe(false)
     m.prepareCalendar()
     expect([m.state.minDate, m.state.maxDate, m.state.initStartDate, m.state.initEndDate]).toEqual([day(0), day(7), day(0), day(1)])
-    await m.changeDates({ startDate: day(0), endDate: day(2) })
-    expect(sent().at(-1)).toMatchObject({ StartDate: day(0), EndDate: day(2) })
-    expect(m.state.days).toBe(2)
+    await m.changeDates({ startDate: day(0), endDate: day(3) })
+    expect(sent().at(-1)).toMatchObject({ StartDate: day(0), EndDate: day(3) })
+    expect(m.state.days).toBe(3)
     const full = byName(m.state.roomList, DEMO_FULL_ROOM.roomName)
     expect(full.IsFull).toBe(true)
     m.book(full)
@@ -97,8 +97,8 @@ describe('hotel detail', () => {
     expect(d).toEqual({
       ShopId: DEMO_HOTEL_BUDGET.shopId, HotelId: DEMO_HOTEL_BUDGET.id, RoomId: room.RoomId, RoomName: '经济大床房', BreakFast: '无早',
       HotelName: DEMO_HOTEL_BUDGET.name, Telephone: DEMO_HOTEL_BUDGET.telephone, BasePrice: 129, DiscountAmount: 0,
-      startDate: day(0), endDate: day(2), days: 2,
-      startMothDate: formatDay(today, 'MM月dd日'), endMothDate: formatDay(addDays(today, 2), 'MM月dd日'),
+      startDate: day(0), endDate: day(3), days: 3,
+      startMothDate: formatDay(today, 'MM月dd日'), endMothDate: formatDay(addDays(today, 3), 'MM月dd日'),
     })
   })
 
@@ -119,15 +119,15 @@ describe('hotel detail', () => {
     const { m, loaded } = await openDetail(DEMO_HOTEL_BUDGET, 1, { transport })
     await loaded
     setHolding(true)
-    const first = m.changeDates({ startDate: day(1), endDate: day(2) })
-    const second = m.changeDates({ startDate: day(2), endDate: day(3) })
+    const first = m.changeDates({ startDate: day(1), endDate: day(3) })
+    const second = m.changeDates({ startDate: day(3), endDate: day(4) })
     expect(held).toHaveLength(2)
     // The later request's reply comes first, the earlier one's after it.
     held[1].release()
     await second
     held[0].release()
     await first
-    expect([m.state.startDate, m.state.endDate]).toEqual([day(2), day(3)])
+    expect([m.state.startDate, m.state.endDate]).toEqual([day(3), day(4)])
     expect(byName(m.state.roomList, DEMO_FULL_ROOM.roomName).IsFull).toBe(false)
     expect(m.state.loadding).toBe(false)
   })
