@@ -10,6 +10,7 @@ import { parseForm } from './common/form'
 import { pathOf } from './common/log'
 import { registerRateLimits } from './common/rateLimit'
 import { failFor, MSG_BAD_REQUEST, MSG_NOT_FOUND, MSG_SERVER_BUSY, Refusal, serviceOf } from './common/replies'
+import { consoleRepositoriesPlugin, consoleRoutes } from './console/index'
 import { corePlugin, repositoriesPlugin } from './context'
 import { prepareDatabase } from './db/open'
 import { migrate } from './db/schema'
@@ -94,6 +95,7 @@ export async function buildServer(settings: ServerSettings, opts: BuildOptions =
   await app.register(pointsRepositoriesPlugin)
   await app.register(gatewaysPlugin)
   await app.register(hotelRepositoriesPlugin)
+  await app.register(consoleRepositoriesPlugin)
   await registerRateLimits(app)
 
   // Orders of any kind left unpaid past their deadline are cancelled before a request reads or
@@ -125,6 +127,7 @@ export async function buildServer(settings: ServerSettings, opts: BuildOptions =
   await app.register(mallRoutes, { prefix: '/HomeVue' })
   await app.register(hotelRoutes, { prefix: '/api' })
   if (settings.sandbox) await app.register(sandboxRoutes, { prefix: '/sandbox' })
+  await app.register(consoleRoutes, { prefix: '/console' })
   await app.register(filesRoutes)
   await app.register(packageRoutes)
   const dist = distFolder(settings.distDir)

@@ -2,13 +2,18 @@
 import type Database from 'better-sqlite3'
 import { randomBytes } from 'node:crypto'
 import { sha256Hex } from '../common/cipher'
+import { Refusal } from '../common/replies'
 import { epochSeconds } from '../common/time'
+
+/** The answer to a sign-in of a member the staff froze. */
+export const MEMBER_FROZEN = '账号已被冻结，请联系客服'
 
 export class SessionsRepo {
   constructor(private readonly db: Database.Database, private readonly ttlSeconds: number) {}
 
-  /** A new token for the member, valid for the configured lifetime. */
+  /** A new token for the member, valid for the configured lifetime; refused while the member is frozen. */
   create(memberId: number, now: Date): string {
+    if (this.db.prepare('SELECT 1 FROM members WHERE id = ? AND frozen_at IS NOT NULL').get(memberId)) throw new Refusal(MEMBER_FROZEN)
     const token = randomBytes(32).toString('base64url')
     const at = epochSeconds(now)
     this.db.prepare('INSERT INTO sessions (token_hash, member_id, created_at, expires_at) VALUES (?, ?, ?, ?)')
@@ -21,7 +26,8 @@ export class SessionsRepo {
     if (!token) return null
     const hash = sha256Hex(token)
     const row = this.db.prepare<[string], { memberId: number; expiresAt: number }>(
-      'SELECT member_id AS memberId, expires_at AS expiresAt FROM sessions WHERE token_hash = ?').get(hash)
+      `SELECT s.member_id AS memberId, s.expires_at AS expiresAt FROM sessions s JOIN members m ON m.id = s.member_id
+       WHERE s.token_hash = ? AND m.frozen_at IS NULL`).get(hash)
     if (!row) return null
     if (row.expiresAt <= epochSeconds(now)) {
       this.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hash)

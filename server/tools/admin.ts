@@ -9,6 +9,10 @@
 //       the provider payments that could not settle and are owed back (with --all: also the paid back).
 //   npm run admin -- refund-paid <id> <refund reference>
 //       mark a refund owed as paid back.
+//   npm run admin -- create-staff --username <name> --name <display name>
+//       the first owner of the staff console. Its password and TOTP secret are drawn here and shown
+//       once on the terminal (never logged or stored in the clear); further staff are made in the
+//       console by an owner.
 import type Database from 'better-sqlite3'
 import { resolve } from 'node:path'
 import { createInterface } from 'node:readline'
@@ -21,6 +25,10 @@ import { prepareDatabase } from '../db/open'
 import { NEW_PASSWORD_RULE } from '../mall/register'
 import { MembersRepo } from '../repositories/members'
 import { RefundsOwedRepo } from '../repositories/refunds'
+import { commandLineActor } from '../console/audit'
+import { createStaff, randomPassword, totpUri } from '../console/auth'
+import { StaffRepo } from '../console/staff'
+import { Refusal } from '../common/replies'
 import { loadCatalogue, readCatalogue } from './catalogue'
 import { isMainModule } from './cli'
 
@@ -92,11 +100,32 @@ function refundPaid(db: Database.Database, args: string[], io: AdminIo, now: Dat
   io.out(`refund ${idText} marked as paid back (${reference.trim()})`)
 }
 
+async function createFirstOwner(db: Database.Database, args: string[], io: AdminIo, now: Date): Promise<void> {
+  const username = option(args, 'username') ?? ''
+  const displayName = (option(args, 'name') ?? '').trim()
+  const repo = new StaffRepo(db)
+  if (repo.activeOwners() > 0) throw new UsageError('an owner exists already: further staff are created in the console by an owner')
+  const password = randomPassword()
+  let made
+  try {
+    made = await createStaff(repo, db, commandLineActor(), { username, displayName, password, roles: ['owner'] }, now)
+  } catch (e) {
+    if (e instanceof Refusal) throw new UsageError(`create-staff: ${e.message}`)
+    throw e
+  }
+  io.out(`created the owner ${made.staff.username} (${made.staff.displayName}) of the staff console (/console/)`)
+  io.out('shown once, write them down now:')
+  io.out(`  password:    ${password}`)
+  io.out(`  TOTP secret: ${made.totpSecret}`)
+  io.out(`  TOTP URI:    ${totpUri(made.staff.username, made.totpSecret)}`)
+}
+
 const USAGE = `commands:
   create-member --phone <phone> --name <name> [--level <id>]   (passwords on standard input, one per line)
   load-catalogue <file.json>
   refunds [--all]
-  refund-paid <id> <refund reference>`
+  refund-paid <id> <refund reference>
+  create-staff --username <name> --name <display name>   (the first owner of the staff console)`
 
 /** Run one command on the database; the exit code. */
 export async function runAdmin(db: Database.Database, argv: string[], io: AdminIo, now = new Date()): Promise<number> {
@@ -109,6 +138,7 @@ export async function runAdmin(db: Database.Database, argv: string[], io: AdminI
       io.out(`loaded ${r.products} products, ${r.categories} categories, ${r.packageGroups} package groups, ${r.levels} levels, ${r.files} files`)
     } else if (command === 'refunds') listRefunds(db, args, io)
     else if (command === 'refund-paid') refundPaid(db, args, io, now)
+    else if (command === 'create-staff') await createFirstOwner(db, args, io, now)
     else throw new UsageError(USAGE)
     return 0
   } catch (e) {
