@@ -26,7 +26,7 @@ const dayText = (start: number): string => new Date((start + ZONE_OFFSET_SECONDS
 /** Each figure: its SQL over [from, to), giving one number. */
 const FIGURES = {
   salesFen: `SELECT COALESCE(SUM(total_fen), 0) FROM orders WHERE payment_status_id = 20 AND paid_at >= ? AND paid_at < ?`,
-  orders: `SELECT (SELECT COUNT(*) FROM orders WHERE paid_at >= ?1 AND paid_at < ?2) + (SELECT COUNT(*) FROM redeem_orders WHERE paid_at >= ?1 AND paid_at < ?2)`,
+  orders: `SELECT (SELECT COUNT(*) FROM orders WHERE paid_at >= ? AND paid_at < ?) + (SELECT COUNT(*) FROM redeem_orders WHERE paid_at >= ? AND paid_at < ?)`,
   newMembers: `SELECT COUNT(*) FROM members WHERE created_at >= ? AND created_at < ?`,
   rechargesFen: `SELECT COALESCE(SUM(amount_fen), 0) FROM recharges WHERE paid_at >= ? AND paid_at < ?`,
   withdrawalsFen: `SELECT COALESCE(SUM(amount_fen), 0) FROM withdrawals WHERE created_at >= ? AND created_at < ? AND status <> 'rejected'`,
@@ -36,7 +36,11 @@ type Figures = Record<keyof typeof FIGURES, number>
 
 function figures(app: FastifyInstance, from: number, to: number): Figures {
   const out = {} as Figures
-  for (const [k, sql] of Object.entries(FIGURES)) out[k as keyof Figures] = Number(app.db.prepare(sql).pluck().get(from, to) ?? 0)
+  for (const [k, sql] of Object.entries(FIGURES)) {
+    // Each range is written as "… >= ? AND … < ?", as often as the figure needs it.
+    const args = Array.from({ length: (sql.match(/\?/g) ?? []).length / 2 }, () => [from, to]).flat()
+    out[k as keyof Figures] = Number(app.db.prepare(sql).pluck().get(...args) ?? 0)
+  }
   return out
 }
 

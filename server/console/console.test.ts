@@ -1,0 +1,344 @@
+// The console's sign-in, sessions and CSRF rules, the audit log, and the work operations with what
+// members then see in the app.
+import { createHash } from 'node:crypto'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { addDays, formatDay, hotelDay } from '../common/days'
+import type { HotelReply, MallReply } from '../common/replies'
+import { DEMO_ORDERS } from '../db/demoCheckout'
+import { DEMO_MEMBER_L31, DEMO_MEMBER_L9 } from '../db/demo'
+import { DEMO_HOTEL_LAKESIDE } from '../db/demoHotels'
+import { ledgerMismatches } from '../repositories/ledger'
+import { MEMBER_FROZEN } from '../repositories/sessions'
+import { createTestServer, type TestServer } from '../testing'
+import { runAdmin } from '../tools/admin'
+import { CSRF_HEADER, SESSION_COOKIE } from './op'
+import { shippedTrace } from './orders'
+import { auditCount, clientOf, signIn, staffClient, STAFF_PASSWORD, totpNow, type StaffClient } from './testing'
+
+let t: TestServer
+let owner: StaffClient
+beforeAll(async () => {
+  t = await createTestServer({ hotelAutoConfirmSeconds: 0 })
+  owner = await staffClient(t, ['owner'], 'boss')
+})
+afterAll(async () => { await t.close() })
+
+const audits = (action: string) => t.db.prepare('SELECT staff_id AS staffId, staff_name AS staffName, action, target, before_json AS before, after_json AS after FROM audit_log WHERE action = ? ORDER BY id').all(action) as Array<Record<string, unknown>>
+const cashOf = (id: number) => t.db.prepare('SELECT cash_fen FROM members WHERE id = ?').pluck().get(id) as number
+
+describe('signing in', () => {
+  it('takes password and TOTP code, sets an HttpOnly strict cookie for /console, and takes a code once', async () => {
+    const c = await staffClient(t, ['service'], 'signer')
+    const wrong = await t.app.inject({ method: 'POST', url: '/console/api/login', payload: { username: 'signer', password: STAFF_PASSWORD, code: '000000' } })
+    expect(wrong.statusCode).toBe(401)
+    expect(wrong.json().msg).toBe('账号、密码或动态码错误')
+    t.clock.advance(30)
+    const code = totpNow(t, c.totpSecret)
+    const ok = await t.app.inject({ method: 'POST', url: '/console/api/login', payload: { username: 'signer', password: STAFF_PASSWORD, code } })
+    expect(ok.statusCode).toBe(200)
+    const cookie = ok.cookies.find((k) => k.name === SESSION_COOKIE)
+    expect(cookie).toMatchObject({ httpOnly: true, sameSite: 'Strict', path: '/console' })
+    expect(cookie?.secure).toBeFalsy()
+    expect(ok.json().data).toMatchObject({ staff: { username: 'signer', roles: ['service'] }, csrfToken: expect.any(String) })
+    const again = await t.app.inject({ method: 'POST', url: '/console/api/login', payload: { username: 'signer', password: STAFF_PASSWORD, code } })
+    expect(again.statusCode).toBe(401)
+    expect(audits('staff.login').filter((a) => a.staffName === 'signer')).toHaveLength(2)
+  })
+
+  it('marks the cookie Secure when the console is reached over https', async () => {
+    const s = await createTestServer({ trustProxy: true })
+    try {
+      const c = await staffClient(s, ['owner'], 'https-owner')
+      s.clock.advance(30)
+      const res = await s.app.inject({ method: 'POST', url: '/console/api/login', headers: { 'x-forwarded-proto': 'https' },
+        payload: { username: c.username, password: STAFF_PASSWORD, code: totpNow(s, c.totpSecret) } })
+      expect(res.cookies.find((k) => k.name === SESSION_COOKIE)?.secure).toBe(true)
+    } finally {
+      await s.close()
+    }
+  })
+
+  it('locks an account after five wrong tries, even for the right password and code, like a member login', async () => {
+    const c = await staffClient(t, ['content'], 'locky')
+    for (let i = 0; i < 5; i++) {
+      const r = await t.app.inject({ method: 'POST', url: '/console/api/login', payload: { username: 'locky', password: 'wrong-password-1', code: '123456' } })
+      expect(r.statusCode).toBe(401)
+    }
+    const s = await signIn(t, 'locky', STAFF_PASSWORD, c.totpSecret)
+    expect(s.res.statusCode).toBe(429)
+    expect(s.res.json().msg).toBe('密码错误次数过多，请稍后再试')
+    t.clock.advance(15 * 60)
+    expect((await signIn(t, 'locky', STAFF_PASSWORD, c.totpSecret)).res.statusCode).toBe(200)
+  })
+
+  it('counts sign-ins per client address under the login limit', async () => {
+    const s = await createTestServer({ rateLimitLoginPerMinute: 2 })
+    try {
+      const codes = await Promise.all([0, 1, 2].map(() => s.app.inject({ method: 'POST', url: '/console/api/login', payload: { username: 'nobody', password: 'x', code: '1' } })))
+      expect(codes.map((r) => r.statusCode).sort()).toEqual([401, 401, 429])
+    } finally {
+      await s.close()
+    }
+  })
+})
+
+describe('sessions and CSRF', () => {
+  it('refuses a change without the session token, with a wrong one, or as a plain form, and changes nothing', async () => {
+    const before = auditCount(t)
+    const url = `/console/api/orders/mall/${DEMO_ORDERS.paid.flowNo}/ship`
+    const body = { company: '顺丰速运', number: 'SF1000000001' }
+    expect((await owner.post(url, body, { csrf: null })).statusCode).toBe(403)
+    expect((await owner.post(url, body, { csrf: 'x'.repeat(32) })).json()).toEqual({ ok: false, msg: '页面已过期，请刷新后重试' })
+    expect((await owner.post(url, 'company=a&number=SF1000000001', { contentType: 'application/x-www-form-urlencoded' })).statusCode).toBe(415)
+    expect((await owner.post(url, body, { cookie: 'forged' })).statusCode).toBe(401)
+    expect(auditCount(t)).toBe(before)
+    expect(t.db.prepare('SELECT order_status_id FROM orders WHERE flow_no = ?').pluck().get(DEMO_ORDERS.paid.flowNo)).toBe(10)
+    expect((await t.app.inject({ method: 'GET', url: '/console/api/me' })).statusCode).toBe(401)
+  })
+
+  it('ends every session of an account whose roles or password change, and refuses to leave no owner', async () => {
+    const c = await staffClient(t, ['catalogue'], 'moved')
+    const other = clientOf(t, c, (await signIn(t, 'moved', STAFF_PASSWORD, c.totpSecret)).cookie, '')
+    expect((await c.get('/console/api/products')).statusCode).toBe(200)
+    const roles = await owner.post(`/console/api/staff/${c.id}/roles`, { roles: ['catalogue', 'content'] })
+    expect(roles.json().data.roles).toEqual(['catalogue', 'content'])
+    expect((await c.get('/console/api/products')).statusCode).toBe(401)
+    expect((await other.get('/console/api/products')).statusCode).toBe(401)
+    expect(audits('staff.roles').at(-1)).toMatchObject({ staffName: 'boss', before: JSON.stringify({ roles: ['catalogue'], disabled: false }) })
+
+    const back = await signIn(t, 'moved', STAFF_PASSWORD, c.totpSecret)
+    c.cookie = back.cookie
+    c.csrf = back.csrf
+    const reset = await owner.post(`/console/api/staff/${c.id}/reset`, { what: 'password' })
+    expect((await c.get('/console/api/products')).statusCode).toBe(401)
+    expect((await signIn(t, 'moved', reset.json().data.password, c.totpSecret)).res.statusCode).toBe(200)
+    expect(JSON.stringify(audits('staff.password'))).not.toContain(reset.json().data.password)
+
+    const last = await owner.post(`/console/api/staff/${owner.id}/roles`, { roles: ['finance'] })
+    expect(last.statusCode).toBe(409)
+    expect((await owner.get('/console/api/staff')).statusCode).toBe(200)
+  })
+
+  it('ends the own sessions when the own password changes', async () => {
+    const c = await staffClient(t, ['finance'], 'selfpw')
+    const wrong = await c.post('/console/api/me/password', { oldPassword: 'nope', newPassword: 'New-pass-2025x' })
+    expect(wrong.json().msg).toBe('原密码错误')
+    const ok = await c.post('/console/api/me/password', { oldPassword: STAFF_PASSWORD, newPassword: 'New-pass-2025x' })
+    expect(ok.statusCode).toBe(200)
+    expect((await c.get('/console/api/withdrawals')).statusCode).toBe(401)
+    expect((await signIn(t, 'selfpw', 'New-pass-2025x', c.totpSecret)).res.statusCode).toBe(200)
+  })
+})
+
+describe('the audit log', () => {
+  it('writes one row with every change, before and after, and none when the change is refused', async () => {
+    const flowNo = DEMO_ORDERS.paid.flowNo
+    const before = auditCount(t)
+    const ship = await owner.post(`/console/api/orders/mall/${flowNo}/ship`, { company: '顺丰速运', number: 'SF1000000001' })
+    expect(ship.statusCode).toBe(200)
+    expect(auditCount(t)).toBe(before + 1)
+    const row = t.db.prepare("SELECT * FROM audit_log WHERE action = 'order.ship' ORDER BY id DESC").get() as Record<string, unknown>
+    expect(row).toMatchObject({ staff_id: owner.id, staff_name: 'boss', target: `mall:${flowNo}`, address: '127.0.0.1' })
+    expect(JSON.parse(String(row.before_json))).toMatchObject({ state: 'toShip', expressNumber: '' })
+    expect(JSON.parse(String(row.after_json))).toMatchObject({ state: 'shipped', expressName: '顺丰速运', expressNumber: 'SF1000000001' })
+
+    const twice = await owner.post(`/console/api/orders/mall/${flowNo}/ship`, { company: '顺丰速运', number: 'SF1000000002' })
+    expect(twice.statusCode).toBe(409)
+    expect(auditCount(t)).toBe(before + 1)
+    expect(t.db.prepare('SELECT express_number FROM orders WHERE flow_no = ?').pluck().get(flowNo)).toBe('SF1000000001')
+  })
+
+  it('is append-only and searchable, and exports as CSV', async () => {
+    expect(() => t.db.prepare('UPDATE audit_log SET staff_name = ?').run('x')).toThrow(/append-only/)
+    expect(() => t.db.prepare('DELETE FROM audit_log').run()).toThrow(/append-only/)
+    const found = (await owner.get('/console/api/audit', { action: 'order.ship', staff: 'boss' })).json().data
+    expect(found.total).toBe(1)
+    expect(found.rows[0]).toMatchObject({ action: 'order.ship', staffName: 'boss' })
+    const csv = await owner.get('/console/api/audit', { action: 'order.ship', format: 'csv' })
+    expect(csv.headers['content-type']).toContain('text/csv')
+    const lines = csv.body.split('\r\n')
+    expect(lines[0]).toBe('\ufeff编号,时间,操作人,操作,对象,修改前,修改后,地址')
+    expect(lines[1]).toContain('order.ship')
+  })
+})
+
+describe('orders', () => {
+  it('shows the shipment in the member\'s My orders: carrier, waybill number and the first trace', async () => {
+    const token = await t.login(DEMO_MEMBER_L31.phone, DEMO_MEMBER_L31.loginPassword)
+    const list = (await t.mallGet('MyOrderList', { pageIndex: 0, pageSize: 20, PId: 0 }, token)).json<MallReply<{ datas: Array<Record<string, unknown>> }>>().data.datas
+    expect(list.find((o) => o.FlowNo === DEMO_ORDERS.paid.flowNo)).toMatchObject({
+      OrderStatusId: 30, ExpressName: '顺丰速运', ExpressNumber: 'SF1000000001', LogisticCurrentTraces: shippedTrace('顺丰速运', 'SF1000000001'),
+    })
+  })
+
+  it('pages, sorts and filters by state and member on the service, and exports CSV', async () => {
+    const page = (await owner.get('/console/api/orders/mall', { state: 'unpaid', member: DEMO_MEMBER_L31.phone, sort: 'amountFen', order: 'asc', size: '1' })).json().data
+    expect(page.total).toBeGreaterThanOrEqual(2)
+    expect(page.rows).toHaveLength(1)
+    expect(page.rows[0].state).toBe('unpaid')
+    const all = (await owner.get('/console/api/orders/mall', { state: 'unpaid', sort: 'amountFen', order: 'asc' })).json().data.rows as Array<{ amountFen: number }>
+    expect(all.map((r) => r.amountFen)).toEqual([...all.map((r) => r.amountFen)].sort((a, b) => a - b))
+    const csv = (await owner.get('/console/api/orders/mall', { state: 'unpaid', format: 'csv' })).body.trim().split('\r\n')
+    expect(csv).toHaveLength(page.total + 1)
+  })
+
+  it('marks a paid pick-up collected and cancels an unpaid order, giving its stock back', async () => {
+    expect((await owner.post(`/console/api/orders/mall/${DEMO_ORDERS.pickup.flowNo}/collect`)).json().data.state).toBe('completed')
+    const stock = () => t.db.prepare('SELECT available_stock FROM products WHERE id = 11').pluck().get() as number
+    // The order holds its one unit, as an order submitted now does.
+    t.db.prepare('UPDATE orders SET stock_taken = 1 WHERE flow_no = ?').run(DEMO_ORDERS.unpaidPickup.flowNo)
+    t.db.prepare('UPDATE products SET stock = stock - 1 WHERE id = 11').run()
+    const held = stock()
+    expect((await owner.post(`/console/api/orders/mall/${DEMO_ORDERS.unpaidPickup.flowNo}/cancel`)).json().data.state).toBe('cancelled')
+    expect(stock()).toBe(held + 1)
+    expect((await owner.post(`/console/api/orders/mall/${DEMO_ORDERS.unpaidPickup.flowNo}/cancel`)).statusCode).toBe(409)
+  })
+
+  it('refunds a paid order to the balance that paid it, once', async () => {
+    const token = await t.login(DEMO_MEMBER_L31.phone, DEMO_MEMBER_L31.loginPassword)
+    const flowNo = DEMO_ORDERS.unpaid.flowNo
+    const before = cashOf(DEMO_MEMBER_L31.id)
+    const pay = (await t.mallPost('OrderPay', { flowNo, paymentMethodTypeId: 20, password1: DEMO_MEMBER_L31.tradePassword }, token)).json<MallReply>()
+    expect(pay.success).toBe(true)
+    const paidFen = before - cashOf(DEMO_MEMBER_L31.id)
+    expect(paidFen).toBeGreaterThan(0)
+    const r = await owner.post(`/console/api/orders/mall/${flowNo}/refund`, { reason: '缺货' })
+    expect(r.json().data).toMatchObject({ state: 'refunded', credited: [{ kind: 'cash', fen: paidFen }], owed: null })
+    expect(cashOf(DEMO_MEMBER_L31.id)).toBe(before)
+    expect((await owner.post(`/console/api/orders/mall/${flowNo}/refund`, { reason: '缺货' })).statusCode).toBe(409)
+    expect(cashOf(DEMO_MEMBER_L31.id)).toBe(before)
+    expect(ledgerMismatches(t.db)).toEqual([])
+  })
+})
+
+describe('money and hotel', () => {
+  it('pays a withdrawal and rejects another with the reason the member reads', async () => {
+    const token = await t.login(DEMO_MEMBER_L31.phone, DEMO_MEMBER_L31.loginPassword)
+    const card = (await t.mallPost('UserBankSave', { BankName: '中国建设银行', BankCardNumber: '6217001234567890123' }, token)).json().data.Id
+    const flows: string[] = []
+    for (const cash of ['100', '200']) {
+      flows.push((await t.mallPost('UserCenterWithdrawSave', { BankId: card, Cash: cash, Password: DEMO_MEMBER_L31.tradePassword }, token)).json().data.FlowNo)
+    }
+    const pending = (await owner.get('/console/api/withdrawals', { status: 'pending' })).json().data.rows as Array<{ id: number; flowNo: string }>
+    const [a, b] = flows.map((f) => pending.find((w) => w.flowNo === f)?.id as number)
+    expect((await owner.post(`/console/api/withdrawals/${a}/pay`, { note: '网银' })).json().data.status).toBe('paid')
+    expect((await owner.post(`/console/api/withdrawals/${b}/reject`, {})).json().msg).toBe('请输入驳回原因（会员可见）')
+    const cash = cashOf(DEMO_MEMBER_L31.id)
+    expect((await owner.post(`/console/api/withdrawals/${b}/reject`, { note: '卡号有误' })).json().data.status).toBe('rejected')
+    expect(cashOf(DEMO_MEMBER_L31.id)).toBe(cash + 20000)
+    const statement = (await t.mallGet('FinanceDetailList', { pageIndex: 0, pageSize: 5 }, token)).body
+    expect(statement).toContain('提现退回：卡号有误')
+    expect((await owner.post(`/console/api/withdrawals/${a}/pay`, {})).statusCode).toBe(409)
+  })
+
+  it('confirms a paid hotel order waiting for the hotel', async () => {
+    const token = await t.login(DEMO_MEMBER_L31.phone, DEMO_MEMBER_L31.loginPassword)
+    const roomId = t.db.prepare('SELECT id FROM hotel_rooms WHERE hotel_id = ? AND position = 0').pluck().get(DEMO_HOTEL_LAKESIDE.id) as number
+    const today = hotelDay(t.clock.now())
+    t.clock.advance(1)
+    const made = (await t.hotel('POST', '/api/Holets/SubmitHotelOrder/1.0', {
+      ShopId: DEMO_HOTEL_LAKESIDE.shopId, MemberId: DEMO_MEMBER_L31.id, RoomId: roomId, FewDays: 1, RoomNum: 1,
+      StartDate: formatDay(today), EndDate: formatDay(addDays(today, 1)), PhoneNumber: '13912345678', ActualName: '张三',
+    }, token)).json<HotelReply<{ OrderNo: string }>>()
+    expect((await t.mallPost('OrderPaySheys', { flowNo: made.Data.OrderNo, paymentMethodTypeId: 20, password1: DEMO_MEMBER_L31.tradePassword, passbackParams: 4 }, token)).json().success).toBe(true)
+    const waiting = (await owner.get('/console/api/hotel-orders', { status: '1' })).json().data.rows as Array<{ orderNo: string }>
+    expect(waiting.map((o) => o.orderNo)).toContain(made.Data.OrderNo)
+    expect((await owner.post(`/console/api/hotel-orders/${made.Data.OrderNo}/confirm`)).json().data.status).toBe(2)
+    expect((await owner.post(`/console/api/hotel-orders/${made.Data.OrderNo}/refuse`)).statusCode).toBe(409)
+    expect(audits('hotel.confirm')).toHaveLength(1)
+  })
+})
+
+describe('catalogue, members and content', () => {
+  it('shows a changed price on the home feed at the next request', async () => {
+    const feed = async () => (await t.mallGet('GetProductList', { pageIndex: 0, pageSize: 20 })).json<MallReply<Array<{ Id: number; Price: number }>>>().data
+    const first = (await feed())[0]
+    expect((await owner.post(`/console/api/products/${first.Id}`, { price: '12.34' })).json().data.priceFen).toBe(1234)
+    expect((await feed()).find((p) => p.Id === first.Id)?.Price).toBe(12.34)
+    expect(JSON.parse(String(audits('product.edit').at(-1)?.after))).toMatchObject({ priceFen: 1234 })
+  })
+
+  it('freezes a member: the sessions end, a sign-in is refused with the reason, and unfreezing lets them in again', async () => {
+    const token = await t.login(DEMO_MEMBER_L9.phone, DEMO_MEMBER_L9.loginPassword)
+    expect((await t.mallGet('UserCenterMyInfoGet', {}, token)).json().success).toBe(true)
+    expect((await owner.post(`/console/api/members/${DEMO_MEMBER_L9.id}/freeze`, { reason: '异常交易' })).statusCode).toBe(200)
+    expect((await t.mallGet('UserCenterMyInfoGet', {}, token)).json()).toMatchObject({ success: false, msgId: -916 })
+    const login = (await t.mallPost('LoginVue2', { Phone: DEMO_MEMBER_L9.phone, Password: DEMO_MEMBER_L9.loginPassword })).json()
+    expect(login).toMatchObject({ success: false, msg: MEMBER_FROZEN })
+    expect((await owner.get(`/console/api/members/${DEMO_MEMBER_L9.id}`)).json().data.member.frozenAt).not.toBeNull()
+    await owner.post(`/console/api/members/${DEMO_MEMBER_L9.id}/unfreeze`)
+    expect(await t.login(DEMO_MEMBER_L9.phone, DEMO_MEMBER_L9.loginPassword)).toEqual(expect.any(String))
+  })
+
+  it('clears a member\'s password lockout', async () => {
+    for (let i = 0; i < 5; i++) await t.mallPost('LoginVue2', { Phone: DEMO_MEMBER_L9.phone, Password: 'wrong-one' })
+    expect((await owner.get(`/console/api/members/${DEMO_MEMBER_L9.id}`)).json().data.member.loginLocked).toBe(true)
+    await owner.post(`/console/api/members/${DEMO_MEMBER_L9.id}/unlock`)
+    expect(await t.login(DEMO_MEMBER_L9.phone, DEMO_MEMBER_L9.loginPassword)).toEqual(expect.any(String))
+  })
+
+  it('keeps an article\'s text cleaned and shows it in the college once published', async () => {
+    const png = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d49444154789c6360000002000154a24f5d0000000049454e44ae426082', 'hex')
+    const boundary = 'cvnboundary'
+    const multipart = (name: string, type: string, bytes: Buffer) => Buffer.concat([
+      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${name}"\r\nContent-Type: ${type}\r\n\r\n`), bytes, Buffer.from(`\r\n--${boundary}--\r\n`)])
+    const upload = (payload: Buffer) => t.app.inject({ method: 'POST', url: '/console/api/files', payload,
+      cookies: { [SESSION_COOKIE]: owner.cookie }, headers: { [CSRF_HEADER]: owner.csrf, 'content-type': `multipart/form-data; boundary=${boundary}` } })
+    expect((await upload(multipart('a.png', 'image/png', Buffer.from('<svg onload=alert(1)>')))).statusCode).toBe(415)
+    const pic = (await upload(multipart('a.png', 'image/png', png))).json().data.name as string
+    const categoryId = t.db.prepare('SELECT id FROM college_categories ORDER BY position LIMIT 1').pluck().get() as number
+    const saved = (await owner.post('/console/api/articles/0', { title: '葡萄酒入门', categoryId, picFile: pic, bodyHtml: '<p>醒酒<script>alert(1)</script><b>半小时</b></p>' })).json().data
+    expect(saved.bodyHtml).toBe('<p>醒酒<b>半小时</b></p>')
+    const titles = async () => (await t.mallGet('CollegeTopicList', { categoryId: 0, pageIndex: 0, pageSize: 50 })).json<MallReply<Array<{ Title: string }>>>().data.map((a) => a.Title)
+    expect(await titles()).not.toContain('葡萄酒入门')
+    await owner.post(`/console/api/articles/${saved.id}/publish`)
+    expect(await titles()).toContain('葡萄酒入门')
+  })
+
+  it('publishes a release from an uploaded package with its SHA-256 computed on the service, and withdraws it', async () => {
+    const bytes = Buffer.from('PK\u0003\u0004 a package')
+    const boundary = 'cvnrelease'
+    const field = (name: string, value: string) => `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`
+    const payload = Buffer.concat([Buffer.from(field('code', '999') + field('name', '9.9.9') + field('notes', '1.修复问题')),
+      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="package"; filename="corvane-9.9.9.apk"\r\nContent-Type: application/octet-stream\r\n\r\n`),
+      bytes, Buffer.from(`\r\n--${boundary}--\r\n`)])
+    const res = await t.app.inject({ method: 'POST', url: '/console/api/releases', payload,
+      cookies: { [SESSION_COOKIE]: owner.cookie }, headers: { [CSRF_HEADER]: owner.csrf, 'content-type': `multipart/form-data; boundary=${boundary}` } })
+    expect(res.json().data).toMatchObject({ versionCode: 999, packageSha256: createHash('sha256').update(bytes).digest('hex'), jumpUrl: '/download/corvane-9.9.9.apk' })
+    expect((await t.app.inject({ method: 'GET', url: '/download/corvane-9.9.9.apk' })).rawPayload).toEqual(bytes)
+    expect((await owner.post('/console/api/releases/999/withdraw')).statusCode).toBe(200)
+    expect((await t.app.inject({ method: 'GET', url: '/download/corvane-9.9.9.apk' })).statusCode).toBe(404)
+  })
+
+  it('counts the work waiting on the dashboard', async () => {
+    const d = (await owner.get('/console/api/dashboard')).json().data
+    expect(d.days).toHaveLength(30)
+    expect(d.waiting).toMatchObject({ withdrawals: 0, hotelToConfirm: 0 })
+    expect(d.today.newMembers).toBeGreaterThanOrEqual(0)
+  })
+})
+
+describe('create-staff', () => {
+  it('creates the first owner once, showing the password and TOTP secret that then sign in', async () => {
+    const s = await createTestServer()
+    try {
+      const out: string[] = []
+      const io = { readLine: async () => null, out: (l: string) => void out.push(l) }
+      expect(await runAdmin(s.db, ['create-staff', '--username', 'first', '--name', '王店主'], io, s.clock.now())).toBe(0)
+      const password = out.find((l) => l.includes('password:'))?.split(': ').at(-1)?.trim() ?? ''
+      const secret = out.find((l) => l.includes('TOTP secret:'))?.split(': ').at(-1)?.trim() ?? ''
+      expect(password).toMatch(/^[A-Za-z0-9]{16}$/)
+      const signed = await signIn(s, 'first', password, secret)
+      expect(signed.res.json().data.staff.roles).toEqual(['owner'])
+      const stored = JSON.stringify(s.db.prepare('SELECT * FROM audit_log').all())
+      expect(stored).not.toContain(password)
+      expect(stored).not.toContain(secret)
+      expect(JSON.stringify(s.db.prepare('SELECT password_hash FROM staff').all())).not.toContain(password)
+      const again: string[] = []
+      expect(await runAdmin(s.db, ['create-staff', '--username', 'second', '--name', '李'], { ...io, out: (l) => void again.push(l) }, s.clock.now())).toBe(2)
+      expect(again.join('\n')).toContain('an owner exists already')
+    } finally {
+      await s.close()
+    }
+  })
+})
