@@ -43,7 +43,8 @@ export default defineConfig({
       injectManifest: {
         // The shell, every screen's chunk and style sheet, the static pictures (copied in before).
         globPatterns: ['**/*.{html,js,css,woff2,png,svg,json,webmanifest}'],
-        globIgnores: ['**/*.br', '**/*.gz', '.vite/**', 'sw.js'],
+        // The staff console (dist/console, built after the app) is never part of the app's cache.
+        globIgnores: ['**/*.br', '**/*.gz', '.vite/**', 'sw.js', 'console/**'],
         maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
       },
       integration: { closeBundleOrder: 'post' },

@@ -108,9 +108,10 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
     return { ok: true, data: null }
   })
 
+  // null when nobody is signed in (the console opens on its sign-in page then).
   app.get('/api/me', async (req) => {
     const who = staffOfRequest(app, req)
-    if (!who) throw refuse(CONSOLE_MESSAGES.signIn, 401)
+    if (!who) return { ok: true, data: null }
     return { ok: true, data: { staff: staffRecord(who.staff), rights: rightsOf(who.staff.roles), csrfToken: who.csrfToken } }
   })
 

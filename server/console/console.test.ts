@@ -93,7 +93,8 @@ describe('sessions and CSRF', () => {
     expect((await owner.post(url, body, { cookie: 'forged' })).statusCode).toBe(401)
     expect(auditCount(t)).toBe(before)
     expect(t.db.prepare('SELECT order_status_id FROM orders WHERE flow_no = ?').pluck().get(DEMO_ORDERS.paid.flowNo)).toBe(10)
-    expect((await t.app.inject({ method: 'GET', url: '/console/api/me' })).statusCode).toBe(401)
+    expect((await t.app.inject({ method: 'GET', url: '/console/api/me' })).json()).toEqual({ ok: true, data: null })
+    expect((await t.app.inject({ method: 'GET', url: '/console/api/orders/mall' })).statusCode).toBe(401)
   })
 
   it('ends every session of an account whose roles or password change, and refuses to leave no owner', async () => {
@@ -207,6 +208,10 @@ describe('orders', () => {
     expect(cashOf(DEMO_MEMBER_L31.id)).toBe(before)
     expect((await owner.post(`/console/api/orders/mall/${flowNo}/refund`, { reason: '缺货' })).statusCode).toBe(409)
     expect(cashOf(DEMO_MEMBER_L31.id)).toBe(before)
+    // An order whose payment left no trace here is not marked refunded with nothing returned.
+    const untraced = await owner.post(`/console/api/orders/mall/${DEMO_ORDERS.completed.flowNo}/refund`, { reason: '缺货' })
+    expect(untraced.json().msg).toBe('找不到该订单的付款记录，无法原路退款')
+    expect(t.db.prepare('SELECT order_status_id FROM orders WHERE flow_no = ?').pluck().get(DEMO_ORDERS.completed.flowNo)).toBe(70)
     expect(ledgerMismatches(t.db)).toEqual([])
   })
 })

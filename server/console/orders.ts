@@ -176,6 +176,8 @@ export function refundOrder(app: FastifyInstance, actor: Actor, kind: OrderKind,
         owed = { provider: pay.provider, fen: pay.amountFen }
       }
     }
+    // Nothing found that paid it: refusing is better than marking it refunded with nothing returned.
+    if (credited.length === 0 && !owed && o.amountFen > 0) throw refuse('找不到该订单的付款记录，无法原路退款', 409)
     if (kind === 'mall' && o.orderStatusId === ORDER_OPEN) {
       for (const it of app.orders.items(o.id)) app.orderCatalog.giveBackStock(it.productId, it.skuCode, it.quantity)
       app.db.prepare('UPDATE orders SET stock_taken = 0 WHERE id = ?').run(o.id)

@@ -1,0 +1,94 @@
+// The console's one way to the services: JSON requests under /console/api with the session cookie
+// (sent by the browser) and, for every change, the session's CSRF token. A reply of 401 means the
+// session ended (signed out, or a password or role changed): the console returns to the sign-in.
+import { reactive } from 'vue'
+
+export interface StaffMe {
+  staff: { id: number; username: string; displayName: string; roles: string[] }
+  rights: string[]
+  csrfToken: string
+}
+
+export const session = reactive<{ me: StaffMe | null; checked: boolean }>({ me: null, checked: false })
+
+export class ApiError extends Error {
+  constructor(message: string, readonly status: number) {
+    super(message)
+  }
+}
+
+let onSignedOut: () => void = () => {}
+export function whenSignedOut(fn: () => void): void {
+  onSignedOut = fn
+}
+
+const BASE = '/console/api'
+
+export function queryText(query: Record<string, unknown> = {}): string {
+  const q = new URLSearchParams()
+  for (const [k, v] of Object.entries(query)) if (v !== undefined && v !== null && v !== '') q.set(k, String(v))
+  const s = q.toString()
+  return s ? `?${s}` : ''
+}
+
+async function send<T>(method: 'GET' | 'POST', path: string, body?: unknown): Promise<T> {
+  const headers: Record<string, string> = {}
+  let payload: BodyInit | undefined
+  if (method === 'POST') {
+    headers['x-csrf-token'] = session.me?.csrfToken ?? ''
+    if (body instanceof FormData) payload = body
+    else {
+      headers['content-type'] = 'application/json'
+      payload = JSON.stringify(body ?? {})
+    }
+  }
+  let res: Response
+  try {
+    res = await fetch(BASE + path, { method, headers, body: payload, credentials: 'same-origin' })
+  } catch {
+    throw new ApiError('网络连接失败，请稍后重试', 0)
+  }
+  let json: { ok: boolean; msg?: string; data?: T } | null = null
+  try {
+    json = await res.json()
+  } catch {
+    json = null
+  }
+  if (res.status === 401 && path !== '/login') {
+    session.me = null
+    onSignedOut()
+  }
+  if (!res.ok || !json?.ok) throw new ApiError(json?.msg ?? `请求失败（${res.status}）`, res.status)
+  return json.data as T
+}
+
+export const api = {
+  get: <T>(path: string, query?: Record<string, unknown>) => send<T>('GET', path + queryText(query)),
+  post: <T>(path: string, body?: unknown) => send<T>('POST', path, body),
+}
+
+export const can = (right: string): boolean => !!session.me?.rights.includes(right)
+
+export async function loadMe(): Promise<void> {
+  try {
+    session.me = await api.get<StaffMe | null>('/me')
+  } catch {
+    session.me = null
+  }
+  session.checked = true
+}
+
+export const yuan = (fen: unknown): string => (Number(fen ?? 0) / 100).toFixed(2)
+const two = (n: number) => String(n).padStart(2, '0')
+export function dateTime(seconds: unknown): string {
+  if (!seconds) return ''
+  const d = new Date(Number(seconds) * 1000)
+  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}`
+}
+
+/** Upload a picture (checked on the service by its bytes and size); its stored name and address. */
+export async function uploadPicture(file: File): Promise<{ name: string; url: string }> {
+  const form = new FormData()
+  form.append('file', file, file.name)
+  return api.post('/files', form)
+}
