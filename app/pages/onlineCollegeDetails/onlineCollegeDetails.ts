@@ -3,6 +3,7 @@
 import { reactive } from 'vue'
 import type { AppContext } from '../../common/context'
 import { savePoster, showPoster } from '../../common/poster'
+import { sanitizeHtml } from '../../common/richText'
 import type { Query } from '../../platform/types'
 import { routeUrl } from '../../routeTable'
 
@@ -13,6 +14,8 @@ export interface Article {
   PicPath?: string
   Title?: string
   FullDescriptionPicList?: unknown
+  /** The article's text (HTML), cleaned again here before it is shown. */
+  FullDescription?: unknown
   MCode?: string
 }
 
@@ -24,6 +27,7 @@ export function createOnlineCollegeDetailsModel(ctx: AppContext) {
     picPath: '',
     title: '',
     pictures: [] as string[],
+    html: '',
     mCode: '',
     loaded: false,
     mask: false,
@@ -52,6 +56,7 @@ export function createOnlineCollegeDetailsModel(ctx: AppContext) {
         state.picPath = typeof d.PicPath === 'string' ? d.PicPath : ''
         state.title = typeof d.Title === 'string' ? d.Title : ''
         state.pictures = Array.isArray(d.FullDescriptionPicList) ? d.FullDescriptionPicList.filter((u): u is string => typeof u === 'string') : []
+        state.html = typeof d.FullDescription === 'string' ? sanitizeHtml(d.FullDescription) : ''
         state.mCode = typeof d.MCode === 'string' ? d.MCode : ''
         state.loaded = true
       } finally {
