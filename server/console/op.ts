@@ -1,8 +1,9 @@
 // Declaring the console's operations under /console/api: each names the right it needs. The
 // session comes from an HttpOnly cookie; every change (any method but GET) must also carry the
-// session's CSRF token in a header and a JSON or multipart body, and must write its audit row
-// (a change route that wrote none fails, and its transaction has already been refused by then
-// only if it threw; so every change goes through `audited`).
+// session's CSRF token in a header and a JSON or multipart body. A change is made through
+// `audited` (audit.ts), which writes its audit row in the change's transaction; a change route
+// that finishes without having written one fails loudly, so a change that forgot it shows in
+// the tests.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { timingSafeEqual } from 'node:crypto'
 import { Refusal } from '../common/replies'
