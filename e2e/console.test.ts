@@ -176,11 +176,13 @@ journey('paying a withdrawal: it leaves the pending list and shows as paid', asy
 journey('confirming a hotel order waiting for the hotel', async (phone) => {
   const token = await memberToken()
   const today = hotelDay(new Date())
+  // A room type room vouchers take nothing off: the member's vouchers stay for the hotel journeys.
   const db = openDatabase(inject('dbPath'))
-  const roomId = db.prepare('SELECT id FROM hotel_rooms WHERE hotel_id = ? AND position = 0').pluck().get(DEMO_HOTEL_LAKESIDE.id) as number
+  const room = db.prepare(`SELECT r.id, h.shop_id AS shopId FROM hotel_rooms r JOIN hotels h ON h.id = r.hotel_id
+    WHERE r.discount_fen = 0 AND r.price_fen > 0 AND r.room_count > 1 ORDER BY h.id = ? DESC, r.id LIMIT 1`).get(DEMO_HOTEL_LAKESIDE.id) as { id: number; shopId: number }
   db.close()
   const made = await hotel<{ OrderNo: string }>('/api/Holets/SubmitHotelOrder/1.0', {
-    ShopId: DEMO_HOTEL_LAKESIDE.shopId, MemberId: DEMO_MEMBER_L31.id, RoomId: roomId, FewDays: 1, RoomNum: 1,
+    ShopId: room.shopId, MemberId: DEMO_MEMBER_L31.id, RoomId: room.id, FewDays: 1, RoomNum: 1,
     StartDate: formatDay(addDays(today, 5)), EndDate: formatDay(addDays(today, 6)), PhoneNumber: '13912345678', ActualName: '张三',
   }, token)
   await mall('OrderPaySheys', { flowNo: made.OrderNo, paymentMethodTypeId: 20, password1: DEMO_MEMBER_L31.tradePassword, passbackParams: 4 }, token)

@@ -62,6 +62,8 @@ export const AUDIT_ACTIONS: Readonly<Record<string, string>> = {
   'refund.paid': '退款已付',
   'hotel.confirm': '确认酒店订单',
   'hotel.refuse': '拒绝酒店订单',
+  'hotelRoom.edit': '修改房型',
+  'hotelRoom.nights': '修改房态',
   'product.edit': '修改商品',
   'category.edit': '修改分类',
   'banner.edit': '修改轮播图',

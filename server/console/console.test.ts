@@ -254,6 +254,31 @@ describe('money and hotel', () => {
   })
 })
 
+describe('hotel rooms and reconciliation', () => {
+  it('changes a room type\'s price and rooms, and closes rooms of a night, never below what is taken', async () => {
+    const roomId = t.db.prepare('SELECT id FROM hotel_rooms WHERE hotel_id = ? AND position = 1').pluck().get(DEMO_HOTEL_LAKESIDE.id) as number
+    const count = t.db.prepare('SELECT room_count FROM hotel_rooms WHERE id = ?').pluck().get(roomId) as number
+    const night = formatDay(addDays(hotelDay(t.clock.now()), 3))
+    const closed = await owner.post(`/console/api/hotel-rooms/${roomId}/nights/${night}`, { closed: 2 })
+    expect(closed.json().data).toMatchObject({ night, closed: 2, free: count - 2 })
+    expect((await owner.post(`/console/api/hotel-rooms/${roomId}/nights/${night}`, { closed: count + 1 })).statusCode).toBe(409)
+    expect((await owner.post(`/console/api/hotel-rooms/${roomId}`, { price: '388', roomCount: 1 })).statusCode).toBe(409)
+    expect((await owner.post(`/console/api/hotel-rooms/${roomId}`, { price: '388', roomCount: count })).json().data).toMatchObject({ priceFen: 38800, roomCount: count })
+    const nights = (await owner.get(`/console/api/hotel-rooms/${roomId}/nights`, { from: night, days: '2' })).json().data
+    expect(nights[0]).toMatchObject({ night, closed: 2 })
+    expect(audits('hotelRoom.nights')).toHaveLength(1)
+  })
+
+  it('reconciles provider payments against the orders they paid', async () => {
+    const pay = t.db.prepare(`INSERT INTO provider_payments (out_trade_no, provider, order_kind, flow_no, member_id, amount_fen, status, trade_no, created_at, paid_at)
+      VALUES (?, 'alipay', 1, ?, ?, 100, 'paid', ?, 1, 2)`)
+    pay.run('R-OK', DEMO_ORDERS.completed.flowNo, DEMO_MEMBER_L31.id, 'T-OK')
+    pay.run('R-BAD', DEMO_ORDERS.cancelled.flowNo, DEMO_MEMBER_L31.id, 'T-BAD')
+    const rows = (await owner.get('/console/api/reconciliation', { sort: 'paidAt' })).json().data.rows as Array<{ outTradeNo: string; result: string }>
+    expect(Object.fromEntries(rows.map((r) => [r.outTradeNo, r.result]))).toMatchObject({ 'R-OK': 'matched', 'R-BAD': 'mismatch' })
+  })
+})
+
 describe('catalogue, members and content', () => {
   it('shows a changed price on the home feed at the next request', async () => {
     const feed = async () => (await t.mallGet('GetProductList', { pageIndex: 0, pageSize: 20 })).json<MallReply<Array<{ Id: number; Price: number }>>>().data

@@ -2,6 +2,7 @@
 // confirmed or refused (the booking fails and is refunded in full; a provider's part becomes a
 // refund owed). The `hotel-orders` command runs the same code.
 import type Database from 'better-sqlite3'
+import { addDays, formatDay, hotelDay, parseDay, type CalendarDay } from '../common/days'
 import type { FastifyInstance } from 'fastify'
 import { type HotelOrder, type HotelOrdersRepo } from '../repositories/hotelBookings'
 import { audited, type Actor } from './audit'
@@ -79,4 +80,84 @@ export async function hotelRoutes(app: FastifyInstance): Promise<void> {
       return { orderNo: o.orderNo, status: o.status }
     })
   }
+  await app.register(hotelRoomRoutes)
+}
+
+export const ROOMS_TABLE: TableSpec = {
+  from: 'hotel_rooms r JOIN hotels h ON h.id = r.hotel_id',
+  columns: {
+    id: { sql: 'r.id', label: '编号', sortable: true },
+    hotelName: { sql: 'h.name', label: '酒店', sortable: true },
+    name: { sql: 'r.name', label: '房型' },
+    breakfast: { sql: 'r.breakfast', label: '早餐' },
+    priceFen: { sql: 'r.price_fen', label: '每晚价格', sortable: true, csv: yuanCsv },
+    discountFen: { sql: 'r.discount_fen', label: '房券可抵', csv: yuanCsv },
+    roomCount: { sql: 'r.room_count', label: '房间数', sortable: true },
+  },
+  filters: {
+    hotel: (v) => ({ where: 'h.name LIKE ?', args: [`%${v}%`] }),
+  },
+  defaultSort: { key: 'id', desc: false },
+}
+
+interface Room { id: number; priceFen: number; roomCount: number }
+const roomOf = (db: Database.Database, id: number): Room | undefined =>
+  db.prepare<[number], Room>('SELECT id, price_fen AS priceFen, room_count AS roomCount FROM hotel_rooms WHERE id = ?').get(id)
+
+/** The nights of a room from a day on: rooms booked, closed by the hotel, and still free. */
+export function roomNights(db: Database.Database, roomId: number, from: CalendarDay, days: number) {
+  const room = roomOf(db, roomId)
+  if (!room) throw refuse('房型不存在', 404)
+  const read = db.prepare<[number, string], { booked: number; closed: number }>('SELECT booked, closed FROM hotel_room_nights WHERE room_id = ? AND night = ?')
+  return Array.from({ length: days }, (_, i) => {
+    const night = formatDay(addDays(from, i))
+    const n = read.get(roomId, night) ?? { booked: 0, closed: 0 }
+    return { night, booked: n.booked, closed: n.closed, free: Math.max(0, room.roomCount - n.booked - n.closed) }
+  })
+}
+
+export async function hotelRoomRoutes(app: FastifyInstance): Promise<void> {
+  tableRoute(app, '/api/hotel-rooms', 'hotel.read', ROOMS_TABLE, 'r.id', 'hotel-rooms')
+  // A room type's price of one night and its number of rooms (never below what a future night has taken).
+  staffRoute(app, 'POST', '/api/hotel-rooms/:id', 'hotel.rooms', ({ app, req, actor, body, now }) => {
+    const id = Number((req.params as { id: string }).id)
+    const priceFen = body.fen('price')
+    if (priceFen <= 0) throw refuse('每晚价格须大于0')
+    const roomCount = body.int('roomCount', 0, 10000)
+    return audited(app.db, actor, 'hotelRoom.edit', `room:${id}`, now, () => {
+      const before = roomOf(app.db, id)
+      if (!before) throw refuse('房型不存在', 404)
+      const taken = app.db.prepare<[number, string], { n: number | null }>('SELECT MAX(booked + closed) AS n FROM hotel_room_nights WHERE room_id = ? AND night >= ?')
+        .get(id, formatDay(hotelDay(now)))?.n ?? 0
+      if (roomCount < taken) throw refuse(`已有日期占用${taken}间，房间数不能少于${taken}`, 409)
+      app.db.prepare('UPDATE hotel_rooms SET price_fen = ?, room_count = ? WHERE id = ?').run(priceFen, roomCount, id)
+      const after = roomOf(app.db, id) as Room
+      return { before, after, result: after }
+    })
+  })
+  staffRoute(app, 'GET', '/api/hotel-rooms/:id/nights', 'hotel.read', ({ app, req, query, now }) => {
+    const from = parseDay(query.from ?? '') ?? hotelDay(now)
+    const days = Math.min(Math.max(Number(query.days) || 14, 1), 62)
+    return roomNights(app.db, Number((req.params as { id: string }).id), from, days)
+  })
+  // Rooms the hotel closes on a night (not sold); never more than the rooms not booked.
+  staffRoute(app, 'POST', '/api/hotel-rooms/:id/nights/:night', 'hotel.rooms', ({ app, req, actor, body, now }) => {
+    const p = req.params as { id: string; night: string }
+    const id = Number(p.id)
+    const day = parseDay(p.night)
+    if (!day) throw refuse('日期格式不正确')
+    const night = formatDay(day)
+    if (night < formatDay(hotelDay(now))) throw refuse('不能修改已过去的日期')
+    const closed = body.int('closed', 0, 10000)
+    return audited(app.db, actor, 'hotelRoom.nights', `room:${id}/${night}`, now, () => {
+      const room = roomOf(app.db, id)
+      if (!room) throw refuse('房型不存在', 404)
+      const before = roomNights(app.db, id, day, 1)[0]
+      if (before.booked + closed > room.roomCount) throw refuse(`已预订${before.booked}间，最多还能关闭${room.roomCount - before.booked}间`, 409)
+      app.db.prepare(`INSERT INTO hotel_room_nights (room_id, night, booked, closed) VALUES (?, ?, 0, ?)
+        ON CONFLICT (room_id, night) DO UPDATE SET closed = excluded.closed`).run(id, night, closed)
+      const after = roomNights(app.db, id, day, 1)[0]
+      return { before, after, result: after }
+    })
+  })
 }

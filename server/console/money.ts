@@ -166,4 +166,44 @@ export async function moneyRoutes(app: FastifyInstance): Promise<void> {
     return null
   })
   tableRoute(app, '/api/ledger', 'money.read', LEDGER_TABLE, 'e.id', 'ledger')
+  tableRoute(app, '/api/reconciliation', 'money.read', RECONCILIATION_TABLE, 'p.rowid', 'reconciliation')
+}
+
+/**
+ * The day's reconciliation: every provider payment settled in the range against the order it paid.
+ * 'matched': the order is paid by that provider; 'refundOwed': the money is owed back (the order was
+ * paid otherwise, cancelled or refunded); 'mismatch': neither, for the finance staff to look into.
+ */
+const ORDER_OF_PAYMENT = `CASE p.order_kind
+  WHEN 1 THEN (SELECT payment_method_id FROM orders WHERE flow_no = p.flow_no AND payment_status_id = 20)
+  WHEN 2 THEN (SELECT payment_method_id FROM recharges WHERE flow_no = p.flow_no AND payment_status_id = 20)
+  WHEN 3 THEN (SELECT payment_method_id FROM redeem_orders WHERE flow_no = p.flow_no AND payment_status_id = 20)
+  WHEN 4 THEN (SELECT payment_method_id FROM hotel_orders WHERE order_no = p.flow_no AND status IN (1, 2, 3, 4))
+END`
+const METHOD_OF_PROVIDER = "CASE p.provider WHEN 'wxpay' THEN 80 ELSE 90 END"
+
+export const RECONCILIATION_TABLE: TableSpec = {
+  from: 'provider_payments p LEFT JOIN members m ON m.id = p.member_id',
+  where: "p.status = 'paid'",
+  columns: {
+    paidAt: { sql: 'p.paid_at', label: '到账时间', sortable: true, csv: timeCsv },
+    provider: { sql: 'p.provider', label: '渠道', csv: (v) => (v === 'wxpay' ? '微信支付' : '支付宝') },
+    tradeNo: { sql: 'p.trade_no', label: '渠道流水号' },
+    outTradeNo: { sql: 'p.out_trade_no', label: '商户单号' },
+    orderKind: { sql: 'p.order_kind', label: '类型', csv: (v) => ['', '商城订单', '充值', '积分订单', '酒店订单'][Number(v)] ?? String(v) },
+    flowNo: { sql: 'p.flow_no', label: '订单号' },
+    phone: { sql: 'm.phone', label: '会员手机' },
+    amountFen: { sql: 'p.amount_fen', label: '金额', sortable: true, csv: yuanCsv },
+    result: {
+      sql: `CASE WHEN EXISTS (SELECT 1 FROM refunds_owed r WHERE r.provider = p.provider AND r.trade_no = p.trade_no) THEN 'refundOwed'
+        WHEN (${ORDER_OF_PAYMENT}) = ${METHOD_OF_PROVIDER} THEN 'matched' ELSE 'mismatch' END`,
+      label: '对账结果', csv: (v) => ({ matched: '一致', refundOwed: '待退款', mismatch: '不一致' } as Record<string, string>)[String(v)] ?? String(v),
+    },
+  },
+  filters: {
+    from: numberFilter('p.paid_at'),
+    to: numberFilterTo('p.paid_at'),
+    provider: (v) => (v === 'wxpay' || v === 'alipay' ? { where: 'p.provider = ?', args: [v] } : null),
+  },
+  defaultSort: { key: 'paidAt', desc: false },
 }

@@ -26,6 +26,7 @@ export const RIGHTS = {
   'money.settle': ['owner', 'finance'],
   'hotel.read': ['owner', 'service'],
   'hotel.decide': ['owner', 'service'],
+  'hotel.rooms': ['owner', 'service'],
   'catalogue.read': ['owner', 'catalogue'],
   'catalogue.edit': ['owner', 'catalogue'],
   'members.read': ['owner', 'service', 'finance'],
