@@ -47,7 +47,10 @@ export interface AuditRow {
   address: string
 }
 
+/** The actions of the log by their names in the console. */
 export const AUDIT_ACTIONS: Readonly<Record<string, string>> = {
+  'staff.login': '登录',
+  'staff.logout': '退出登录',
   'staff.create': '新建员工',
   'staff.roles': '修改员工角色',
   'staff.password': '重置员工密码',
@@ -65,6 +68,8 @@ export const AUDIT_ACTIONS: Readonly<Record<string, string>> = {
   'hotelRoom.edit': '修改房型',
   'hotelRoom.nights': '修改房态',
   'product.edit': '修改商品',
+  'product.create': '新建商品',
+  'category.create': '新建分类',
   'category.edit': '修改分类',
   'banner.edit': '修改轮播图',
   'notice.edit': '修改公告',

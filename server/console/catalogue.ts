@@ -4,6 +4,8 @@
 // a change here shows on the home feed with the next request.
 import type { FastifyInstance } from 'fastify'
 import { randomBytes } from 'node:crypto'
+import { cleanHtml } from '../common/html'
+import { epochSeconds } from '../common/time'
 import { audited } from './audit'
 import { Body, CONSOLE_MESSAGES, refuse, staffRoute } from './op'
 import { tableRoute } from './money'
@@ -94,7 +96,40 @@ export function pictureType(bytes: Buffer): { type: string; ext: string } | null
 
 export const MAX_PICTURE_BYTES = 2 * 1024 * 1024
 
+/**
+ * A new product without specifications (mall goods, or points goods with their points): name,
+ * category, picture (also its gallery), prices, stock and description; listed at once unless told.
+ */
+export function createProduct(app: FastifyInstance, actor: Parameters<typeof audited>[1], body: Body, now: Date): ProductRow {
+  const kind = body.text('kind') || 'normal'
+  if (kind !== 'normal' && kind !== 'redeem') throw refuse('只能新建商城商品或积分商品')
+  const name = body.text('name', 60)
+  if (!name) throw refuse('请输入商品名称')
+  const categoryId = body.has('categoryId') ? body.int('categoryId', 1) : null
+  if (categoryId !== null && !app.db.prepare('SELECT 1 FROM categories WHERE id = ?').get(categoryId)) throw refuse('分类不存在')
+  const pic = body.text('picFile', 128)
+  if (!pic || !app.files.get(pic)) throw refuse('请上传商品图片')
+  const priceFen = body.fen('price')
+  const retailFen = body.has('retailPrice') ? body.fen('retailPrice') : priceFen
+  const stock = body.int('stock', 0, 10_000_000)
+  const pointsCents = kind === 'redeem' ? body.fen('redeemPoints') : 0
+  if (kind === 'redeem' && pointsCents <= 0) throw refuse('请输入兑换所需积分')
+  const description = cleanHtml(body.text('description', 200_000))
+  const listed = body.has('isListed') ? body.bool('isListed') : true
+  return audited(app.db, actor, 'product.create', `product:new`, now, () => {
+    const id = Number(app.db.prepare(`INSERT INTO products (kind, name, category_id, pic_file, price_fen, price_retail_fen, stock,
+      redeem_point_need_cents, redeem_point_price_fen, full_description, is_listed, position, created_at)
+      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, (SELECT COALESCE(MAX(position), 0) + 1 FROM products), ?)`)
+      .run(kind, name, categoryId, pic, priceFen, retailFen, stock, pointsCents, kind === 'redeem' ? priceFen : 0, description, listed ? 1 : 0, epochSeconds(now)).lastInsertRowid)
+    app.db.prepare('UPDATE products SET m_code = ? WHERE id = ?').run(`CVN${String(id).padStart(5, '0')}`, id)
+    app.db.prepare("INSERT INTO product_pictures (product_id, kind, position, file_name) VALUES (?, 'gallery', 0, ?)").run(id, pic)
+    const after = product(app, id) as ProductRow
+    return { before: null, after: { ...after, kind, categoryId, pic }, result: after }
+  })
+}
+
 export async function catalogueRoutes(app: FastifyInstance): Promise<void> {
+  staffRoute(app, 'POST', '/api/products/new', 'catalogue.edit', ({ app, actor, body, now }) => createProduct(app, actor, body, now), { bodyLimit: 1024 * 1024 })
   tableRoute(app, '/api/products', 'catalogue.read', PRODUCTS_TABLE, 'p.id', 'products')
   staffRoute(app, 'GET', '/api/products/:id', 'catalogue.read', ({ app, req }) => {
     const id = Number((req.params as { id: string }).id)
@@ -121,6 +156,19 @@ export async function catalogueRoutes(app: FastifyInstance): Promise<void> {
 
   staffRoute(app, 'GET', '/api/categories', 'catalogue.read', ({ app }) =>
     app.db.prepare('SELECT id, name, icon_file AS iconFile, position, is_shown AS isShown FROM categories ORDER BY position, id').all())
+  // A new category with its icon (uploaded), shown at once.
+  staffRoute(app, 'POST', '/api/categories/new', 'catalogue.edit', ({ app, actor, body, now }) => {
+    const name = body.text('name', 20)
+    if (!name) throw refuse('请输入分类名称')
+    const icon = body.text('iconFile', 128)
+    if (!icon || !app.files.get(icon)) throw refuse('请上传分类图标')
+    return audited(app.db, actor, 'category.create', 'category:new', now, () => {
+      const id = Number(app.db.prepare('INSERT INTO categories (name, icon_file, position, is_shown) VALUES (?, ?, (SELECT COALESCE(MAX(position), 0) + 1 FROM categories), 1)')
+        .run(name, icon).lastInsertRowid)
+      const after = app.db.prepare('SELECT id, name, icon_file AS iconFile, position, is_shown AS isShown FROM categories WHERE id = ?').get(id)
+      return { before: null, after, result: after }
+    })
+  })
   staffRoute(app, 'POST', '/api/categories/:id', 'catalogue.edit', ({ app, req, actor, body, now }) => {
     const id = Number((req.params as { id: string }).id)
     const name = body.text('name', 20)

@@ -288,6 +288,20 @@ describe('catalogue, members and content', () => {
     expect(JSON.parse(String(audits('product.edit').at(-1)?.after))).toMatchObject({ priceFen: 1234 })
   })
 
+  it('creates a category and a product in it, listed on the feed with its price and stock', async () => {
+    const png = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d49444154789c6360000002000154a24f5d0000000049454e44ae426082', 'hex')
+    const pic = 'test-pic.png'
+    t.app.files.put(pic, 'image/png', png, t.clock.now())
+    expect((await owner.post('/console/api/categories/new', { name: '新品', iconFile: 'missing.png' })).json().msg).toBe('请上传分类图标')
+    const category = (await owner.post('/console/api/categories/new', { name: '新品', iconFile: pic })).json().data
+    const made = await owner.post('/console/api/products/new', { name: '新品红酒 750ml', categoryId: category.id, picFile: pic, price: '66.60', stock: 12, description: '<p>好酒<script>x</script></p>' })
+    expect(made.json().data).toMatchObject({ name: '新品红酒 750ml', priceFen: 6660, stock: 12, isListed: 1 })
+    const listed = (await t.mallGet('GetProductList', { pageIndex: 0, pageSize: 20, categoryId: category.id })).json<MallReply<Array<{ Name: string; Price: number }>>>().data
+    expect(listed).toEqual([expect.objectContaining({ Name: '新品红酒 750ml', Price: 66.6 })])
+    expect(t.db.prepare('SELECT full_description FROM products WHERE id = ?').pluck().get(made.json().data.id)).toBe('<p>好酒</p>')
+    expect(audits('product.create')).toHaveLength(1)
+  })
+
   it('freezes a member: the sessions end, a sign-in is refused with the reason, and unfreezing lets them in again', async () => {
     const token = await t.login(DEMO_MEMBER_L9.phone, DEMO_MEMBER_L9.loginPassword)
     expect((await t.mallGet('UserCenterMyInfoGet', {}, token)).json().success).toBe(true)

@@ -3,6 +3,7 @@
 // business days (China Standard Time, which keeps no daylight saving).
 import type { FastifyInstance } from 'fastify'
 import { epochSeconds } from '../common/time'
+import { AUDIT_ACTIONS } from './audit'
 import { staffRoute } from './op'
 import { ORDER_STATES } from './orders'
 import { tableRoute } from './money'
@@ -93,4 +94,5 @@ export const AUDIT_TABLE: TableSpec = {
 export async function dashboardRoutes(app: FastifyInstance): Promise<void> {
   staffRoute(app, 'GET', '/api/dashboard', 'dashboard.read', ({ app, now }) => dashboard(app, now))
   tableRoute(app, '/api/audit', 'audit.read', AUDIT_TABLE, 'a.id', 'audit')
+  staffRoute(app, 'GET', '/api/audit/actions', 'audit.read', () => AUDIT_ACTIONS)
 }
