@@ -216,6 +216,27 @@ describe('orders', () => {
   })
 })
 
+describe('points orders', () => {
+  it('refunds a paid points order: its points and cash back, its goods back in stock', async () => {
+    const token = await t.login(DEMO_MEMBER_L31.phone, DEMO_MEMBER_L31.loginPassword)
+    const good = t.db.prepare(`SELECT id, stock FROM products WHERE kind = 'redeem' AND stock > 0 AND is_listed = 1 AND is_not_allowed_buy = 0
+      AND NOT EXISTS (SELECT 1 FROM product_skus k WHERE k.product_id = products.id) ORDER BY redeem_point_need_cents LIMIT 1`).get() as { id: number; stock: number }
+    const balances = () => t.db.prepare('SELECT cash_fen AS cash, redeem_point_cents AS points FROM members WHERE id = ?').get(DEMO_MEMBER_L31.id)
+    const before = balances()
+    const made = (await t.mallPost('RedeemPointOrderSubmit2', { products: JSON.stringify([{ Id: good.id, CombinSku: '', SelectedNum: 1 }]), sendTypeId: 10, addressId: 0, remarksByUser: '' }, token)).json()
+    expect(made.success).toBe(true)
+    const flowNo = made.data.FlowNo as string
+    expect((await t.mallPost('UserCenterCheckBuyPassword', { Password1: DEMO_MEMBER_L31.tradePassword, flowNo }, token)).json().success).toBe(true)
+    expect((await t.mallPost('RedeemPointOrderPay', { flowNo, paymentMethodTypeId: 20 }, token)).json().success).toBe(true)
+    expect(balances()).not.toEqual(before)
+    const r = await owner.post(`/console/api/orders/points/${flowNo}/refund`, { reason: '缺货' })
+    expect(r.json().data.state).toBe('refunded')
+    expect(balances()).toEqual(before)
+    expect(t.db.prepare('SELECT stock FROM products WHERE id = ?').pluck().get(good.id)).toBe(good.stock)
+    expect(ledgerMismatches(t.db)).toEqual([])
+  })
+})
+
 describe('money and hotel', () => {
   it('pays a withdrawal and rejects another with the reason the member reads', async () => {
     const token = await t.login(DEMO_MEMBER_L31.phone, DEMO_MEMBER_L31.loginPassword)

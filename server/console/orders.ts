@@ -182,6 +182,12 @@ export function refundOrder(app: FastifyInstance, actor: Actor, kind: OrderKind,
       for (const it of app.orders.items(o.id)) app.orderCatalog.giveBackStock(it.productId, it.skuCode, it.quantity)
       app.db.prepare('UPDATE orders SET stock_taken = 0 WHERE id = ?').run(o.id)
     }
+    // A points order's goods were taken from stock when it was paid: not shipped, they go back.
+    if (kind === 'points' && o.orderStatusId === ORDER_OPEN) {
+      for (const it of app.redeemOrders.items(o.id)) {
+        app.db.prepare("UPDATE products SET stock = stock + ? WHERE id = ? AND kind = 'redeem'").run(it.quantity, it.productId)
+      }
+    }
     app.db.prepare(`UPDATE ${TABLES[kind]} SET order_status_id = ${ORDER_REFUNDED}, refunded_at = ? WHERE id = ?`).run(epochSeconds(now), o.id)
     const after = orderRow(app, kind, flowNo) as OrderRow
     return { before: brief(o), after: { ...brief(after), credited, owed, reason }, result: { ...brief(after), credited, owed } }
