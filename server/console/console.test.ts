@@ -323,6 +323,22 @@ describe('catalogue, members and content', () => {
     expect(audits('product.create')).toHaveLength(1)
   })
 
+  it('puts up banners and the notice the home shows, and changes a member\'s level', async () => {
+    const pic = t.db.prepare('SELECT pic_file FROM home_banners ORDER BY position LIMIT 1').pluck().get() as string
+    expect((await owner.post('/console/api/banners', { banners: [{ picFile: pic, productId: 3 }] })).statusCode).toBe(200)
+    expect((await owner.post('/console/api/notices', { notices: [{ title: '春节期间正常发货' }] })).statusCode).toBe(200)
+    const home = (await t.mallGet('HomeIndexInfo2')).json().data
+    expect(home.topics).toEqual([expect.objectContaining({ pId: 3, iType: 1 })])
+    expect(home.topNoticeBars).toEqual([{ title: '春节期间正常发货', pId: 0 }])
+    expect((await owner.post('/console/api/banners', { banners: [{ picFile: 'nowhere.png' }] })).json().msg).toBe('请先上传轮播图图片')
+    expect((await t.mallGet('HomeIndexInfo2')).json().data.topics).toHaveLength(1)
+
+    expect((await owner.post(`/console/api/members/${DEMO_MEMBER_L9.id}/level`, { levelId: 31 })).json().data.levelId).toBe(31)
+    expect((await owner.get(`/console/api/members/${DEMO_MEMBER_L9.id}`)).json().data.member.levelName).toBe('金牌合伙人')
+    expect((await owner.post(`/console/api/members/${DEMO_MEMBER_L9.id}/level`, { levelId: 4242 })).json().msg).toBe('等级不存在')
+    await owner.post(`/console/api/members/${DEMO_MEMBER_L9.id}/level`, { levelId: DEMO_MEMBER_L9.levelId })
+  })
+
   it('freezes a member: the sessions end, a sign-in is refused with the reason, and unfreezing lets them in again', async () => {
     const token = await t.login(DEMO_MEMBER_L9.phone, DEMO_MEMBER_L9.loginPassword)
     expect((await t.mallGet('UserCenterMyInfoGet', {}, token)).json().success).toBe(true)
@@ -378,8 +394,11 @@ describe('catalogue, members and content', () => {
   it('counts the work waiting on the dashboard', async () => {
     const d = (await owner.get('/console/api/dashboard')).json().data
     expect(d.days).toHaveLength(30)
-    expect(d.waiting).toMatchObject({ withdrawals: 0, hotelToConfirm: 0 })
-    expect(d.today.newMembers).toBeGreaterThanOrEqual(0)
+    expect(d.waiting).toMatchObject({ withdrawals: 0, hotelToConfirm: 0, refundsOwed: 0 })
+    // Today: the paid withdrawal of 100 (the rejected one does not count); the refunded orders are no sales.
+    expect(d.today).toMatchObject({ withdrawalsFen: 10000, salesFen: 0, orders: 0 })
+    expect(d.days.at(-1)).toMatchObject({ withdrawalsFen: 10000 })
+    expect(d.month.withdrawalsFen).toBe(10000)
   })
 })
 

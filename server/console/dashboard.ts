@@ -26,8 +26,10 @@ const dayText = (start: number): string => new Date((start + ZONE_OFFSET_SECONDS
 
 /** Each figure: its SQL over [from, to), giving one number. */
 const FIGURES = {
-  salesFen: `SELECT COALESCE(SUM(total_fen), 0) FROM orders WHERE payment_status_id = 20 AND paid_at >= ? AND paid_at < ?`,
-  orders: `SELECT (SELECT COUNT(*) FROM orders WHERE paid_at >= ? AND paid_at < ?) + (SELECT COUNT(*) FROM redeem_orders WHERE paid_at >= ? AND paid_at < ?)`,
+  // Paid and not refunded.
+  salesFen: `SELECT COALESCE(SUM(total_fen), 0) FROM orders WHERE payment_status_id = 20 AND order_status_id <> 80 AND paid_at >= ? AND paid_at < ?`,
+  orders: `SELECT (SELECT COUNT(*) FROM orders WHERE order_status_id <> 80 AND paid_at >= ? AND paid_at < ?)
+    + (SELECT COUNT(*) FROM redeem_orders WHERE order_status_id <> 80 AND paid_at >= ? AND paid_at < ?)`,
   newMembers: `SELECT COUNT(*) FROM members WHERE created_at >= ? AND created_at < ?`,
   rechargesFen: `SELECT COALESCE(SUM(amount_fen), 0) FROM recharges WHERE paid_at >= ? AND paid_at < ?`,
   withdrawalsFen: `SELECT COALESCE(SUM(amount_fen), 0) FROM withdrawals WHERE created_at >= ? AND created_at < ? AND status <> 'rejected'`,
