@@ -40,6 +40,7 @@ export const PRODUCTS_TABLE: TableSpec = {
 
 interface ProductRow {
   id: number
+  kind: string
   name: string
   priceFen: number
   priceRetailFen: number
@@ -47,10 +48,12 @@ interface ProductRow {
   isListed: number
   isNotAllowedBuy: number
   hasSpecs: number
+  /** Points goods: the points one costs (hundredths). */
+  redeemPointsCents: number
 }
 
 function product(app: FastifyInstance, id: number): ProductRow | undefined {
-  return app.db.prepare<[number], ProductRow>(`SELECT id, name, price_fen AS priceFen, price_retail_fen AS priceRetailFen, stock,
+  return app.db.prepare<[number], ProductRow>(`SELECT id, kind, name, redeem_point_need_cents AS redeemPointsCents, price_fen AS priceFen, price_retail_fen AS priceRetailFen, stock,
     is_listed AS isListed, is_not_allowed_buy AS isNotAllowedBuy, EXISTS (SELECT 1 FROM product_specs s WHERE s.product_id = products.id) AS hasSpecs
     FROM products WHERE id = ?`).get(id)
 }
@@ -64,7 +67,13 @@ export function editProduct(app: FastifyInstance, actor: Parameters<typeof audit
     if (!name) throw refuse('请输入商品名称')
     sets.push('name = ?'); args.push(name)
   }
-  if (body.has('price')) { sets.push('price_fen = ?'); args.push(body.fen('price')) }
+  if (body.has('price')) {
+    // A points good's cash part is its price too.
+    const fen = body.fen('price')
+    sets.push('price_fen = ?', "redeem_point_price_fen = CASE WHEN kind = 'redeem' THEN ? ELSE redeem_point_price_fen END")
+    args.push(fen, fen)
+  }
+  if (body.has('redeemPoints')) { sets.push("redeem_point_need_cents = CASE WHEN kind = 'redeem' THEN ? ELSE redeem_point_need_cents END"); args.push(body.fen('redeemPoints')) }
   if (body.has('retailPrice')) { sets.push('price_retail_fen = ?'); args.push(body.fen('retailPrice')) }
   if (body.has('stock')) { sets.push('stock = ?'); args.push(body.int('stock', 0, 10_000_000)) }
   if (body.has('isListed')) { sets.push('is_listed = ?'); args.push(body.bool('isListed') ? 1 : 0) }

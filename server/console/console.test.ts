@@ -321,6 +321,11 @@ describe('catalogue, members and content', () => {
     expect(listed).toEqual([expect.objectContaining({ Name: '新品红酒 750ml', Price: 66.6 })])
     expect(t.db.prepare('SELECT full_description FROM products WHERE id = ?').pluck().get(made.json().data.id)).toBe('<p>好酒</p>')
     expect(audits('product.create')).toHaveLength(1)
+
+    const good = (await owner.post('/console/api/products/new', { kind: 'redeem', name: '积分好礼', picFile: pic, price: '0', redeemPoints: '50', stock: 3 })).json().data
+    expect(good).toMatchObject({ kind: 'redeem', redeemPointsCents: 5000 })
+    expect((await owner.post(`/console/api/products/${good.id}`, { redeemPoints: '60', price: '1.50' })).json().data).toMatchObject({ redeemPointsCents: 6000, priceFen: 150 })
+    expect(t.app.pointsGoods.get(good.id)).toMatchObject({ pointsCents: 6000, cashFen: 150 })
   })
 
   it('puts up banners and the notice the home shows, and changes a member\'s level', async () => {
