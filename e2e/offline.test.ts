@@ -47,3 +47,32 @@ journey('installable; an offline reload opens the app from its cache and says it
   await expect.poll(() => onTop(phone, 'offline-note').count()).toBe(0)
   await expect.poll(() => onTop(phone, 'banner').count()).toBeGreaterThan(0)
 })
+
+journey('a product page reloaded offline says it is offline, with 加入购物车 and 立即购买 disabled; back online it shows the product', async (phone) => {
+  const { page, context } = phone
+  await signIn(phone, DEMO_MEMBER_L31.phone, DEMO_MEMBER_L31.loginPassword)
+  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), { timeout: 30_000 }).toBe(true)
+  await expect.poll(() => page.evaluate(async () => (await caches.keys()).some((k) => k.includes('precache'))), { timeout: 30_000 }).toBe(true)
+  const tile = onTop(phone, 'product-tile').first()
+  const name = ((await tile.locator('[data-test="goods-name"]').textContent()) ?? '').trim()
+  await tile.click()
+  await expect.poll(() => new URL(page.url()).pathname).toBe('/pages/goodDetails/goodDetails')
+  await expect.poll(async () => ((await onTop(phone, 'product-title').textContent()) ?? '').trim()).toBe(name)
+
+  phone.allow(/Failed to load resource|net::ERR_INTERNET_DISCONNECTED|ERR_FAILED/)
+  await context.setOffline(true)
+  await page.reload()
+  await onTop(phone, 'offline-note').waitFor({ state: 'visible', timeout: 30_000 })
+  expect(await onTop(phone, 'offline-note').textContent()).toBe(OFFLINE)
+  await expect.poll(() => onTop(phone, 'bar-add').isDisabled()).toBe(true)
+  await expect.poll(() => onTop(phone, 'bar-buy').isDisabled()).toBe(true)
+  expect(await page.locator('.cvn-page:visible').textContent()).not.toMatch(/[￥¥]0\.00/)
+  expect(await onTop(phone, 'normal-price').count()).toBe(0)
+
+  await context.setOffline(false)
+  await expect.poll(async () => ((await onTop(phone, 'product-title').textContent()) ?? '').trim(), { timeout: 30_000 }).toBe(name)
+  await expect.poll(() => onTop(phone, 'offline-note').count()).toBe(0)
+  await expect.poll(() => onTop(phone, 'bar-add').isDisabled()).toBe(false)
+  await onTop(phone, 'bar-buy').click()
+  await expect.poll(() => page.locator('[data-test="popup-buy"]:visible').count()).toBe(1)
+})
