@@ -108,7 +108,11 @@ describe('WeiXinAppCheckAuthorizationCode2', () => {
     const who = await userinfo(code)
     const body = (await signIn(encrypt(profile(who.openId)), code)).json()
     expect(body.success).toBe(true)
-    expect(body.data).toMatchObject({ UserLevelId: 0, Phone: '', NickName: who.nickName, HeadPortraits: who.avatarUrl, IsNeedBindRecommender: true })
+    expect(body.data).toMatchObject({ UserLevelId: 0, Phone: '', NickName: who.nickName, IsNeedBindRecommender: true })
+    // The avatar is WeChat's address of the picture (the sandbox's, on the host the service asked).
+    const picture = new URL(body.data.HeadPortraits)
+    expect(picture.pathname).toBe(new URL(who.avatarUrl).pathname)
+    expect((await fetch(picture)).headers.get('content-type')).toBe('image/png')
     expect(body.data.Id).toBeGreaterThan(DEMO_TEAM[DEMO_TEAM.length - 1].id)
     const info = (await s.mallGet('UserCenterMyInfoGet', {}, body.data.token)).json()
     expect(info.data).toMatchObject({ Id: body.data.Id, Cash: 0, UserLevelId: 0 })

@@ -1,7 +1,9 @@
 // Sign-in (password and WeChat) and the member's own information.
 import type { FastifyInstance } from 'fastify'
 import { decryptText } from '../common/cipher'
+import { securityEvent } from '../common/log'
 import { hashPassword } from '../common/passwords'
+import { noWeChat } from '../common/wechat'
 import { mallOk, Refusal } from '../common/replies'
 import { LOGIN_LOCKED } from '../repositories/passwordChecks'
 import { memberOp, publicOp } from './op'
@@ -15,6 +17,7 @@ export const ACCOUNT_MESSAGES = {
   wxCode: '微信授权已失效，请重新授权',
   wxMismatch: '微信授权信息不匹配',
   wxUnavailable: '暂不支持微信登录',
+  wxFailed: '微信登录暂不可用，请稍后再试',
 } as const
 
 interface WeChatProfile {
@@ -45,8 +48,9 @@ export async function accountOps(app: FastifyInstance): Promise<void> {
   }, { rateLimit: 'login' })
 
   // WeChat sign-in: `json` is the profile the app read from WeChat (enciphered); `code` is the
-  // authorization code, which WeChat (here: the sandbox) redeems once and tells whose it is.
-  publicOp(app, 'WeiXinAppCheckAuthorizationCode2', async ({ app, params, base, now }) => {
+  // authorization code, which the open platform (in development and test: the sandbox) exchanges
+  // once for the user's token and tells whose it is.
+  publicOp(app, 'WeiXinAppCheckAuthorizationCode2', async ({ app, req, params, base, now }) => {
     const { desSMSKey, desSMSIv, defaultPayPassword } = app.settings
     const profile = readProfile(decryptText(params.text('json'), desSMSKey, desSMSIv))
     if (!profile) throw new Refusal(ACCOUNT_MESSAGES.wxProfile)
@@ -54,8 +58,14 @@ export async function accountOps(app: FastifyInstance): Promise<void> {
     if (!code) throw new Refusal(ACCOUNT_MESSAGES.wxCode)
     // A full login lane refuses before the code is redeemed (a new account's hash runs in it).
     app.loginHashing.assertRoom()
-    const redeemed = app.wechat.redeem(code, now)
-    if (!redeemed.ok) throw new Refusal(redeemed.reason === 'unavailable' ? ACCOUNT_MESSAGES.wxUnavailable : ACCOUNT_MESSAGES.wxCode)
+    if (app.wechat === noWeChat) throw new Refusal(ACCOUNT_MESSAGES.wxUnavailable)
+    const redeemed = await app.wechat.redeem(code)
+    if (!redeemed.ok) {
+      if (redeemed.reason !== 'unavailable') throw new Refusal(ACCOUNT_MESSAGES.wxCode)
+      // WeChat could not be asked, or refused our own credentials: the operator's to mend.
+      securityEvent(req, 'WeChat code exchange failed', { detail: redeemed.detail ?? '' })
+      throw new Refusal(ACCOUNT_MESSAGES.wxFailed)
+    }
     const who = redeemed.identity
     if (who.openId !== profile.Openid) throw new Refusal(ACCOUNT_MESSAGES.wxMismatch)
     // Name and avatar come from WeChat's own answer, not from the profile the phone sent.

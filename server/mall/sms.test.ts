@@ -77,7 +77,7 @@ describe('SmsCodeSend', () => {
   it('the sandbox gateway logs each code it delivers', () => {
     const lines: string[] = []
     const sms = new SandboxSms(s.db, (line) => lines.push(line))
-    sms.deliver({ phone: '13900009999', code: '123456', typeId: 20 }, s.clock.now())
+    sms.record({ phone: '13900009999', code: '123456', typeId: 20 }, s.clock.now())
     expect(lines).toEqual(['[sms] 13900009999 code 123456 (type 20)'])
     expect(sms.last('13900009999')).toMatchObject({ code: '123456', typeId: 20 })
   })
