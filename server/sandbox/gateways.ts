@@ -4,7 +4,7 @@
 // sandbox (development and test). A channel whose settings are incomplete is off: WeChat sign-ins
 // are refused, no SMS code can be sent.
 import type { FastifyInstance } from 'fastify'
-import { providerUrlProblem } from '../../app/config'
+import { providerUrlProblem, type ServerSettings } from '../../app/config'
 import { shared } from '../common/plugin'
 import type { PaymentProviders } from '../common/payments'
 import { AlibabaCloudSms, smsGatewaySettings, type SmsGateway } from '../common/sms'
@@ -48,6 +48,12 @@ function providerOrigin(app: FastifyInstance, name: string, raw: string, where: 
   if (problem) throw new Error(`${name} ${problem}`)
   const url = raw.replace(/\/+$/, '')
   return () => url
+}
+
+/** Where each channel of sign-in and codes goes, for the start message: an address, the sandbox of this process, or null (off). */
+export function outsideChannels(s: ServerSettings): { sms: string | null; wechat: string | null } {
+  const where = (complete: boolean, url: string) => (!complete ? null : url || (s.sandbox ? 'the sandbox of this process' : null))
+  return { sms: where(smsGatewaySettings(s) !== null, s.smsUrl), wechat: where(weChatAppSettings(s) !== null, s.wechatApiUrl) }
 }
 
 export const gatewaysPlugin = shared('corvane-gateways', async (app) => {
