@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { defaultServerSettings } from '../../app/config'
 import { startSandbox, type RunningSandbox } from '../sandbox/standalone'
-import { testClock } from '../testing'
+import { createTestServer, testClock } from '../testing'
 import { AlibabaCloudSms, smsGatewaySettings, type SmsGatewaySettings } from './sms'
 
 const clock = testClock()
@@ -65,6 +65,14 @@ describe('SMS through the gateway', () => {
   it('is off while a setting is missing', () => {
     expect(smsGatewaySettings({ ...settings, smsSignName: '' })).toBeNull()
     expect(smsGatewaySettings({ ...settings, smsAccessKeySecret: ' ' })).toBeNull()
+  })
+
+  it.each([
+    ['ftp://gateway.example', 'CORVANE_SMS_URL must be an https:// address'],
+    ['https://dysmsapi.aliyuncs.com/v2', 'CORVANE_SMS_URL must be an origin, without a path'],
+    ['https://key:secret@dysmsapi.aliyuncs.com', 'CORVANE_SMS_URL must hold no user, query or fragment'],
+  ])('refuses to start the services with the address %s', async (smsUrl, message) => {
+    await expect(createTestServer({ smsUrl })).rejects.toThrow(message)
   })
 
   it('never writes the AccessKey secret to the sandbox\'s log', () => {
