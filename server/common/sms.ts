@@ -1,8 +1,7 @@
 // How the mall service sends SMS codes: through an SMS gateway, Alibaba Cloud SMS (SendSms) through
 // its own SDK, at the address the settings name. In development and test that address is the
 // sandbox, which speaks the same API; without complete settings no code can be sent.
-import * as dysmsapi from '@alicloud/dysmsapi20170525'
-import { $OpenApiUtil } from '@alicloud/openapi-core'
+import type * as Dysmsapi from '@alicloud/dysmsapi20170525'
 import type { ServerSettings } from '../../app/config'
 
 export interface SmsMessage {
@@ -21,10 +20,26 @@ export interface SmsGateway {
   deliver(message: SmsMessage): Promise<SmsDelivery>
 }
 
-type SmsClient = InstanceType<typeof dysmsapi.default>
-// The SDK is CommonJS: under some loaders its class is the module's default, under others the
-// default's default.
-const SmsClientClass = ((dysmsapi.default as unknown as { default?: typeof dysmsapi.default }).default ?? dysmsapi.default)
+type SmsClient = InstanceType<typeof Dysmsapi.default>
+
+interface Sdk {
+  Client: typeof Dysmsapi.default
+  SendSmsRequest: typeof Dysmsapi.SendSmsRequest
+  Config: typeof import('@alicloud/openapi-core').$OpenApiUtil.Config
+}
+let sdk: Promise<Sdk> | null = null
+
+/** The SDK, loaded on the first send (it is large, and many starts never send a code). */
+function loadSdk(): Promise<Sdk> {
+  sdk ??= Promise.all([import('@alicloud/dysmsapi20170525'), import('@alicloud/openapi-core')]).then(([d, core]) => ({
+    // The SDK is CommonJS: under some loaders its class is the module's default, under others the
+    // default's default.
+    Client: (d.default as unknown as { default?: typeof Dysmsapi.default }).default ?? d.default,
+    SendSmsRequest: d.SendSmsRequest,
+    Config: core.$OpenApiUtil.Config,
+  }))
+  return sdk
+}
 
 export interface SmsGatewaySettings {
   accessKeyId: string
@@ -54,10 +69,10 @@ export class AlibabaCloudSms implements SmsGateway {
 
   constructor(private readonly settings: SmsGatewaySettings, private readonly origin: () => string | null, private readonly timeoutMs = 10_000) {}
 
-  private clientFor(origin: string): SmsClient {
+  private clientFor(origin: string, { Client, Config }: Sdk): SmsClient {
     if (this.client?.origin === origin) return this.client.client
     const url = new URL(origin)
-    const client = new SmsClientClass(new $OpenApiUtil.Config({
+    const client = new Client(new Config({
       accessKeyId: this.settings.accessKeyId,
       accessKeySecret: this.settings.accessKeySecret,
       endpoint: url.host,
@@ -73,7 +88,8 @@ export class AlibabaCloudSms implements SmsGateway {
     const origin = this.origin()
     if (!origin) return { ok: false, code: 'NoGateway', message: 'the SMS gateway has no address yet' }
     try {
-      const reply = await this.clientFor(origin).sendSms(new dysmsapi.SendSmsRequest({
+      const loaded = await loadSdk()
+      const reply = await this.clientFor(origin, loaded).sendSms(new loaded.SendSmsRequest({
         phoneNumbers: message.phone,
         signName: this.settings.signName,
         templateCode: this.settings.templateCode,
