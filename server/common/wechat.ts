@@ -107,6 +107,39 @@ export class WeChatOpenPlatform implements WeChatAuthority {
   }
 }
 
+export interface FetchedPicture {
+  bytes: Buffer
+  contentType: 'image/png' | 'image/jpeg'
+  extension: 'png' | 'jpg'
+}
+
+const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])
+
+/**
+ * A picture at an outside address (a WeChat avatar), for a copy of our own: PNG or JPEG by its
+ * bytes, at most `maxBytes`; null for anything else, or when it cannot be had in time.
+ */
+export async function fetchPicture(url: string, maxBytes: number, timeoutMs = 5000): Promise<FetchedPicture | null> {
+  if (!/^https?:\/\//i.test(url)) return null
+  try {
+    const res = await fetch(url, { signal: AbortSignal.timeout(timeoutMs) })
+    if (!res.ok || !res.body) return null
+    const chunks: Buffer[] = []
+    let size = 0
+    for await (const chunk of res.body) {
+      size += chunk.length
+      if (size > maxBytes) return null
+      chunks.push(Buffer.from(chunk))
+    }
+    const bytes = Buffer.concat(chunks)
+    if (bytes.length > 8 && bytes.subarray(0, 8).equals(PNG_SIGNATURE)) return { bytes, contentType: 'image/png', extension: 'png' }
+    if (bytes.length > 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return { bytes, contentType: 'image/jpeg', extension: 'jpg' }
+    return null
+  } catch {
+    return null
+  }
+}
+
 /** An error reply (errcode set and not 0) as a refused redeem; null for a reply that is not one. */
 function refusal(reply: Record<string, unknown>): Extract<WeChatRedeem, { ok: false }> | null {
   const errcode = typeof reply.errcode === 'number' ? reply.errcode : 0
