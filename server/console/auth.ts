@@ -81,7 +81,7 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
     app.loginHashing.assertRoom()
     const found = app.staff.byUsername(username)
     const stored = found ? app.staff.passwordHash(found.id) : null
-    const result = await app.staffLogins.check(staffAccount(username), now, async () => {
+    const { result } = await app.staffLogins.check(staffAccount(username), now, async () => {
       const right = await app.loginHashing.run(() => verifyPassword(password, stored))
       return right && !!found && !found.disabled && app.staff.takeTotp(found.id, code, now)
     })
@@ -120,7 +120,7 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
     const next = String((req.body as Record<string, unknown> | null)?.newPassword ?? '')
     const problem = passwordProblem(next)
     if (problem) throw refuse(problem)
-    const ok = await app.staffLogins.check(staffAccount(staff.username), now, () => app.loginHashing.run(() => verifyPassword(old, app.staff.passwordHash(staff.id))))
+    const { result: ok } = await app.staffLogins.check(staffAccount(staff.username), now, () => app.loginHashing.run(() => verifyPassword(old, app.staff.passwordHash(staff.id))))
     if (ok === 'locked') throw refuse(AUTH_MESSAGES.locked, 429)
     if (ok !== 'ok') throw refuse(AUTH_MESSAGES.oldPassword)
     const hash = await hashPassword(next)

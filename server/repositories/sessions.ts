@@ -3,6 +3,7 @@ import type Database from 'better-sqlite3'
 import { randomBytes } from 'node:crypto'
 import { sha256Hex } from '../common/cipher'
 import { Refusal } from '../common/replies'
+import { prepared } from '../common/statements'
 import { epochSeconds } from '../common/time'
 
 /** The answer to a sign-in of a member the staff froze. */
@@ -25,7 +26,7 @@ export class SessionsRepo {
   memberIdOf(token: string, now: Date): number | null {
     if (!token) return null
     const hash = sha256Hex(token)
-    const row = this.db.prepare<[string], { memberId: number; expiresAt: number }>(
+    const row = prepared<[string], { memberId: number; expiresAt: number }>(this.db,
       `SELECT s.member_id AS memberId, s.expires_at AS expiresAt FROM sessions s JOIN members m ON m.id = s.member_id
        WHERE s.token_hash = ? AND m.frozen_at IS NULL`).get(hash)
     if (!row) return null
