@@ -235,6 +235,8 @@ journey('publishing an article: the college lists it and shows its text', async 
   await dialog.locator('.rich-body').click()
   await page.keyboard.type('红酒开瓶后醒酒半小时，')
   await dialog.getByRole('button', { name: '加粗' }).click()
+  await expect.poll(() => dialog.getByRole('button', { name: '加粗' }).getAttribute('class')).toContain('el-button--primary')
+  await expect.poll(() => dialog.locator('.rich-body').evaluate((el) => el === document.activeElement)).toBe(true)
   await page.keyboard.type('风味更佳')
   await page.locator('[data-test="save-article"]').click()
   await page.locator('.el-message', { hasText: '文章已保存' }).waitFor()

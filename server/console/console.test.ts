@@ -348,12 +348,16 @@ describe('catalogue, members and content', () => {
     const token = await t.login(DEMO_MEMBER_L9.phone, DEMO_MEMBER_L9.loginPassword)
     expect((await t.mallGet('UserCenterMyInfoGet', {}, token)).json().success).toBe(true)
     expect((await owner.post(`/console/api/members/${DEMO_MEMBER_L9.id}/freeze`, { reason: '异常交易' })).statusCode).toBe(200)
-    expect((await t.mallGet('UserCenterMyInfoGet', {}, token)).json()).toMatchObject({ success: false, msgId: -916 })
+    // The phone is signed out (the expired-login answer) and told why.
+    expect((await t.mallGet('UserCenterMyInfoGet', {}, token)).json()).toMatchObject({ success: false, msgId: -916, msg: MEMBER_FROZEN })
     const login = (await t.mallPost('LoginVue2', { Phone: DEMO_MEMBER_L9.phone, Password: DEMO_MEMBER_L9.loginPassword })).json()
     expect(login).toMatchObject({ success: false, msg: MEMBER_FROZEN })
     expect((await owner.get(`/console/api/members/${DEMO_MEMBER_L9.id}`)).json().data.member.frozenAt).not.toBeNull()
     await owner.post(`/console/api/members/${DEMO_MEMBER_L9.id}/unfreeze`)
-    expect(await t.login(DEMO_MEMBER_L9.phone, DEMO_MEMBER_L9.loginPassword)).toEqual(expect.any(String))
+    // The session the freeze ended stays ended; a new sign-in works.
+    expect((await t.mallGet('UserCenterMyInfoGet', {}, token)).json()).toMatchObject({ success: false, msgId: -916, msg: '请先登录' })
+    const again = await t.login(DEMO_MEMBER_L9.phone, DEMO_MEMBER_L9.loginPassword)
+    expect((await t.mallGet('UserCenterMyInfoGet', {}, again)).json().success).toBe(true)
   })
 
   it('clears a member\'s password lockout', async () => {

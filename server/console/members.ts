@@ -80,7 +80,7 @@ export function setMemberFrozen(app: FastifyInstance, actor: Actor, id: number, 
     if (!before) throw refuse(CONSOLE_MESSAGES.notFound, 404)
     if ((before.frozenAt !== null) === frozen) throw refuse(frozen ? '该会员已冻结' : '该会员未冻结', 409)
     app.db.prepare('UPDATE members SET frozen_at = ? WHERE id = ?').run(frozen ? epochSeconds(now) : null, id)
-    const ended = frozen ? app.sessions.revokeMember(id) : 0
+    const ended = frozen ? app.sessions.endForFreeze(id, now) : 0
     const after = stateOf(app, id) as MemberState
     return { before: { frozenAt: before.frozenAt }, after: { frozenAt: after.frozenAt, sessionsEnded: ended, reason }, result: after }
   })

@@ -37,6 +37,22 @@ export class SessionsRepo {
     return row.memberId
   }
 
+  /**
+   * End every session of a member the staff freeze. The rows stay, run out, so a phone still using
+   * one is told the account is frozen rather than that its sign-in expired; unfreezing revives none.
+   */
+  endForFreeze(memberId: number, now: Date): number {
+    const at = epochSeconds(now)
+    return this.db.prepare('UPDATE sessions SET expires_at = ? WHERE member_id = ? AND expires_at > ?').run(at, memberId, at).changes
+  }
+
+  /** Whether the token was one of a member now frozen. */
+  isFrozenMembers(token: string): boolean {
+    if (!token) return false
+    return !!this.db.prepare(`SELECT 1 FROM sessions s JOIN members m ON m.id = s.member_id
+      WHERE s.token_hash = ? AND m.frozen_at IS NOT NULL`).get(sha256Hex(token))
+  }
+
   /** End every session of the member. */
   revokeMember(memberId: number): number {
     return this.db.prepare('DELETE FROM sessions WHERE member_id = ?').run(memberId).changes
