@@ -13,6 +13,11 @@ import { createTestServer, type TestServer } from '../testing'
 import { runAdmin } from '../tools/admin'
 import { CSRF_HEADER, SESSION_COOKIE } from './op'
 import { shippedTrace } from './orders'
+import { epochSeconds, formatDateTime, fromEpochSeconds } from '../common/time'
+import { AppVersionsRepo } from '../repositories/appVersions'
+import { publishRelease } from '../release'
+import { commandLineActor } from './audit'
+import { publishReleaseAudited, RELEASE_UNKNOWN, withdrawRelease } from './content'
 import { auditCount, clientOf, signIn, staffClient, STAFF_PASSWORD, totpNow, type StaffClient } from './testing'
 
 let t: TestServer
@@ -408,6 +413,119 @@ describe('catalogue, members and content', () => {
     expect(d.today).toMatchObject({ withdrawalsFen: 10000, salesFen: 0, orders: 0 })
     expect(d.days.at(-1)).toMatchObject({ withdrawalsFen: 10000 })
     expect(d.month.withdrawalsFen).toBe(10000)
+  })
+})
+
+describe('the catalogue in full', () => {
+  const png = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d49444154789c6360000002000154a24f5d0000000049454e44ae426082', 'hex')
+  const pic = 'full-pic.png'
+  beforeAll(() => { t.app.files.put(pic, 'image/png', png, t.clock.now()) })
+  const detail = async (id: number) => (await t.mallGet('GetProductDetail', { id })).json().data
+
+  it('gives a product specifications and SKUs the app offers; a kept combination keeps its code and its cart rows, a dropped one leaves the carts', async () => {
+    const made = (await owner.post('/console/api/products/new', { name: '亚麻衬衫', picFile: pic, price: '99', stock: 4 })).json().data
+    const specs = [{ name: '颜色', values: ['白色', '黑色'] }, { name: '尺码', values: ['M', 'L'] }]
+    const first = await owner.post(`/console/api/products/${made.id}/specs`, { specs, skus: [
+      { values: ['白色', 'M'], price: '109', stock: 3 }, { values: ['黑色', 'L'], price: '119', retailPrice: '159', stock: 2, picFile: pic }] })
+    expect(first.statusCode).toBe(200)
+    let sku = (await detail(made.id)).SkuData.Sku
+    expect(sku.none_sku).toBe(false)
+    expect(sku.tree.map((d: { k: string; v: Array<{ name: string }> }) => [d.k, d.v.map((v) => v.name)])).toEqual([['颜色', ['白色', '黑色']], ['尺码', ['M', 'L']]])
+    expect(sku.list.map((k: { stock_num: number; Price2: number; PriceRetail2: number }) => [k.stock_num, k.Price2, k.PriceRetail2])).toEqual([[3, 109, 109], [2, 119, 159]])
+    const [white, black] = sku.list.map((k: { combin_sku: string }) => k.combin_sku)
+    const token = await t.login(DEMO_MEMBER_L31.phone, DEMO_MEMBER_L31.loginPassword)
+    for (const code of [white, black]) expect((await t.mallPost('ShopCartAdd2', { productId: made.id, Sku: code, quantity: 1 }, token)).json().success).toBe(true)
+
+    // Black L is dropped, white L added: white M keeps its code and the cart row holding it.
+    await owner.post(`/console/api/products/${made.id}/specs`, { specs, skus: [{ values: ['白色', 'M'], price: '105', stock: 6 }, { values: ['白色', 'L'], price: '105', stock: 1 }] })
+    sku = (await detail(made.id)).SkuData.Sku
+    expect(sku.list.map((k: { combin_sku: string }) => k.combin_sku)).toEqual([white, expect.not.stringMatching(new RegExp(`^(${white}|${black})$`))])
+    expect(t.db.prepare('SELECT sku_code FROM cart_items WHERE member_id = ? AND product_id = ?').pluck().all(DEMO_MEMBER_L31.id, made.id)).toEqual([white])
+    expect(t.db.prepare('SELECT available_stock FROM products WHERE id = ?').pluck().get(made.id)).toBe(7)
+    const row = audits('product.specs').at(-1) as Record<string, string>
+    expect(JSON.parse(row.before).skus).toHaveLength(2)
+    expect(JSON.parse(row.after)).toMatchObject({ cartRowsRemoved: 1 })
+
+    // Refused bodies change nothing and write no row.
+    const rows = auditCount(t)
+    for (const [body, msg] of [
+      [{ specs, skus: [{ values: ['红色', 'M'], price: '1', stock: 1 }] }, '每个规格组合须选定各规格的一个值'],
+      [{ specs, skus: [{ values: ['白色', 'M'], price: '1', stock: 1 }, { values: ['白色', 'M'], price: '2', stock: 1 }] }, '有重复的规格组合'],
+      [{ specs: [{ name: '颜色', values: ['白', '白'] }], skus: [] }, '规格“颜色”有重复的值'],
+      [{ specs, skus: [] }, '请至少设置一个规格组合'],
+    ] as const) expect((await owner.post(`/console/api/products/${made.id}/specs`, body)).json().msg).toBe(msg)
+    expect(auditCount(t)).toBe(rows)
+    // Back to one good without specifications: its stock, no cart row of a SKU left.
+    await owner.post(`/console/api/products/${made.id}/specs`, { specs: [], skus: [], stock: 9 })
+    expect((await detail(made.id)).SkuData.Sku.none_sku).toBe(true)
+    expect(t.db.prepare('SELECT COUNT(*) FROM cart_items WHERE product_id = ?').pluck().get(made.id)).toBe(0)
+    expect(t.db.prepare('SELECT available_stock FROM products WHERE id = ?').pluck().get(made.id)).toBe(9)
+  })
+
+  it('changes a product\'s pictures, category, description and lists; moves the flash sale with its goods', async () => {
+    const made = (await owner.post('/console/api/products/new', { name: '秒杀好酒', picFile: pic, price: '30', stock: 10 })).json().data
+    const other = 'full-pic-2.png'
+    t.app.files.put(other, 'image/png', png, t.clock.now())
+    const saved = await owner.post(`/console/api/products/${made.id}`, { gallery: [other, pic], descriptionPictures: [pic], description: '<p onclick="x()">醇香</p>', isSpecialOffer: true })
+    expect(saved.json().data).toMatchObject({ picFile: other, description: '<p>醇香</p>', isSpecialOffer: 1 })
+    const d = await detail(made.id)
+    expect(d.PicList).toEqual([expect.stringContaining(other), expect.stringContaining(pic)])
+    expect(d.FullDescriptionPicList).toEqual([expect.stringContaining(pic)])
+    expect((await owner.post(`/console/api/products/${made.id}`, { gallery: ['nowhere.png'] })).json().msg).toBe('请先上传图片')
+
+    const from = epochSeconds(t.clock.now()) - 3600
+    const to = from + 6 * 3600
+    expect((await owner.post('/console/api/mall-settings', { 'flashSale.from': to, 'flashSale.to': from })).json().msg).toBe('秒杀结束时间须晚于开始时间')
+    expect((await owner.post('/console/api/mall-settings', { 'flashSale.show': true, 'flashSale.from': from, 'flashSale.to': to, 'nav.special.name': '限时特价' })).statusCode).toBe(200)
+    await owner.post(`/console/api/products/${made.id}`, { isFlashSale: true })
+    const home = (await t.mallGet('HomeIndexInfo2')).json().data
+    expect(home).toMatchObject({ IsShowFlashSale: true, ShowFlashSaleFrom: formatDateTime(fromEpochSeconds(from)), ShowFlashSaleTo: formatDateTime(fromEpochSeconds(to)) })
+    expect(home.IndexSpecialOfferNavPic).toMatchObject({ Name: '限时特价' })
+    const flash = async () => (await t.mallGet('GetProductList', { isFlashSale: true, pageIndex: 0, pageSize: 100 })).json<MallReply<Array<{ Id: number }>>>().data.map((p) => p.Id)
+    expect(await flash()).toContain(made.id)
+    expect(t.db.prepare('SELECT flash_sale_from, flash_sale_to FROM products WHERE id = ?').raw().get(made.id)).toEqual([from, to])
+    await owner.post(`/console/api/products/${made.id}`, { isFlashSale: false })
+    expect(await flash()).not.toContain(made.id)
+    expect(audits('settings.edit')).toHaveLength(1)
+  })
+
+  it('makes a group of membership packages with a package the app lists in it', async () => {
+    expect((await owner.post('/console/api/package-groups/new', { name: '入会套餐', bannerFile: 'nowhere.png' })).json().msg).toBe('请上传分组横幅')
+    const group = (await owner.post('/console/api/package-groups/new', { name: '入会套餐', bannerFile: pic })).json().data
+    const pkg = (await owner.post('/console/api/products/new', { kind: 'package', packageGroupId: group.id, name: '尊享会员礼包', picFile: pic, price: '399', stock: 50 })).json().data
+    expect(pkg).toMatchObject({ kind: 'package', packageGroupId: group.id })
+    const groups = (await t.mallGet('GetProductList', { IsInPackageList: true, pageIndex: 0, pageSize: 50 })).json<MallReply<Array<{ Id: number; Name: string; data: Array<{ Id: number }> }>>>().data
+    expect(groups.find((g) => g.Id === group.id)).toMatchObject({ Name: '入会套餐', data: [expect.objectContaining({ Id: pkg.id })] })
+  })
+
+  it('adds a college category and an activity the members see', async () => {
+    const category = (await owner.post('/console/api/article-categories/new', { title: '品鉴课' })).json().data
+    const index = (await t.mallGet('CollegeIndex')).json().data
+    expect(index.categorys.map((c: { title: string }) => c.title)).toContain('品鉴课')
+    await owner.post(`/console/api/article-categories/${category.id}`, { title: '品鉴入门' })
+    expect(audits('collegeCategory.edit').at(-1)).toMatchObject({ target: `college_category:${category.id}` })
+    const starts = epochSeconds(t.clock.now())
+    expect((await owner.post('/console/api/activities/new', { picFile: pic, startsAt: starts, endsAt: starts })).json().msg).toBe('结束时间须晚于开始时间')
+    const a = (await owner.post('/console/api/activities/new', { picFile: pic, startsAt: starts, endsAt: starts + 86400, detailsHtml: '<p>报名<img src=x onerror=alert(1)></p>' })).json().data
+    expect(t.app.activities.current(t.clock.now()).find((x) => x.id === a.id)).toMatchObject({ picFile: pic, detailsHtml: expect.not.stringContaining('onerror') })
+  })
+})
+
+describe('the commands run the console\'s operations', () => {
+  it('writes the audit row of a refund marked paid back and of a release published and withdrawn on the command line', async () => {
+    t.app.refundsOwed.record({ provider: 'wxpay', tradeNo: 'WX-CLI-1', outTradeNo: 'F9W000001', orderKind: 1, flowNo: 'F9', memberId: null, amountFen: 100, reason: '订单已取消，无法支付' }, t.clock.now())
+    const id = t.db.prepare("SELECT id FROM refunds_owed WHERE trade_no = 'WX-CLI-1'").pluck().get() as number
+    const out: string[] = []
+    const io = { readLine: async () => null, out: (l: string) => void out.push(l) }
+    expect(await runAdmin(t.db, ['refund-paid', String(id), 'RF-CLI'], io, t.clock.now())).toBe(0)
+    expect(audits('refund.paid').at(-1)).toMatchObject({ staffId: null, staffName: '命令行', target: `refund:${id}` })
+    const repo = new AppVersionsRepo(t.db)
+    const now = t.clock.now()
+    publishReleaseAudited(t.db, commandLineActor(), 1001, now, () => publishRelease(repo, { code: 1001, name: '10.0.1', notes: '说明', force: false, url: 'https://example.test/store.html' }, now), null)
+    withdrawRelease(t.db, repo, commandLineActor(), 1001, now)
+    expect(audits('release.publish').at(-1)).toMatchObject({ staffName: '命令行', target: 'release:1001' })
+    expect(audits('release.withdraw').at(-1)).toMatchObject({ staffName: '命令行', target: 'release:1001' })
+    expect(() => withdrawRelease(t.db, repo, commandLineActor(), 1001, now)).toThrow(RELEASE_UNKNOWN)
   })
 })
 

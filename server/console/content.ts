@@ -5,7 +5,9 @@ import type { FastifyInstance } from 'fastify'
 import { randomBytes } from 'node:crypto'
 import { cleanHtml } from '../common/html'
 import { epochSeconds } from '../common/time'
-import { audited } from './audit'
+import type Database from 'better-sqlite3'
+import type { AppVersion, AppVersionsRepo } from '../repositories/appVersions'
+import { audited, type Actor } from './audit'
 import { CONSOLE_MESSAGES, refuse, staffRoute } from './op'
 import { tableRoute } from './money'
 import type { TableSpec } from './table'
@@ -49,6 +51,25 @@ async function readRelease(req: import('fastify').FastifyRequest) {
   }
   return { fields, pkg }
 }
+
+/** Publish a release made by `publish` (which checks and stores it), audited. */
+export function publishReleaseAudited(db: Database.Database, actor: Actor, code: number, now: Date, publish: () => AppVersion, size: number | null): AppVersion {
+  return audited(db, actor, 'release.publish', `release:${code}`, now, () => {
+    const v = publish()
+    return { before: null, after: { ...v, size }, result: v }
+  })
+}
+
+/** Withdraw a published release (phones are offered it no more), audited. */
+export function withdrawRelease(db: Database.Database, versions: AppVersionsRepo, actor: Actor, code: number, now: Date): AppVersion {
+  return audited(db, actor, 'release.withdraw', `release:${code}`, now, () => {
+    const before = versions.list().find((v) => v.versionCode === code)
+    if (!before || !versions.withdraw(code)) throw refuse(RELEASE_UNKNOWN, 404)
+    return { before, after: null, result: before }
+  })
+}
+
+export const RELEASE_UNKNOWN = '该版本不存在'
 
 export async function contentRoutes(app: FastifyInstance): Promise<void> {
   tableRoute(app, '/api/articles', 'content.read', ARTICLES_TABLE, 't.id', 'articles')
@@ -96,6 +117,62 @@ export async function contentRoutes(app: FastifyInstance): Promise<void> {
     })
   }
 
+  // College categories: id "new" makes one (shown after the others unless placed).
+  staffRoute(app, 'POST', '/api/article-categories/:id', 'content.edit', ({ app, req, actor, body, now }) => {
+    const raw = (req.params as { id: string }).id
+    const title = body.text('title', 10)
+    if (!title) throw refuse('请输入分类名称')
+    const read = (id: number) => app.db.prepare('SELECT id, title, position FROM college_categories WHERE id = ?').get(id)
+    if (raw === 'new') {
+      return audited(app.db, actor, 'collegeCategory.create', 'college_category:new', now, () => {
+        const id = Number(app.db.prepare('INSERT INTO college_categories (title, position) VALUES (?, (SELECT COALESCE(MAX(position), 0) + 1 FROM college_categories))').run(title).lastInsertRowid)
+        return { before: null, after: read(id), result: read(id) }
+      })
+    }
+    const id = Number(raw)
+    const position = body.has('position') ? body.int('position', 0, 10000) : null
+    return audited(app.db, actor, 'collegeCategory.edit', `college_category:${id}`, now, () => {
+      const before = read(id)
+      if (!before) throw refuse(CONSOLE_MESSAGES.notFound, 404)
+      app.db.prepare('UPDATE college_categories SET title = ?, position = COALESCE(?, position) WHERE id = ?').run(title, position, id)
+      return { before, after: read(id), result: read(id) }
+    })
+  })
+
+  // Activities: the picture members tap, the time they run (epoch seconds) and their details.
+  const activity = (id: number) => app.db.prepare(`SELECT id, pic_file AS picFile, starts_at AS startsAt, ends_at AS endsAt, details_html AS detailsHtml,
+    position, (SELECT COUNT(*) FROM activity_participants p WHERE p.activity_id = activity_tasks.id) AS participants FROM activity_tasks WHERE id = ?`).get(id)
+  staffRoute(app, 'GET', '/api/activities', 'content.read', ({ app }) => app.db.prepare(`SELECT id, pic_file AS picFile, starts_at AS startsAt, ends_at AS endsAt,
+    position, (SELECT COUNT(*) FROM activity_participants p WHERE p.activity_id = activity_tasks.id) AS participants FROM activity_tasks ORDER BY position, id`).all())
+  staffRoute(app, 'GET', '/api/activities/:id', 'content.read', ({ req }) => {
+    const a = activity(Number((req.params as { id: string }).id))
+    if (!a) throw refuse(CONSOLE_MESSAGES.notFound, 404)
+    return a
+  })
+  staffRoute(app, 'POST', '/api/activities/:id', 'content.edit', ({ app, req, actor, body, now }) => {
+    const raw = (req.params as { id: string }).id
+    const picFile = body.text('picFile', 128)
+    if (!picFile || !app.files.get(picFile)) throw refuse('请上传活动图片')
+    const startsAt = body.int('startsAt', 0)
+    const endsAt = body.int('endsAt', 0)
+    if (endsAt <= startsAt) throw refuse('结束时间须晚于开始时间')
+    const detailsHtml = cleanHtml(body.text('detailsHtml', 200_000))
+    const position = body.has('position') ? body.int('position', 0, 10000) : null
+    const id = raw === 'new' ? 0 : Number(raw)
+    return audited(app.db, actor, 'activity.save', `activity:${id || 'new'}`, now, () => {
+      if (id === 0) {
+        const made = Number(app.db.prepare(`INSERT INTO activity_tasks (pic_file, starts_at, ends_at, details_html, position)
+          VALUES (?, ?, ?, ?, COALESCE(?, (SELECT COALESCE(MAX(position), 0) + 1 FROM activity_tasks)))`).run(picFile, startsAt, endsAt, detailsHtml, position).lastInsertRowid)
+        return { before: null, after: activity(made), result: activity(made) }
+      }
+      const before = activity(id)
+      if (!before) throw refuse(CONSOLE_MESSAGES.notFound, 404)
+      app.db.prepare('UPDATE activity_tasks SET pic_file = ?, starts_at = ?, ends_at = ?, details_html = ?, position = COALESCE(?, position) WHERE id = ?')
+        .run(picFile, startsAt, endsAt, detailsHtml, position, id)
+      return { before, after: activity(id), result: activity(id) }
+    })
+  }, { bodyLimit: 1024 * 1024 })
+
   staffRoute(app, 'GET', '/api/releases', 'releases.edit', ({ app }) => app.appVersions.list())
   staffRoute(app, 'POST', '/api/releases', 'releases.edit', async ({ app, req, actor, now }) => {
     if (!req.isMultipart()) throw refuse('请上传安装包')
@@ -109,23 +186,17 @@ export async function contentRoutes(app: FastifyInstance): Promise<void> {
     const notes = (fields.notes ?? '').trim()
     if (!notes || [...notes].length > 1000) throw refuse('请输入1-1000字的更新说明')
     const type = /\.apk$/i.test(pkg.name) ? 'application/vnd.android.package-archive' : 'application/octet-stream'
-    return audited(app.db, actor, 'release.publish', `release:${code}`, now, () => {
-      let v
+    return publishReleaseAudited(app.db, actor, code, now, () => {
       try {
-        v = app.appVersions.publish({ versionCode: code, version: name, isForce: fields.force === 'true', updateContent: notes },
+        return app.appVersions.publish({ versionCode: code, version: name, isForce: fields.force === 'true', updateContent: notes },
           { name: pkg.name, contentType: type, bytes: pkg.bytes }, now)
       } catch (e) {
         throw refuse(/already published/.test(String(e)) ? '该版本号已发布' : /exists already/.test(String(e)) ? '同名安装包已存在' : '发布失败', 409)
       }
-      return { before: null, after: { ...v, size: pkg.bytes.length }, result: v }
-    })
+    }, pkg.bytes.length)
   }, { bodyLimit: 210 * 1024 * 1024 })
   staffRoute(app, 'POST', '/api/releases/:code/withdraw', 'releases.edit', ({ app, req, actor, now }) => {
-    const code = Number((req.params as { code: string }).code)
-    return audited(app.db, actor, 'release.withdraw', `release:${code}`, now, () => {
-      const before = app.appVersions.list().find((v) => v.versionCode === code)
-      if (!before || !app.appVersions.withdraw(code)) throw refuse(CONSOLE_MESSAGES.notFound, 404)
-      return { before, after: null, result: null }
-    })
+    withdrawRelease(app.db, app.appVersions, actor, Number((req.params as { code: string }).code), now)
+    return null
   })
 }

@@ -51,10 +51,12 @@ export function settleWithdrawal(deps: MoneyDeps, actor: Actor, id: number, outc
 }
 
 /** Mark a refund owed as paid back through the provider, audited. */
+export const REFUND_NOT_OWED = '该退款不存在或已退回'
+
 export function markRefundPaid(db: Database.Database, refunds: RefundsOwedRepo, actor: Actor, id: number, reference: string, now: Date): void {
   if (!reference || [...reference].length > 64) throw refuse('请输入退款流水号')
   audited(db, actor, 'refund.paid', `refund:${id}`, now, () => {
-    if (!refunds.markRefunded(id, reference, now)) throw refuse('该退款不存在或已退回', 409)
+    if (!refunds.markRefunded(id, reference, now)) throw refuse(REFUND_NOT_OWED, 409)
     return { before: { refundedAt: null }, after: { refundReference: reference }, result: null }
   })
 }

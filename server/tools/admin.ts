@@ -27,6 +27,7 @@ import { MembersRepo } from '../repositories/members'
 import { RefundsOwedRepo } from '../repositories/refunds'
 import { commandLineActor } from '../console/audit'
 import { createStaff, randomPassword, totpUri } from '../console/auth'
+import { markRefundPaid, REFUND_NOT_OWED } from '../console/money'
 import { StaffRepo } from '../console/staff'
 import { Refusal } from '../common/replies'
 import { loadCatalogue, readCatalogue } from './catalogue'
@@ -94,8 +95,13 @@ function listRefunds(db: Database.Database, args: string[], io: AdminIo): void {
 function refundPaid(db: Database.Database, args: string[], io: AdminIo, now: Date): void {
   const [idText, reference] = args
   if (!idText || !/^\d{1,15}$/.test(idText) || !reference?.trim()) throw new UsageError('refund-paid <id> <refund reference>')
-  if (!new RefundsOwedRepo(db).markRefunded(Number(idText), reference.trim(), now)) {
-    throw new UsageError(`refund ${idText} is not owed (unknown, or paid back already)`)
+  try {
+    // The console's operation: the same checks and the same audit row.
+    markRefundPaid(db, new RefundsOwedRepo(db), commandLineActor(), Number(idText), reference.trim(), now)
+  } catch (e) {
+    if (e instanceof Refusal && e.message === REFUND_NOT_OWED) throw new UsageError(`refund ${idText} is not owed (unknown, or paid back already)`)
+    if (e instanceof Refusal) throw new UsageError(`refund-paid: ${e.message}`)
+    throw e
   }
   io.out(`refund ${idText} marked as paid back (${reference.trim()})`)
 }
