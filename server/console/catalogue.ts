@@ -447,15 +447,19 @@ const SETTING_FLAGS = ['flashSale.show', 'activityTask.show', 'redeemPoint.open'
 const SETTING_FILES = ['nav.special.file', 'nav.fuli.file', 'partner.background'] as const
 const SETTING_TEXTS = ['nav.special.name', 'nav.fuli.name'] as const
 const SETTING_FEN = ['express.feeFen', 'express.freeFromFen'] as const
-/** The categories whose tap on the home opens the special offers and the welfare goods. */
-const SETTING_CATEGORIES = ['nav.special.id', 'nav.fuli.id'] as const
+/**
+ * The ids the home's two navigation pictures send back as their category, which the goods list
+ * answers with the special offers and the welfare goods (below every real category's id). Kept as
+ * they are when set; a mall set up in the console gets these.
+ */
+const NAV_IDS = { 'nav.special.id': -7, 'nav.fuli.id': -8 } as const
 
 export function mallSettingsOf(app: FastifyInstance): Record<string, string | number | boolean | null> {
   const s = app.mallSettings
   const out: Record<string, string | number | boolean | null> = {}
   for (const k of SETTING_FLAGS) out[k] = s.flag(k)
   for (const k of [...SETTING_FILES, ...SETTING_TEXTS]) out[k] = s.text(k)
-  for (const k of [...SETTING_FEN, ...SETTING_CATEGORIES]) out[k] = s.numberOrNull(k)
+  for (const k of SETTING_FEN) out[k] = s.numberOrNull(k)
   out['flashSale.from'] = s.numberOrNull('flashSale.from')
   out['flashSale.to'] = s.numberOrNull('flashSale.to')
   return out
@@ -477,12 +481,7 @@ export function saveMallSettings(app: FastifyInstance, actor: Parameters<typeof 
   }
   for (const k of SETTING_TEXTS) if (body.has(k)) writes.push([k, body.text(k, 10)])
   for (const k of SETTING_FEN) if (body.has(k)) writes.push([k, body.fen(k, 100_000_00)])
-  for (const k of SETTING_CATEGORIES) {
-    if (!body.has(k)) continue
-    const id = body.int(k, 0)
-    if (id !== 0 && !app.db.prepare('SELECT 1 FROM categories WHERE id = ?').get(id)) throw refuse('分类不存在')
-    writes.push([k, id])
-  }
+  for (const [k, id] of Object.entries(NAV_IDS)) if (app.mallSettings.numberOrNull(k) === null) writes.push([k, id])
   let window: { from: number; to: number } | null = null
   if (body.has('flashSale.from') || body.has('flashSale.to')) {
     const from = body.int('flashSale.from', 0)

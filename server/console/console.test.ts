@@ -480,7 +480,7 @@ describe('the catalogue in full', () => {
     await owner.post(`/console/api/products/${made.id}`, { isFlashSale: true })
     const home = (await t.mallGet('HomeIndexInfo2')).json().data
     expect(home).toMatchObject({ IsShowFlashSale: true, ShowFlashSaleFrom: formatDateTime(fromEpochSeconds(from)), ShowFlashSaleTo: formatDateTime(fromEpochSeconds(to)) })
-    expect(home.IndexSpecialOfferNavPic).toMatchObject({ Name: '限时特价' })
+    expect(home.IndexSpecialOfferNavPic).toMatchObject({ Name: '限时特价', Id: -7 })
     const flash = async () => (await t.mallGet('GetProductList', { isFlashSale: true, pageIndex: 0, pageSize: 100 })).json<MallReply<Array<{ Id: number }>>>().data.map((p) => p.Id)
     expect(await flash()).toContain(made.id)
     expect(t.db.prepare('SELECT flash_sale_from, flash_sale_to FROM products WHERE id = ?').raw().get(made.id)).toEqual([from, to])
