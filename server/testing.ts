@@ -10,6 +10,8 @@ import { encryptText } from './common/cipher'
 import type { MallReply } from './common/replies'
 import { openDatabase } from './db/open'
 import { seedDatabase } from './db/seed'
+import { seedProductionBase } from './db/production'
+import { migrate } from './db/schema'
 
 export interface TestClock {
   now(): Date
@@ -53,12 +55,19 @@ export interface TestServerOptions {
   clock?: TestClock
   /** Where the services' log goes (at settings.logLevel); no log without it. */
   logStream?: NodeJS.WritableStream
+  /** Start from what a production database starts with (no members, no goods) instead of the demo data. */
+  productionBase?: boolean
 }
 
 export async function createTestServer(overrides: Partial<ServerSettings> = {}, opts: TestServerOptions = {}): Promise<TestServer> {
   const clock = opts.clock ?? testClock()
   const db = openDatabase(opts.dbPath ?? ':memory:')
-  await seedDatabase(db, { now: clock.now() })
+  if (opts.productionBase) {
+    migrate(db)
+    seedProductionBase(db, clock.now())
+  } else {
+    await seedDatabase(db, { now: clock.now() })
+  }
   const settings: ServerSettings = {
     ...defaultServerSettings, mode: 'test', sandbox: true, debugLog: false, distDir: '',
     // As in test mode: no per-address limits unless a test sets them.

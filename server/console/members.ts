@@ -3,6 +3,11 @@
 // refused with the reason) and unfreezing, and clearing a password lockout.
 import type { FastifyInstance } from 'fastify'
 import { epochSeconds } from '../common/time'
+import type Database from 'better-sqlite3'
+import { isMobile, validation } from '../../app/common/validator'
+import { hashPassword } from '../common/passwords'
+import { NEW_PASSWORD_RULE } from '../mall/register'
+import { MembersRepo, type Member } from '../repositories/members'
 import { LoginPasswords } from '../repositories/passwordChecks'
 import { audited, type Actor } from './audit'
 import { CONSOLE_MESSAGES, refuse, staffRoute } from './op'
@@ -98,6 +103,28 @@ export function clearMemberLockout(app: FastifyInstance, actor: Actor, id: numbe
   })
 }
 
+export interface TopMember { phone: string; nickName: string; levelId: number; loginPassword: string; tradePassword: string }
+
+/**
+ * A member without a referrer (the top of a referral tree: a new mall's first member, whose code
+ * the next ones register with), with the login and trade passwords the staff hand over; audited.
+ */
+export async function createTopMember(db: Database.Database, actor: Actor, m: TopMember, now: Date): Promise<Member> {
+  if (!isMobile(m.phone)) throw refuse('请输入正确的手机号')
+  if (!m.nickName || [...m.nickName].length > 20) throw refuse('请输入1-20字的昵称')
+  for (const [label, value] of [['登录密码', m.loginPassword], ['交易密码', m.tradePassword]] as const) {
+    const bad = validation({ p: value }, [NEW_PASSWORD_RULE('p')])
+    if (bad) throw refuse(`${label}：${bad}`)
+  }
+  if (!db.prepare('SELECT 1 FROM user_levels WHERE id = ?').get(m.levelId)) throw refuse('等级不存在')
+  const [loginPasswordHash, tradePasswordHash] = await Promise.all([hashPassword(m.loginPassword), hashPassword(m.tradePassword)])
+  return audited(db, actor, 'member.create', 'member:new', now, () => {
+    const made = new MembersRepo(db).register({ phone: m.phone, nickName: m.nickName, referrerId: null, levelId: m.levelId, loginPasswordHash, tradePasswordHash }, now, { tradePasswordChosen: true })
+    if (made === 'phoneTaken') throw refuse('该手机号已注册', 409)
+    return { before: null, after: { id: made.id, phone: made.phone, nickName: made.nickName, levelId: made.levelId, referrerId: null }, result: made }
+  })
+}
+
 export async function memberRoutes(app: FastifyInstance): Promise<void> {
   tableRoute(app, '/api/members', 'members.read', MEMBERS_TABLE, 'm.id', 'members')
   const idOf = (req: { params: unknown }) => {
@@ -105,6 +132,13 @@ export async function memberRoutes(app: FastifyInstance): Promise<void> {
     if (!Number.isSafeInteger(id) || id <= 0) throw refuse(CONSOLE_MESSAGES.notFound, 404)
     return id
   }
+  staffRoute(app, 'POST', '/api/members/new', 'members.edit', async ({ app, actor, body, now }) => {
+    const m = await createTopMember(app.db, actor, {
+      phone: body.text('phone', 11), nickName: body.text('nickName', 20), levelId: body.int('levelId', 0, 9999),
+      loginPassword: body.secret('loginPassword'), tradePassword: body.secret('tradePassword'),
+    }, now)
+    return { id: m.id, phone: m.phone, nickName: m.nickName }
+  })
   staffRoute(app, 'GET', '/api/members/:id', 'members.read', ({ app, req }) => memberDetail(app, idOf(req)))
   staffRoute(app, 'POST', '/api/members/:id/level', 'members.edit', ({ app, req, actor, body, now }) => setMemberLevel(app, actor, idOf(req), body.int('levelId', 0, 9999), now))
   staffRoute(app, 'POST', '/api/members/:id/freeze', 'members.edit', ({ app, req, actor, body, now }) => setMemberFrozen(app, actor, idOf(req), true, body.text('reason', 100), now))

@@ -58,6 +58,12 @@ export class Body {
     return s
   }
 
+  /** A password as typed (not trimmed); '' when missing or not a text. */
+  secret(name: string, max = 64): string {
+    const v = this.raw[name]
+    return typeof v === 'string' && v.length <= max ? v : ''
+  }
+
   int(name: string, min = 0, max = Number.MAX_SAFE_INTEGER): number {
     const v = this.raw[name]
     const n = typeof v === 'string' && /^-?\d+$/.test(v.trim()) ? Number(v) : v

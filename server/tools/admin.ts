@@ -18,7 +18,6 @@ import { resolve } from 'node:path'
 import { createInterface } from 'node:readline'
 import { serverSettingsFromEnv } from '../../app/config'
 import { isMobile, validation } from '../../app/common/validator'
-import { hashPassword } from '../common/passwords'
 import { yuanText } from '../common/money'
 import { formatDateTime, fromEpochSeconds } from '../common/time'
 import { prepareDatabase } from '../db/open'
@@ -28,6 +27,7 @@ import { RefundsOwedRepo } from '../repositories/refunds'
 import { commandLineActor } from '../console/audit'
 import { createStaff, randomPassword, totpUri } from '../console/auth'
 import { markRefundPaid, REFUND_NOT_OWED } from '../console/money'
+import { createTopMember } from '../console/members'
 import { StaffRepo } from '../console/staff'
 import { Refusal } from '../common/replies'
 import { loadCatalogue, readCatalogue } from './catalogue'
@@ -69,9 +69,15 @@ async function createMember(db: Database.Database, args: string[], io: AdminIo, 
     const bad = validation({ p: value }, [NEW_PASSWORD_RULE('p')])
     if (bad) throw new UsageError(`the ${what}: ${bad}`)
   }
-  const [loginPasswordHash, tradePasswordHash] = await Promise.all([hashPassword(login ?? ''), hashPassword(trade ?? '')])
-  const created = members.register({ phone, nickName: name, referrerId: null, levelId, loginPasswordHash, tradePasswordHash }, now, { tradePasswordChosen: true })
-  if (created === 'phoneTaken') throw new UsageError(`${phone} has an account already`)
+  let created
+  try {
+    // The console's operation: the same checks and the same audit row.
+    created = await createTopMember(db, commandLineActor(), { phone, nickName: name, levelId, loginPassword: login ?? '', tradePassword: trade ?? '' }, now)
+  } catch (e) {
+    if (e instanceof Refusal && e.message === '该手机号已注册') throw new UsageError(`${phone} has an account already`)
+    if (e instanceof Refusal) throw new UsageError(`create-member: ${e.message}`)
+    throw e
+  }
   io.out(`created member ${created.id} (${phone}, level ${levelId}), the top of the referral tree`)
 }
 
