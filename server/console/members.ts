@@ -132,6 +132,7 @@ export async function memberRoutes(app: FastifyInstance): Promise<void> {
     if (!Number.isSafeInteger(id) || id <= 0) throw refuse(CONSOLE_MESSAGES.notFound, 404)
     return id
   }
+  staffRoute(app, 'GET', '/api/member-levels', 'members.read', ({ app }) => app.db.prepare('SELECT id, name FROM user_levels ORDER BY id').all())
   staffRoute(app, 'POST', '/api/members/new', 'members.edit', async ({ app, actor, body, now }) => {
     const m = await createTopMember(app.db, actor, {
       phone: body.text('phone', 11), nickName: body.text('nickName', 20), levelId: body.int('levelId', 0, 9999),

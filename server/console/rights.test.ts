@@ -71,6 +71,7 @@ const OPERATIONS: Array<[string, 'GET' | 'POST', string, unknown, Role[]]> = [
   ['hotel detail', 'GET', '/console/api/hotels/999999', null, ['owner', 'service']],
   ['create hotel', 'POST', '/console/api/hotels/new', { name: '' }, ['owner', 'service']],
   ['create room type', 'POST', '/console/api/hotels/999999/rooms/new', { name: '' }, ['owner', 'service']],
+  ['member levels', 'GET', '/console/api/member-levels', null, ['owner', 'service', 'finance']],
   ['create member', 'POST', '/console/api/members/new', { phone: '1' }, ['owner', 'service']],
   ['members', 'GET', '/console/api/members', null, ['owner', 'service', 'finance']],
   ['member detail', 'GET', '/console/api/members/999999', null, ['owner', 'service', 'finance']],
