@@ -94,4 +94,5 @@ export const AUDIT_ACTIONS: Readonly<Record<string, string>> = {
   'release.publish': '发布版本',
   'release.withdraw': '撤回版本',
   'file.upload': '上传图片',
+  'catalogue.load': '导入商品目录',
 }

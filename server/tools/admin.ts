@@ -14,7 +14,7 @@
 //       once on the terminal (never logged or stored in the clear); further staff are made in the
 //       console by an owner.
 import type Database from 'better-sqlite3'
-import { resolve } from 'node:path'
+import { basename, resolve } from 'node:path'
 import { createInterface } from 'node:readline'
 import { serverSettingsFromEnv } from '../../app/config'
 import { isMobile, validation } from '../../app/common/validator'
@@ -24,7 +24,7 @@ import { prepareDatabase } from '../db/open'
 import { NEW_PASSWORD_RULE } from '../mall/register'
 import { MembersRepo } from '../repositories/members'
 import { RefundsOwedRepo } from '../repositories/refunds'
-import { commandLineActor } from '../console/audit'
+import { audited, commandLineActor } from '../console/audit'
 import { createStaff, randomPassword, totpUri } from '../console/auth'
 import { markRefundPaid, REFUND_NOT_OWED } from '../console/money'
 import { createTopMember } from '../console/members'
@@ -146,7 +146,12 @@ export async function runAdmin(db: Database.Database, argv: string[], io: AdminI
     if (command === 'create-member') await createMember(db, args, io, now)
     else if (command === 'load-catalogue') {
       if (!args[0]) throw new UsageError('load-catalogue <file.json>')
-      const r = loadCatalogue(db, readCatalogue(args[0]), now)
+      const catalogue = readCatalogue(args[0])
+      // In the console's audit log like a change made there (the counts of what was loaded).
+      const r = audited(db, commandLineActor(), 'catalogue.load', `file:${basename(args[0])}`, now, () => {
+        const loaded = loadCatalogue(db, catalogue, now)
+        return { before: null, after: loaded, result: loaded }
+      })
       io.out(`loaded ${r.products} products, ${r.categories} categories, ${r.packageGroups} package groups, ${r.levels} levels, ${r.files} files`)
     } else if (command === 'refunds') listRefunds(db, args, io)
     else if (command === 'refund-paid') refundPaid(db, args, io, now)
