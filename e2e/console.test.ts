@@ -14,7 +14,7 @@ import { beforeAll, expect, inject } from 'vitest'
 import { serverSettingsFromEnv } from '../app/config'
 import { buildEnvelope, formEncode, getAppTimeStamp } from '../app/common/request'
 import { addDays, formatDay, hotelDay } from '../server/common/days'
-import { DEMO_MEMBER_L31 } from '../server/db/demo'
+import { DEMO_MEMBER_L31, DEMO_MEMBER_L9 } from '../server/db/demo'
 import { DEMO_HOTEL_LAKESIDE } from '../server/db/demoHotels'
 import { openDatabase } from '../server/db/open'
 import { journey, PHONE_CONTEXT, STEP_TIMEOUT, CPU_THROTTLE, type Phone } from './browser'
@@ -88,14 +88,14 @@ async function consolePost(page: Page, path: string, data: unknown): Promise<voi
 }
 
 /** A phone of the member, signed in, beside the console. */
-async function memberPhone(phone: Phone): Promise<Page> {
+async function memberPhone(phone: Phone, who: { phone: string; loginPassword: string } = DEMO_MEMBER_L31): Promise<Page> {
   const context = await phone.context.browser()!.newContext({ ...PHONE_CONTEXT, baseURL: phone.baseUrl })
   context.setDefaultTimeout(STEP_TIMEOUT)
   const page = await context.newPage()
   if (CPU_THROTTLE > 1) await (await context.newCDPSession(page)).send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLE })
   await page.goto(`${phone.baseUrl}/`)
-  await page.locator('[data-test="phone"]').fill(DEMO_MEMBER_L31.phone)
-  await page.locator('[data-test="password"]').fill(DEMO_MEMBER_L31.loginPassword)
+  await page.locator('[data-test="phone"]').fill(who.phone)
+  await page.locator('[data-test="password"]').fill(who.loginPassword)
   await page.locator('[data-test="login"]').click()
   await page.locator('[data-test="product-tile"]').first().waitFor({ state: 'visible' })
   return page
@@ -259,5 +259,42 @@ journey('publishing an article: the college lists it and shows its text', async 
   } finally {
     // The other journeys count the college's articles.
     await consolePost(page, `/articles/${id}/unpublish`, {})
+  }
+}, 120_000, AS_OWNER)
+
+journey('freezing a member: the phone signed in is signed out and told why, and signs in again once unfrozen', async (phone) => {
+  const FROZEN = '账号已被冻结，请联系客服'
+  const member = await memberPhone(phone, DEMO_MEMBER_L9)
+  const page = await openConsole(phone, '/members')
+  try {
+    await page.getByPlaceholder('手机号/编号/昵称').fill(DEMO_MEMBER_L9.phone)
+    await page.getByPlaceholder('手机号/编号/昵称').press('Enter')
+    await expect.poll(() => row(page, DEMO_MEMBER_L9.phone).textContent()).toContain('正常')
+    await row(page, DEMO_MEMBER_L9.phone).getByRole('button', { name: '详情' }).click()
+    await page.locator('.el-drawer').getByRole('button', { name: '冻结' }).click()
+    await answerBox(page, '异常交易')
+    await page.locator('.el-message', { hasText: '会员已冻结' }).waitFor()
+    await expect.poll(() => row(page, DEMO_MEMBER_L9.phone).textContent()).toContain('已冻结')
+
+    // The phone's next member operation: signed out with the reason, on the login screen.
+    await member.goto(`${phone.baseUrl}/pages/myOrders/myOrders`)
+    await member.locator('.van-toast', { hasText: FROZEN }).first().waitFor({ state: 'visible' })
+    await member.locator('[data-test="login"]').waitFor({ state: 'visible' })
+    await expect.poll(() => new URL(member.url()).pathname).toBe('/pages/login/login')
+    await member.locator('[data-test="phone"]').fill(DEMO_MEMBER_L9.phone)
+    await member.locator('[data-test="password"]').fill(DEMO_MEMBER_L9.loginPassword)
+    await member.locator('[data-test="login"]').click()
+    await member.locator('.van-toast', { hasText: FROZEN }).first().waitFor({ state: 'visible' })
+
+    await page.locator('.el-drawer').getByRole('button', { name: '解冻' }).click()
+    await answerBox(page)
+    await page.locator('.el-message', { hasText: '会员已解冻' }).waitFor()
+    await member.locator('[data-test="login"]').click()
+    await member.locator('[data-test="product-tile"]').first().waitFor({ state: 'visible' })
+  } finally {
+    // The other journeys sign this member in.
+    const detail = await (await page.request.get(`/console/api/members?q=${DEMO_MEMBER_L9.phone}`)).json() as { data: { rows: Array<{ id: number; frozen: number }> } }
+    for (const m of detail.data.rows ?? []) if (m.frozen) await consolePost(page, `/members/${m.id}/unfreeze`, {})
+    await member.context().close()
   }
 }, 120_000, AS_OWNER)
