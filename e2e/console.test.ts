@@ -1,8 +1,9 @@
 // Journeys of the staff console at desktop size: the first owner made by create-staff signs in with
 // the TOTP code of the secret it printed, then ships an order (the member sees the logistics in My
-// orders), pays a withdrawal, confirms a hotel order, changes a price (the home feed shows it) and
-// publishes a college article (the college shows it). The member's side of each is set up through
-// the services as the app would, and what a journey changed for all is put back at its end.
+// orders), pays a withdrawal, confirms a hotel order, changes a price (the home feed shows it),
+// publishes a college article (the college shows it) and freezes a member (the phone is signed out
+// and told why). The member's side of each is set up through the services as the app would, and
+// what a journey changed for all is put back at its end.
 import { execFile } from 'node:child_process'
 import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
