@@ -446,6 +446,8 @@ export async function catalogueRoutes(app: FastifyInstance): Promise<void> {
 const SETTING_FLAGS = ['flashSale.show', 'activityTask.show', 'redeemPoint.open', 'college.show', 'hotel.open', 'localLife.open'] as const
 const SETTING_FILES = ['nav.special.file', 'nav.fuli.file', 'partner.background'] as const
 const SETTING_TEXTS = ['nav.special.name', 'nav.fuli.name'] as const
+/** Pictures in order, kept as their names joined by commas: the membership page's and the points mall's. */
+const SETTING_FILE_LISTS = ['package.pictures', 'redeemPoint.descriptionPictures'] as const
 const SETTING_FEN = ['express.feeFen', 'express.freeFromFen'] as const
 /**
  * The ids the home's two navigation pictures send back as their category, which the goods list
@@ -459,6 +461,7 @@ export function mallSettingsOf(app: FastifyInstance): Record<string, string | nu
   const out: Record<string, string | number | boolean | null> = {}
   for (const k of SETTING_FLAGS) out[k] = s.flag(k)
   for (const k of [...SETTING_FILES, ...SETTING_TEXTS]) out[k] = s.text(k)
+  for (const k of SETTING_FILE_LISTS) out[k] = s.text(k)
   for (const k of SETTING_FEN) out[k] = s.numberOrNull(k)
   out['flashSale.from'] = s.numberOrNull('flashSale.from')
   out['flashSale.to'] = s.numberOrNull('flashSale.to')
@@ -480,6 +483,7 @@ export function saveMallSettings(app: FastifyInstance, actor: Parameters<typeof 
     writes.push([k, f])
   }
   for (const k of SETTING_TEXTS) if (body.has(k)) writes.push([k, body.text(k, 10)])
+  for (const k of SETTING_FILE_LISTS) if (body.has(k)) writes.push([k, pictureList(app, body, k, 30).join(',')])
   for (const k of SETTING_FEN) if (body.has(k)) writes.push([k, body.fen(k, 100_000_00)])
   for (const [k, id] of Object.entries(NAV_IDS)) if (app.mallSettings.numberOrNull(k) === null) writes.push([k, id])
   let window: { from: number; to: number } | null = null

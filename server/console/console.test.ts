@@ -496,6 +496,12 @@ describe('the catalogue in full', () => {
     expect(pkg).toMatchObject({ kind: 'package', packageGroupId: group.id })
     const groups = (await t.mallGet('GetProductList', { IsInPackageList: true, pageIndex: 0, pageSize: 50 })).json<MallReply<Array<{ Id: number; Name: string; data: Array<{ Id: number }> }>>>().data
     expect(groups.find((g) => g.Id === group.id)).toMatchObject({ Name: '入会套餐', data: [expect.objectContaining({ Id: pkg.id })] })
+    // The membership page's pictures, in order.
+    const other = 'full-pic-3.png'
+    t.app.files.put(other, 'image/png', png, t.clock.now())
+    expect((await owner.post('/console/api/mall-settings', { 'package.pictures': [other, 'nowhere.png'] })).json().msg).toBe('请先上传图片')
+    await owner.post('/console/api/mall-settings', { 'package.pictures': [other, pic] })
+    expect((await t.mallGet('PackagePageContent')).json().data.FullDescriptionPicList).toEqual([expect.stringMatching(new RegExp(`/files/${other}$`)), expect.stringMatching(new RegExp(`/files/${pic}$`))])
   })
 
   it('adds a college category and an activity the members see', async () => {
