@@ -38,7 +38,7 @@ export async function startServer(settings: ServerSettings, opts: { logger?: Bui
     const problems = productionProblems(settings)
     if (problems.length) throw new UnsafeProductionSettings(problems)
   }
-  const { db } = await prepareDatabase(settings.dbPath, { demo: !production })
+  const { db } = await prepareDatabase(settings.dbPath, { demo: !production, timeZone: settings.timeZone })
   const app = await buildServer(settings, { db, logger: opts.logger ?? false })
   app.sessions.purgeExpired(new Date())
   app.addHook('onClose', async () => void db.close())

@@ -34,7 +34,7 @@ async function admin(argv: string[], input: string[] = []): Promise<{ code: numb
   const out: string[] = []
   const rest = [...input]
   const io: AdminIo = { readLine: async () => rest.shift() ?? null, out: (l) => void out.push(l) }
-  return { code: await runAdmin(db, argv, io), out }
+  return { code: await runAdmin(db, argv, io, settings.timeZone), out }
 }
 
 const mall = (op: string, query: Record<string, string | number> = {}) =>
