@@ -116,9 +116,17 @@ describe('signature and parameter cipher', () => {
     expect(decodeURIComponent(sealed)).toBe(nodeEncrypt(json, KEY, IV))
   })
 
-  it('writes the timestamp as 14 local digits', () => {
-    expect(getAppTimeStamp(new Date(2024, 2, 5, 9, 8, 7))).toBe('20240305090807')
-    expect(getAppTimeStamp(new Date(1999, 11, 31, 23, 59, 59))).toBe('19991231235959')
+  it.each(['Asia/Shanghai', 'America/New_York', 'UTC'])('writes the timestamp in the business zone on a phone that keeps %s', (phoneZone) => {
+    const before = process.env.TZ
+    process.env.TZ = phoneZone
+    try {
+      // 09:08:07 on 5 March 2024 in China; 23:59:59 on New Year's Eve 1999 there.
+      expect(getAppTimeStamp(new Date(Date.UTC(2024, 2, 5, 1, 8, 7)), 'Asia/Shanghai')).toBe('20240305090807')
+      expect(getAppTimeStamp(new Date(Date.UTC(1999, 11, 31, 15, 59, 59)), 'Asia/Shanghai')).toBe('19991231235959')
+    } finally {
+      if (before === undefined) delete process.env.TZ
+      else process.env.TZ = before
+    }
   })
 })
 
@@ -130,7 +138,8 @@ const SETTINGS: AppSettings = {
   hotelUrl: 'http://hotel.test',
   debugLog: true,
 }
-const NOW = new Date(2024, 2, 5, 9, 8, 7)
+/** 09:08:07 on 5 March 2024 in the business zone (Asia/Shanghai). */
+const NOW = new Date(Date.UTC(2024, 2, 5, 1, 8, 7))
 const STAMP = '20240305090807'
 
 function setup(opts: { token?: string; answer?: (req: HttpRequest) => HttpResponse; settings?: AppSettings; signedIn?: boolean } = {}) {

@@ -54,13 +54,13 @@ describe('HomeIndexInfo2', () => {
     const window = flashSaleWindow(s.clock.now())
     expect(data).toMatchObject({
       IsShowFlashSale: true,
-      ShowFlashSaleFrom: formatDateTime(new Date(window.from * 1000)),
-      ShowFlashSaleTo: formatDateTime(new Date(window.to * 1000)),
+      ShowFlashSaleFrom: formatDateTime(new Date(window.from * 1000), s.settings.timeZone),
+      ShowFlashSaleTo: formatDateTime(new Date(window.to * 1000), s.settings.timeZone),
       IsShowActivityTask: true,
     })
     // A running sale: it opened before the present moment and ends after it.
-    expect(data.ShowFlashSaleFrom < formatDateTime(s.clock.now())).toBe(true)
-    expect(data.ShowFlashSaleTo > formatDateTime(s.clock.now())).toBe(true)
+    expect(data.ShowFlashSaleFrom < formatDateTime(s.clock.now(), s.settings.timeZone)).toBe(true)
+    expect(data.ShowFlashSaleTo > formatDateTime(s.clock.now(), s.settings.timeZone)).toBe(true)
   })
 
   it('follows a moved flash-sale window', async () => {
