@@ -3,9 +3,9 @@ import type { FastifyRequest } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildEnvelope as appEnvelope, getAppTimeStamp } from '../../app/common/request'
 import { encryptText } from '../common/cipher'
-import { formatTimeStamp } from '../common/time'
+import { formatTimeStamp, parseTimeStamp } from '../common/time'
 import { DEMO_MEMBER_L31, DEMO_MEMBER_L9 } from '../db/demo'
-import { createTestServer, form, type TestServer } from '../testing'
+import { createTestServer, form, keepHostZone, type TestServer } from '../testing'
 import { buildEnvelope, decipherParams, signString, verify } from './envelope'
 import { requireOwnMember, type HotelContext } from './op'
 
@@ -43,6 +43,50 @@ describe('AppParam', () => {
     expect(got && Object.entries(got)).toEqual([['ShopId', 3], ['HotelName', ''], ['City', '广州'], ['Flag', true], ['X', null]])
     expect(decipherParams(encodeURIComponent(cipher('[1,2]', keys.desKey, keys.desIv)), keys)).toBeNull()
     expect(decipherParams(encodeURIComponent(cipher('{"a":{"b":1}}', keys.desKey, keys.desIv)), keys)).toBeNull()
+  })
+})
+
+// The stamp is a wall-clock time in the business zone: the app writes it there and the service
+// reads it there, so a phone in any zone is within the allowed distance of a host in any zone.
+describe('AppTimeStamp in the business time zone', () => {
+  const ZONES = ['Asia/Shanghai', 'America/New_York', 'UTC'] as const
+  it.each<[string, string, string]>([
+    ['Asia/Shanghai', '2024-12-31T15:59:59Z', '20241231235959'],
+    ['Asia/Shanghai', '2024-12-31T16:00:00Z', '20250101000000'],
+    ['Asia/Shanghai', '2025-06-30T15:59:59Z', '20250630235959'],
+    ['Asia/Shanghai', '2025-06-30T16:00:00Z', '20250701000000'],
+    ['America/New_York', '2025-01-01T04:59:59Z', '20241231235959'],
+    ['America/New_York', '2025-01-01T05:00:00Z', '20250101000000'],
+    ['America/New_York', '2025-07-01T03:59:59Z', '20250630235959'],
+    ['America/New_York', '2025-07-01T04:00:00Z', '20250701000000'],
+    ['UTC', '2024-12-31T23:59:59Z', '20241231235959'],
+    ['UTC', '2025-01-01T00:00:00Z', '20250101000000'],
+    ['UTC', '2025-06-30T23:59:59Z', '20250630235959'],
+    ['UTC', '2025-07-01T00:00:00Z', '20250701000000'],
+  ])('in %s the moment %s is the stamp %s, written by the app and read by the service on hosts and phones of every zone', (zone, iso, stamp) => {
+    const moment = new Date(iso)
+    const keys = { appKey: 'k3y', desKey: '0123456789abcdef', desIv: 'fedcba9876543210', timeZone: zone }
+    for (const phoneZone of ZONES) {
+      const restorePhone = keepHostZone(phoneZone)
+      let sent: Record<string, string>
+      try {
+        expect(getAppTimeStamp(moment, zone)).toBe(stamp)
+        sent = appEnvelope({ MemberId: 7 }, getAppTimeStamp(moment, zone), { osName: 'android', ...keys })
+      } finally {
+        restorePhone()
+      }
+      for (const hostZone of ZONES) {
+        const restoreHost = keepHostZone(hostZone)
+        try {
+          expect(formatTimeStamp(moment, zone)).toBe(stamp)
+          expect(parseTimeStamp(stamp, zone)?.toISOString()).toBe(moment.toISOString())
+          // The host's clock a few seconds on: well within the allowed distance.
+          expect(verify(sent, keys, new Date(moment.getTime() + 5000), 300)).toMatchObject({ ok: true, params: { MemberId: 7 }, timeStamp: stamp })
+        } finally {
+          restoreHost()
+        }
+      }
+    }
   })
 })
 
