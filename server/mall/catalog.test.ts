@@ -64,8 +64,9 @@ describe('HomeIndexInfo2', () => {
   })
 
   it('follows a moved flash-sale window', async () => {
-    const from = new Date(2025, 0, 15, 8, 0, 0)
-    const to = new Date(2025, 0, 15, 20, 0, 0)
+    // 08:00 and 20:00 in the business zone (China).
+    const from = new Date('2025-01-15T00:00:00Z')
+    const to = new Date('2025-01-15T12:00:00Z')
     s.app.mallSettings.setFlashSaleWindow(from.getTime() / 1000, to.getTime() / 1000)
     try {
       const { data } = (await s.mallGet('HomeIndexInfo2')).json()
