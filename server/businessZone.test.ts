@@ -7,7 +7,8 @@ import { DEMO_ADDRESSES_L31, DEMO_MEMBER_L31, DEMO_MEMBER_L9, DEMO_POINTS_GOODS,
 import { DEMO_HOTEL_LAKESIDE } from './db/demoHotels'
 import { epochSeconds } from './common/time'
 import type { HotelReply, MallReply } from './common/replies'
-import { createTestServer, keepHostZone, testClock, type TestServer } from './testing'
+import { keepZone } from '../app/testing/zone'
+import { createTestServer, testClock, type TestServer } from './testing'
 import { runWithdrawalsTool } from './tools/withdrawals'
 
 /** 22:39 on 15 January 2025 in China: 14:39 UTC, 09:39 in New York. */
@@ -20,7 +21,7 @@ describe.each(['UTC', 'America/New_York', 'Asia/Shanghai'])('on a host that keep
   let token: string
   let restoreZone: () => void
   beforeAll(async () => {
-    restoreZone = keepHostZone(hostZone)
+    restoreZone = keepZone(hostZone)
     s = await createTestServer({ hotelAutoConfirmSeconds: 0 }, { clock: testClock(MOMENT) })
     token = await s.login(DEMO_MEMBER_L31.phone, DEMO_MEMBER_L31.loginPassword)
   })

@@ -26,19 +26,6 @@ export function testClock(start = TEST_START): TestClock {
   return { now: () => new Date(t), advance: (s) => void (t += s * 1000), set: (d) => void (t = d.getTime()) }
 }
 
-/**
- * Make the process keep the time zone (as the services' host, or a phone, would) until the returned
- * function puts the zone it kept before back. Node reads TZ again whenever it is set.
- */
-export function keepHostZone(zone: string): () => void {
-  const before = process.env.TZ
-  process.env.TZ = zone
-  return () => {
-    if (before === undefined) delete process.env.TZ
-    else process.env.TZ = before
-  }
-}
-
 export interface TestServer {
   app: FastifyInstance
   db: Database.Database

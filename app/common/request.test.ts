@@ -4,6 +4,7 @@ import type { AppSettings } from '../config'
 import { defaultAppSettings } from '../config'
 import type { HttpRequest, HttpResponse } from '../platform/types'
 import { createTestPlatform, networkError, reply, scriptedTransport } from '../platform/testing'
+import { keepZone } from '../testing/zone'
 import type { Params } from './context'
 import {
   ApiSign,
@@ -117,15 +118,13 @@ describe('signature and parameter cipher', () => {
   })
 
   it.each(['Asia/Shanghai', 'America/New_York', 'UTC'])('writes the timestamp in the business zone on a phone that keeps %s', (phoneZone) => {
-    const before = process.env.TZ
-    process.env.TZ = phoneZone
+    const restoreZone = keepZone(phoneZone)
     try {
       // 09:08:07 on 5 March 2024 in China; 23:59:59 on New Year's Eve 1999 there.
       expect(getAppTimeStamp(new Date(Date.UTC(2024, 2, 5, 1, 8, 7)), 'Asia/Shanghai')).toBe('20240305090807')
       expect(getAppTimeStamp(new Date(Date.UTC(1999, 11, 31, 15, 59, 59)), 'Asia/Shanghai')).toBe('19991231235959')
     } finally {
-      if (before === undefined) delete process.env.TZ
-      else process.env.TZ = before
+      restoreZone()
     }
   })
 })

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createTestPlatform } from '../platform/testing'
+import { keepZone } from '../testing/zone'
 import {
   createUtils,
   formatDate,
@@ -41,16 +42,14 @@ describe('formatDate', () => {
     ['a text with slashes', '2024/3/5 7:08:09'],
     ['a time value', Date.UTC(2024, 2, 4, 23, 8, 9)],
   ])('reads %s in the business zone, whatever zone the phone keeps', (_what, input) => {
-    const before = process.env.TZ
-    try {
-      for (const phoneZone of ['Asia/Shanghai', 'America/New_York', 'UTC']) {
-        process.env.TZ = phoneZone
+    for (const phoneZone of ['Asia/Shanghai', 'America/New_York', 'UTC']) {
+      const restoreZone = keepZone(phoneZone)
+      try {
         expect(formatDate('yyyy-MM-dd hh:mm:ss', input, ZONE)).toBe('2024-03-05 07:08:09')
         expect(formatDate('yyyy-MM-dd hh:mm', input, 'America/New_York')).toBe(typeof input === 'number' ? '2024-03-04 18:08' : '2024-03-05 07:08')
+      } finally {
+        restoreZone()
       }
-    } finally {
-      if (before === undefined) delete process.env.TZ
-      else process.env.TZ = before
     }
   })
 

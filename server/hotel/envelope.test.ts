@@ -5,7 +5,8 @@ import { buildEnvelope as appEnvelope, getAppTimeStamp } from '../../app/common/
 import { encryptText } from '../common/cipher'
 import { formatTimeStamp, parseTimeStamp } from '../common/time'
 import { DEMO_MEMBER_L31, DEMO_MEMBER_L9 } from '../db/demo'
-import { createTestServer, form, keepHostZone, type TestServer } from '../testing'
+import { keepZone } from '../../app/testing/zone'
+import { createTestServer, form, type TestServer } from '../testing'
 import { buildEnvelope, decipherParams, signString, verify } from './envelope'
 import { requireOwnMember, type HotelContext } from './op'
 
@@ -67,7 +68,7 @@ describe('AppTimeStamp in the business time zone', () => {
     const moment = new Date(iso)
     const keys = { appKey: 'k3y', desKey: '0123456789abcdef', desIv: 'fedcba9876543210', timeZone: zone }
     for (const phoneZone of ZONES) {
-      const restorePhone = keepHostZone(phoneZone)
+      const restorePhone = keepZone(phoneZone)
       let sent: Record<string, string>
       try {
         expect(getAppTimeStamp(moment, zone)).toBe(stamp)
@@ -76,7 +77,7 @@ describe('AppTimeStamp in the business time zone', () => {
         restorePhone()
       }
       for (const hostZone of ZONES) {
-        const restoreHost = keepHostZone(hostZone)
+        const restoreHost = keepZone(hostZone)
         try {
           expect(formatTimeStamp(moment, zone)).toBe(stamp)
           expect(parseTimeStamp(stamp, zone)?.toISOString()).toBe(moment.toISOString())

@@ -5,6 +5,7 @@ import { formatDate } from '../../common/utils'
 import { STAMP_SALE_OVER, STAMP_SOLD_OUT } from '../../components/goodsTile'
 import { defaultAppSettings } from '../../config'
 import { createTestPlatform, reply, scriptedTransport } from '../../platform/testing'
+import { keepZone } from '../../testing/zone'
 import { startLiveServices, until, type LiveServices } from '../../testing/live'
 import { createHomeModel } from '../index/index'
 import { splitColumns } from '../../components/goodsTile'
@@ -49,14 +50,12 @@ const opened = (platform: ReturnType<typeof createTestPlatform>) => platform.nav
 
 describe('flash-sale state', () => {
   it.each(['America/New_York', 'UTC', 'Asia/Shanghai'])("counts down between the service's times on a phone that keeps %s", async (phoneZone) => {
-    const before = process.env.TZ
-    process.env.TZ = phoneZone
+    const restoreZone = keepZone(phoneZone)
     try {
       const { m } = await enter(90, 3600)
       expect(m.state).toMatchObject({ countdownTimeStatus: 1, countdownTime: 90 })
     } finally {
-      if (before === undefined) delete process.env.TZ
-      else process.env.TZ = before
+      restoreZone()
     }
   })
 
