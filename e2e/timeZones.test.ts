@@ -55,8 +55,7 @@ for (const phoneZone of ['Asia/Shanghai', 'America/New_York']) {
     await expect.poll(() => pathOf(phone)).toBe('/pages/spikeList/spikeList')
     const bar = onTop(phone, 'countdown-bar')
     await expect.poll(() => bar.textContent()).toMatch(/^距离结束还剩\s*\d{2}\s*:/)
-    const hoursLeft = Number(/(\d{2})\s*:/.exec((await bar.textContent()) ?? '')?.[1])
-    expect(hoursLeft).toBeLessThan(23)
+    await expect.poll(async () => Number(/(\d{2})\s*:/.exec((await bar.textContent()) ?? '')?.[1])).toBeLessThan(23)
     await page.goBack()
     await expect.poll(() => pathOf(phone)).toBe('/pages/index/index')
 
