@@ -26,8 +26,8 @@ describe.each(['UTC', 'America/New_York', 'Asia/Shanghai'])('on a host that keep
     token = await s.login(DEMO_MEMBER_L31.phone, DEMO_MEMBER_L31.loginPassword)
   })
   afterAll(async () => {
-    await s.close()
     restoreZone()
+    await s?.close()
   })
 
   const mall = async <T>(method: 'GET' | 'POST', op: string, values: Record<string, string | number | boolean> = {}): Promise<T> => {
