@@ -16,18 +16,28 @@ const MOMENT = new Date('2025-01-15T14:39:00Z')
 const SHOWN = /^2025-01-15 22:39:\d\d$/
 const STAMPED = /^20250115223\d{3}/
 
-describe.each(['UTC', 'America/New_York', 'Asia/Shanghai'])('on a host that keeps %s', (hostZone) => {
-  let s: TestServer
-  let token: string
+// One service for every host zone: what is stored is moments, and the zone the host keeps matters
+// only when the service reads and writes times.
+let s: TestServer
+let token: string
+beforeAll(async () => {
+  s = await createTestServer({ hotelAutoConfirmSeconds: 0 }, { clock: testClock(MOMENT) })
+  token = await s.login(DEMO_MEMBER_L31.phone, DEMO_MEMBER_L31.loginPassword)
+})
+afterAll(async () => {
+  await s?.close()
+})
+
+describe.each(['UTC', 'America/New_York', 'Asia/Shanghai'].map((zone, i) => [zone, i] as const))('on a host that keeps %s', (hostZone, i) => {
+  // Each host a few seconds after the last: its hotel envelopes are new ones.
+  const start = new Date(MOMENT.getTime() + i * 10_000)
   let restoreZone: () => void
-  beforeAll(async () => {
+  beforeAll(() => {
     restoreZone = keepZone(hostZone)
-    s = await createTestServer({ hotelAutoConfirmSeconds: 0 }, { clock: testClock(MOMENT) })
-    token = await s.login(DEMO_MEMBER_L31.phone, DEMO_MEMBER_L31.loginPassword)
+    s.clock.set(start)
   })
-  afterAll(async () => {
+  afterAll(() => {
     restoreZone()
-    await s?.close()
   })
 
   const mall = async <T>(method: 'GET' | 'POST', op: string, values: Record<string, string | number | boolean> = {}): Promise<T> => {
@@ -51,9 +61,10 @@ describe.each(['UTC', 'America/New_York', 'Asia/Shanghai'])('on a host that keep
     expect(order.FlowNo).toMatch(STAMPED)
 
     await mall('POST', 'UserCenterTransferCashSave', { phone: DEMO_MEMBER_L9.phone, cash: '1', password: DEMO_MEMBER_L31.tradePassword })
-    const [row] = (await mall<{ datas: Array<{ CreatedOn: string; Remarks: string }> }>('GET', 'FinanceDetailList', { pageIndex: 0, pageSize: 1 })).datas
-    expect(row.Remarks).toMatch(/^转账给/)
-    expect(row.CreatedOn).toMatch(SHOWN)
+    // The newest transfer row (a withdrawal of another host's turn may be newer).
+    const rows = (await mall<{ datas: Array<{ CreatedOn: string; Remarks: string }> }>('GET', 'FinanceDetailList', { pageIndex: 0, pageSize: 20 })).datas
+    const row = rows.find((r) => r.Remarks.startsWith('转账给'))
+    expect(row?.CreatedOn).toMatch(SHOWN)
   })
 
   it('shows a points order at the time in China', async () => {
@@ -100,7 +111,7 @@ describe.each(['UTC', 'America/New_York', 'Asia/Shanghai'])('on a host that keep
     // 00:30 on 1 February in China is still 31 January on a host west of it.
     s.clock.set(new Date('2025-01-31T16:30:00Z'))
     try {
-      await mall('POST', 'UserBankSave', { BankName: '中国银行', BankCardNumber: '6222021234500001' })
+      await mall('POST', 'UserBankSave', { BankName: '中国银行', BankCardNumber: `622202123450000${i + 1}` })
       const { BankId } = await mall<{ BankId: number }>('GET', 'UserCenterWithdraw')
       await mall('POST', 'UserCenterWithdrawSave', { BankId, Cash: '100', Password: DEMO_MEMBER_L31.tradePassword })
       expect(s.db.prepare('SELECT month FROM withdrawals ORDER BY id DESC LIMIT 1').get()).toEqual({ month: '2025-02' })
@@ -108,7 +119,7 @@ describe.each(['UTC', 'America/New_York', 'Asia/Shanghai'])('on a host that keep
       runWithdrawalsTool(['list', 'pending'], s.db, s.settings.timeZone, s.clock.now(), (l) => lines.push(l))
       expect(lines.at(-1)).toContain(' 2025-02-01 00:30:')
     } finally {
-      s.clock.set(MOMENT)
+      s.clock.set(start)
     }
   })
 })
