@@ -7,13 +7,17 @@ import { chromium, type Browser, type BrowserContext, type BrowserContextOptions
 import { afterAll, inject, it } from 'vitest'
 import { chromiumPath } from '../scripts/chromium.mjs'
 
-/** A phone in portrait: the size the app is designed for. */
+/**
+ * A phone in portrait: the size the app is designed for, in China's time zone (the services' host
+ * keeps UTC: see the global setup); a journey may give its phone another zone.
+ */
 export const PHONE_CONTEXT = {
   viewport: { width: 375, height: 812 },
   deviceScaleFactor: 2,
   isMobile: true,
   hasTouch: true,
   locale: 'zh-CN',
+  timezoneId: 'Asia/Shanghai',
 } as const
 
 export const RESULTS_DIR = resolve('test-results')

@@ -4,6 +4,7 @@
 import type Database from 'better-sqlite3'
 import { createHash } from 'node:crypto'
 import { readFileSync } from 'node:fs'
+import { defaultAppSettings } from '../../app/config'
 import { hashPassword } from '../common/passwords'
 import { epochSeconds } from '../common/time'
 import { inTransaction } from '../common/transaction'
@@ -36,6 +37,11 @@ export interface SeedOptions {
    * of them under numbered names up to this count. Absent: the demo feed as it is.
    */
   feedSize?: number
+  /**
+   * The business time zone the demo's wall-clock times (flow numbers, income months, the hotels'
+   * nights) are written in; the default zone when absent.
+   */
+  timeZone?: string
 }
 
 export function isSeeded(db: Database.Database): boolean {
@@ -255,6 +261,7 @@ export async function seedDatabase(db: Database.Database, opts: SeedOptions = {}
   ])
 
   const window = flashSaleWindow(opts.now ?? new Date())
+  const zone = opts.timeZone ?? defaultAppSettings.timeZone
 
   inTransaction(db, () => {
     const ins = (sql: string) => db.prepare(sql)
@@ -405,15 +412,15 @@ export async function seedDatabase(db: Database.Database, opts: SeedOptions = {}
     const rows: ReadonlyArray<[number, string, number]> = [[1, '', 1], [8, '', 2], [15, '', 1], [DEMO_PRODUCT_TWO_SPECS.id, DEMO_PRODUCT_TWO_SPECS.skus[1].code, 1]]
     rows.forEach(([pid, code, qty], i) => cart.run(DEMO_MEMBER_L31.id, pid, code, qty, SEED_EPOCH + i, SEED_EPOCH + i))
 
-    seedCheckout(db, SEED_EPOCH)
+    seedCheckout(db, SEED_EPOCH, zone)
     seedMembership(db, SEED_EPOCH, extraHashes)
-    const pointsMovements = seedPoints(db, SEED_EPOCH)
+    const pointsMovements = seedPoints(db, SEED_EPOCH, zone)
     seedWallet(db, [
       ...people.map((p) => ({ memberId: p.id, balances: p.balances })),
       { memberId: DEMO_MEMBER_DEFAULT_PAY.id, balances: DEMO_MEMBER_DEFAULT_PAY.balances },
-    ], pointsMovements)
+    ], pointsMovements, zone)
     seedContent(db, SEED_EPOCH, opts.now ?? new Date())
-    seedHotels(db, SEED_EPOCH, opts.now ?? new Date())
+    seedHotels(db, SEED_EPOCH, opts.now ?? new Date(), zone)
     if (opts.feedSize) seedLongFeed(db, opts.feedSize)
 
     ins("INSERT INTO db_meta (key, value) VALUES ('seeded_at', ?)").run(String(SEED_EPOCH))
