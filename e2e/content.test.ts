@@ -5,7 +5,9 @@ import Database from 'better-sqlite3'
 import { execFileSync } from 'node:child_process'
 import { expect, inject } from 'vitest'
 import { DEMO_MEMBER_L31, DEMO_VIDEO_FILE } from '../server/db/demo'
-import { CLEANER_HANDLER_REPORT, journey, type Phone } from './browser'
+import { CLEANER_PROBE } from '../app/common/richText'
+import { REFUSED_ADDRESS_TEXT } from '../app/pages/mallWebView/mallWebView'
+import { journey, type Phone } from './browser'
 import { onTop, pathOf, signIn } from './helpers'
 
 const member = DEMO_MEMBER_L31
@@ -121,7 +123,6 @@ journey('the college list by category, an article, its video', async (phone) => 
 })
 
 journey('an activity is joined once and refused the second time', async (phone) => {
-  phone.allow(CLEANER_HANDLER_REPORT)
   await signIn(phone, member.phone, member.loginPassword)
   await onTop(phone, 'activity-entry').click()
   await expect.poll(() => pathOf(phone)).toBe('/pages/activityTask/activityTask')
@@ -134,6 +135,16 @@ journey('an activity is joined once and refused the second time', async (phone) 
   }
   await openRunning()
   expect(await phone.page.evaluate(() => (window as unknown as Record<string, unknown>).__cvnActivityInjected)).toBeUndefined()
+  // The cleaner's self-test gives the page's content policy nothing to refuse, even parsed into a
+  // live element (where its pictures load and their handlers fire): any report fails the journey.
+  await phone.page.evaluate(async (probe) => {
+    const box = document.createElement('div')
+    box.innerHTML = probe
+    await Promise.all([...box.querySelectorAll('img')].map((img) => (img.complete ? undefined : new Promise((done) => {
+      img.addEventListener('load', done)
+      img.addEventListener('error', done)
+    }))))
+  }, CLEANER_PROBE)
   await onTop(phone, 'join').click()
   const joinedAt = Math.floor(Date.now() / 1000)
   await phone.toast('恭喜您,参与成功!')
@@ -147,6 +158,13 @@ journey('an activity is joined once and refused the second time', async (phone) 
   await phone.toast('您已参与过该活动')
   await expect.poll(() => onTop(phone, 'join').isEnabled()).toBe(true)
   expect(await onTop(phone, 'joined').count()).toBe(0)
+})
+
+journey('a web page whose address may not be opened says so instead of showing a blank screen', async (phone) => {
+  await signIn(phone, member.phone, member.loginPassword)
+  await phone.open(`/pages/mallWebView/mallWebView?url=${encodeURIComponent(encodeURIComponent('javascript:alert(1)'))}`)
+  await expect.poll(() => onTop(phone, 'web-refused').textContent()).toBe(REFUSED_ADDRESS_TEXT)
+  expect(await onTop(phone, 'web-view').count()).toBe(0)
 })
 
 journey('the registration screen\'s agreement link opens the agreement', async (phone) => {
