@@ -1,11 +1,13 @@
-// Layout and legibility at phone size, read from the page as it draws: boxes that must not meet,
-// contrast computed from the colours the page applies, and the landmarks an accessibility audit
-// (axe-core, the engine behind Lighthouse's accessibility score) finds on the login screen.
+// Single screens at phone size, read from the page as it draws: boxes that must not meet, contrast
+// computed from the colours the page applies, the landmarks an accessibility audit (axe-core, the
+// engine behind Lighthouse's accessibility score) finds on the login screen, and a text where a
+// screen would otherwise stay blank.
 import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import type { Locator } from 'playwright-core'
 import { expect } from 'vitest'
 import { DEMO_MEMBER_L31 } from '../server/db/demo'
+import { NO_CITY_TEXT } from '../app/pages/selectHotelCity/selectHotelCity'
 import { journey } from './browser'
 import { onTop, signIn } from './helpers'
 
@@ -128,4 +130,18 @@ journey('the home notice\'s "更多 ›" reads at AA contrast; the login screen\
   const more = onTop(phone, 'notice').locator('.notice-more')
   await expect.poll(() => more.textContent()).toBe('更多 ›')
   expect(await contrastOf(more)).toBeGreaterThanOrEqual(4.5)
+})
+
+journey('a city search without a match says so instead of a blank page', async (phone) => {
+  await signIn(phone, DEMO_MEMBER_L31.phone, DEMO_MEMBER_L31.loginPassword)
+  await phone.open('/pages/selectHotelCity/selectHotelCity')
+  await onTop(phone, 'city-divider').first().waitFor()
+  await onTop(phone, 'city-search-label').click()
+  const input = onTop(phone, 'city-search')
+  await input.pressSequentially('xyz')
+  await expect.poll(() => onTop(phone, 'city-no-match').textContent()).toBe(NO_CITY_TEXT)
+  expect(await onTop(phone, 'city-result').count()).toBe(0)
+  await input.fill('杭')
+  await expect.poll(() => onTop(phone, 'city-result').allTextContents()).toEqual(['杭州'])
+  expect(await onTop(phone, 'city-no-match').count()).toBe(0)
 })
