@@ -16,8 +16,9 @@ import {
 } from './demo'
 import {
   avatarPicture, bannerPicture, categoryIcon, garmentPicture, hex, hsl, navPicture, partnerBackground, partnerTile,
-  productPicture, watchPicture, type Rgb,
+  watchPicture, type Rgb,
 } from '../drawing/pictures'
+import { goodsKindOf, goodsPicture } from '../drawing/goodsPictures'
 import { seededRandom, type Random } from './random'
 import { seedCheckout } from './seedCheckout'
 import { seedContent } from './seedContent'
@@ -117,7 +118,7 @@ const SKU_DRAWN: ReadonlySet<number> = new Set([DEMO_PRODUCT_TWO_SPECS.id, DEMO_
 function skuPicture(p: DemoProduct, sku: DemoSku, position: number): Buffer {
   if (p.id === DEMO_PRODUCT_TWO_SPECS.id) return garmentPicture(colourOf(p, sku, 0))
   if (p.id === DEMO_PRODUCT_THREE_SPECS.id) return watchPicture(colourOf(p, sku, 0), colourOf(p, sku, 1))
-  return productPicture((p.id * 37 + position * 90) % 360, 2)
+  return namedGoodPicture(p.name, (p.id * 37 + position * 90) % 360)
 }
 
 const skuFile = (productId: number, position: number): string => `sku-${productId}-${position + 1}.png`
@@ -152,6 +153,24 @@ function productCount(): number {
   return DEMO_CATEGORY_SIZES.reduce((a, b) => a + b, 0) + 6 + DEMO_POINTS_GOODS.length + PARTNERS.length
 }
 
+/** The goods' names in the order of their ids (the order in which the seed writes them). */
+function productNames(): string[] {
+  return [
+    ...CATEGORIES.flatMap((c) => c.goods),
+    ...PACKAGE_GROUPS.flatMap((g) => g.goods.map(([name]) => name)),
+    ...DEMO_POINTS_GOODS.map((g) => g.name),
+    ...DEMO_PARTNER_PRODUCTS.map((p) => p.name),
+    ...DEMO_EXTRA_GOODS.map((p) => p.name),
+  ]
+}
+
+/** A good's picture shows what its name says (a tea set for "便携茶具", not a bottle). */
+export function namedGoodPicture(name: string, hue: number): Buffer {
+  const kind = goodsKindOf(name)
+  if (!kind) throw new Error(`seed: no picture is drawn for a good named "${name}"`)
+  return goodsPicture(kind, hue, name)
+}
+
 /** The first product the seed writes by hand: after the generated goods, packages, points goods and partners. */
 const FIRST_EXTRA_ID = productCount() - DEMO_EXTRA_GOODS.length + 1
 
@@ -161,7 +180,9 @@ function drawPictures(): PictureSet {
   const png = (name: string, bytes: Buffer): void => void files.set(name, { type: 'image/png', bytes })
   BANNER_COLOURS.forEach(([d, a], i) => png(`banner-${i + 1}.png`, bannerPicture(hex(d), hex(a))))
   CATEGORIES.forEach((_, i) => png(`category-${i + 1}.png`, categoryIcon((i * 40 + 10) % 360, i)))
-  for (let id = 1; id <= productCount(); id++) png(`product-${id}.png`, productPicture((id * 137.508) % 360, id))
+  const names = productNames()
+  if (names.length !== productCount()) throw new Error('seed: the goods\' names do not match the product count')
+  names.forEach((name, i) => png(`product-${i + 1}.png`, namedGoodPicture(name, ((i + 1) * 137.508) % 360)))
   for (const p of DEMO_EXTRA_GOODS) {
     // Goods drawn per SKU show one SKU of each first value (a red and a blue shirt), then plain pictures.
     const looks = SKU_DRAWN.has(p.id)
@@ -170,7 +191,7 @@ function drawPictures(): PictureSet {
     for (let k = 0; k < EXTRA_GALLERY; k++) {
       const look = looks[k]
       if (look) png(galleryFile(p.id, k), skuPicture(p, look, p.skus.indexOf(look)))
-      else if (k > 0) png(galleryFile(p.id, k), productPicture((p.id * 137.508 + k * 40) % 360, p.id + k))
+      else if (k > 0) png(galleryFile(p.id, k), namedGoodPicture(p.name, (p.id * 137.508 + k * 40) % 360))
     }
   }
   for (const p of [...DEMO_PARTNER_PRODUCTS, ...DEMO_EXTRA_GOODS]) {

@@ -136,9 +136,11 @@ export function createHotelHomeModel(ctx: AppContext, opts: HotelHomeOptions = {
         })
       },
     },
-    /** "我的附近" / "重新定位": the member asks to be located, even over a chosen city. */
+    /**
+     * "我的附近" / "重新定位": locate again. A chosen city still waiting for its recommendations
+     * (or for the member's return) stays; the position fills the city only when none was chosen.
+     */
     relocate(): Promise<void> {
-      state.isSeelctCity = false
       return locate()
     },
     /** The location control's text. */
