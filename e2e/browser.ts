@@ -22,6 +22,14 @@ export const PHONE_CONTEXT = {
 
 export const RESULTS_DIR = resolve('test-results')
 
+/**
+ * The page's content policy refuses inline event handlers. The rich-text cleaner parses outside HTML
+ * in a detached document; the browser reports every handler attribute it meets there as refused,
+ * although nothing in that document ever runs. A journey that shows outside HTML holding handlers
+ * (the partner page's injection attempt) expects those reports.
+ */
+export const CLEANER_HANDLER_REPORT = /^console error: Executing inline event handler violates the following Content Security Policy directive 'script-src /
+
 /** How long a journey waits for one thing to show (the services run on this machine). */
 export const STEP_TIMEOUT = 15_000
 

@@ -8,7 +8,7 @@ import {
   DEMO_MEMBER_L9, DEMO_PARTNER_INJECTION_FLAG, DEMO_PARTNER_RICH, DEMO_PRODUCT_ONE_SPEC, DEMO_PRODUCT_TWO_SPECS,
   DEMO_PRODUCT_VIDEO, DEMO_TEAM, skuCodeOf,
 } from '../server/db/demo'
-import { journey, type Phone } from './browser'
+import { CLEANER_HANDLER_REPORT, journey, type Phone } from './browser'
 import { amountOf, onTop, pathOf as path, sessionHeaders, signIn } from './helpers'
 
 // A member of the demo team: no other journey touches this member's cart, and this file leaves it
@@ -262,6 +262,7 @@ journey('the running flash sale: a buyable good from the home entry opens in the
 
 journey('the partner page from its home tile: the rich text shows its pictures and bold text, its script never runs', async (phone) => {
   const { page } = phone
+  phone.allow(CLEANER_HANDLER_REPORT)
   // The home data names the tiles; the first request of it is the one the home screen draws.
   const home = page.waitForResponse((r: Response) => r.url().includes('/HomeVue/HomeIndexInfo2'))
   await signIn(phone, MEMBER.phone, PASSWORD)

@@ -7,7 +7,7 @@ import { expect } from 'vitest'
 import { addDays, dayInZone, formatDay } from '../app/common/calendarDay'
 import { defaultAppSettings } from '../app/config'
 import { DEMO_MEMBER_L31 } from '../server/db/demo'
-import { CLEANER_HANDLER_REPORT, journey } from './browser'
+import { journey } from './browser'
 import { onTop, pathOf, signIn } from './helpers'
 
 const JINHUA_STATION = { latitude: 29.1, longitude: 119.63 }
@@ -21,7 +21,6 @@ interface HotelAnswer {
 for (const phoneZone of ['Asia/Shanghai', 'America/New_York']) {
   journey(`a phone in ${phoneZone}, the services' host in UTC: launch check, activities, the flash sale, the hotel home with tonight at the hotels`, async (phone) => {
     const { page } = phone
-    phone.allow(CLEANER_HANDLER_REPORT)
     const answers: HotelAnswer[] = []
     page.on('response', (r) => {
       const url = new URL(r.url())
