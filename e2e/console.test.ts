@@ -14,7 +14,7 @@ import type { Page } from 'playwright-core'
 import { beforeAll, expect, inject } from 'vitest'
 import { serverSettingsFromEnv } from '../app/config'
 import { buildEnvelope, formEncode, getAppTimeStamp } from '../app/common/request'
-import { addDays, formatDay, hotelDay } from '../server/common/days'
+import { addDays, dayInZone, formatDay } from '../server/common/days'
 import { DEMO_MEMBER_L31, DEMO_MEMBER_L9 } from '../server/db/demo'
 import { DEMO_HOTEL_LAKESIDE } from '../server/db/demoHotels'
 import { openDatabase } from '../server/db/open'
@@ -54,7 +54,7 @@ async function hotel<T = unknown>(path: string, params: Record<string, string | 
   const res = await fetch(`${inject('baseUrl')}${path}`, {
     method: 'POST',
     headers: { headkey: settings.headKey, authorizations: `Bearer ${token}`, 'content-type': 'application/x-www-form-urlencoded' },
-    body: formEncode(buildEnvelope(params, getAppTimeStamp(new Date()), { osName: 'android', appKey, desKey, desIv })),
+    body: formEncode(buildEnvelope(params, getAppTimeStamp(new Date(), settings.timeZone), { osName: 'android', appKey, desKey, desIv })),
   })
   const body = await res.json() as { success: boolean; Message: string; Data: T }
   if (!body.success) throw new Error(`${path}: ${body.Message}`)
@@ -176,7 +176,7 @@ journey('paying a withdrawal: it leaves the pending list and shows as paid', asy
 
 journey('confirming a hotel order waiting for the hotel', async (phone) => {
   const token = await memberToken()
-  const today = hotelDay(new Date())
+  const today = dayInZone(new Date(), settings.timeZone)
   // A room type room vouchers take nothing off: the member's vouchers stay for the hotel journeys.
   const db = openDatabase(inject('dbPath'))
   const room = db.prepare(`SELECT r.id, h.shop_id AS shopId FROM hotel_rooms r JOIN hotels h ON h.id = r.hotel_id

@@ -2,7 +2,7 @@
 // members then see in the app.
 import { createHash } from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { addDays, formatDay, hotelDay } from '../common/days'
+import { addDays, dayInZone, formatDay } from '../common/days'
 import type { HotelReply, MallReply } from '../common/replies'
 import { DEMO_ORDERS } from '../db/demoCheckout'
 import { DEMO_MEMBER_L31, DEMO_MEMBER_L9 } from '../db/demo'
@@ -265,7 +265,7 @@ describe('money and hotel', () => {
   it('confirms a paid hotel order waiting for the hotel', async () => {
     const token = await t.login(DEMO_MEMBER_L31.phone, DEMO_MEMBER_L31.loginPassword)
     const roomId = t.db.prepare('SELECT id FROM hotel_rooms WHERE hotel_id = ? AND position = 0').pluck().get(DEMO_HOTEL_LAKESIDE.id) as number
-    const today = hotelDay(t.clock.now())
+    const today = dayInZone(t.clock.now(), t.settings.timeZone)
     t.clock.advance(1)
     const made = (await t.hotel('POST', '/api/Holets/SubmitHotelOrder/1.0', {
       ShopId: DEMO_HOTEL_LAKESIDE.shopId, MemberId: DEMO_MEMBER_L31.id, RoomId: roomId, FewDays: 1, RoomNum: 1,
@@ -284,7 +284,7 @@ describe('hotel rooms and reconciliation', () => {
   it('changes a room type\'s price and rooms, and closes rooms of a night, never below what is taken', async () => {
     const roomId = t.db.prepare('SELECT id FROM hotel_rooms WHERE hotel_id = ? AND position = 1').pluck().get(DEMO_HOTEL_LAKESIDE.id) as number
     const count = t.db.prepare('SELECT room_count FROM hotel_rooms WHERE id = ?').pluck().get(roomId) as number
-    const night = formatDay(addDays(hotelDay(t.clock.now()), 3))
+    const night = formatDay(addDays(dayInZone(t.clock.now(), t.settings.timeZone), 3))
     const closed = await owner.post(`/console/api/hotel-rooms/${roomId}/nights/${night}`, { closed: 2 })
     expect(closed.json().data).toMatchObject({ night, closed: 2, free: count - 2 })
     expect((await owner.post(`/console/api/hotel-rooms/${roomId}/nights/${night}`, { closed: count + 1 })).statusCode).toBe(409)
@@ -479,7 +479,7 @@ describe('the catalogue in full', () => {
     expect((await owner.post('/console/api/mall-settings', { 'flashSale.show': true, 'flashSale.from': from, 'flashSale.to': to, 'nav.special.name': '限时特价' })).statusCode).toBe(200)
     await owner.post(`/console/api/products/${made.id}`, { isFlashSale: true })
     const home = (await t.mallGet('HomeIndexInfo2')).json().data
-    expect(home).toMatchObject({ IsShowFlashSale: true, ShowFlashSaleFrom: formatDateTime(fromEpochSeconds(from)), ShowFlashSaleTo: formatDateTime(fromEpochSeconds(to)) })
+    expect(home).toMatchObject({ IsShowFlashSale: true, ShowFlashSaleFrom: formatDateTime(fromEpochSeconds(from), t.settings.timeZone), ShowFlashSaleTo: formatDateTime(fromEpochSeconds(to), t.settings.timeZone) })
     expect(home.IndexSpecialOfferNavPic).toMatchObject({ Name: '限时特价', Id: -7 })
     const flash = async () => (await t.mallGet('GetProductList', { isFlashSale: true, pageIndex: 0, pageSize: 100 })).json<MallReply<Array<{ Id: number }>>>().data.map((p) => p.Id)
     expect(await flash()).toContain(made.id)
@@ -523,7 +523,7 @@ describe('the commands run the console\'s operations', () => {
     const id = t.db.prepare("SELECT id FROM refunds_owed WHERE trade_no = 'WX-CLI-1'").pluck().get() as number
     const out: string[] = []
     const io = { readLine: async () => null, out: (l: string) => void out.push(l) }
-    expect(await runAdmin(t.db, ['refund-paid', String(id), 'RF-CLI'], io, t.clock.now())).toBe(0)
+    expect(await runAdmin(t.db, ['refund-paid', String(id), 'RF-CLI'], io, t.settings.timeZone, t.clock.now())).toBe(0)
     expect(audits('refund.paid').at(-1)).toMatchObject({ staffId: null, staffName: '命令行', target: `refund:${id}` })
     const repo = new AppVersionsRepo(t.db)
     const now = t.clock.now()
@@ -541,7 +541,7 @@ describe('create-staff', () => {
     try {
       const out: string[] = []
       const io = { readLine: async () => null, out: (l: string) => void out.push(l) }
-      expect(await runAdmin(s.db, ['create-staff', '--username', 'first', '--name', '王店主'], io, s.clock.now())).toBe(0)
+      expect(await runAdmin(s.db, ['create-staff', '--username', 'first', '--name', '王店主'], io, s.settings.timeZone, s.clock.now())).toBe(0)
       const password = out.find((l) => l.includes('password:'))?.split(': ').at(-1)?.trim() ?? ''
       const secret = out.find((l) => l.includes('TOTP secret:'))?.split(': ').at(-1)?.trim() ?? ''
       expect(password).toMatch(/^[A-Za-z0-9]{16}$/)
@@ -552,7 +552,7 @@ describe('create-staff', () => {
       expect(stored).not.toContain(secret)
       expect(JSON.stringify(s.db.prepare('SELECT password_hash FROM staff').all())).not.toContain(password)
       const again: string[] = []
-      expect(await runAdmin(s.db, ['create-staff', '--username', 'second', '--name', '李'], { ...io, out: (l) => void again.push(l) }, s.clock.now())).toBe(2)
+      expect(await runAdmin(s.db, ['create-staff', '--username', 'second', '--name', '李'], { ...io, out: (l) => void again.push(l) }, s.settings.timeZone, s.clock.now())).toBe(2)
       expect(again.join('\n')).toContain('an owner exists already')
     } finally {
       await s.close()

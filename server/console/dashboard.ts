@@ -1,28 +1,21 @@
 // The dashboard: today's and this month's sales, orders, new members, recharges and withdrawals,
-// the same by day over the last 30 days, and the counts of work waiting. Days are the mall's
-// business days (China Standard Time, which keeps no daylight saving).
+// the same by day over the last 30 days, and the counts of work waiting. Days are the days of the
+// mall's business zone (the setting), whatever zone the host keeps.
 import type { FastifyInstance } from 'fastify'
-import { epochSeconds } from '../common/time'
+import { addDays, dayInZone, formatDay, type CalendarDay } from '../common/days'
+import { epochSeconds, parseTimeStamp } from '../common/time'
 import { AUDIT_ACTIONS } from './audit'
 import { staffRoute } from './op'
 import { ORDER_STATES } from './orders'
 import { tableRoute } from './money'
 import type { TableSpec } from './table'
 
-const ZONE_OFFSET_SECONDS = 8 * 3600
-const DAY = 86400
-
-/** The start (epoch seconds) of the business day of a moment, and of its month. */
-export function dayStart(at: number): number {
-  return Math.floor((at + ZONE_OFFSET_SECONDS) / DAY) * DAY - ZONE_OFFSET_SECONDS
+/** The moment a day of the business zone begins, in epoch seconds (its first hour where midnight is skipped). */
+function startOf(day: CalendarDay, timeZone: string): number {
+  const text = formatDay(day, 'yyyyMMdd')
+  const at = parseTimeStamp(`${text}000000`, timeZone) ?? parseTimeStamp(`${text}010000`, timeZone)
+  return epochSeconds(at as Date)
 }
-
-export function monthStart(at: number): number {
-  const d = new Date((at + ZONE_OFFSET_SECONDS) * 1000)
-  return Date.UTC(d.getUTCFullYear(), d.getUTCMonth(), 1) / 1000 - ZONE_OFFSET_SECONDS
-}
-
-const dayText = (start: number): string => new Date((start + ZONE_OFFSET_SECONDS) * 1000).toISOString().slice(0, 10)
 
 /** Each figure: its SQL over [from, to), giving one number. */
 const FIGURES = {
@@ -48,17 +41,18 @@ function figures(app: FastifyInstance, from: number, to: number): Figures {
 }
 
 export function dashboard(app: FastifyInstance, now: Date) {
-  const at = epochSeconds(now)
-  const today = dayStart(at)
+  const zone = app.settings.timeZone
+  const today = dayInZone(now, zone)
+  const range = (d: CalendarDay): [number, number] => [startOf(d, zone), startOf(addDays(d, 1), zone)]
   const days: Array<{ day: string } & Figures> = []
   for (let i = 29; i >= 0; i--) {
-    const start = today - i * DAY
-    days.push({ day: dayText(start), ...figures(app, start, start + DAY) })
+    const d = addDays(today, -i)
+    days.push({ day: formatDay(d), ...figures(app, ...range(d)) })
   }
   const count = (sql: string) => Number(app.db.prepare(sql).pluck().get() ?? 0)
   return {
-    today: figures(app, today, today + DAY),
-    month: figures(app, monthStart(at), today + DAY),
+    today: figures(app, ...range(today)),
+    month: figures(app, startOf({ ...today, day: 1 }, zone), range(today)[1]),
     days,
     waiting: {
       toShip: count(`SELECT (SELECT COUNT(*) FROM orders o WHERE ${ORDER_STATES.toShip}) + (SELECT COUNT(*) FROM redeem_orders o WHERE ${ORDER_STATES.toShip})`),

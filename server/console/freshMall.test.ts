@@ -1,7 +1,7 @@
 // A new mall set up from the console alone: a production database holds only the levels the
 // services assign; after create-staff the owner signs in and puts up everything members then use.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { addDays, formatDay, hotelDay } from '../common/days'
+import { addDays, dayInZone, formatDay } from '../common/days'
 import type { HotelReply, MallReply } from '../common/replies'
 import { MEMBER_LEVEL } from '../common/membership'
 import { epochSeconds } from '../common/time'
@@ -38,7 +38,7 @@ describe('a fresh production mall', () => {
   it('is set up from the console alone after create-staff, and members then shop, read and book in it', async () => {
     expect(t.db.prepare('SELECT COUNT(*) FROM products').pluck().get()).toBe(0)
     const out: string[] = []
-    expect(await runAdmin(t.db, ['create-staff', '--username', 'owner', '--name', '店主'], { readLine: async () => null, out: (l) => void out.push(l) }, t.clock.now())).toBe(0)
+    expect(await runAdmin(t.db, ['create-staff', '--username', 'owner', '--name', '店主'], { readLine: async () => null, out: (l) => void out.push(l) }, t.settings.timeZone, t.clock.now())).toBe(0)
     const shown = (label: string) => new RegExp(`${label}:\\s+(\\S+)`).exec(out.join('\n'))?.[1] ?? ''
     const s = await signIn(t, 'owner', shown('password'), shown('TOTP secret'))
     expect(s.res.statusCode).toBe(200)
@@ -91,8 +91,8 @@ describe('a fresh production mall', () => {
 
     const token = await t.login('13900000001', 'abc123')
     expect((await t.mallPost('ShopCartAdd2', { productId: shirt.id, Sku: sku.list[1].combin_sku, quantity: 2 }, token)).json().success).toBe(true)
-    const start = formatDay(addDays(hotelDay(t.clock.now()), 1))
-    const end = formatDay(addDays(hotelDay(t.clock.now()), 2))
+    const start = formatDay(addDays(dayInZone(t.clock.now(), t.settings.timeZone), 1))
+    const end = formatDay(addDays(dayInZone(t.clock.now(), t.settings.timeZone), 2))
     const rooms = (await t.hotel('GET', '/api/Holets/GetHotelsRoom/1.0', { ShopId: hotel.shopId, MemberId: member.id, StartDate: start, EndDate: end }, token))
       .json<HotelReply<Array<{ RoomName: string; BreakFast: string; IsFull: boolean; RoomAttrArray: string[] }>>>()
     expect(rooms.Data).toEqual([expect.objectContaining({ RoomName: '湖景大床房', BreakFast: '含早', IsFull: false, RoomAttrArray: ['30㎡', '大床'] })])

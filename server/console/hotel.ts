@@ -2,7 +2,7 @@
 // confirmed or refused (the booking fails and is refunded in full; a provider's part becomes a
 // refund owed). The `hotel-orders` command runs the same code.
 import type Database from 'better-sqlite3'
-import { addDays, formatDay, hotelDay, parseDay, type CalendarDay } from '../common/days'
+import { addDays, dayInZone, formatDay, parseDay, type CalendarDay } from '../common/days'
 import type { FastifyInstance } from 'fastify'
 import { type HotelOrder, type HotelOrdersRepo } from '../repositories/hotelBookings'
 import { placeKey, provinceKey } from '../repositories/hotels'
@@ -132,7 +132,7 @@ export async function hotelRoomRoutes(app: FastifyInstance): Promise<void> {
       const before = roomOf(app.db, id)
       if (!before) throw refuse('房型不存在', 404)
       const taken = app.db.prepare<[number, string], { n: number | null }>('SELECT MAX(booked + closed) AS n FROM hotel_room_nights WHERE room_id = ? AND night >= ?')
-        .get(id, formatDay(hotelDay(now)))?.n ?? 0
+        .get(id, formatDay(dayInZone(now, app.settings.timeZone)))?.n ?? 0
       if (roomCount < taken) throw refuse(`已有日期占用${taken}间，房间数不能少于${taken}`, 409)
       app.db.prepare('UPDATE hotel_rooms SET price_fen = ?, room_count = ? WHERE id = ?').run(priceFen, roomCount, id)
       const after = roomOf(app.db, id) as Room
@@ -140,7 +140,7 @@ export async function hotelRoomRoutes(app: FastifyInstance): Promise<void> {
     })
   })
   staffRoute(app, 'GET', '/api/hotel-rooms/:id/nights', 'hotel.read', ({ app, req, query, now }) => {
-    const from = parseDay(query.from ?? '') ?? hotelDay(now)
+    const from = parseDay(query.from ?? '') ?? dayInZone(now, app.settings.timeZone)
     const days = Math.min(Math.max(Number(query.days) || 14, 1), 62)
     return roomNights(app.db, Number((req.params as { id: string }).id), from, days)
   })
@@ -151,7 +151,7 @@ export async function hotelRoomRoutes(app: FastifyInstance): Promise<void> {
     const day = parseDay(p.night)
     if (!day) throw refuse('日期格式不正确')
     const night = formatDay(day)
-    if (night < formatDay(hotelDay(now))) throw refuse('不能修改已过去的日期')
+    if (night < formatDay(dayInZone(now, app.settings.timeZone))) throw refuse('不能修改已过去的日期')
     const closed = body.int('closed', 0, 10000)
     return audited(app.db, actor, 'hotelRoom.nights', `room:${id}/${night}`, now, () => {
       const room = roomOf(app.db, id)
@@ -304,7 +304,7 @@ export async function hotelsRoutes(app: FastifyInstance): Promise<void> {
       } else {
         if (!before.rooms.some((x) => x.id === id)) throw refuse('房型不存在', 404)
         const taken = app.db.prepare<[number, string], { n: number | null }>('SELECT MAX(booked + closed) AS n FROM hotel_room_nights WHERE room_id = ? AND night >= ?')
-          .get(id, formatDay(hotelDay(now)))?.n ?? 0
+          .get(id, formatDay(dayInZone(now, app.settings.timeZone)))?.n ?? 0
         if (r.roomCount < taken) throw refuse(`已有日期占用${taken}间，房间数不能少于${taken}`, 409)
         app.db.prepare('UPDATE hotel_rooms SET name = ?, breakfast = ?, price_fen = ?, discount_fen = ?, room_count = ? WHERE id = ?')
           .run(r.name, r.breakfast, r.priceFen, r.discountFen, r.roomCount, id)
