@@ -6,6 +6,8 @@ import { reactive } from 'vue'
 export interface StaffMe {
   staff: { id: number; username: string; displayName: string; roles: string[] }
   rights: string[]
+  /** The mall's business zone, in which the console shows times. */
+  timeZone?: string
   csrfToken: string
 }
 
@@ -79,11 +81,14 @@ export async function loadMe(): Promise<void> {
 }
 
 export const yuan = (fen: unknown): string => (Number(fen ?? 0) / 100).toFixed(2)
-const two = (n: number) => String(n).padStart(2, '0')
+/** A moment as "yyyy-MM-dd HH:mm" in the mall's business zone (the browser's own until signed in). */
 export function dateTime(seconds: unknown): string {
   if (!seconds) return ''
-  const d = new Date(Number(seconds) * 1000)
-  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}`
+  const zone = session.me?.timeZone
+  const parts = Object.fromEntries(new Intl.DateTimeFormat('en-CA', {
+    ...(zone ? { timeZone: zone } : {}), year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', hourCycle: 'h23',
+  }).formatToParts(new Date(Number(seconds) * 1000)).map((p) => [p.type, p.value]))
+  return `${parts.year}-${parts.month}-${parts.day} ${parts.hour}:${parts.minute}`
 }
 
 /** Upload a picture (checked on the service by its bytes and size); its stored name and address. */

@@ -94,7 +94,7 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
     const session = audited(app.db, actor, 'staff.login', found.username, now, () =>
       ({ before: null, after: null, result: app.staffSessions.create(found.id, actor.address, now) }))
     reply.setCookie(SESSION_COOKIE, session.token, cookieOptions(req, STAFF_SESSION_SECONDS))
-    return { ok: true, data: { staff: staffRecord(found), rights: rightsOf(found.roles), csrfToken: session.csrfToken } }
+    return { ok: true, data: { staff: staffRecord(found), rights: rightsOf(found.roles), csrfToken: session.csrfToken, timeZone: app.settings.timeZone } }
   })
 
   // Signing out needs no CSRF token: at worst a forged one ends a session.
@@ -112,7 +112,7 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
   app.get('/api/me', async (req) => {
     const who = staffOfRequest(app, req)
     if (!who) return { ok: true, data: null }
-    return { ok: true, data: { staff: staffRecord(who.staff), rights: rightsOf(who.staff.roles), csrfToken: who.csrfToken } }
+    return { ok: true, data: { staff: staffRecord(who.staff), rights: rightsOf(who.staff.roles), csrfToken: who.csrfToken, timeZone: app.settings.timeZone } }
   })
 
   staffRoute(app, 'POST', '/api/me/password', null, async ({ app, staff, actor, now, req, reply }) => {
