@@ -91,6 +91,23 @@ export function dateTime(seconds: unknown): string {
   return `${parts.year}-${parts.month}-${parts.day} ${parts.hour}:${parts.minute}`
 }
 
+/** How far the business zone's wall clock is ahead of UTC at a moment, in milliseconds. */
+function zoneOffsetMs(ms: number, zone: string): number {
+  const p = Object.fromEntries(new Intl.DateTimeFormat('en-CA', { timeZone: zone, year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', second: '2-digit', hourCycle: 'h23' })
+    .formatToParts(new Date(ms)).map((x) => [x.type, Number(x.value)]))
+  return Date.UTC(p.year, p.month - 1, p.day, p.hour, p.minute, p.second) - Math.floor(ms / 1000) * 1000
+}
+
+/** The moment (epoch seconds) a calendar day begins in the business zone (the browser's own until signed in). */
+export function dayStart(year: number, month: number, day: number): number {
+  const zone = session.me?.timeZone
+  if (!zone) return Math.floor(new Date(year, month, day).getTime() / 1000)
+  const wall = Date.UTC(year, month, day)
+  let at = wall - zoneOffsetMs(wall, zone)
+  at = wall - zoneOffsetMs(at, zone)
+  return Math.floor(at / 1000)
+}
+
 /** Upload a picture (checked on the service by its bytes and size); its stored name and address. */
 export async function uploadPicture(file: File): Promise<{ name: string; url: string }> {
   const form = new FormData()

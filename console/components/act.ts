@@ -1,7 +1,7 @@
 // Running a change from a page: an optional confirmation (or a text the staff type, such as a
 // reason), the request, and its outcome as a message; the table is read again after it.
 import { ElMessage, ElMessageBox } from 'element-plus'
-import { api, ApiError } from '../api'
+import { api, ApiError, dayStart } from '../api'
 
 export async function act(path: string, body: Record<string, unknown>, opts: { confirm?: string; prompt?: { title: string; field: string; required?: boolean }; done: string }): Promise<boolean> {
   const payload = { ...body }
@@ -31,7 +31,7 @@ export async function act(path: string, body: Record<string, unknown>, opts: { c
 /** The from/to filter (epoch seconds, the end day included) of a date range picked in the browser. */
 export function rangeFilter(range: [Date, Date] | null | undefined): { from?: number; to?: number } {
   if (!range) return {}
+  // The days picked, from the start of the first to the end of the last in the mall's business zone.
   const [a, b] = range
-  const end = new Date(b.getFullYear(), b.getMonth(), b.getDate() + 1)
-  return { from: Math.floor(new Date(a.getFullYear(), a.getMonth(), a.getDate()).getTime() / 1000), to: Math.floor(end.getTime() / 1000) }
+  return { from: dayStart(a.getFullYear(), a.getMonth(), a.getDate()), to: dayStart(b.getFullYear(), b.getMonth(), b.getDate() + 1) }
 }
