@@ -355,6 +355,10 @@ describe('catalogue, members and content', () => {
     expect((await owner.post(`/console/api/members/${DEMO_MEMBER_L9.id}/freeze`, { reason: '异常交易' })).statusCode).toBe(200)
     // The phone is signed out (the expired-login answer) and told why.
     expect((await t.mallGet('UserCenterMyInfoGet', {}, token)).json()).toMatchObject({ success: false, msgId: -916, msg: MEMBER_FROZEN })
+    const night = dayInZone(t.clock.now(), t.settings.timeZone)
+    const rooms = await t.hotel('GET', '/api/Holets/GetHotelsRoom/1.0', { ShopId: DEMO_HOTEL_LAKESIDE.shopId, MemberId: DEMO_MEMBER_L9.id,
+      StartDate: formatDay(addDays(night, 1)), EndDate: formatDay(addDays(night, 2)) }, token)
+    expect(rooms.json()).toMatchObject({ success: false, Message: MEMBER_FROZEN })
     const login = (await t.mallPost('LoginVue2', { Phone: DEMO_MEMBER_L9.phone, Password: DEMO_MEMBER_L9.loginPassword })).json()
     expect(login).toMatchObject({ success: false, msg: MEMBER_FROZEN })
     expect((await owner.get(`/console/api/members/${DEMO_MEMBER_L9.id}`)).json().data.member.frozenAt).not.toBeNull()
