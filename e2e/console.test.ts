@@ -231,7 +231,7 @@ journey('publishing an article: the college lists it and shows its text', async 
   await page.locator('[data-test="new-article"]').click()
   const dialog = page.getByRole('dialog')
   await dialog.locator('input[name="title"]').fill(title)
-  await dialog.locator('input[type="file"]').setInputFiles(resolve('app/static/favicon.png'))
+  await dialog.getByLabel('封面图片').setInputFiles(resolve('app/static/favicon.png'))
   await expect.poll(() => dialog.locator('img').count()).toBe(1)
   await dialog.locator('.rich-body').click()
   await page.keyboard.type('红酒开瓶后醒酒半小时，')
