@@ -12,7 +12,6 @@ import { CONSOLE_MESSAGES, refuse, staffRoute } from './op'
 import { tableRoute } from './money'
 import type { TableSpec } from './table'
 
-const timeCsv = (v: unknown) => (v ? new Date(Number(v) * 1000).toISOString() : '')
 
 export const ARTICLES_TABLE: TableSpec = {
   from: 'college_topics t JOIN college_categories c ON c.id = t.category_id',
@@ -23,7 +22,7 @@ export const ARTICLES_TABLE: TableSpec = {
     categoryTitle: { sql: 'c.title', label: '分类' },
     isShown: { sql: 't.is_shown', label: '已发布' },
     position: { sql: 't.position', label: '排序', sortable: true },
-    createdAt: { sql: 't.created_at', label: '创建时间', sortable: true, csv: timeCsv },
+    createdAt: { sql: 't.created_at', label: '创建时间', sortable: true, time: true },
   },
   filters: {
     title: (v) => ({ where: 't.title LIKE ?', args: [`%${v}%`] }),

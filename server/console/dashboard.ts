@@ -68,7 +68,7 @@ export const AUDIT_TABLE: TableSpec = {
   from: 'audit_log a',
   columns: {
     id: { sql: 'a.id', label: '编号', sortable: true },
-    at: { sql: 'a.at', label: '时间', sortable: true, csv: (v) => new Date(Number(v) * 1000).toISOString() },
+    at: { sql: 'a.at', label: '时间', sortable: true, time: true },
     staffName: { sql: 'a.staff_name', label: '操作人', sortable: true },
     action: { sql: 'a.action', label: '操作', sortable: true },
     target: { sql: 'a.target', label: '对象' },

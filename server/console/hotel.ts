@@ -39,7 +39,6 @@ export function decideHotelOrder(deps: HotelDeps, actor: Actor, orderNo: string,
 }
 
 const yuanCsv = (v: unknown) => (Number(v) / 100).toFixed(2)
-const timeCsv = (v: unknown) => (v ? new Date(Number(v) * 1000).toISOString() : '')
 const STATUS_NAMES = ['待付款', '待确认', '已确认', '预订失败', '已退款', '已取消']
 
 export const HOTEL_TABLE: TableSpec = {
@@ -58,9 +57,9 @@ export const HOTEL_TABLE: TableSpec = {
     phoneNumber: { sql: 'o.phone_number', label: '入住人电话' },
     actuallyFen: { sql: 'o.actually_fen', label: '实付', sortable: true, csv: yuanCsv },
     status: { sql: 'o.status', label: '状态', csv: (v) => STATUS_NAMES[Number(v)] ?? String(v) },
-    confirmDeadline: { sql: 'o.confirm_deadline', label: '确认截止', sortable: true, csv: timeCsv },
+    confirmDeadline: { sql: 'o.confirm_deadline', label: '确认截止', sortable: true, time: true },
     note: { sql: 'o.note', label: '备注' },
-    createdAt: { sql: 'o.created_at', label: '下单时间', sortable: true, csv: timeCsv },
+    createdAt: { sql: 'o.created_at', label: '下单时间', sortable: true, time: true },
   },
   filters: {
     status: (v) => (/^[0-5]$/.test(v) ? { where: 'o.status = ?', args: [Number(v)] } : null),

@@ -15,7 +15,6 @@ import { tableRoute } from './money'
 import type { TableSpec } from './table'
 
 const yuanCsv = (v: unknown) => (Number(v) / 100).toFixed(2)
-const timeCsv = (v: unknown) => (v ? new Date(Number(v) * 1000).toISOString() : '')
 
 export const MEMBERS_TABLE: TableSpec = {
   from: 'members m LEFT JOIN user_levels l ON l.id = m.level_id LEFT JOIN members r ON r.id = m.referrer_id',
@@ -28,7 +27,7 @@ export const MEMBERS_TABLE: TableSpec = {
     cashFen: { sql: 'm.cash_fen', label: '余额', sortable: true, csv: yuanCsv },
     grapeFen: { sql: 'm.grape_fen', label: '葡萄', sortable: true, csv: yuanCsv },
     frozen: { sql: 'm.frozen_at IS NOT NULL', label: '冻结' },
-    createdAt: { sql: 'm.created_at', label: '注册时间', sortable: true, csv: timeCsv },
+    createdAt: { sql: 'm.created_at', label: '注册时间', sortable: true, time: true },
   },
   filters: {
     q: (v) => (/^\d{1,11}$/.test(v) ? { where: 'm.id = ? OR m.phone LIKE ?', args: [Number(v), `${v}%`] } : { where: 'm.nick_name LIKE ?', args: [`%${v}%`] }),

@@ -62,7 +62,6 @@ export function markRefundPaid(db: Database.Database, refunds: RefundsOwedRepo, 
 }
 
 const yuanCsv = (v: unknown) => (Number(v) / 100).toFixed(2)
-const timeCsv = (v: unknown) => (v ? new Date(Number(v) * 1000).toISOString() : '')
 const numberFilter = (sql: string) => (v: string) => (/^\d{1,12}$/.test(v) ? { where: `${sql} >= ?`, args: [Number(v)] } : null)
 const numberFilterTo = (sql: string) => (v: string) => (/^\d{1,12}$/.test(v) ? { where: `${sql} < ?`, args: [Number(v)] } : null)
 const memberFilter = (idSql: string) => (v: string) =>
@@ -83,8 +82,8 @@ export const WITHDRAWALS_TABLE: TableSpec = {
     holderName: { sql: 'c.holder_name', label: '户名' },
     status: { sql: 'w.status', label: '状态', csv: (v) => ({ pending: '待处理', paid: '已打款', rejected: '已驳回' } as Record<string, string>)[String(v)] ?? String(v) },
     note: { sql: 'w.note', label: '备注' },
-    createdAt: { sql: 'w.created_at', label: '申请时间', sortable: true, csv: timeCsv },
-    settledAt: { sql: 'w.settled_at', label: '处理时间', sortable: true, csv: timeCsv },
+    createdAt: { sql: 'w.created_at', label: '申请时间', sortable: true, time: true },
+    settledAt: { sql: 'w.settled_at', label: '处理时间', sortable: true, time: true },
   },
   filters: {
     status: (v) => (['pending', 'paid', 'rejected'].includes(v) ? { where: 'w.status = ?', args: [v] } : null),
@@ -106,8 +105,8 @@ export const REFUNDS_TABLE: TableSpec = {
     phone: { sql: 'm.phone', label: '会员手机' },
     amountFen: { sql: 'r.amount_fen', label: '金额', sortable: true, csv: yuanCsv },
     reason: { sql: 'r.reason', label: '原因' },
-    createdAt: { sql: 'r.created_at', label: '记录时间', sortable: true, csv: timeCsv },
-    refundedAt: { sql: 'r.refunded_at', label: '退回时间', sortable: true, csv: timeCsv },
+    createdAt: { sql: 'r.created_at', label: '记录时间', sortable: true, time: true },
+    refundedAt: { sql: 'r.refunded_at', label: '退回时间', sortable: true, time: true },
     refundReference: { sql: 'r.refund_reference', label: '退款流水号' },
   },
   filters: {
@@ -128,7 +127,7 @@ export const LEDGER_TABLE: TableSpec = {
     reason: { sql: 'e.reason', label: '类型' },
     remarks: { sql: 'e.remarks', label: '说明' },
     ref: { sql: 'e.ref', label: '关联单号' },
-    createdAt: { sql: 'e.created_at', label: '时间', sortable: true, csv: timeCsv },
+    createdAt: { sql: 'e.created_at', label: '时间', sortable: true, time: true },
   },
   filters: {
     member: memberFilter('e.member_id'),
@@ -147,7 +146,7 @@ export function tableRoute(app: FastifyInstance, url: string, right: Parameters<
     const q = tableQueryOf(req.query)
     if (query.format === 'csv') {
       reply.header('content-type', 'text/csv; charset=utf-8').header('content-disposition', `attachment; filename="${file}.csv"`)
-      return tableCsv(app.db, spec, rowid, q)
+      return tableCsv(app.db, spec, rowid, q, app.settings.timeZone)
     }
     return tablePage(app.db, spec, rowid, q)
   })
@@ -188,7 +187,7 @@ export const RECONCILIATION_TABLE: TableSpec = {
   from: 'provider_payments p LEFT JOIN members m ON m.id = p.member_id',
   where: "p.status = 'paid'",
   columns: {
-    paidAt: { sql: 'p.paid_at', label: '到账时间', sortable: true, csv: timeCsv },
+    paidAt: { sql: 'p.paid_at', label: '到账时间', sortable: true, time: true },
     provider: { sql: 'p.provider', label: '渠道', csv: (v) => (v === 'wxpay' ? '微信支付' : '支付宝') },
     tradeNo: { sql: 'p.trade_no', label: '渠道流水号' },
     outTradeNo: { sql: 'p.out_trade_no', label: '商户单号' },

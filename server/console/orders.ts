@@ -32,7 +32,6 @@ const STATE_NAMES: Record<OrderState, string> = {
 
 const stateSql = `CASE ${Object.entries(ORDER_STATES).map(([k, w]) => `WHEN ${w} THEN '${k}'`).join(' ')} ELSE 'other' END`
 const yuanCsv = (v: unknown) => (Number(v) / 100).toFixed(2)
-const timeCsv = (v: unknown) => (v ? new Date(Number(v) * 1000).toISOString() : '')
 
 const TABLES = { mall: 'orders', points: 'redeem_orders' } as const
 const TRACES = { mall: 'order_traces', points: 'redeem_order_traces' } as const
@@ -55,8 +54,8 @@ function spec(kind: OrderKind): TableSpec {
       reName: { sql: 'o.re_name', label: '收件人' },
       expressName: { sql: 'o.express_name', label: '物流公司' },
       expressNumber: { sql: 'o.express_number', label: '物流单号' },
-      createdAt: { sql: 'o.created_at', label: '下单时间', sortable: true, csv: timeCsv },
-      paidAt: { sql: 'o.paid_at', label: '付款时间', sortable: true, csv: timeCsv },
+      createdAt: { sql: 'o.created_at', label: '下单时间', sortable: true, time: true },
+      paidAt: { sql: 'o.paid_at', label: '付款时间', sortable: true, time: true },
     },
     filters: {
       state: (v) => (v in ORDER_STATES ? { where: ORDER_STATES[v as OrderState], args: [] } : null),
@@ -205,7 +204,7 @@ export async function orderRoutes(app: FastifyInstance): Promise<void> {
     const q = tableQueryOf(req.query)
     if (query.format === 'csv') {
       reply.header('content-type', 'text/csv; charset=utf-8').header('content-disposition', `attachment; filename="orders-${kind}.csv"`)
-      return tableCsv(app.db, spec(kind), 'o.id', q)
+      return tableCsv(app.db, spec(kind), 'o.id', q, app.settings.timeZone)
     }
     return tablePage(app.db, spec(kind), 'o.id', q)
   })

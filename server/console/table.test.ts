@@ -31,9 +31,20 @@ describe('service-side tables', () => {
   })
 
   it('writes CSV with headings, quoting, and formula-like cells kept as text', () => {
-    expect(tableCsv(db, SPEC, 't.id', tableQueryOf({ sort: 'id', order: 'asc' })).split('\r\n')).toEqual([
+    expect(tableCsv(db, SPEC, 't.id', tableQueryOf({ sort: 'id', order: 'asc' }), 'Asia/Shanghai').split('\r\n')).toEqual([
       '\ufeff编号,名称,金额', '1,a,3.00', '2,b,1.00', "3,'=SUM(A1),2.00", '4,"c,""d""",0.50', '',
     ])
     expect(csvCell('-1+1')).toBe("'-1+1")
+  })
+  it.each([
+    ['Asia/Shanghai', '2025-01-15 00:30:00'],
+    ['UTC', '2025-01-14 16:30:00'],
+  ])('writes times as the wall clock of the business zone (%s), whatever zone the host keeps', (zone, text) => {
+    const spec: TableSpec = {
+      from: '(SELECT 1 AS id, 1736872200 AS at UNION ALL SELECT 2, NULL) t',
+      columns: { id: { sql: 't.id', label: '编号' }, at: { sql: 't.at', label: '时间', time: true } },
+      filters: {}, defaultSort: { key: 'id', desc: false },
+    }
+    expect(tableCsv(db, spec, 't.id', tableQueryOf({}), zone).split('\r\n')).toEqual(['\ufeff编号,时间', `1,${text}`, '2,', ''])
   })
 })

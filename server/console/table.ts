@@ -3,6 +3,7 @@
 // table's own; a request only picks among them, and its values reach SQL as parameters.
 import type Database from 'better-sqlite3'
 import { Refusal } from '../common/replies'
+import { formatDateTime, fromEpochSeconds } from '../common/time'
 
 export interface Column {
   /** The SQL expression of the column. */
@@ -10,8 +11,10 @@ export interface Column {
   /** Its heading in the CSV. */
   label: string
   sortable?: boolean
-  /** How the CSV writes the value (yuan for fen, a date for seconds). */
+  /** How the CSV writes the value (yuan for fen, say). */
   csv?: (v: unknown) => string
+  /** Epoch seconds, written in the CSV as the business zone's "yyyy-MM-dd HH:mm:ss". */
+  time?: boolean
 }
 
 export interface TableSpec {
@@ -94,12 +97,13 @@ export function csvCell(v: unknown): string {
 }
 
 /** Every matching row as CSV (with a byte-order mark, so spreadsheets read the Chinese headings). */
-export function tableCsv(db: Database.Database, spec: TableSpec, rowid: string, q: TableQuery): string {
+export function tableCsv(db: Database.Database, spec: TableSpec, rowid: string, q: TableQuery, timeZone: string): string {
   const w = whereOf(spec, q)
   const rows = db.prepare<unknown[], Record<string, unknown>>(`${select(spec, rowid)}${w.sql}${orderOf(spec, q)} LIMIT ?`).all(...w.args, MAX_CSV_ROWS)
   const keys = Object.keys(spec.columns)
+  const cell = (c: Column, v: unknown): unknown => (c.time ? (v ? formatDateTime(fromEpochSeconds(Number(v)), timeZone) : '') : c.csv ? c.csv(v) : v)
   const lines = [keys.map((k) => csvCell(spec.columns[k].label)).join(',')]
-  for (const r of rows) lines.push(keys.map((k) => csvCell(spec.columns[k].csv ? spec.columns[k].csv(r[k]) : r[k])).join(','))
+  for (const r of rows) lines.push(keys.map((k) => csvCell(cell(spec.columns[k], r[k]))).join(','))
   return '\ufeff' + lines.join('\r\n') + '\r\n'
 }
 
