@@ -1,6 +1,6 @@
 // Times in the console are the mall's business zone's, whatever zone the staff's browser keeps.
 import { afterEach, describe, expect, it } from 'vitest'
-import { dateTime, dayStart, session } from './api'
+import { dateTime, dayStart, pickedSeconds, pickerDate, session } from './api'
 
 const signedIn = (timeZone: string) => {
   session.me = { staff: { id: 1, username: 'boss', displayName: '店主', roles: ['owner'] }, rights: [], csrfToken: 't', timeZone } as NonNullable<typeof session.me>
@@ -24,5 +24,16 @@ describe('business-zone times', () => {
     signedIn('UTC')
     expect(dateTime(Date.UTC(2025, 0, 14, 16, 5) / 1000)).toBe('2025-01-14 16:05')
     expect(dateTime(0)).toBe('')
+  })
+})
+
+describe('date pickers in the browser\'s zone', () => {
+  it('show a moment as the business zone\'s wall clock and read the picked wall clock back as that zone\'s', () => {
+    signedIn('Asia/Shanghai')
+    const at = Date.UTC(2025, 0, 14, 16, 30) / 1000
+    const shown = pickerDate(at)
+    expect([shown.getFullYear(), shown.getMonth(), shown.getDate(), shown.getHours(), shown.getMinutes()]).toEqual([2025, 0, 15, 0, 30])
+    expect(pickedSeconds(shown)).toBe(at)
+    expect(pickedSeconds(new Date(2025, 6, 1, 20, 0))).toBe(Date.UTC(2025, 6, 1, 12) / 1000)
   })
 })

@@ -98,15 +98,32 @@ function zoneOffsetMs(ms: number, zone: string): number {
   return Date.UTC(p.year, p.month - 1, p.day, p.hour, p.minute, p.second) - Math.floor(ms / 1000) * 1000
 }
 
-/** The moment (epoch seconds) a calendar day begins in the business zone (the browser's own until signed in). */
-export function dayStart(year: number, month: number, day: number): number {
+/** The moment (epoch seconds) the business zone's clock shows the wall time given (the browser's own zone until signed in). */
+export function wallSeconds(year: number, month: number, day: number, hour = 0, minute = 0, second = 0): number {
   const zone = session.me?.timeZone
-  if (!zone) return Math.floor(new Date(year, month, day).getTime() / 1000)
-  const wall = Date.UTC(year, month, day)
+  if (!zone) return Math.floor(new Date(year, month, day, hour, minute, second).getTime() / 1000)
+  const wall = Date.UTC(year, month, day, hour, minute, second)
   let at = wall - zoneOffsetMs(wall, zone)
   at = wall - zoneOffsetMs(at, zone)
   return Math.floor(at / 1000)
 }
+
+/** The moment a calendar day begins in the business zone, in epoch seconds. */
+export const dayStart = (year: number, month: number, day: number): number => wallSeconds(year, month, day)
+
+/**
+ * Date pickers work in the browser's zone: a moment is shown in one as the business zone's wall
+ * clock (`pickerDate`), and what is picked is read back as that wall clock (`pickedSeconds`).
+ */
+export function pickerDate(seconds: number): Date {
+  const zone = session.me?.timeZone
+  if (!zone) return new Date(seconds * 1000)
+  const wall = new Date(seconds * 1000 + zoneOffsetMs(seconds * 1000, zone))
+  return new Date(wall.getUTCFullYear(), wall.getUTCMonth(), wall.getUTCDate(), wall.getUTCHours(), wall.getUTCMinutes(), wall.getUTCSeconds())
+}
+
+export const pickedSeconds = (d: Date): number =>
+  wallSeconds(d.getFullYear(), d.getMonth(), d.getDate(), d.getHours(), d.getMinutes(), d.getSeconds())
 
 /** Upload a picture (checked on the service by its bytes and size); its stored name and address. */
 export async function uploadPicture(file: File): Promise<{ name: string; url: string }> {
