@@ -1,8 +1,8 @@
 // Journeys of the staff console at desktop size: the first owner made by create-staff signs in with
 // the TOTP code of the secret it printed, then ships an order (the member sees the logistics in My
 // orders), pays a withdrawal, confirms a hotel order, changes a price (the home feed shows it),
-// publishes a college article (the college shows it) and freezes a member (the phone is signed out
-// and told why). The member's side of each is set up through the services as the app would, and
+// publishes a college article (the college shows it), freezes a member (the phone is signed out
+// and told why) and gives a product specifications (the phone offers them with their prices). The member's side of each is set up through the services as the app would, and
 // what a journey changed for all is put back at its end.
 import { execFile } from 'node:child_process'
 import { mkdtempSync } from 'node:fs'
@@ -297,5 +297,54 @@ journey('freezing a member: the phone signed in is signed out and told why, and 
     const detail = await (await page.request.get(`/console/api/members?q=${DEMO_MEMBER_L9.phone}`)).json() as { data: { rows: Array<{ id: number; frozen: number }> } }
     for (const m of detail.data.rows ?? []) if (m.frozen) await consolePost(page, `/members/${m.id}/unfreeze`, {})
     await member.context().close()
+  }
+}, 120_000, AS_OWNER)
+
+journey('giving a product specifications: the phone offers them with their prices', async (phone) => {
+  const name = `醒酒器套装 ${Date.now() % 100000}`
+  const page = await openConsole(phone, '/catalogue')
+  const me = await (await page.request.get('/console/api/me')).json() as { data: { csrfToken: string } }
+  const made = await (await page.request.post('/console/api/products/new', {
+    data: { name, picFile: 'product-80.png', price: '99', stock: 3, isListed: true }, headers: { 'x-csrf-token': me.data.csrfToken },
+  })).json() as { data: { id: number } }
+  const id = made.data.id
+  try {
+    await page.getByPlaceholder('商品名称').fill(name)
+    await page.getByPlaceholder('商品名称').press('Enter')
+    await row(page, name).locator('[data-test="edit-product"]').click()
+    await page.locator('[data-test="edit-specs"]').click()
+    const specs = page.getByRole('dialog', { name: `商品规格 #${id}` })
+    await specs.getByRole('button', { name: '添加规格' }).click()
+    await specs.getByLabel('规格1名称').fill('容量')
+    await specs.getByLabel('规格1的值').fill('375ml，750ml')
+    await specs.locator('[data-test="combine-specs"]').click()
+    await expect.poll(() => specs.getByLabel('组合价格').count()).toBe(2)
+    await specs.getByLabel('组合价格').nth(0).fill('88')
+    await specs.getByLabel('组合价格').nth(1).fill('128')
+    for (const [i, stock] of ['4', '6'].entries()) {
+      await specs.getByLabel('组合库存').nth(i).fill(stock)
+      await specs.getByLabel('组合库存').nth(i).press('Tab')
+    }
+    await specs.locator('[data-test="save-specs"]').click()
+    await page.locator('.el-message', { hasText: '规格已保存' }).waitFor()
+
+    const member = await memberPhone(phone)
+    try {
+      await member.goto(`${phone.baseUrl}/pages/goodDetails/goodDetails?productId=${id}`)
+      const top = (test: string) => member.locator(`.cvn-page:visible [data-test="${test}"]`)
+      await expect.poll(() => top('product-title').textContent()).toBe(name)
+      await expect.poll(() => top('choice-cell').textContent()).toMatch(/^\s*请选择\s*容量\s*$/)
+      await top('bar-add').click()
+      const popup = top('sku-popup')
+      await popup.waitFor({ state: 'visible' })
+      await popup.locator('[data-test="sku-value"]', { hasText: '750ml' }).click()
+      await expect.poll(() => popup.locator('[data-test="sku-summary"]').textContent()).toBe('已选 750ml')
+      await expect.poll(() => popup.locator('[data-test="sku-price"]').textContent()).toBe('￥128.00')
+    } finally {
+      await member.context().close()
+    }
+  } finally {
+    // The other journeys count the goods of the feed.
+    await consolePost(page, `/products/${id}`, { isListed: false })
   }
 }, 120_000, AS_OWNER)
