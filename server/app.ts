@@ -115,6 +115,10 @@ export async function buildServer(settings: ServerSettings, opts: BuildOptions =
   app.setErrorHandler((err: FastifyError | Refusal, req, reply) => {
     const kind = serviceOf(req.url)
     if (err instanceof Refusal) return reply.code(err.status).send(failFor(kind, err.message, err.msgId))
+    // A parameter the contract's schema refuses: answered as the operation itself refuses it.
+    if ((err as FastifyError).validation) {
+      return reply.code(kind === 'hotel' || req.routeOptions.config.picture ? 400 : 200).send(failFor(kind, err.message, 0))
+    }
     const status = typeof err.statusCode === 'number' ? err.statusCode : 500
     if (status >= 400 && status < 500) return reply.code(status).send(failFor(kind, clientMessage(status)))
     req.log.error({ err, path: pathOf(req.url), memberId: req.member?.id ?? null }, 'request failed')

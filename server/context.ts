@@ -42,6 +42,8 @@ declare module 'fastify' {
     hotelParams: EnvelopeParams | null
   }
   interface FastifyContextConfig {
+    /** A picture fetched by address: a refusal never answers 200 (the caller would take it for the picture). */
+    picture?: boolean
     /** false: the route takes requests without the HeadKey header (pictures fetched by address). */
     headKey?: boolean
     /** true: the route needs a signed-in member. */

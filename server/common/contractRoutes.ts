@@ -1,0 +1,58 @@
+// Routes from the contract: the parameter schemas Fastify checks, the reply serializer compiled from
+// the reply schemas (fast-json-stringify), and the refusal of a parameter the schema does not take.
+import type { FastifyInstance, FastifySchema } from 'fastify'
+import fastJson from 'fast-json-stringify'
+import { isDeepStrictEqual } from 'node:util'
+import type { Operation } from '../../contract/schema'
+
+/**
+ * The schemas of a mall route for one method: the parameters in the query (and for POST in a form
+ * body), the accepted reply.
+ */
+export function mallSchema(op: Operation, method: 'GET' | 'POST'): FastifySchema {
+  return {
+    querystring: op.params,
+    ...(method === 'POST' ? { body: { content: { 'application/x-www-form-urlencoded': { schema: op.params } } } } : {}),
+    ...(op.picture ? {} : { response: { 200: op.reply } }),
+  }
+}
+
+/** The hotel's accepted reply (its parameters are checked inside the envelope). */
+export function hotelSchema(op: Operation): FastifySchema {
+  return { response: { 200: op.reply } }
+}
+
+/** The message of a refused parameter: the name of the first parameter the schema refuses. */
+export function refusedParameterMessage(errors: ReadonlyArray<{ instancePath?: string; params?: Record<string, unknown> }>): string {
+  const first = errors[0]
+  const path = first?.instancePath ?? ''
+  const name = path ? path.slice(1).split('/')[0] : String(first?.params?.missingProperty ?? '')
+  return `参数${name}无效`
+}
+
+function isAccepted(reply: unknown): boolean {
+  return typeof reply === 'object' && reply !== null && (reply as { success?: unknown }).success === true
+}
+
+/**
+ * Replies of the routes in this plugin are written from their schemas; a refusal (success false)
+ * keeps its own small shape and is written as it is. With `check` on (tests and development) every
+ * written reply is compared with what JSON.stringify writes, and a difference fails the request:
+ * a schema that would drop or change a field shows at once.
+ */
+export function useReplySchemas(app: FastifyInstance, check: boolean): void {
+  app.setSerializerCompiler(({ schema, url }) => {
+    const write = fastJson(schema as Parameters<typeof fastJson>[0])
+    return (reply: unknown): string => {
+      if (!isAccepted(reply)) return JSON.stringify(reply)
+      const text = write(reply)
+      if (check) {
+        const plain = JSON.stringify(reply)
+        if (!isDeepStrictEqual(JSON.parse(text), JSON.parse(plain))) {
+          throw new Error(`the reply of ${url} differs from its schema:\n${text}\ninstead of\n${plain}`)
+        }
+      }
+      return text
+    }
+  })
+}
