@@ -6,6 +6,7 @@ import { staticFolder } from './app/static-plugin'
 import { vantIconFont } from './app/vant-icon-font'
 import { precompress } from './app/compress-plugin'
 import { earlyFeed } from './app/early-feed-plugin'
+import { contractRoutes } from './app/contract-plugin'
 import { VitePWA } from 'vite-plugin-pwa'
 import { appRecord } from './app/config'
 
@@ -16,6 +17,7 @@ export default defineConfig({
   base: '/',
   publicDir: false,
   plugins: [
+    contractRoutes(),
     vantIconFont('app/static'),
     vue(appVue),
     staticFolder('app/static'),

@@ -1,5 +1,6 @@
 // The app context every screen model receives: the platform and the four app-wide services
 // (request service, utilities, payment service, storage keys) plus the global data and settings.
+import type { DataOf, OperationName, ParamsOf } from '../../contract/operations'
 import type { InjectionKey } from 'vue'
 import { inject } from 'vue'
 import type { AppSettings } from '../config'
@@ -77,6 +78,9 @@ export interface CallOptions {
   silent?: boolean
 }
 
+/** Options of an operation sent by name (the contract says which service it goes to). */
+export type OpOptions = Omit<CallOptions, 'hotel'>
+
 /** The request service: the service client together with the session store and tab-bar operations. */
 export interface RequestService {
   /**
@@ -84,6 +88,11 @@ export interface RequestService {
    * the member (refusal toast, expired-login logout, network toast).
    */
   call<T = unknown>(method: 'GET' | 'POST', path: string, params?: Params, opts?: CallOptions): Promise<Accepted<T> | null>
+  /**
+   * Send an operation of the contract by name, through the reply seam (as `call`): its method,
+   * path and service come from the contract, its parameters and payload are typed by it.
+   */
+  op<N extends OperationName>(name: N, params?: ParamsOf<N>, opts?: OpOptions): Promise<Accepted<DataOf<N>> | null>
   /** Toast the text (none when empty) and log out 500 ms later; one logout however many ask. */
   expireLogin(text: string): void
   get<T = MallReply>(path: string, params?: Params, toHotelService?: boolean, contentType?: string): Promise<T>

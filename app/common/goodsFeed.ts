@@ -6,8 +6,9 @@ import type { AppContext, Params } from './context'
 import { readGoodsDisplay, saveGoodsDisplay, type FeedScreen } from './goodsDisplay'
 import { createPager, loadPage, type Pager } from './paging'
 import type { GoodsTileItem } from '../components/goodsTile'
+import { operations } from '../../contract/operations'
 
-export const PRODUCT_LIST_PATH = '/HomeVue/GetProductList'
+export const PRODUCT_LIST_PATH = operations.GetProductList.path
 
 /** A good of a feed; `isShow` once its picture has loaded (some stamps wait for it). */
 export interface FeedGood extends GoodsTileItem {
@@ -44,7 +45,7 @@ export function createGoodsFeed<G extends FeedGood>(
 
   function load(first: boolean): Promise<void> {
     return loadPage(pager, first, state, async (pageIndex) => {
-      const res = await ctx.request.call<Array<Omit<G, 'isShow'>> | null>('GET', PRODUCT_LIST_PATH, opts.params(pageIndex), { silent: true })
+      const res = await ctx.request.op('GetProductList', opts.params(pageIndex), { silent: true })
       return res && Array.isArray(res.data) ? res.data.map((g) => ({ ...g, isShow: false }) as G) : null
     })
   }

@@ -4,11 +4,12 @@
 import { routeUrl } from '../routeTable'
 import { addDays, dayInZone, formatDay, HOTEL_TIME_ZONE, nightsBetween, parseDay, readStay, type CalendarDay } from './calendarDay'
 import { readEntryRecord } from './entryQuery'
+import { operations } from '../../contract/operations'
 
 export const HOTEL_PATHS = {
-  recommended: '/api/Holets/GetHomeRecommendedHotels/1.0',
-  search: '/api/Holets/GetHotelsSuperSeach/1.0',
-  rooms: '/api/Holets/GetHotelsRoom/1.0',
+  recommended: operations.GetHomeRecommendedHotels.path,
+  search: operations.GetHotelsSuperSeach.path,
+  rooms: operations.GetHotelsRoom.path,
 } as const
 
 export interface HotelFacility {

@@ -6,17 +6,18 @@ import type { AppContext, ChosenResident } from './context'
 import { readEntryRecord, type EntryRead } from './entryQuery'
 import { reformatDay, type HotelBooking } from './hotel'
 import { MEMBER_INFO_PATH, PAY_TEXTS, type MemberBalances, type PayFlow, type PayMethod } from './pay'
+import { operations } from '../../contract/operations'
 
 export const HOTEL_ORDER_PATHS = {
-  residents: '/api/Others/GetContactPersons/1.0',
-  addResident: '/api/Others/AddContactPersons/1.0',
-  editResident: '/api/Others/EditContactPersons/1.0',
-  submit: '/api/Holets/SubmitHotelOrder/1.0',
-  orders: '/api/Holets/GetHotelOrder/1.0',
-  cancel: '/api/Holets/CancelHotelOrder/1.0',
-  remove: '/api/Holets/DeleteHotelOrder/1.0',
-  funds: '/api/Funds/GetHotelFundsDetails/1.0',
-  payInfo: '/HomeVue/OrderGetSubmitInfo',
+  residents: operations.GetContactPersons.path,
+  addResident: operations.AddContactPersons.path,
+  editResident: operations.EditContactPersons.path,
+  submit: operations.SubmitHotelOrder.path,
+  orders: operations.GetHotelOrder.path,
+  cancel: operations.CancelHotelOrder.path,
+  remove: operations.DeleteHotelOrder.path,
+  funds: operations.GetHotelFundsDetails.path,
+  payInfo: operations.OrderGetSubmitInfo.path,
 } as const
 
 /** The hotel order kind of the mall service's payments (`passbackParams`). */
@@ -250,9 +251,9 @@ export interface HotelPayInfo {
  */
 export async function openHotelPayment(ctx: AppContext, flow: PayFlow, order: { OrderNo: string; ActuallyAmount: unknown }): Promise<boolean> {
   const { request, platform, globalData } = ctx
-  const balances = await request.call<MemberBalances | null>('GET', MEMBER_INFO_PATH, undefined, { refusedText: PAY_TEXTS.initFailed })
+  const balances = await request.op('UserCenterMyInfoGet', undefined, { refusedText: PAY_TEXTS.initFailed })
   if (!balances) return false
-  const info = await request.call<HotelPayInfo | null>('POST', HOTEL_ORDER_PATHS.payInfo, {
+  const info = await request.op('OrderGetSubmitInfo', {
     flowNo: order.OrderNo,
     passbackParams: String(HOTEL_PAY_TYPE),
     GzhSelectedId: globalData.GzhSelectedId,

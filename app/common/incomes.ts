@@ -7,9 +7,10 @@ import type { Query } from '../platform/types'
 import type { AppContext, Params } from './context'
 import { readEntryRecord } from './entryQuery'
 import { createPager, loadPage } from './paging'
+import { operations } from '../../contract/operations'
 
-export const MONTHS_PATH = '/HomeVue/FortressFinanceList'
-export const ENTRIES_PATH = '/HomeVue/FortressFinanceDetailList'
+export const MONTHS_PATH = operations.FortressFinanceList.path
+export const ENTRIES_PATH = operations.FortressFinanceDetailList.path
 export const INCOME_PAGE_SIZE = 20
 export const INCOME_LOADING = '加载中'
 
@@ -85,7 +86,7 @@ export function createIncomeMonthsModel(ctx: AppContext, role: IncomeRole) {
   async function load(first: boolean): Promise<void> {
     if (first) state.loadding = true
     await loadPage(pager, first, busy, async (pageIndex) => {
-      const res = await request.call<Array<Record<string, unknown>> | null>('GET', MONTHS_PATH, design.params(state.LandingShopId, pageIndex), { silent: true })
+      const res = await request.op('FortressFinanceList', design.params(state.LandingShopId, pageIndex), { silent: true })
       log('months', pageIndex, res?.data ?? null)
       return res ? (Array.isArray(res.data) ? res.data : []).map((r) => ({ Id: Number(r.Id) || 0, Name: text(r.Name), Amount: amount(r.Amount) })) : null
     })
@@ -129,7 +130,7 @@ export function createIncomeEntriesModel(ctx: AppContext, role: IncomeRole) {
   async function load(first: boolean): Promise<void> {
     if (first) state.loadding = true
     await loadPage(pager, first, busy, async (pageIndex) => {
-      const res = await request.call<{ datas?: Array<Record<string, unknown>> | null } | null>('GET', ENTRIES_PATH, {
+      const res = await request.op('FortressFinanceDetailList', {
         pageIndex,
         pageSize: INCOME_PAGE_SIZE,
         Id: state.detailsId,

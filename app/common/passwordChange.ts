@@ -3,9 +3,10 @@
 import { reactive } from 'vue'
 import type { AppContext, ScreenHooks } from './context'
 import { validation, type FieldRule } from './validator'
+import { operations } from '../../contract/operations'
 
-export const CHANGE_LOGIN_PASSWORD_PATH = '/HomeVue/UserCenterChangeLoginPassword'
-export const CHANGE_BUY_PASSWORD_PATH = '/HomeVue/UserCenterChangeBuyPassword'
+export const CHANGE_LOGIN_PASSWORD_PATH = operations.UserCenterChangeLoginPassword.path
+export const CHANGE_BUY_PASSWORD_PATH = operations.UserCenterChangeBuyPassword.path
 
 /** Longest text a password entry takes. */
 export const CHANGE_ENTRY_MAX_LENGTH = 80
@@ -26,21 +27,22 @@ export interface ChangePasswordVariant {
   placeholders: readonly [string, string, string]
   /** Checked in this order; the old password is only required (the service judges it). */
   rules: readonly FieldRule[]
-  path: string
+  /** The operation that changes the password. */
+  operation: 'UserCenterChangeLoginPassword' | 'UserCenterChangeBuyPassword'
 }
 
 export const CHANGE_LOGIN_PASSWORD: ChangePasswordVariant = {
   labels: ['原登录密码', '新登录密码', '确认新密码'],
   placeholders: ['请输入原登录密码', '请输入新登录密码', '请输入新登录密码'],
   rules: [{ name: 'OldPassWord', rule: ['required'], msg: ['请输入老登录密码'] }, ...NEW_PASSWORD_RULES],
-  path: CHANGE_LOGIN_PASSWORD_PATH,
+  operation: 'UserCenterChangeLoginPassword',
 }
 
 export const CHANGE_PAY_PASSWORD: ChangePasswordVariant = {
   labels: ['原支付密码', '新支付密码', '确认新密码'],
   placeholders: ['请输入原支付密码', '请输入新支付密码', '请再次输入新支付密码'],
   rules: [{ name: 'OldPassWord', rule: ['required'], msg: ['请输入原支付密码'] }, ...NEW_PASSWORD_RULES],
-  path: CHANGE_BUY_PASSWORD_PATH,
+  operation: 'UserCenterChangeBuyPassword',
 }
 
 export interface ChangePasswordState {
@@ -72,7 +74,7 @@ export function createChangePasswordModel(ctx: AppContext, variant: ChangePasswo
     const fault = validation({ OldPassWord, NewPassWord, verifPassword }, variant.rules)
     if (fault) return request.tipMsgShow(fault)
     state.btnLoading = true
-    const res = await request.call('POST', variant.path, { Password1: OldPassWord, Password2: NewPassWord })
+    const res = await request.op(variant.operation, { Password1: OldPassWord, Password2: NewPassWord })
     state.btnLoading = false
     // Refused or not sent: the entries stay.
     if (!res) return

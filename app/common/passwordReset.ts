@@ -6,10 +6,11 @@ import type { AppContext, MallReply, Params, ScreenHooks } from './context'
 import { LOGIN_ROUTE } from './session'
 import { createSmsCodeStep, type SmsCodeStep } from './smsCode'
 import { validation, type FieldRule } from './validator'
+import { operations } from '../../contract/operations'
 
-export const RESET_LOGIN_PASSWORD_PATH = '/HomeVue/UserUpdateLoginPassword'
-export const RESET_PAY_PASSWORD_PATH = '/HomeVue/UserUpdatePayPassword'
-export const MEMBER_INFO_PATH = '/HomeVue/UserCenterMyInfoGet'
+export const RESET_LOGIN_PASSWORD_PATH = operations.UserUpdateLoginPassword.path
+export const RESET_PAY_PASSWORD_PATH = operations.UserUpdatePayPassword.path
+export const MEMBER_INFO_PATH = operations.UserCenterMyInfoGet.path
 
 /** Checked in this order before a reset is sent (both reset screens). */
 export const RESET_PASSWORD_RULES: readonly FieldRule[] = [
@@ -62,7 +63,7 @@ export function createResetPasswordModel(ctx: AppContext, kind: ResetKind): Rese
 
   async function loadPhone(): Promise<void> {
     // Refused or not sent: the phone stays empty.
-    const res = await request.call<MemberInfo | null>('GET', MEMBER_INFO_PATH, undefined, { refusedText: '获取信息失败' })
+    const res = await request.op('UserCenterMyInfoGet', undefined, { refusedText: '获取信息失败' })
     if (res) state.mobile = res.data?.Phone ?? ''
   }
 
@@ -92,7 +93,7 @@ export function createResetPasswordModel(ctx: AppContext, kind: ResetKind): Rese
     if (fault) return request.tipMsgShow(fault)
     if (!sms.state.smsFlowNo) return request.tipMsgShow('请先获取验证码')
     state.btnLoading = true
-    const res = await request.call('POST', kind === 'login' ? RESET_LOGIN_PASSWORD_PATH : RESET_PAY_PASSWORD_PATH, requestParams())
+    const res = await request.op(kind === 'login' ? 'UserUpdateLoginPassword' : 'UserUpdatePayPassword', requestParams())
     state.btnLoading = false
     // Refused or not sent: the entries and the flow number stay.
     if (res) succeeded()

@@ -4,6 +4,7 @@
 import { reactive } from 'vue'
 import type { Platform } from '../platform/types'
 import type { AppContext, GlobalData, MallReply, RequestService, Utils } from './context'
+import { operations } from '../../contract/operations'
 
 // ---- the payment service --------------------------------------------------------------
 
@@ -48,11 +49,11 @@ export interface PayService {
 }
 
 export const PAY_PATHS = {
-  alipay: '/HomeVue/AlipayTradeAppPayRequest',
-  wxpay: '/HomeVue/WeiXinGetPayData_We',
-  system: '/HomeVue/OrderPay',
-  integral: '/HomeVue/RedeemPointOrderPay',
-  hotel: '/HomeVue/OrderPaySheys',
+  alipay: operations.AlipayTradeAppPayRequest.path,
+  wxpay: operations.WeiXinGetPayData_We.path,
+  system: operations.OrderPay.path,
+  integral: operations.RedeemPointOrderPay.path,
+  hotel: operations.OrderPaySheys.path,
 } as const
 
 /** The fields of a prepared WeChat payment the payment app takes, under their own names. */
@@ -151,7 +152,7 @@ export interface PayWayEntry {
   amount: number
 }
 
-/** The member's balances, from the member info (`/HomeVue/UserCenterMyInfoGet`). */
+/** The member's balances, from the member info (UserCenterMyInfoGet). */
 export interface MemberBalances {
   Cash?: number | null
   Grape?: number | null
@@ -166,7 +167,7 @@ const BALANCE_OF: Readonly<Record<number, keyof MemberBalances>> = Object.freeze
 
 export const isBalanceMethod = (id: number): boolean => BALANCE_OF[id] !== undefined
 
-export const MEMBER_INFO_PATH = '/HomeVue/UserCenterMyInfoGet'
+export const MEMBER_INFO_PATH = operations.UserCenterMyInfoGet.path
 
 export const PAY_TEXTS = {
   initFailed: '初始化支付信息失败，请重试',
@@ -292,7 +293,7 @@ export function createPayFlow(ctx: AppContext, opts: PayFlowOptions): PayFlow {
       if (opts.showAmounts) {
         if (balances) shown = balances
         else {
-          const reply = await request.call<MemberBalances | null>('GET', MEMBER_INFO_PATH, undefined, { refusedText: PAY_TEXTS.initFailed })
+          const reply = await request.op('UserCenterMyInfoGet', undefined, { refusedText: PAY_TEXTS.initFailed })
           if (!reply) return false
           shown = reply.data ?? {}
         }

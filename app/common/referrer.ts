@@ -2,8 +2,9 @@
 // rules, the messages and the referrer lookup by phone.
 import type { AppContext } from './context'
 import type { FieldRule } from './validator'
+import { operations } from '../../contract/operations'
 
-export const referrerLookupPath = '/HomeVue/GetUserInfoByPhone'
+export const referrerLookupPath = operations.GetUserInfoByPhone.path
 
 export const REFERRER_RULE: FieldRule = {
   name: 'referrerMobile',
@@ -33,7 +34,7 @@ export function createReferrerLookup(ctx: AppContext, state: ReferrerFields) {
     state.referrerMobile = value
     state.vNumber = 0
     if (!utils.regularCheck(value, 'phone')) return
-    const res = await request.call<{ Id?: unknown } | null>('POST', referrerLookupPath, { phone: value }, { refusedText: NO_REFERRER_TEXT })
+    const res = await request.op('GetUserInfoByPhone', { phone: value }, { refusedText: NO_REFERRER_TEXT })
     if (!res) return
     const id = Number(res.data?.Id)
     if (state.referrerMobile === value && Number.isFinite(id)) state.vNumber = id

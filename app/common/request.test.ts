@@ -414,6 +414,20 @@ describe('the reply seam', () => {
       ['POST', 'http://mall.test/HomeVue/B', 'b=x%20y', 'application/x-www-form-urlencoded'],
     ])
   })
+
+  it('sends an operation by its name with the method, path and service of the contract', async () => {
+    const { client, transport } = setup({ answer: (req) => reply(req.url.startsWith('http://hotel.test') ? { success: true, Data: [1], Message: '' } : { success: true, msg: '', msgId: 0, data: 3 }) })
+    const count = await client.op('GetShopCartCount')
+    await client.op('OrderPay', { flowNo: 'F1', paymentMethodTypeId: 20, password1: 'p' })
+    const funds = await client.op('GetHotelFundsDetails', { MemberId: 7, Page: 1, Size: 10 })
+    expect(transport.requests.map((r) => [r.method, r.url.split('?')[0], r.body ?? null])).toEqual([
+      ['GET', 'http://mall.test/HomeVue/GetShopCartCount', null],
+      ['POST', 'http://mall.test/HomeVue/OrderPay', 'flowNo=F1&paymentMethodTypeId=20&password1=p'],
+      ['GET', 'http://hotel.test/api/Funds/GetHotelFundsDetails/1.0', null],
+    ])
+    expect(JSON.parse(openAppParam(new URL(transport.requests[2].url).searchParams.get('AppParam') ?? ''))).toEqual({ MemberId: 7, Page: 1, Size: 10 })
+    expect([count, funds]).toEqual([{ data: 3, msg: '' }, { data: [1], msg: '' }])
+  })
 })
 
 describe('fast encodings agree with the platform', () => {

@@ -9,7 +9,8 @@ import { md5 } from '@noble/hashes/legacy.js'
 import type { AppSettings } from '../config'
 import { appRecord } from '../config'
 import type { HttpRequest, Platform } from '../platform/types'
-import type { Accepted, CallOptions, MallReply, Params, Refusal, RequestService } from './context'
+import { operations, type DataOf, type OperationName, type ParamsOf } from '../../contract/operations'
+import type { Accepted, CallOptions, MallReply, OpOptions, Params, Refusal, RequestService } from './context'
 import { apiSign, bytesToBase64, bytesToBase64Uri, keyBytesOf, paramSign, toHex } from './signing'
 
 export { apiSign, bytesToBase64, bytesToBase64Uri, paramSign }
@@ -217,6 +218,7 @@ export type RequestClient = Pick<
   | 'get'
   | 'post'
   | 'call'
+  | 'op'
   | 'expireLogin'
   | 'getTypeArraybuffer'
   | 'tipMsgShow'
@@ -343,8 +345,15 @@ export function createRequestClient(deps: RequestClientDeps): RequestClient {
     return null
   }
 
+  /** An operation of the contract by name: its route from the contract, then the reply seam. */
+  function op<N extends OperationName>(name: N, params?: ParamsOf<N>, opts: OpOptions = {}): Promise<Accepted<DataOf<N>> | null> {
+    const route = operations[name]
+    return call<DataOf<N>>(route.method, route.path, params as Params | undefined, { ...opts, hotel: route.service === 'hotel' })
+  }
+
   return {
     call,
+    op,
     expireLogin,
     get<T = MallReply>(path: string, params?: Params, toHotelService = false, contentType = JSON_CONTENT_TYPE): Promise<T> {
       return send<T>('GET', path, params, toHotelService, contentType)

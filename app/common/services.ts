@@ -27,6 +27,7 @@ export function createServices(settings: AppSettings, platform: Platform): AppCo
   const session = createSession({ settings, platform, globalData, storageKeys, get: (path) => client.get(path) })
   const request: RequestService = {
     call: client.call,
+    op: client.op,
     expireLogin: client.expireLogin,
     get: client.get,
     post: client.post,

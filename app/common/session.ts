@@ -5,9 +5,10 @@ import type { Platform, TabBarItem } from '../platform/types'
 import type { GlobalData, RequestService, SessionRecord, StorageKeys } from './context'
 import { routePath } from '../routeTable'
 import { decryptCBC, encryptCBC } from './request'
+import { operations } from '../../contract/operations'
 
 export const LOGIN_ROUTE = routePath('login')
-export const CART_COUNT_PATH = '/HomeVue/GetShopCartCount'
+export const CART_COUNT_PATH = operations.GetShopCartCount.path
 export const CART_TAB_INDEX = 1
 export const MEMBERSHIP_TAB_INDEX = 2
 /** Members below this level are offered the membership application on tab 2. */

@@ -8,6 +8,7 @@
 import { reactive } from 'vue'
 import type { AppContext } from './context'
 import { SUBMIT_TYPE, submitOrderUrl, type OrderLine } from './orderLines'
+import { operations } from '../../contract/operations'
 
 // ---- the service's fields --------------------------------------------------------
 
@@ -72,7 +73,7 @@ export interface ProductDetail extends SkuProduct {
   MCode?: string | null
 }
 
-export const PRODUCT_DETAIL_PATH = '/HomeVue/GetProductDetail'
+export const PRODUCT_DETAIL_PATH = operations.GetProductDetail.path
 
 /** A product id as an entry query or a record carries it: an integer, or null when missing or not a number. */
 export function productIdOf(value: unknown): number | null {

@@ -4,8 +4,9 @@
 // SmsCodeButton component), calls `send()` from the button, and `dispose()` when it unloads.
 import { reactive } from 'vue'
 import type { AppContext } from './context'
+import { operations } from '../../contract/operations'
 
-export const smsCodeSendPath = '/HomeVue/SmsCodeSend'
+export const smsCodeSendPath = operations.SmsCodeSend.path
 /** The idle label of the send button. */
 export const SMS_IDLE_TEXT = '获取验证码'
 /** The LoadingMask text (row form) while a code is being sent. */
@@ -103,7 +104,7 @@ export function createSmsCodeStep(ctx: AppContext, opts: SmsCodeOptions): SmsCod
     // A press during the countdown, or while a send is still on its way, does nothing.
     if (timer !== undefined || state.sendLoadding) return
     state.sendLoadding = true
-    const res = await request.call('POST', smsCodeSendPath, {
+    const res = await request.op('SmsCodeSend', {
       typeId,
       phone,
       channelId,

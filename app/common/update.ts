@@ -9,8 +9,9 @@ import type { AppContext } from './context'
 import {
   initialProgress, nextShownValue, offerLayout, offerTap, progressLayout, progressParts, progressTap, type DialogLayout, type ProgressState,
 } from './updateLayout'
+import { operations } from '../../contract/operations'
 
-export const VERSION_PATH = '/api/Others/GetAppVersion/1.0'
+export const VERSION_PATH = operations.GetAppVersion.path
 
 export const UPDATE_TEXTS = {
   checkFailed: '检测版本失败',
@@ -98,7 +99,7 @@ export async function checkUpdate(ctx: AppContext, manual = false): Promise<void
   const { platform, request } = ctx
   let installed = 0
   getCurrentNo(ctx, (v) => (installed = v.code))
-  const reply = await request.call<VersionReply>('GET', VERSION_PATH, {}, { hotel: true, refusedText: UPDATE_TEXTS.checkFailed })
+  const reply = await request.op('GetAppVersion', {}, { refusedText: UPDATE_TEXTS.checkFailed })
   if (!reply) return
   const plan = planUpdate(installed, reply.data, manual, platform.system.info().osName)
   if (plan.step === 'none') return

@@ -54,7 +54,7 @@ export interface WalletInfo {
 
 /** The member info, or null when it did not come (nothing is shown then: the screens keep their values). */
 export async function readMemberInfo(ctx: AppContext): Promise<WalletInfo | null> {
-  const res = await ctx.request.call<WalletInfo | null>('GET', MEMBER_INFO_PATH, undefined, { silent: true })
+  const res = await ctx.request.op('UserCenterMyInfoGet', undefined, { silent: true })
   return res ? (res.data ?? {}) : null
 }
 

@@ -7,11 +7,12 @@ import { decryptCBC } from '../common/request'
 import type { HttpRequest, HttpResponse } from '../platform/types'
 import type { TestPlatform, TestPlatformOptions } from '../platform/testing'
 import type { LiveServices } from './live'
+import { operations } from '../../contract/operations'
 
 export async function signedInContext(live: LiveServices, member: { phone: string; loginPassword: string }, opts: TestPlatformOptions = {}):
   Promise<{ ctx: AppContext; platform: TestPlatform; settings: AppSettings }> {
   const c = live.context(opts)
-  const res = await c.ctx.request.post<MallReply<Record<string, unknown>>>('/HomeVue/LoginVue2', { Phone: member.phone, Password: member.loginPassword })
+  const res = await c.ctx.request.post<MallReply<Record<string, unknown>>>(operations.LoginVue2.path, { Phone: member.phone, Password: member.loginPassword })
   expect(res.success).toBe(true)
   c.ctx.request.setUserInfo(res.data)
   c.platform.requests.length = 0

@@ -36,16 +36,26 @@ function isAccepted(reply: unknown): boolean {
 
 /**
  * Replies of the routes in this plugin are written from their schemas; a refusal (success false)
- * keeps its own small shape and is written as it is. With `check` on (tests and development) every
- * written reply is compared with what JSON.stringify writes, and a difference fails the request:
- * a schema that would drop or change a field shows at once.
+ * keeps its own small shape and is written as it is. The reply schemas never coerce (every value
+ * names its type or null), so a value of another type stops the serializer: with `check` off
+ * (production) the reply is then written as it is and the mismatch logged; with `check` on (tests
+ * and development) every written reply is also compared with what JSON.stringify writes, and a
+ * mismatch or difference fails the request, so that a schema that would drop or change a field
+ * shows at once.
  */
 export function useReplySchemas(app: FastifyInstance, check: boolean): void {
   app.setSerializerCompiler(({ schema, url }) => {
     const write = fastJson(schema as Parameters<typeof fastJson>[0])
     return (reply: unknown): string => {
       if (!isAccepted(reply)) return JSON.stringify(reply)
-      const text = write(reply)
+      let text: string
+      try {
+        text = write(reply)
+      } catch (err) {
+        if (check) throw new Error(`the reply of ${url} does not match its schema: ${(err as Error).message}`)
+        app.log.warn({ path: url, reason: (err as Error).message }, 'reply does not match its schema')
+        return JSON.stringify(reply)
+      }
       if (check) {
         const plain = JSON.stringify(reply)
         if (!isDeepStrictEqual(JSON.parse(text), JSON.parse(plain))) {

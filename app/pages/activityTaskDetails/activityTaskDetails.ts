@@ -38,8 +38,7 @@ export function createActivityTaskDetailsModel(ctx: AppContext) {
       if (state.busy || state.joined || state.activityId === null) return
       state.busy = true
       try {
-        const res = await request.call('POST', '/api/Activity/ParticipateActivityTask/1.0',
-          { MemberId: request.getUserInfo().Id ?? null, ActivityTaskId: state.activityId }, { hotel: true })
+        const res = await request.op('ParticipateActivityTask', { MemberId: request.getUserInfo().Id ?? null, ActivityTaskId: state.activityId })
         if (res) {
           state.joined = true
           request.tipMsgShow(JOINED_TEXT)

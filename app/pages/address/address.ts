@@ -18,7 +18,7 @@ export function createAddressModel(ctx: AppContext) {
 
   async function load(): Promise<void> {
     state.loadding = true
-    const res = await request.call<AddressRecord[] | null>('GET', ADDRESS_LIST_PATH)
+    const res = await request.op('AdrressList')
     // A refusal or a network failure leaves the list as it was.
     if (res) state.addressList = Array.isArray(res.data) ? res.data : []
     state.loadding = false

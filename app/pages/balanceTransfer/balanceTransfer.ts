@@ -5,8 +5,9 @@ import { reactive } from 'vue'
 import type { AppContext } from '../../common/context'
 import { validation } from '../../common/validator'
 import { figure, readMemberInfo, WALLET_RULES } from '../../common/wallet'
+import { operations } from '../../../contract/operations'
 
-export const TRANSFER_PATH = '/HomeVue/UserCenterTransferCashSave'
+export const TRANSFER_PATH = operations.UserCenterTransferCashSave.path
 
 export const TRANSFER_TEXTS = {
   done: '恭喜您,转账成功',
@@ -22,7 +23,7 @@ export function createBalanceTransferModel(ctx: AppContext) {
     const fault = validation({ phone: state.phone, amount: state.amount, password: state.password }, WALLET_RULES.transfer)
     if (fault) return request.tipMsgShow(fault)
     state.btnLoading = true
-    const res = await request.call<number | null>('POST', TRANSFER_PATH, { phone: state.phone, cash: state.amount, password: state.password })
+    const res = await request.op('UserCenterTransferCashSave', { phone: state.phone, cash: state.amount, password: state.password })
     state.btnLoading = false
     if (!res) return
     request.tipMsgShow(TRANSFER_TEXTS.done)

@@ -9,8 +9,9 @@ import { validation, type FieldRule } from '../../common/validator'
 import type { Query } from '../../platform/types'
 import { routePath } from '../../routeTable'
 import { BAD_REFERRER_TEXT, createReferrerLookup, MOBILE_RULE, NO_CODE_TEXT, REFERRER_RULE, SMS_CODE_RULE } from '../../common/referrer'
+import { operations } from '../../../contract/operations'
 
-export const bindPath = '/HomeVue/BindPhoneAndRecommenderForNewUser'
+export const bindPath = operations.BindPhoneAndRecommenderForNewUser.path
 
 /** Checked in this order when binding; the first failing rule's message is shown. */
 export const BIND_RULES: readonly FieldRule[] = [REFERRER_RULE, MOBILE_RULE, SMS_CODE_RULE]

@@ -5,8 +5,9 @@ import { reactive } from 'vue'
 import type { AppContext } from '../../common/context'
 import { validation } from '../../common/validator'
 import { figure, readMemberInfo, WALLET_RULES, yuanLess } from '../../common/wallet'
+import { operations } from '../../../contract/operations'
 
-export const BUY_TICKETS_PATH = '/HomeVue/UserCenterBuyWineTicketSave'
+export const BUY_TICKETS_PATH = operations.UserCenterBuyWineTicketSave.path
 
 export const TICKET_TEXTS = {
   done: '恭喜您,购买成功',
@@ -23,7 +24,7 @@ export function createBuyAlcoholTicketsModel(ctx: AppContext) {
     if (fault) return request.tipMsgShow(fault)
     state.btnLoading = true
     const amount = state.amount
-    const res = await request.call('POST', BUY_TICKETS_PATH, { cash: amount, password: state.password })
+    const res = await request.op('UserCenterBuyWineTicketSave', { cash: amount, password: state.password })
     state.btnLoading = false
     if (!res) return
     request.tipMsgShow(TICKET_TEXTS.done)

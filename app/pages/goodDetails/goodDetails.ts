@@ -14,9 +14,10 @@ import {
 } from '../../common/skuChoice'
 import type { Query } from '../../platform/types'
 import { routePath, routeUrl } from '../../routeTable'
+import { operations } from '../../../contract/operations'
 
-export const CART_ADD_PATH = '/HomeVue/ShopCartAdd2'
-export const POSTER_PATH = '/HomeVue/ProductQRCode'
+export const CART_ADD_PATH = operations.ShopCartAdd2.path
+export const POSTER_PATH = operations.ProductQRCode.path
 export const CART_TAB_ROUTE = routePath('shopCart')
 export const ADDED_TEXT = '加入购物车成功'
 /** Flash-sale seconds of the entry query: 0 when missing or not a number. */
@@ -80,7 +81,7 @@ export function createGoodDetailsModel(ctx: AppContext) {
   async function load(id: number): Promise<void> {
     state.mask = true
     // A refused product is only logged: the screen stays empty.
-    const res = await request.call<ProductDetail | null>('GET', PRODUCT_DETAIL_PATH, { id }, {
+    const res = await request.op('GetProductDetail', { id }, {
       onRefused: (r) => platform.system.log('[goodDetails] product', id, 'not loaded:', r.msg),
     })
     if (res?.data && typeof res.data === 'object') take(res.data)
@@ -138,7 +139,7 @@ export function createGoodDetailsModel(ctx: AppContext) {
         return
       }
       state.adding = true
-      const res = await request.call('POST', CART_ADD_PATH, {
+      const res = await request.op('ShopCartAdd2', {
         productId: state.productId,
         quantity: choice.state.quantity,
         Sku: choice.state.skuCode,

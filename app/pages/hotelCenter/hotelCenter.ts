@@ -20,7 +20,7 @@ export function createHotelCenterModel(ctx: AppContext) {
 
   async function load(): Promise<void> {
     // A refusal leaves the shown values.
-    const res = await request.call<CenterInfo | null>('GET', MEMBER_INFO_PATH, undefined, { silent: true })
+    const res = await request.op('UserCenterMyInfoGet', undefined, { silent: true })
     if (!res) return
     const d = res.data ?? {}
     state.Cash = shown(d.Cash, state.Cash)

@@ -67,12 +67,12 @@ export function createHotelDetalsModel(ctx: AppContext, opts: HotelDetailOptions
     if (!hotel) return
     const mine = ++seq
     state.loadding = true
-    const res = await request.call<unknown>('GET', HOTEL_PATHS.rooms, {
+    const res = await request.op('GetHotelsRoom', {
       ShopId: hotel.ShopId,
       MemberId: request.getUserInfo().Id,
       StartDate: state.startDate,
       EndDate: state.endDate,
-    }, { hotel: true, silent: true })
+    }, { silent: true })
     if (mine !== seq) return
     state.loadding = false
     if (!res) return

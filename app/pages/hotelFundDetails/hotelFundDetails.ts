@@ -17,11 +17,11 @@ export function createHotelFundDetailsModel(ctx: AppContext) {
     if (first) state.loadding = true
     await loadPage(pager, first, busy, async (pageIndex) => {
       // A refusal changes nothing and shows nothing.
-      const res = await request.call<FundMovement[] | null>('GET', HOTEL_ORDER_PATHS.funds, {
+      const res = await request.op('GetHotelFundsDetails', {
         MemberId: request.getUserInfo().Id,
         Page: pageIndex,
         Size: FUNDS_PAGE_SIZE,
-      }, { hotel: true, silent: true })
+      }, { silent: true })
       platform.system.log('[hotelFundDetails] page', pageIndex, res ? (Array.isArray(res.data) ? res.data.length : 0) : 'refused or not sent')
       return res ? (Array.isArray(res.data) ? res.data : []) : null
     })

@@ -56,11 +56,11 @@ export function createHotelHomeModel(ctx: AppContext, opts: HotelHomeOptions = {
   async function loadRecommendations(withMask: boolean): Promise<boolean> {
     const seq = ++recommendationSeq
     if (withMask) state.loadding = true
-    const res = await request.call<unknown>('GET', HOTEL_PATHS.recommended, {
+    const res = await request.op('GetHomeRecommendedHotels', {
       Longitude: state.longitude,
       Latitude: state.latitude,
       City: state.city,
-    }, { hotel: true, silent: true })
+    }, { silent: true })
     if (seq !== recommendationSeq) return false
     state.loadding = false
     if (!res) return false

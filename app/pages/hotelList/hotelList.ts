@@ -58,7 +58,7 @@ export function createHotelListModel(ctx: AppContext) {
     let arrived = false
     if (withMask) state.loadding = true
     await loadPage(pager, fresh, state, async (Page) => {
-      const res = await request.call<unknown>('GET', HOTEL_PATHS.search, {
+      const res = await request.op('GetHotelsSuperSeach', {
         Longitude: state.longitude,
         Latitude: state.latitude,
         City: state.city,
@@ -68,7 +68,7 @@ export function createHotelListModel(ctx: AppContext) {
         HotelType: state.hotelType,
         DistanceKm: state.distanceKm,
         PriceSort: state.priceSort,
-      }, { hotel: true, silent: true })
+      }, { silent: true })
       arrived = res !== null
       return res ? labelledHotels(res.data) : null
     }, { stale })

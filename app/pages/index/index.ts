@@ -87,7 +87,7 @@ export function createHomeModel(ctx: AppContext) {
 
   async function loadMemberInfo() {
     // A refusal leaves the stored level and the avatar as they were.
-    const res = await request.call<MemberInfo | null>('GET', '/HomeVue/UserCenterMyInfoGet', undefined, { silent: true })
+    const res = await request.op('UserCenterMyInfoGet', undefined, { silent: true })
     if (!res?.data) return
     const record = request.getUserInfo()
     if (request.isLogin()) request.setUserInfo({ ...record, UserLevelId: res.data.UserLevelId })
@@ -113,7 +113,7 @@ export function createHomeModel(ctx: AppContext) {
   async function loadHead(withMask: boolean) {
     state.mask = withMask
     // A refusal leaves the shown content as it was.
-    const res = await request.call<HeadData | null>('GET', HEAD_PATH, undefined, { silent: true })
+    const res = await request.op('HomeIndexInfo2', undefined, { silent: true })
     state.mask = false
     if (res?.data) applyHead(res.data)
     state.headDone = true
@@ -147,9 +147,10 @@ export function createHomeModel(ctx: AppContext) {
   function loadFeed(first: boolean): Promise<void> {
     return loadPage(pager, first, state, async (pageIndex) => {
       // A refused page leaves the shown goods as they were.
-      const res = await request.call<Product[] | null>('GET', FEED_PATH, feedParams(pageIndex), { silent: true })
+      const res = await request.op('GetProductList', feedParams(pageIndex), { silent: true })
       state.mask = false
-      return res && Array.isArray(res.data) ? res.data : null
+      // The feed's parameters ask for goods tiles, whose every row has its picture and prices.
+      return res && Array.isArray(res.data) ? (res.data as readonly Product[]) : null
     })
   }
 

@@ -39,12 +39,12 @@ export function createMyHotelOrdersModel(ctx: AppContext) {
     if (withMask) state.loadding = true
     await loadPage(pager, pager.state.pageIndex === pager.firstPage, state, async (pageIndex) => {
       // A refusal is silent; the list stays.
-      const res = await request.call<HotelOrderData[] | null>('GET', HOTEL_ORDER_PATHS.orders, {
+      const res = await request.op('GetHotelOrder', {
         MemberId: request.getUserInfo().Id,
         SeachOrderType: state.hotelOrderType,
         Page: pageIndex,
         Size: ORDERS_PAGE_SIZE,
-      }, { hotel: true, silent: true })
+      }, { silent: true })
       if (!stale() && withMask) state.loadding = false
       return res ? (Array.isArray(res.data) ? res.data : []).map(orderRecordOf) : null
     }, { stale })
@@ -61,7 +61,7 @@ export function createMyHotelOrdersModel(ctx: AppContext) {
   async function change(order: HotelOrderRecord, what: 'delete' | 'cancel'): Promise<void> {
     if (state.changing) return
     state.changing = true
-    const res = await request.call('POST', what === 'delete' ? HOTEL_ORDER_PATHS.remove : HOTEL_ORDER_PATHS.cancel, { OrderNo: order.OrderNo }, { hotel: true })
+    const res = await request.op(what === 'delete' ? 'DeleteHotelOrder' : 'CancelHotelOrder', { OrderNo: order.OrderNo })
     state.changing = false
     log(what, order.OrderNo, res ? 'done' : 'refused or not sent')
     if (!res) return

@@ -9,10 +9,11 @@ import { money } from '../../common/utils'
 import {
   ORDER_CANCELLED, PAYMENT_UNPAID, type LogisticTrace, type OrderCardRecord, type OrderLine,
 } from '../../common/orders'
+import { operations } from '../../../contract/operations'
 
-export const ORDER_LIST_PATH = '/HomeVue/MyOrderList'
-export const ORDER_CANCEL_PATH = '/HomeVue/MyOrderCancel'
-export const SUBMIT_INFO_PATH = '/HomeVue/OrderGetSubmitInfo'
+export const ORDER_LIST_PATH = operations.MyOrderList.path
+export const ORDER_CANCEL_PATH = operations.MyOrderCancel.path
+export const SUBMIT_INFO_PATH = operations.OrderGetSubmitInfo.path
 export const PAGE_SIZE = 10
 
 export const ORDER_TEXTS = {
@@ -92,7 +93,7 @@ export function createMyOrdersModel(ctx: AppContext) {
     const stale = (): boolean => asked !== generation
     await loadPage(pager, pager.state.pageIndex === pager.firstPage, state, async (pageIndex) => {
       // A refusal is silent; the shown list stays.
-      const res = await request.call<{ datas?: OrderData[] | null } | null>('GET', ORDER_LIST_PATH, {
+      const res = await request.op('MyOrderList', {
         PId: state.orderStatus,
         pageIndex,
         pageSize: PAGE_SIZE,
@@ -127,9 +128,9 @@ export function createMyOrdersModel(ctx: AppContext) {
 
   async function payLater(order: Pick<OrderRecord, 'FlowNo'>): Promise<void> {
     // A refused member info shows nothing; refused payment information says the payment cannot start.
-    const balances = await request.call<MemberBalances | null>('GET', MEMBER_INFO_PATH, undefined, { silent: true })
+    const balances = await request.op('UserCenterMyInfoGet', undefined, { silent: true })
     if (!balances) return
-    const res = await request.call<SubmitInfo | null>('POST', SUBMIT_INFO_PATH, {
+    const res = await request.op('OrderGetSubmitInfo', {
       flowNo: order.FlowNo,
       passbackParams: '1',
       GzhSelectedId: globalData.GzhSelectedId,
@@ -144,7 +145,7 @@ export function createMyOrdersModel(ctx: AppContext) {
   }
 
   async function cancel(order: OrderRecord): Promise<void> {
-    if (!(await request.call('GET', ORDER_CANCEL_PATH, { flowNo: order.FlowNo }))) return
+    if (!(await request.op('MyOrderCancel', { flowNo: order.FlowNo }))) return
     // The card stays where it is (also on the unpaid tab) and turns into a cancelled one.
     order.OrderStatusId = ORDER_CANCELLED
     request.tipMsgShow(ORDER_TEXTS.cancelled)

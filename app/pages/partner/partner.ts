@@ -33,7 +33,7 @@ export function createPartnerModel(ctx: AppContext) {
   async function load(id: number): Promise<void> {
     state.mask = true
     // A refused product is only logged: the page stays empty.
-    const res = await request.call<ProductDetail | null>('GET', PRODUCT_DETAIL_PATH, { id }, {
+    const res = await request.op('GetProductDetail', { id }, {
       onRefused: (r) => platform.system.log('[partner] product', id, 'not loaded:', r.msg),
     })
     state.mask = false

@@ -6,8 +6,9 @@ import { BAD_REFERRER_TEXT, createReferrerLookup, MOBILE_RULE, NO_CODE_TEXT, REF
 import { createSmsCodeStep } from '../../common/smsCode'
 import { validation, type FieldRule } from '../../common/validator'
 import { routePath } from '../../routeTable'
+import { operations } from '../../../contract/operations'
 
-export const registerPath = '/HomeVue/RegisterAccount2'
+export const registerPath = operations.RegisterAccount2.path
 
 /** Checked in this order when registering; the first failing rule's message is shown. */
 export const REGISTER_RULES: readonly FieldRule[] = [
@@ -45,7 +46,7 @@ export function createRegisterModel(ctx: AppContext) {
     if (!(state.vNumber > 0)) return request.tipMsgShow(BAD_REFERRER_TEXT)
     if (!sms.state.smsFlowNo) return request.tipMsgShow(NO_CODE_TEXT)
     state.btnLoading = true
-    const res = await request.call('POST', registerPath, {
+    const res = await request.op('RegisterAccount2', {
       Phone: state.mobile,
       Username: state.uerName,
       Password: state.password,

@@ -122,10 +122,10 @@ export function createSubmitHotelOrderModel(ctx: AppContext) {
       unpaid = null
       const memberId = request.getUserInfo().Id
       // The resident goes on the member's list; the booking does not wait for it.
-      void request.call('POST', HOTEL_ORDER_PATHS.addResident, { MemberId: memberId, PhoneNumber: resident.PhoneNumber, ActualName: resident.ActualName },
-        { hotel: true, silent: true })
-      const res = await request.call<SubmittedOrder | null>('POST', HOTEL_ORDER_PATHS.submit, submitParams(b, memberId, state.roomNum, resident),
-        { hotel: true, refusedText: BOOKING_TEXTS.submitFailed })
+      void request.op('AddContactPersons', { MemberId: memberId, PhoneNumber: resident.PhoneNumber, ActualName: resident.ActualName },
+        { silent: true })
+      const res = await request.op('SubmitHotelOrder', submitParams(b, memberId, state.roomNum, resident),
+        { refusedText: BOOKING_TEXTS.submitFailed })
       log('submit', res ? 'accepted' : 'refused or not sent')
       if (!res || !res.data?.OrderNo) return
       state.orderSuccessData = res.data

@@ -10,9 +10,10 @@ import { readCheckout, type PointsCheckout } from '../../common/pointsCart'
 import { isExpiredReply } from '../../common/request'
 import { money } from '../../common/utils'
 import type { DeliveryEntry } from '../../components/deliverySheet'
+import { operations } from '../../../contract/operations'
 
-export const SUBMIT_PATH = '/HomeVue/RedeemPointOrderSubmit2'
-export const CHECK_PASSWORD_PATH = '/HomeVue/UserCenterCheckBuyPassword'
+export const SUBMIT_PATH = operations.RedeemPointOrderSubmit2.path
+export const CHECK_PASSWORD_PATH = operations.UserCenterCheckBuyPassword.path
 
 /** Express delivery to an address; the other method is pick-up by the member. */
 export const SEND_EXPRESS = 20
@@ -79,7 +80,7 @@ export function createSubmitRedeemModel(ctx: AppContext) {
    * allows one payment of it; the sheet stays busy until the payment itself has replied.
    */
   const checkThenPay: BalanceOperation = (_flow, payment, done) => {
-    void request.call('POST', CHECK_PASSWORD_PATH, { Password1: payment.password1, flowNo: payment.flowNo }, {
+    void request.op('UserCenterCheckBuyPassword', { Password1: payment.password1, flowNo: payment.flowNo }, {
       onRefused: (refusal) => {
         // An expired login ends the session instead (the service client has said so).
         if (!isExpiredReply(refusal.reply)) done({ success: false, data: { msg: REDEEM_TEXTS.wrongPassword } })
@@ -103,7 +104,7 @@ export function createSubmitRedeemModel(ctx: AppContext) {
       return
     }
     state.submitting = true
-    const res = await request.call<SubmitData | null>('POST', SUBMIT_PATH, submitParams({
+    const res = await request.op('RedeemPointOrderSubmit2', submitParams({
       checkout: state.checkout,
       sendTypeId: state.sendTypeId,
       address: state.selectedAddress,

@@ -3,8 +3,9 @@
 import { reactive } from 'vue'
 import type { AppContext } from '../../common/context'
 import { createPager, loadPage } from '../../common/paging'
+import { operations } from '../../../contract/operations'
 
-export const STATEMENT_PATH = '/HomeVue/FinanceDetailList'
+export const STATEMENT_PATH = operations.FinanceDetailList.path
 export const STATEMENT_PAGE_SIZE = 20
 
 export const STATEMENT_TEXTS = { loading: '加载中', endText: '暂无更多信息' } as const
@@ -32,7 +33,7 @@ export function createUserFinancialDetailsModel(ctx: AppContext) {
     if (first) state.loadding = true
     await loadPage(pager, first, busy, async (pageIndex) => {
       // A refusal changes nothing and shows nothing.
-      const res = await request.call<{ datas?: MovementData[] | null } | null>('GET', STATEMENT_PATH, { pageIndex, pageSize: STATEMENT_PAGE_SIZE }, { silent: true })
+      const res = await request.op('FinanceDetailList', { pageIndex, pageSize: STATEMENT_PAGE_SIZE }, { silent: true })
       return res ? (Array.isArray(res.data?.datas) ? res.data.datas : []).map(movement) : null
     })
     if (first) state.loadding = false

@@ -6,8 +6,9 @@ import type { AppContext } from '../../common/context'
 import { createPayFlow, type PayMethod } from '../../common/pay'
 import { validation } from '../../common/validator'
 import { figure, readMemberInfo, WALLET_RULES } from '../../common/wallet'
+import { operations } from '../../../contract/operations'
 
-export const RECHARGE_PATH = '/HomeVue/UserCenterRecharge2'
+export const RECHARGE_PATH = operations.UserCenterRecharge2.path
 
 export const RECHARGE_TYPES = { cash: 10, grape: 20 } as const
 
@@ -58,7 +59,7 @@ export function createUserRechargeModel(ctx: AppContext) {
     const fault = validation({ amount: state.amount }, WALLET_RULES.recharge)
     if (fault) return request.tipMsgShow(fault)
     state.btnLoading = true
-    const res = await request.call<RechargeOrder | null>('POST', RECHARGE_PATH, {
+    const res = await request.op('UserCenterRecharge2', {
       rechargeTypeId: state.radioSelectValue,
       cash: state.amount,
       GzhSelectedId: globalData.GzhSelectedId,

@@ -9,10 +9,11 @@ import { cartTotals, checkoutOf, clampQuantity, type PointsGood } from '../../co
 import { signInHistoryKey } from '../../common/storageKeys'
 import { routeUrl } from '../../routeTable'
 import { historyOfMonth, monthCalendar, type MonthCalendar, type SignInEntry } from './calendar'
+import { operations } from '../../../contract/operations'
 
-export const SIGN_IN_PATH = '/HomeVue/RedeemPointEveryDaySign'
-export const POINTS_GOODS_PATH = '/HomeVue/GetProductList'
-export const POINTS_CONTENT_PATH = '/HomeVue/RedeemPointsOrderContent'
+export const SIGN_IN_PATH = operations.RedeemPointEveryDaySign.path
+export const POINTS_GOODS_PATH = operations.GetProductList.path
+export const POINTS_CONTENT_PATH = operations.RedeemPointsOrderContent.path
 
 export const SIGN_IN_TEXTS = {
   signedIn: '已签到',
@@ -96,8 +97,8 @@ export function createUserSignInModel(ctx: AppContext, opts: SignInOptions = {})
   async function loadGoods(): Promise<void> {
     state.loadding = true
     const [goods, content] = await Promise.all([
-      request.call<GoodData[] | null>('GET', POINTS_GOODS_PATH, { isRedeemPoint: true, pageIndex: 0, pageSize: 10000, isApp: true }, { silent: true }),
-      request.call<{ FullDescriptionPicList?: string[] | null } | null>('GET', POINTS_CONTENT_PATH, undefined, { silent: true }),
+      request.op('GetProductList', { isRedeemPoint: true, pageIndex: 0, pageSize: 10000, isApp: true }, { silent: true }),
+      request.op('RedeemPointsOrderContent', undefined, { silent: true }),
     ])
     state.loadding = false
     if (goods) state.goods = (Array.isArray(goods.data) ? goods.data : []).map(goodOf)
@@ -108,7 +109,7 @@ export function createUserSignInModel(ctx: AppContext, opts: SignInOptions = {})
 
   async function loadMember(): Promise<void> {
     // A failure shows nothing: the goods section stays hidden.
-    const res = await request.call<MemberData | null>('GET', MEMBER_INFO_PATH, undefined, { silent: true })
+    const res = await request.op('UserCenterMyInfoGet', undefined, { silent: true })
     if (!res) return
     const d = res.data ?? {}
     state.RedeemPoint = Number(d.RedeemPoint) || 0
@@ -120,7 +121,7 @@ export function createUserSignInModel(ctx: AppContext, opts: SignInOptions = {})
   async function signIn(): Promise<void> {
     if (state.signInText === SIGN_IN_TEXTS.signedIn || state.signing) return
     state.signing = true
-    const res = await request.call<MemberData | null>('GET', SIGN_IN_PATH)
+    const res = await request.op('RedeemPointEveryDaySign')
     state.signing = false
     // Refused: the service's message has been shown; the history stays as it is.
     if (!res) return
