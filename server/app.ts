@@ -15,6 +15,7 @@ import { prepareDatabase } from './db/open'
 import { migrate } from './db/schema'
 import { hotelRoutes } from './hotel/index'
 import { mallRoutes } from './mall/index'
+import { PayKinds } from './common/payKinds'
 import { sweepUnpaid } from './mall/pay'
 import { accountsRepositoriesPlugin } from './repositories/accounts'
 import { checkoutRepositoriesPlugin } from './repositories/checkout'
@@ -126,6 +127,8 @@ export async function buildServer(settings: ServerSettings, opts: BuildOptions =
   })
   app.setNotFoundHandler((req, reply) => reply.code(404).send(failFor(serviceOf(req.url), MSG_NOT_FOUND)))
 
+  // Each service registers the order kinds it makes; the mall service pays them all.
+  app.decorate('payKinds', new PayKinds())
   await app.register(mallRoutes, { prefix: '/HomeVue' })
   await app.register(hotelRoutes, { prefix: '/api' })
   if (settings.sandbox) await app.register(sandboxRoutes, { prefix: '/sandbox' })

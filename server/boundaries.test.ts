@@ -33,6 +33,8 @@ describe('the services', () => {
     ['import nothing of the app but its settings and validator', /^server\//, /^app\/(?!config$|common\/validator$)/],
     ['serve no route from the demo seed', /^server\/(mall|hotel|sandbox|repositories|common|drawing)\//, /^server\/db\/demo/],
     ['create gateways only in the gateways plugin', /^server\/(?!sandbox\/)/, /^server\/sandbox\/(oauth|sms|payments)$/],
+    ['keep the mall service out of the hotel service', /^server\/mall\//, /^server\/hotel\//],
+    ['keep the hotel service out of the mall service', /^server\/hotel\//, /^server\/mall\//],
   ])('%s', (_rule, from, to) => {
     expect(importing(from, to)).toEqual([])
   })

@@ -5,6 +5,7 @@ import type Database from 'better-sqlite3'
 import type { ServerSettings } from '../app/config'
 import { HashLane } from './common/hashLane'
 import { shared } from './common/plugin'
+import type { PayKinds } from './common/payKinds'
 import type { EnvelopeParams } from './hotel/envelope'
 import { AppVersionsRepo } from './repositories/appVersions'
 import { CartsRepo } from './repositories/carts'
@@ -32,6 +33,8 @@ declare module 'fastify' {
     carts: CartsRepo
     files: FilesRepo
     appVersions: AppVersionsRepo
+    /** The order kinds paid on the mall service, each registered by its own service. */
+    payKinds: PayKinds
     /** Changing hotel requests already accepted (replays are refused). */
     hotelEnvelopes: HotelEnvelopesRepo
   }

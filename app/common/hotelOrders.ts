@@ -5,8 +5,9 @@
 import type { AppContext, ChosenResident } from './context'
 import { readEntryRecord, type EntryRead } from './entryQuery'
 import { reformatDay, type HotelBooking } from './hotel'
-import { MEMBER_INFO_PATH, PAY_TEXTS, type MemberBalances, type PayFlow, type PayMethod } from './pay'
+import { MEMBER_INFO_PATH, PAY_TEXTS, type PayFlow, type PayMethod } from './pay'
 import { operations } from '../../contract/operations'
+import type { MemberInfo } from '../../contract/member'
 
 export const HOTEL_ORDER_PATHS = {
   residents: operations.GetContactPersons.path,

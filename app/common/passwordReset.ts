@@ -46,10 +46,6 @@ export interface ResetPasswordModel extends ScreenHooks {
   onUnload(): void
 }
 
-interface MemberInfo {
-  Phone?: string | null
-}
-
 export function createResetPasswordModel(ctx: AppContext, kind: ResetKind): ResetPasswordModel {
   const { request, platform } = ctx
   const state = reactive<ResetPasswordState>({

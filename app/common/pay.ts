@@ -5,6 +5,8 @@ import { reactive } from 'vue'
 import type { Platform } from '../platform/types'
 import type { AppContext, GlobalData, MallReply, RequestService, Utils } from './context'
 import { operations } from '../../contract/operations'
+import type { MemberInfo } from '../../contract/member'
+import { PAY_CASH, PAY_GRAPE, PAY_METHOD, PAY_ROOM_TICKET, PAY_WINE_TICKET } from '../../contract/pay'
 
 // ---- the payment service --------------------------------------------------------------
 
@@ -152,18 +154,10 @@ export interface PayWayEntry {
   amount: number
 }
 
-/** The member's balances, from the member info (UserCenterMyInfoGet). */
-export interface MemberBalances {
-  Cash?: number | null
-  Grape?: number | null
-  WineTicket?: number | null
-  RoomTicket?: number | null
-}
-
-export const PAY_METHOD = { cash: 20, grape: 30, wine: 50, room: 100, wechat: 80, alipay: 90 } as const
+export { PAY_METHOD }
 
 /** The balance each trade-password method spends. */
-const BALANCE_OF: Readonly<Record<number, keyof MemberBalances>> = Object.freeze({ 20: 'Cash', 30: 'Grape', 50: 'WineTicket', 100: 'RoomTicket' })
+const BALANCE_OF: Readonly<Record<number, keyof MemberInfo>> = Object.freeze({ [PAY_CASH]: 'Cash', [PAY_GRAPE]: 'Grape', [PAY_WINE_TICKET]: 'WineTicket', [PAY_ROOM_TICKET]: 'RoomTicket' })
 
 export const isBalanceMethod = (id: number): boolean => BALANCE_OF[id] !== undefined
 
@@ -181,7 +175,7 @@ export const PAY_TEXTS = {
  * The sheet's entries, one per method in the reply's order. With balances given, the four balance
  * methods show the member's available amount; without, no entry shows an amount.
  */
-export function buildPayWays(methods: readonly PayMethod[] | null | undefined, utils: Pick<Utils, 'getPayIcon'>, balances?: MemberBalances | null): PayWayEntry[] {
+export function buildPayWays(methods: readonly PayMethod[] | null | undefined, utils: Pick<Utils, 'getPayIcon'>, balances?: Partial<MemberInfo> | null): PayWayEntry[] {
   return (Array.isArray(methods) ? methods : []).map((m) => {
     const id = Number(m.Id)
     const field = BALANCE_OF[id]
@@ -237,7 +231,7 @@ export interface PayFlow {
    * Show the sheet for an order. With `showAmounts` the member info is read first (unless the
    * screen hands over the balances it has just read); resolves false when the sheet did not open.
    */
-  open(order: PayOrder, balances?: MemberBalances): Promise<boolean>
+  open(order: PayOrder, balances?: Partial<MemberInfo>): Promise<boolean>
   /** The sheet's "pay" with the chosen entry (none when nothing was chosen). */
   pay(entry?: PayWayEntry): void
   /** The trade-password dialog's "确定". */
@@ -289,7 +283,7 @@ export function createPayFlow(ctx: AppContext, opts: PayFlowOptions): PayFlow {
     state,
 
     async open(order, balances) {
-      let shown: MemberBalances | undefined
+      let shown: Partial<MemberInfo> | undefined
       if (opts.showAmounts) {
         if (balances) shown = balances
         else {

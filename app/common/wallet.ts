@@ -3,6 +3,7 @@
 import type { AppContext } from './context'
 import { MEMBER_INFO_PATH } from './pay'
 import type { FieldRule } from './validator'
+import type { MemberInfo } from '../../contract/member'
 
 export const AMOUNT_MESSAGE = '只能输入两位小数点'
 
@@ -46,14 +47,8 @@ export function yuanLess(a: number, b: number | string): number {
 }
 
 /** The member-info fields the wallet screens read. */
-export interface WalletInfo {
-  Phone?: string | null
-  Cash?: number | null
-  Grape?: number | null
-}
-
 /** The member info, or null when it did not come (nothing is shown then: the screens keep their values). */
-export async function readMemberInfo(ctx: AppContext): Promise<WalletInfo | null> {
+export async function readMemberInfo(ctx: AppContext): Promise<Partial<MemberInfo> | null> {
   const res = await ctx.request.op('UserCenterMyInfoGet', undefined, { silent: true })
   return res ? (res.data ?? {}) : null
 }

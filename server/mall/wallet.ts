@@ -14,7 +14,8 @@ import { cardText, monthOf, RECHARGE_CASH, RECHARGE_GRAPE, type RechargeType } f
 import { newFlowNo, PAYMENT_PAID } from '../repositories/orders'
 import { memberOp } from './op'
 import { ORDER_MESSAGES } from './orders'
-import type { PayInfo, PayKind } from './pay'
+import type { PayKind } from '../common/payKinds'
+import type { PayInfo } from './pay'
 import { yuan } from './records'
 
 export const WALLET_MESSAGES = {
@@ -123,6 +124,7 @@ export function withdrawInfo(app: FastifyInstance, member: Member) {
 }
 
 export async function walletOps(app: FastifyInstance): Promise<void> {
+  app.payKinds.register(KIND_RECHARGE, rechargePayKind)
   // A recharge order of the cash balance (10) or the grapes (20), 1:1, to pay in the pay-method sheet.
   memberOp(app, 'UserCenterRecharge2', ({ app, member, params, now }) => {
     const typeId = params.int('rechargeTypeId', 0)

@@ -5,12 +5,6 @@ import type { AppContext } from '../../common/context'
 import { MEMBER_INFO_PATH } from '../../common/pay'
 import { routeUrl } from '../../routeTable'
 
-interface CenterInfo {
-  Cash?: number | string | null
-  RoomTicket?: number | string | null
-  RoomDeductibleTicket?: number | string | null
-}
-
 const shown = (v: unknown, before: string): string => (v === undefined || v === null ? before : String(v))
 
 export function createHotelCenterModel(ctx: AppContext) {

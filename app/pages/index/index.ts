@@ -37,8 +37,6 @@ export interface HeadData {
   ShowFlashSaleTo?: string
   IsShowActivityTask?: boolean
 }
-interface MemberInfo { UserLevelId?: number; HeadPortraits?: string | null }
-
 export { PAGE_SIZE }
 export const DEFAULT_COLOR = '#E52F55'
 /** Off-screen drawing surfaces available to the banner colour extraction. */

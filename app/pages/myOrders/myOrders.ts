@@ -4,12 +4,13 @@ import { reactive } from 'vue'
 import { attributeValueNames } from '../../common/attributes'
 import type { AppContext } from '../../common/context'
 import { createPager, loadPage } from '../../common/paging'
-import { createPayFlow, MEMBER_INFO_PATH, PAY_TEXTS, type MemberBalances, type PayFlow, type PayMethod } from '../../common/pay'
+import { createPayFlow, MEMBER_INFO_PATH, PAY_TEXTS, type PayFlow, type PayMethod } from '../../common/pay'
 import { money } from '../../common/utils'
 import {
   ORDER_CANCELLED, PAYMENT_UNPAID, type LogisticTrace, type OrderCardRecord, type OrderLine,
 } from '../../common/orders'
 import { operations } from '../../../contract/operations'
+import type { MemberInfo } from '../../../contract/member'
 
 export const ORDER_LIST_PATH = operations.MyOrderList.path
 export const ORDER_CANCEL_PATH = operations.MyOrderCancel.path

@@ -22,12 +22,6 @@ export const SIGN_IN_TEXTS = {
   chooseGoods: '请选择您需要结算的商品',
 } as const
 
-interface MemberData {
-  RedeemPoint?: number | null
-  IsOpenRedeemPoint?: boolean | null
-  RoomDeductibleTicket?: number | null
-}
-
 type GoodData = Partial<Omit<PointsGood, 'Quantity' | 'isShow'>>
 
 export interface SignInOptions {
