@@ -32,7 +32,9 @@ const opOf = (req: HttpRequest) => new URL(req.url, 'http://x').pathname.replace
 const paramsOf = (req: HttpRequest) => Object.fromEntries(new URLSearchParams(req.method === 'GET' ? new URL(req.url, 'http://x').search : req.body))
 
 /** A paying screen's flow on a scripted mall service and a scripted payment app. */
-function rig(answers: Record<string, Answer> = {}, bridge?: (p: PayProvider, info: unknown) => PaymentOutcome, options: Partial<PayFlowOptions> = {}) {
+type RigOptions = Partial<Omit<PayFlowOptions, 'balance'>> & { balance?: (ctx: AppContext) => BalanceOperation }
+
+function rig(answers: Record<string, Answer> = {}, bridge?: (p: PayProvider, info: unknown) => PaymentOutcome, { balance, ...options }: RigOptions = {}) {
   const transport = scriptedTransport((req) => {
     const op = opOf(req)
     if (answers[op]) return answers[op](req)
@@ -47,7 +49,7 @@ function rig(answers: Record<string, Answer> = {}, bridge?: (p: PayProvider, inf
   const steps: string[] = []
   const flow = createPayFlow(ctx, {
     payType: 1,
-    balance: 'systemPay',
+    balance: balance ? balance(ctx) : (payment) => ctx.pay.systemPay(payment),
     showAmounts: true,
     afterSuccess: () => steps.push('afterSuccess'),
     onClose: () => steps.push('onClose'),
@@ -126,7 +128,7 @@ function expected(id: number, outcome: Outcome) {
     return {
       'success': { sent: [orderPay], payments: [], toasts: ['支付成功'], steps: ['afterSuccess'], state: { payLoading: false, dialogShow: false, SafetyPassWord: PASSWORD } },
       'refusal': { sent: [orderPay], payments: [], toasts: ['支付密码错误'], steps: [], state: { payLoading: false, dialogShow: false, SafetyPassWord: '' } },
-      'network failure': { sent: [orderPay], payments: [], toasts: [NETWORK_FAILURE_TEXT], steps: [], state: { payLoading: true, dialogShow: false } },
+      'network failure': { sent: [orderPay], payments: [], toasts: [NETWORK_FAILURE_TEXT], steps: [], state: { payLoading: false, dialogShow: false } },
       'blank password': { sent: [], payments: [], toasts: ['请输入支付密码'], steps: [], state: { payLoading: false, dialogShow: true, payTypeId: id } },
       'bridge cancel': undefined,
     }[outcome]!
@@ -140,7 +142,7 @@ function expected(id: number, outcome: Outcome) {
     'success': { sent: [prepare], payments: [payment], toasts: ['支付成功'], steps: ['afterSuccess'], state: { payLoading: false } },
     'refusal': { sent: [prepare], payments: [], toasts: ['支付失败,请重试'], steps: [], state: { payLoading: false } },
     'bridge cancel': { sent: [prepare], payments: [payment], toasts: ['支付失败,请重试'], steps: [], state: { payLoading: false } },
-    'network failure': { sent: [prepare], payments: [], toasts: [NETWORK_FAILURE_TEXT], steps: [], state: { payLoading: true } },
+    'network failure': { sent: [prepare], payments: [], toasts: [NETWORK_FAILURE_TEXT], steps: [], state: { payLoading: false } },
     'blank password': undefined,
   }[outcome]!
 }
@@ -211,7 +213,7 @@ describe('paying', () => {
   })
 
   it('the hotel screen sends even a blank password, with the hotel order kind', async () => {
-    const { flow, sent, platform } = rig({}, undefined, { payType: 4, balance: 'hotelPay', checkBlankPassword: false })
+    const { flow, sent, platform } = rig({}, undefined, { payType: 4, balance: (ctx) => (payment) => ctx.pay.hotelPay(payment), checkBlankPassword: false })
     await flow.open(order)
     flow.pay(entryOf(flow.state.payWayData, 100))
     flow.state.SafetyPassWord = '  '
@@ -225,17 +227,16 @@ describe('paying', () => {
     { check: 'wrong', toasts: ['支付密码不正确'], ops: ['UserCenterCheckBuyPassword'], steps: [] },
     { check: 'right', toasts: ['支付成功'], ops: ['UserCenterCheckBuyPassword', 'RedeemPointOrderPay'], steps: ['afterSuccess'] },
   ])('a balance operation of the screen own (points: password check, then points payment); password $check', async ({ check, toasts, ops, steps: wantSteps }) => {
-    const points: BalanceOperation = (flow, payment, done) => {
-      ctx.request.post('/HomeVue/UserCenterCheckBuyPassword', { Password1: payment.password1 }).then((r) => {
-        if (!r.success) return done({ success: false, data: { msg: '支付密码不正确' } })
-        flow.state.payLoading = false
-        ctx.pay.integralPay({ flowNo: payment.flowNo, paymentMethodTypeId: payment.paymentMethodTypeId }, done)
-      })
+    const points: BalanceOperation = async (payment, flow) => {
+      const r = await ctx.request.post('/HomeVue/UserCenterCheckBuyPassword', { Password1: payment.password1 })
+      if (!r.success) return { success: false, data: { msg: '支付密码不正确' } }
+      flow.state.payLoading = false
+      return ctx.pay.integralPay({ flowNo: payment.flowNo, paymentMethodTypeId: payment.paymentMethodTypeId })
     }
     const { flow, sent, platform, steps, ctx } = rig(
       { UserCenterCheckBuyPassword: () => (check === 'right' ? ok() : refused('x')) },
       undefined,
-      { payType: 3, balance: points },
+      { payType: 3, balance: () => points },
     )
     await flow.open(order)
     flow.pay(entryOf(flow.state.payWayData, 30))
@@ -286,7 +287,7 @@ describe('paying a mall order on the services', () => {
     })
     expect(submitted.success).toBe(true)
     const steps: string[] = []
-    const flow = createPayFlow(ctx, { payType: 1, balance: 'systemPay', showAmounts: true, afterSuccess: () => steps.push('afterSuccess') })
+    const flow = createPayFlow(ctx, { payType: 1, balance: (payment) => ctx.pay.systemPay(payment), showAmounts: true, afterSuccess: () => steps.push('afterSuccess') })
     const { FlowNo, Cash, PaymentMethods } = submitted.data
     expect(await flow.open({ payOrderNo: FlowNo, payAmount: Cash.toFixed(2), PaymentMethods })).toBe(true)
     const stillPayable = async () =>

@@ -3,23 +3,29 @@
 // flow every paying screen shares (pay-method sheet, trade-password dialog, busy flag, toasts).
 import { reactive } from 'vue'
 import type { Platform } from '../platform/types'
-import type { AppContext, GlobalData, MallReply, RequestService, Utils } from './context'
-import { operations } from '../../contract/operations'
+import type { AppContext, GlobalData, RequestService, Utils } from './context'
+import { operations, type ParamsOf } from '../../contract/operations'
 import type { MemberInfo } from '../../contract/member'
-import { PAY_CASH, PAY_GRAPE, PAY_METHOD, PAY_ROOM_TICKET, PAY_WINE_TICKET } from '../../contract/pay'
+import {
+  KIND_HOTEL_ORDER, KIND_MALL_ORDER, KIND_POINTS_ORDER, KIND_RECHARGE, PAY_CASH, PAY_GRAPE, PAY_METHOD, PAY_ROOM_TICKET, PAY_WINE_TICKET,
+} from '../../contract/pay'
 
 // ---- the payment service --------------------------------------------------------------
 
 export interface PayResult {
   success: boolean
-  /** The service reply, or the payment bridge's result. */
+  /** The accepted payload or the refused reply, or the payment bridge's result. */
   data: unknown
 }
 
-export type PayCallback = (r: PayResult) => void
+/**
+ * What a payment step resolves with: its result, or null when a network failure stopped it (the
+ * service client has shown its toast then).
+ */
+export type PayOutcome = PayResult | null
 
 /** Order kinds, sent as `passbackParams`: 1 mall order, 2 recharge, 3 points order, 4 hotel order. */
-export type PayType = 1 | 2 | 3 | 4
+export type PayType = typeof KIND_MALL_ORDER | typeof KIND_RECHARGE | typeof KIND_POINTS_ORDER | typeof KIND_HOTEL_ORDER
 
 export interface AliPayParams {
   payOrderNo: string
@@ -42,100 +48,78 @@ export interface BalancePayment {
   password1: string
 }
 
+/** The payment service: every step resolves once, through the service client's reply seam. */
 export interface PayService {
-  aliPay(p: AliPayParams, cb: PayCallback): void
-  wxPay(p: WxPayParams, cb: PayCallback): void
-  systemPay(p: BalancePayment, cb: PayCallback): void
-  integralPay(p: { flowNo: string; paymentMethodTypeId: number }, cb: PayCallback): void
-  hotelPay(p: BalancePayment, cb: PayCallback): void
+  aliPay(p: AliPayParams): Promise<PayOutcome>
+  wxPay(p: WxPayParams): Promise<PayOutcome>
+  /** A mall order or a recharge from a balance. */
+  systemPay(p: BalancePayment): Promise<PayOutcome>
+  /** A points order (its trade password is checked before). */
+  integralPay(p: { flowNo: string; paymentMethodTypeId: number }): Promise<PayOutcome>
+  /** A hotel order from a balance. */
+  hotelPay(p: BalancePayment): Promise<PayOutcome>
 }
-
-export const PAY_PATHS = {
-  alipay: operations.AlipayTradeAppPayRequest.path,
-  wxpay: operations.WeiXinGetPayData_We.path,
-  system: operations.OrderPay.path,
-  integral: operations.RedeemPointOrderPay.path,
-  hotel: operations.OrderPaySheys.path,
-} as const
 
 /** The fields of a prepared WeChat payment the payment app takes, under their own names. */
 const WX_ORDER_FIELDS = ['appid', 'partnerid', 'prepayid', 'package', 'noncestr', 'timestamp', 'sign'] as const
 
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null
-const succeeded = (reply: unknown): boolean => isRecord(reply) && reply.success === true
 
 export function createPayService(deps: { request: RequestService; platform: Platform; globalData: GlobalData }): PayService {
   const { request, platform, globalData } = deps
   const log = (...args: unknown[]): void => platform.system.log('[pay]', ...args)
 
   /**
-   * Send one request and hand its reply to `then`. A network failure has already been told by the
-   * service client; nothing more happens then (no callback).
+   * One operation of the mall service: accepted (the payload), refused (the reply, no toast here:
+   * the paying flow says what failed) or null after a network failure.
    */
-  function send(method: 'get' | 'post', path: string, params: Record<string, string | number>, then: (reply: MallReply) => void): void {
-    request[method]<MallReply>(path, params).then(then, () => {})
+  async function send<N extends PayOperation>(name: N, params: ParamsOf<N>): Promise<PayOutcome> {
+    let refused: unknown
+    const res = await request.op(name, params, { onRefused: (r) => { refused = r.reply } })
+    if (res) return { success: true, data: res.data }
+    return refused === undefined ? null : { success: false, data: refused }
   }
 
-  function runBridge(provider: 'alipay' | 'wxpay', orderInfo: unknown, cb: PayCallback): void {
-    platform.payment
-      .request(provider, orderInfo)
-      .then(
-        (outcome) => outcome,
-        (err: unknown) => ({ ok: false, result: { error: String(err) } }),
-      )
-      .then(({ ok, result }) => {
-        log(provider, 'payment app result', result)
-        cb({ success: ok === true, data: result })
-      })
+  async function runBridge(provider: 'alipay' | 'wxpay', orderInfo: unknown): Promise<PayResult> {
+    const { ok, result } = await platform.payment.request(provider, orderInfo).catch((err: unknown) => ({ ok: false, result: { error: String(err) } }))
+    log(provider, 'payment app result', result)
+    return { success: ok === true, data: result }
   }
 
-  function balance(path: string, params: Record<string, string | number>, what: string, cb: PayCallback): void {
-    send('post', path, params, (reply) => {
-      // The trade password stays out of the log.
-      log(what, 'flowNo', params.flowNo, 'method', params.paymentMethodTypeId, 'success:', succeeded(reply))
-      cb({ success: succeeded(reply), data: reply })
-    })
+  async function balance(name: 'OrderPay' | 'RedeemPointOrderPay' | 'OrderPaySheys', params: BalancePayment | { flowNo: string; paymentMethodTypeId: number; passbackParams?: number }): Promise<PayOutcome> {
+    const out = await send(name, params)
+    // The trade password stays out of the log.
+    log(name, 'flowNo', params.flowNo, 'method', params.paymentMethodTypeId, 'success:', out ? out.success : 'network failure')
+    return out
   }
 
   return {
-    aliPay(p, cb) {
-      send('get', PAY_PATHS.alipay, { flowNo: p.payOrderNo, passbackParams: p.payType }, (reply) => {
-        log('alipay prepared', reply)
-        if (!succeeded(reply)) return cb({ success: false, data: reply })
-        runBridge('alipay', reply.data, cb)
-      })
+    async aliPay(p) {
+      const prepared = await send('AlipayTradeAppPayRequest', { flowNo: p.payOrderNo, passbackParams: p.payType })
+      log('alipay prepared', prepared)
+      if (!prepared?.success) return prepared
+      return runBridge('alipay', prepared.data)
     },
-    wxPay(p, cb) {
-      const params = {
+    async wxPay(p) {
+      const prepared = await send('WeiXinGetPayData_We', {
         flowNo: p.payOrderNo,
         passbackParams: p.payType,
         GzhSelectedId: p.GzhSelectedId ?? globalData.GzhSelectedId,
         SiteSelectedId: p.SiteSelectedId ?? globalData.SiteSelectedId,
-      }
-      send('post', PAY_PATHS.wxpay, params, (reply) => {
-        log('wxpay prepared', reply)
-        if (!succeeded(reply)) return cb({ success: false, data: reply })
-        const data = isRecord(reply.data) ? reply.data : {}
-        const orderInfo = Object.fromEntries(WX_ORDER_FIELDS.map((f) => [f, data[f]]))
-        runBridge('wxpay', orderInfo, cb)
       })
+      log('wxpay prepared', prepared)
+      if (!prepared?.success) return prepared
+      const data = isRecord(prepared.data) ? prepared.data : {}
+      return runBridge('wxpay', Object.fromEntries(WX_ORDER_FIELDS.map((f) => [f, data[f]])))
     },
-    systemPay(p, cb) {
-      balance(PAY_PATHS.system, { flowNo: p.flowNo, paymentMethodTypeId: p.paymentMethodTypeId, password1: p.password1 }, 'OrderPay', cb)
-    },
-    integralPay(p, cb) {
-      balance(PAY_PATHS.integral, { flowNo: p.flowNo, paymentMethodTypeId: p.paymentMethodTypeId }, 'RedeemPointOrderPay', cb)
-    },
-    hotelPay(p, cb) {
-      balance(
-        PAY_PATHS.hotel,
-        { flowNo: p.flowNo, paymentMethodTypeId: p.paymentMethodTypeId, password1: p.password1, passbackParams: 4 },
-        'OrderPaySheys',
-        cb,
-      )
-    },
+    systemPay: (p) => balance('OrderPay', { flowNo: p.flowNo, paymentMethodTypeId: p.paymentMethodTypeId, password1: p.password1 }),
+    integralPay: (p) => balance('RedeemPointOrderPay', { flowNo: p.flowNo, paymentMethodTypeId: p.paymentMethodTypeId }),
+    hotelPay: (p) =>
+      balance('OrderPaySheys', { flowNo: p.flowNo, paymentMethodTypeId: p.paymentMethodTypeId, password1: p.password1, passbackParams: KIND_HOTEL_ORDER }),
   }
 }
+
+type PayOperation = 'AlipayTradeAppPayRequest' | 'WeiXinGetPayData_We' | 'OrderPay' | 'RedeemPointOrderPay' | 'OrderPaySheys'
 
 // ---- pay methods ----------------------------------------------------------------
 
@@ -203,14 +187,15 @@ export interface PayFlowState {
 }
 
 /**
- * A screen's own balance payment (points orders check the trade password first): called after the
- * busy flag is set and the dialog hidden; it ends by calling `done` once with the payment's result.
+ * How a screen pays from a balance once the trade password is entered (called after the busy flag
+ * is set and the dialog hidden), for any order kind: `pay.systemPay`, `pay.hotelPay`, or a screen's
+ * own steps (points orders check the trade password first).
  */
-export type BalanceOperation = (flow: PayFlow, payment: BalancePayment, done: PayCallback) => void
+export type BalanceOperation = (payment: BalancePayment, flow: PayFlow) => Promise<PayOutcome>
 
 export interface PayFlowOptions {
   payType: PayType
-  balance: 'systemPay' | 'hotelPay' | BalanceOperation
+  balance: BalanceOperation
   /** Read the member info and show the available amounts of the balance methods. */
   showAmounts: boolean
   /** Refuse a blank trade password before sending (default true). */
@@ -232,10 +217,10 @@ export interface PayFlow {
    * screen hands over the balances it has just read); resolves false when the sheet did not open.
    */
   open(order: PayOrder, balances?: Partial<MemberInfo>): Promise<boolean>
-  /** The sheet's "pay" with the chosen entry (none when nothing was chosen). */
-  pay(entry?: PayWayEntry): void
-  /** The trade-password dialog's "确定". */
-  confirmPassword(): void
+  /** The sheet's "pay" with the chosen entry (none when nothing was chosen); resolves when a provider payment has ended. */
+  pay(entry?: PayWayEntry): Promise<void>
+  /** The trade-password dialog's "确定"; resolves when the payment has ended. */
+  confirmPassword(): Promise<void>
   /** A tap outside the trade-password dialog. */
   cancelPassword(): void
   /** The sheet's "close". */
@@ -264,17 +249,19 @@ export function createPayFlow(ctx: AppContext, opts: PayFlowOptions): PayFlow {
     opts.afterSuccess()
   }
 
-  /** WeChat Pay and Alipay. */
-  const afterBridge: PayCallback = (r) => {
-    if (r.success) return succeed()
+  /** WeChat Pay and Alipay; a network failure (told by the service client) ends the busy state. */
+  function afterBridge(r: PayOutcome): void {
     state.payLoading = false
+    if (!r) return
+    if (r.success) return succeed()
     toast(PAY_TEXTS.failed)
   }
 
   /** The balance payments: a refusal shows the service's message and asks for the password again. */
-  const afterBalance: PayCallback = (r) => {
-    if (r.success) return succeed()
+  function afterBalance(r: PayOutcome): void {
     state.payLoading = false
+    if (!r) return
+    if (r.success) return succeed()
     state.SafetyPassWord = ''
     toast(msgOf(r.data) || PAY_TEXTS.failed)
   }
@@ -303,7 +290,7 @@ export function createPayFlow(ctx: AppContext, opts: PayFlowOptions): PayFlow {
       return true
     },
 
-    pay(entry) {
+    async pay(entry) {
       if (state.payLoading) return
       if (!entry) return toast(PAY_TEXTS.chooseMethod)
       const id = Number(entry.id)
@@ -312,27 +299,24 @@ export function createPayFlow(ctx: AppContext, opts: PayFlowOptions): PayFlow {
         state.dialogShow = true
       } else if (id === PAY_METHOD.wechat) {
         state.payLoading = true
-        ctx.pay.wxPay(
-          { payOrderNo: state.payOrderNo, payType: opts.payType, type: 'wxpay', GzhSelectedId: globalData.GzhSelectedId, SiteSelectedId: globalData.SiteSelectedId },
-          afterBridge,
-        )
+        afterBridge(await ctx.pay.wxPay({
+          payOrderNo: state.payOrderNo, payType: opts.payType, type: 'wxpay', GzhSelectedId: globalData.GzhSelectedId, SiteSelectedId: globalData.SiteSelectedId,
+        }))
       } else if (id === PAY_METHOD.alipay) {
         state.payLoading = true
-        ctx.pay.aliPay({ payOrderNo: state.payOrderNo, payType: opts.payType, type: 'alipay' }, afterBridge)
+        afterBridge(await ctx.pay.aliPay({ payOrderNo: state.payOrderNo, payType: opts.payType, type: 'alipay' }))
       }
       // Any other method is listed but cannot be paid with.
     },
 
-    confirmPassword() {
+    async confirmPassword() {
       if (state.payLoading) return
       const password = state.SafetyPassWord
       if (opts.checkBlankPassword !== false && utils.trim(password) === '') return toast(PAY_TEXTS.enterPassword)
       state.payLoading = true
       state.dialogShow = false
       const payment: BalancePayment = { flowNo: state.payOrderNo, paymentMethodTypeId: state.payTypeId, password1: password }
-      if (opts.balance === 'systemPay') ctx.pay.systemPay(payment, afterBalance)
-      else if (opts.balance === 'hotelPay') ctx.pay.hotelPay(payment, afterBalance)
-      else opts.balance(flow, payment, afterBalance)
+      afterBalance(await opts.balance(payment, flow))
     },
 
     cancelPassword() {

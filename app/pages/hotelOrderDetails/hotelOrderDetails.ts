@@ -24,7 +24,7 @@ export function createHotelOrderDetailsModel(ctx: AppContext) {
 
   const flow: PayFlow = createPayFlow(ctx, {
     payType: HOTEL_PAY_TYPE,
-    balance: 'hotelPay',
+    balance: (payment) => ctx.pay.hotelPay(payment),
     showAmounts: true,
     afterSuccess: () => platform.nav.navigateBack(1),
   })

@@ -119,7 +119,7 @@ export function createMyOrdersModel(ctx: AppContext) {
 
   const flow: PayFlow = createPayFlow(ctx, {
     payType: 1,
-    balance: 'systemPay',
+    balance: (payment) => ctx.pay.systemPay(payment),
     showAmounts: true,
     afterSuccess: () => {
       startOver()

@@ -85,7 +85,7 @@ export function createSubmitHotelOrderModel(ctx: AppContext) {
 
   const flow: PayFlow = createPayFlow(ctx, {
     payType: HOTEL_PAY_TYPE,
-    balance: 'hotelPay',
+    balance: (payment) => ctx.pay.hotelPay(payment),
     showAmounts: true,
     // This screen hands a blank trade password to the service, which refuses it with its message.
     checkBlankPassword: false,

@@ -174,7 +174,7 @@ export function createSubmitOrderModel(ctx: AppContext) {
 
   const flow: PayFlow = createPayFlow(ctx, {
     payType: 1,
-    balance: 'systemPay',
+    balance: (payment) => ctx.pay.systemPay(payment),
     showAmounts: true,
     afterSuccess: () => platform.nav.navigateBack(1),
   })

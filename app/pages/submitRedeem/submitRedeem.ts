@@ -79,15 +79,14 @@ export function createSubmitRedeemModel(ctx: AppContext) {
    * The balance payment of a points order: the trade password is checked for this order, which
    * allows one payment of it; the sheet stays busy until the payment itself has replied.
    */
-  const checkThenPay: BalanceOperation = (_flow, payment, done) => {
-    void request.op('UserCenterCheckBuyPassword', { Password1: payment.password1, flowNo: payment.flowNo }, {
-      onRefused: (refusal) => {
-        // An expired login ends the session instead (the service client has said so).
-        if (!isExpiredReply(refusal.reply)) done({ success: false, data: { msg: REDEEM_TEXTS.wrongPassword } })
-      },
-    }).then((checked) => {
-      if (checked) ctx.pay.integralPay({ flowNo: payment.flowNo, paymentMethodTypeId: payment.paymentMethodTypeId }, done)
+  const checkThenPay: BalanceOperation = async (payment) => {
+    let wrong = false
+    const checked = await request.op('UserCenterCheckBuyPassword', { Password1: payment.password1, flowNo: payment.flowNo }, {
+      // An expired login ends the session instead (the service client has said so).
+      onRefused: (refusal) => { wrong = !isExpiredReply(refusal.reply) },
     })
+    if (checked) return ctx.pay.integralPay({ flowNo: payment.flowNo, paymentMethodTypeId: payment.paymentMethodTypeId })
+    return wrong ? { success: false, data: { msg: REDEEM_TEXTS.wrongPassword } } : null
   }
 
   const flow: PayFlow = createPayFlow(ctx, {

@@ -46,7 +46,7 @@ export function createUserRechargeModel(ctx: AppContext) {
 
   const flow = createPayFlow(ctx, {
     payType: 2,
-    balance: 'systemPay',
+    balance: (payment) => ctx.pay.systemPay(payment),
     showAmounts: false,
     afterSuccess: () => {
       state.amount = ''
