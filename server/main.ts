@@ -7,6 +7,7 @@ import { productionProblems, serverSettingsFromEnv, type ServerSettings } from '
 import { buildServer, type BuildOptions } from './app'
 import { DEMO_MEMBER_DEFAULT_PAY, DEMO_MEMBERS } from './db/demo'
 import { prepareDatabase } from './db/open'
+import { prepareDatabaseApart } from './db/prepareApart'
 
 export interface RunningServer {
   url: string
@@ -38,6 +39,8 @@ export async function startServer(settings: ServerSettings, opts: { logger?: Bui
     const problems = productionProblems(settings)
     if (problems.length) throw new UnsafeProductionSettings(problems)
   }
+  // A new file is created and seeded by a process of its own, so the seeding's memory is not kept.
+  await prepareDatabaseApart(settings.dbPath, { demo: !production })
   const { db } = await prepareDatabase(settings.dbPath, { demo: !production })
   const app = await buildServer(settings, { db, logger: opts.logger ?? false })
   app.sessions.purgeExpired(new Date())

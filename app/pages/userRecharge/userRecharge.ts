@@ -49,6 +49,8 @@ export function createUserRechargeModel(ctx: AppContext) {
     balance: (payment) => ctx.pay.systemPay(payment),
     showAmounts: false,
     afterSuccess: () => {
+      // The order is paid: the sheet goes, so a second tap cannot pay it again (and be refused).
+      flow.close()
       state.amount = ''
       void loadInfo()
     },
