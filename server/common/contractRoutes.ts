@@ -1,6 +1,7 @@
 // Routes from the contract: the parameter schemas Fastify checks, the reply serializer compiled from
 // the reply schemas (fast-json-stringify), and the refusal of a parameter the schema does not take.
 import type { FastifyInstance, FastifySchema } from 'fastify'
+import { Ajv, type ValidateFunction } from 'ajv'
 import fastJson from 'fast-json-stringify'
 import { isDeepStrictEqual } from 'node:util'
 import type { Operation } from '../../contract/schema'
@@ -22,12 +23,45 @@ export function hotelSchema(op: Operation): FastifySchema {
   return { response: { 200: op.reply } }
 }
 
+/** Fastify's own checking rules (texts of a query or form that a schema wants as lists become lists). */
+const ajv = new Ajv({ coerceTypes: 'array', useDefaults: true, removeAdditional: true, allErrors: false, addUsedSchema: false })
+const validators = new Map<string, ValidateFunction>()
+
+/** The parameters of the routes in this plugin are checked by validators compiled once per schema for the whole process. */
+export function useParameterSchemas(app: FastifyInstance): void {
+  app.setValidatorCompiler(({ schema }) => {
+    const key = JSON.stringify(schema)
+    let validate = validators.get(key)
+    if (!validate) {
+      validate = ajv.compile(schema)
+      validators.set(key, validate)
+    }
+    return validate
+  })
+}
+
 /** The message of a refused parameter: the name of the first parameter the schema refuses. */
 export function refusedParameterMessage(errors: ReadonlyArray<{ instancePath?: string; params?: Record<string, unknown> }>): string {
   const first = errors[0]
   const path = first?.instancePath ?? ''
   const name = path ? path.slice(1).split('/')[0] : String(first?.params?.missingProperty ?? '')
   return `参数${name}无效`
+}
+
+/**
+ * Serializers compiled once per schema for the whole process: every instance of the services (the
+ * tests build many) writes the same operations.
+ */
+const writers = new Map<string, (reply: unknown) => string>()
+
+function writerOf(schema: unknown): (reply: unknown) => string {
+  const key = JSON.stringify(schema)
+  let write = writers.get(key)
+  if (!write) {
+    write = fastJson(schema as Parameters<typeof fastJson>[0]) as (reply: unknown) => string
+    writers.set(key, write)
+  }
+  return write
 }
 
 function isAccepted(reply: unknown): boolean {
@@ -45,7 +79,7 @@ function isAccepted(reply: unknown): boolean {
  */
 export function useReplySchemas(app: FastifyInstance, check: boolean): void {
   app.setSerializerCompiler(({ schema, url }) => {
-    const write = fastJson(schema as Parameters<typeof fastJson>[0])
+    const write = writerOf(schema)
     return (reply: unknown): string => {
       if (!isAccepted(reply)) return JSON.stringify(reply)
       let text: string

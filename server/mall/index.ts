@@ -2,7 +2,7 @@
 // parameters checked against the contract, then the operations by area. Replies are never stored by a cache (pictures say their own rule).
 import type { FastifyInstance } from 'fastify'
 import { headKeyGuard, memberOfRequest, noStore } from '../common/guards'
-import { refusedParameterMessage, useReplySchemas } from '../common/contractRoutes'
+import { refusedParameterMessage, useParameterSchemas, useReplySchemas } from '../common/contractRoutes'
 import { loginRequired } from '../common/replies'
 import { accountOps } from './account'
 import { addressOps } from './address'
@@ -26,6 +26,7 @@ export async function mallRoutes(app: FastifyInstance): Promise<void> {
   // Parameters are checked (from the contract) after the member is known, so that a signed-out
   // request is told to sign in whatever it sends.
   app.setSchemaErrorFormatter((errors) => new Error(refusedParameterMessage(errors)))
+  useParameterSchemas(app)
   useReplySchemas(app, app.settings.mode !== 'production')
   app.addHook('preValidation', async (req, reply) => {
     if (!req.routeOptions.config.auth) return
