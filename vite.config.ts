@@ -77,7 +77,7 @@ export default defineConfig({
               name: 'screens',
               includeDependenciesRecursively: false,
               priority: 1,
-              test: /plugin-vue:export-helper|[\\/]app[\\/]common[\\/]screen\.ts|[\\/]vant[\\/]es[\\/](composables[\\/]use-route|style[\\/])/,
+              test: /plugin-vue:export-helper|[\\/]app[\\/]common[\\/]core[\\/]screen\.ts|[\\/]vant[\\/]es[\\/](composables[\\/]use-route|style[\\/])/,
             },
             // The login screen and its form parts, as one chunk the shell preloads for a start
             // without a session.
@@ -92,7 +92,7 @@ export default defineConfig({
               // Only these modules: what they import of the main chunk stays there.
               includeDependenciesRecursively: false,
               priority: 1,
-              test: /[\\/]app[\\/](pages[\\/]index[\\/]|components[\\/](GoodsFeed|GoodsTile|goodsTile|LoadMore|LoadingMask|FloatingButton|DisplayToggle)\.|common[\\/](goodsDisplay|goodsFeed|goodsList|paging|entryQuery)\.)|[\\/]@tanstack[\\/]|[\\/]vant[\\/]es[\\/](swipe|swipe-item|notice-bar)[\\/]/,
+              test: /[\\/]app[\\/](pages[\\/]index[\\/]|components[\\/](GoodsFeed|GoodsTile|goodsTile|LoadMore|LoadingMask|FloatingButton|DisplayToggle)\.|common[\\/](mall[\\/](goodsDisplay|goodsFeed|goodsList)|core[\\/](paging|entryQuery))\.)|[\\/]@tanstack[\\/]|[\\/]vant[\\/]es[\\/](swipe|swipe-item|notice-bar)[\\/]/,
             },
           ],
         },

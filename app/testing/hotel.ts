@@ -2,8 +2,8 @@
 // hotel request carried (read back from its envelope), and replies a test releases when it wants.
 import { expect } from 'vitest'
 import type { AppSettings } from '../config'
-import type { AppContext, MallReply, SessionRecord } from '../common/context'
-import { decryptCBC } from '../common/request'
+import type { AppContext, MallReply, SessionRecord } from '../common/core/context'
+import { decryptCBC } from '../common/core/request'
 import type { HttpRequest, HttpResponse } from '../platform/types'
 import type { TestPlatform, TestPlatformOptions } from '../platform/testing'
 import type { LiveServices } from './live'

@@ -3,7 +3,7 @@
 // hotel order is paid on the mall service (registered with app.payKinds). Prices and amounts come from
 // the service's own rooms; the app's BasePrice and DiscountAmount are not read.
 import type { FastifyInstance } from 'fastify'
-import { isMobile } from '../../app/common/validator'
+import { isMobile } from '../../app/common/core/validator'
 import { addDays, compareDays, hotelDay, nightsBetween, readStay } from '../common/days'
 import { KIND_HOTEL_ORDER, payMethod } from '../common/payments'
 import { hotelOk, MSG_LOGIN_REQUIRED, Refusal } from '../common/replies'

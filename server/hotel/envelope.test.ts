@@ -1,7 +1,7 @@
 import { createCipheriv, createHash } from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { buildEnvelope as appEnvelope, getAppTimeStamp } from '../../app/common/request'
+import { buildEnvelope as appEnvelope, getAppTimeStamp } from '../../app/common/core/request'
 import { encryptText } from '../common/cipher'
 import { formatTimeStamp } from '../common/time'
 import { DEMO_MEMBER_L31, DEMO_MEMBER_L9 } from '../db/demo'

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { addDays, dayInZone, formatDay, type CalendarDay } from '../../app/common/calendarDay'
+import { addDays, dayInZone, formatDay, type CalendarDay } from '../../app/common/hotel/calendarDay'
 import type { HotelReply } from '../common/replies'
 import { DEMO_MEMBER_L31, DEMO_MEMBER_L9 } from '../db/demo'
 import {

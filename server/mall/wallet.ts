@@ -3,7 +3,7 @@
 // into fen; every trade password is checked by the one guarded check; every movement is a ledger
 // row written in the transaction that decides it.
 import type { FastifyInstance } from 'fastify'
-import { isMobile } from '../../app/common/validator'
+import { isMobile } from '../../app/common/core/validator'
 import { fenOfAmount, percentOf } from '../common/money'
 import { KIND_RECHARGE, PAY_ALIPAY, PAY_WXPAY, payMethod } from '../common/payments'
 import { mallOk, Refusal } from '../common/replies'

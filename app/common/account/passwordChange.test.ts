@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { AppContext, MallReply, SessionRecord } from './context'
-import { DEMO_MEMBER_L31, DEMO_TEAM } from '../../server/db/demo'
-import { PASSWORD_MESSAGES } from '../../server/mall/passwords'
-import { startLiveServices, type LiveServices } from '../testing/live'
+import type { AppContext, MallReply, SessionRecord } from '../core/context'
+import { DEMO_MEMBER_L31, DEMO_TEAM } from '../../../server/db/demo'
+import { PASSWORD_MESSAGES } from '../../../server/mall/passwords'
+import { startLiveServices, type LiveServices } from '../../testing/live'
 import {
   CHANGE_BUY_PASSWORD_PATH,
   CHANGE_LOGIN_PASSWORD,

@@ -1,9 +1,9 @@
 // Change a password knowing the old one. The login-password and trade-password screens are one
 // design: the texts, the old-password message and the operation differ (see the variants below).
 import { reactive } from 'vue'
-import type { AppContext, ScreenHooks } from './context'
-import { validation, type FieldRule } from './validator'
-import { operations } from '../../contract/operations'
+import type { AppContext, ScreenHooks } from '../core/context'
+import { validation, type FieldRule } from '../core/validator'
+import { operations } from '../../../contract/operations'
 
 export const CHANGE_LOGIN_PASSWORD_PATH = operations.UserCenterChangeLoginPassword.path
 export const CHANGE_BUY_PASSWORD_PATH = operations.UserCenterChangeBuyPassword.path

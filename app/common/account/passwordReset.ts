@@ -2,11 +2,11 @@
 // signed out) and the trade-password screen (signed in, phone of the member) are one design; the
 // phone entry, the operation and what follows a success differ (see the variants below).
 import { reactive } from 'vue'
-import type { AppContext, MallReply, Params, ScreenHooks } from './context'
-import { LOGIN_ROUTE } from './session'
+import type { AppContext, MallReply, Params, ScreenHooks } from '../core/context'
+import { LOGIN_ROUTE } from '../core/session'
 import { createSmsCodeStep, type SmsCodeStep } from './smsCode'
-import { validation, type FieldRule } from './validator'
-import { operations } from '../../contract/operations'
+import { validation, type FieldRule } from '../core/validator'
+import { operations } from '../../../contract/operations'
 
 export const RESET_LOGIN_PASSWORD_PATH = operations.UserUpdateLoginPassword.path
 export const RESET_PAY_PASSWORD_PATH = operations.UserUpdatePayPassword.path

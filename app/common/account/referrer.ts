@@ -1,8 +1,8 @@
 // Joining under a referrer, as the registration and the WeChat binding screens share it: the entry
 // rules, the messages and the referrer lookup by phone.
-import type { AppContext } from './context'
-import type { FieldRule } from './validator'
-import { operations } from '../../contract/operations'
+import type { AppContext } from '../core/context'
+import type { FieldRule } from '../core/validator'
+import { operations } from '../../../contract/operations'
 
 export const referrerLookupPath = operations.GetUserInfoByPhone.path
 

@@ -3,8 +3,8 @@
 // flow number of the latest code sent. A screen creates one step, draws `state` / `label()` (or the
 // SmsCodeButton component), calls `send()` from the button, and `dispose()` when it unloads.
 import { reactive } from 'vue'
-import type { AppContext } from './context'
-import { operations } from '../../contract/operations'
+import type { AppContext } from '../core/context'
+import { operations } from '../../../contract/operations'
 
 export const smsCodeSendPath = operations.SmsCodeSend.path
 /** The idle label of the send button. */

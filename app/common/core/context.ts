@@ -1,13 +1,13 @@
 // The app context every screen model receives: the platform and the four app-wide services
 // (request service, utilities, payment service, storage keys) plus the global data and settings.
-import type { DataOf, OperationName, ParamsOf } from '../../contract/operations'
+import type { DataOf, OperationName, ParamsOf } from '../../../contract/operations'
 import type { InjectionKey } from 'vue'
 import { inject } from 'vue'
-import type { AppSettings } from '../config'
-import type { EventChannel, Platform, ScreenHooks as PlatformScreenHooks } from '../platform/types'
-import type { ChosenAddress } from './address'
-import type { PayService } from './pay'
-import type { PointsOrderPaid } from './pointsCart'
+import type { AppSettings } from '../../config'
+import type { EventChannel, Platform, ScreenHooks as PlatformScreenHooks } from '../../platform/types'
+import type { ChosenAddress } from '../mall/address'
+import type { PayService } from '../pay/pay'
+import type { PointsOrderPaid } from '../mall/pointsCart'
 
 /** Request parameters: an ordered record (insertion order is kept and matters for AppParam). */
 export type Params = Record<string, string | number | boolean | null | undefined>

@@ -1,9 +1,9 @@
 import { createCipheriv, createDecipheriv, createHash, randomBytes } from 'node:crypto'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import type { AppSettings } from '../config'
-import { defaultAppSettings } from '../config'
-import type { HttpRequest, HttpResponse } from '../platform/types'
-import { createTestPlatform, networkError, reply, scriptedTransport } from '../platform/testing'
+import type { AppSettings } from '../../config'
+import { defaultAppSettings } from '../../config'
+import type { HttpRequest, HttpResponse } from '../../platform/types'
+import { createTestPlatform, networkError, reply, scriptedTransport } from '../../platform/testing'
 import type { Params } from './context'
 import {
   ApiSign,

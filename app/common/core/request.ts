@@ -6,10 +6,10 @@
 // keep their own copy, checked against this one by their tests).
 import { cbc } from '@noble/ciphers/aes.js'
 import { md5 } from '@noble/hashes/legacy.js'
-import type { AppSettings } from '../config'
-import { appRecord } from '../config'
-import type { HttpRequest, Platform } from '../platform/types'
-import { operations, type DataOf, type OperationName, type ParamsOf } from '../../contract/operations'
+import type { AppSettings } from '../../config'
+import { appRecord } from '../../config'
+import type { HttpRequest, Platform } from '../../platform/types'
+import { operations, type DataOf, type OperationName, type ParamsOf } from '../../../contract/operations'
 import type { Accepted, CallOptions, MallReply, OpOptions, Params, Refusal, RequestService } from './context'
 import { apiSign, bytesToBase64, bytesToBase64Uri, keyBytesOf, paramSign, toHex } from './signing'
 

@@ -2,7 +2,7 @@
 // setup; the page host (provided by the stack view for each live page) receives the model's
 // lifecycle hooks and declared listeners and calls them as the stack moves.
 import { inject } from 'vue'
-import { pageHostKey } from '../platform/screen'
+import { pageHostKey } from '../../platform/screen'
 import type { AppContext, ScreenHooks } from './context'
 import { useServices } from './context'
 

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { defaultAppSettings } from '../config'
-import { createTestPlatform, reply, scriptedTransport } from '../platform/testing'
+import { defaultAppSettings } from '../../config'
+import { createTestPlatform, reply, scriptedTransport } from '../../platform/testing'
 import { createServices } from './services'
 
 afterEach(() => {

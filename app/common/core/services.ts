@@ -1,9 +1,9 @@
 // The app-wide services, created once at start-up and provided to every screen.
 import { reactive } from 'vue'
-import type { AppSettings } from '../config'
-import type { EventChannel, Platform } from '../platform/types'
+import type { AppSettings } from '../../config'
+import type { EventChannel, Platform } from '../../platform/types'
 import type { AppContext, AppEvents, GlobalData, RequestService } from './context'
-import { createPayService } from './pay'
+import { createPayService } from '../pay/pay'
 import { createRequestClient } from './request'
 import { createSession } from './session'
 import { storageKeys } from './storageKeys'

@@ -1,11 +1,11 @@
 // The session store and the other enciphered values on the phone, the login guard, the logout,
 // the cart badge on tab 1 and the swap of tab 2 between the QR code and the membership application.
-import type { AppSettings } from '../config'
-import type { Platform, TabBarItem } from '../platform/types'
+import type { AppSettings } from '../../config'
+import type { Platform, TabBarItem } from '../../platform/types'
 import type { GlobalData, RequestService, SessionRecord, StorageKeys } from './context'
-import { routePath } from '../routeTable'
+import { routePath } from '../../routeTable'
 import { decryptCBC, encryptCBC } from './request'
-import { operations } from '../../contract/operations'
+import { operations } from '../../../contract/operations'
 
 export const LOGIN_ROUTE = routePath('login')
 export const CART_COUNT_PATH = operations.GetShopCartCount.path

@@ -4,12 +4,12 @@
 // browser. The dialogs are drawn on the platform's native overlay (layouts in updateLayout.ts).
 import { sha256 } from '@noble/hashes/sha2.js'
 import { bytesToHex } from '@noble/hashes/utils.js'
-import type { OverlayView, PackageKind } from '../platform/types'
+import type { OverlayView, PackageKind } from '../../platform/types'
 import type { AppContext } from './context'
 import {
   initialProgress, nextShownValue, offerLayout, offerTap, progressLayout, progressParts, progressTap, type DialogLayout, type ProgressState,
 } from './updateLayout'
-import { operations } from '../../contract/operations'
+import { operations } from '../../../contract/operations'
 
 export const VERSION_PATH = operations.GetAppVersion.path
 

@@ -1,7 +1,7 @@
 // The update dialogs as pure functions of their numbers: the release-notes splitter, the offer
 // dialog and the progress dialog (boxes and drawn items in px of the screen), and which button a
 // tap at a position hits. The update flow (update.ts) draws them on the native overlay.
-import type { OverlayBox, OverlayItem } from '../platform/types'
+import type { OverlayBox, OverlayItem } from '../../platform/types'
 
 export const ACCENT = '#eb0909'
 export const UPDATE_LOGO = '/static/update/ic_ar.png'

@@ -1,5 +1,5 @@
 // Small formatting and check functions shared by the screens.
-import type { FileBytes, Media } from '../platform/types'
+import type { FileBytes, Media } from '../../platform/types'
 import type { Utils } from './context'
 import { bytesToBase64 } from './request'
 import { isMobile } from './validator'
@@ -96,7 +96,7 @@ export function money(value: unknown): string {
   return (Number(value) || 0).toFixed(2)
 }
 
-export type { FileBytes } from '../platform/types'
+export type { FileBytes } from '../../platform/types'
 
 export type FileReaderFn = (path: string) => Promise<FileBytes>
 

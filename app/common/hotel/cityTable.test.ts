@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createTestPlatform } from '../platform/testing'
+import { createTestPlatform } from '../../platform/testing'
 import { chosenCity, loadCityTable, locateCity, nearestCity, popularCities, searchCities, type CityTable } from './cityTable'
 
 const table: CityTable = await loadCityTable()

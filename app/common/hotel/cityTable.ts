@@ -3,8 +3,8 @@
 // chunk of its own the first time a hotel screen needs it. Also here: the search of the city
 // screen, the popular cities, and placing a position in the nearest city of the table (a browser
 // has no geocoder, and the app asks no outside service).
-import type { ChosenHotelCity } from './context'
-import type { GeoPosition, LocationService, Platform } from '../platform/types'
+import type { ChosenHotelCity } from '../core/context'
+import type { GeoPosition, LocationService, Platform } from '../../platform/types'
 
 export interface CityEntry {
   cityName: string
@@ -26,7 +26,7 @@ let loading: Promise<CityTable> | undefined
 
 /** The city table (loaded once; a failed load is tried again on the next call). */
 export function loadCityTable(): Promise<CityTable> {
-  loading ??= import('../static/cityTable.json').then(
+  loading ??= import('../../static/cityTable.json').then(
     (m) => m.default as CityTable,
     (err: unknown) => {
       loading = undefined

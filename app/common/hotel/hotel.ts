@@ -1,10 +1,10 @@
 // What the hotel screens share: the hotel record with its type label, the price line, the stay
 // (check-in, check-out, nights) and the records that carry a search or a hotel to the next screen,
 // and the settings of the stay calendar.
-import { routeUrl } from '../routeTable'
+import { routeUrl } from '../../routeTable'
 import { addDays, dayInZone, formatDay, HOTEL_TIME_ZONE, nightsBetween, parseDay, readStay, type CalendarDay } from './calendarDay'
-import { readEntryRecord } from './entryQuery'
-import { operations } from '../../contract/operations'
+import { readEntryRecord } from '../core/entryQuery'
+import { operations } from '../../../contract/operations'
 
 export const HOTEL_PATHS = {
   recommended: operations.GetHomeRecommendedHotels.path,

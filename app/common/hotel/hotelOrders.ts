@@ -2,12 +2,12 @@
 // the hotel order record with its state label and button, the tabs of the hotel orders and what each
 // asks the service for, the fund movement's amount text, the hotline's two forms, and starting the
 // payment of a hotel order in the pay-method sheet.
-import type { AppContext, ChosenResident } from './context'
-import { readEntryRecord, type EntryRead } from './entryQuery'
+import type { AppContext, ChosenResident } from '../core/context'
+import { readEntryRecord, type EntryRead } from '../core/entryQuery'
 import { reformatDay, type HotelBooking } from './hotel'
-import { MEMBER_INFO_PATH, PAY_TEXTS, type PayFlow, type PayMethod } from './pay'
-import { operations } from '../../contract/operations'
-import type { MemberInfo } from '../../contract/member'
+import { MEMBER_INFO_PATH, PAY_TEXTS, type PayFlow, type PayMethod } from '../pay/pay'
+import { operations } from '../../../contract/operations'
+import type { MemberInfo } from '../../../contract/member'
 
 export const HOTEL_ORDER_PATHS = {
   residents: operations.GetContactPersons.path,

@@ -1,7 +1,7 @@
 // Delivery addresses as the screens share them: the service's record, the chosen address that the
 // address book hands back by the "selectAddress" event, and the addresses of the two address screens.
-import { routePath, routeUrl } from '../routeTable'
-import { operations } from '../../contract/operations'
+import { routePath, routeUrl } from '../../routeTable'
+import { operations } from '../../../contract/operations'
 
 export const ADDRESS_LIST_PATH = operations.AdrressList.path
 export const ADDRESS_ROUTE = routePath('address')

@@ -1,8 +1,8 @@
 // How the goods feeds show their goods: as a list (picture left of the texts) or as a grid. The
 // member's choice is one stored value shared by every feed (1 list, 0 grid); until the member has
 // chosen, each feed screen shows its own default.
-import type { RouteName } from '../routeTable'
-import type { AppContext } from './context'
+import type { RouteName } from '../../routeTable'
+import type { AppContext } from '../core/context'
 
 export type GoodsDisplay = 'list' | 'grid'
 

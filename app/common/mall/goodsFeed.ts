@@ -2,11 +2,19 @@
 // product-list request with the screen's own parameters, the next page at the bottom (one at a
 // time; a page that did not arrive is asked for again), the list/grid display and the pictures
 // that have loaded. A refused page is silent: the shown goods stay.
-import type { AppContext, Params } from './context'
+import type { AppContext, Params } from '../core/context'
 import { readGoodsDisplay, saveGoodsDisplay, type FeedScreen } from './goodsDisplay'
-import { createPager, loadPage, type Pager } from './paging'
-import type { GoodsTileItem } from '../components/goodsTile'
-import { operations } from '../../contract/operations'
+import { createPager, loadPage, type Pager } from '../core/paging'
+import { operations } from '../../../contract/operations'
+
+/** The fields of a good its tile reads. */
+export interface GoodsTileItem {
+  Name: string
+  PicPath2: string
+  Price?: number | null
+  PriceRetail?: number | null
+  IsNotAllowedBuy?: boolean
+}
 
 export const PRODUCT_LIST_PATH = operations.GetProductList.path
 

@@ -1,7 +1,7 @@
 // The goods list as other screens open it: its entry record (a category, the special offers, the
 // welfare goods or a keyword search) and the address that carries it.
-import { routeUrl } from '../routeTable'
-import { readEntryRecord } from './entryQuery'
+import { routeUrl } from '../../routeTable'
+import { readEntryRecord } from '../core/entryQuery'
 
 export const SPECIAL_OFFER_ID = -7
 export const FULI_ID = -8

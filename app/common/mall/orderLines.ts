@@ -1,6 +1,6 @@
 // The goods every buying screen hands to order submission: one order line per product and
 // specification, with the submit type that says where they come from.
-import { routeUrl } from '../routeTable'
+import { routeUrl } from '../../routeTable'
 
 /** Longest order remark the mall service keeps (mall and points orders); the entries stop there. */
 export const REMARK_MAX_LENGTH = 200

@@ -6,9 +6,9 @@
 // choice that tapping it would make. Every partial key therefore maps to ALL units containing it,
 // never only to the first one, so one empty unit cannot hide a value that another unit sells.
 import { reactive } from 'vue'
-import type { AppContext } from './context'
+import type { AppContext } from '../core/context'
 import { SUBMIT_TYPE, submitOrderUrl, type OrderLine } from './orderLines'
-import { operations } from '../../contract/operations'
+import { operations } from '../../../contract/operations'
 
 // ---- the service's fields --------------------------------------------------------
 

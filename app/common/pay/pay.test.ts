@@ -1,14 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { DEMO_MEMBER_L31, DEMO_PRODUCT_VIDEO } from '../../server/db/demo'
-import { defaultAppSettings } from '../config'
-import { createSandboxPayment, type PaymentSheetView } from '../platform/payment'
-import { createTestPlatform, networkError, reply, scriptedTransport } from '../platform/testing'
-import type { HttpRequest, HttpResponse, PaymentOutcome, PayProvider } from '../platform/types'
-import type { AppContext } from './context'
+import { DEMO_MEMBER_L31, DEMO_PRODUCT_VIDEO } from '../../../server/db/demo'
+import { defaultAppSettings } from '../../config'
+import { createSandboxPayment, type PaymentSheetView } from '../../platform/payment'
+import { createTestPlatform, networkError, reply, scriptedTransport } from '../../platform/testing'
+import type { HttpRequest, HttpResponse, PaymentOutcome, PayProvider } from '../../platform/types'
+import type { AppContext } from '../core/context'
 import { createPayFlow, PAY_TEXTS, type BalanceOperation, type PayFlowOptions, type PayMethod, type PayWayEntry } from './pay'
-import { NETWORK_FAILURE_TEXT } from './request'
-import { createServices } from './services'
-import { startLiveServices, until, type LiveServices } from '../testing/live'
+import { NETWORK_FAILURE_TEXT } from '../core/request'
+import { createServices } from '../core/services'
+import { startLiveServices, until, type LiveServices } from '../../testing/live'
 
 const ok = (data: unknown = null) => reply({ success: true, msg: null, msgId: 0, data })
 const refused = (msg: string) => reply({ success: false, msg, msgId: 1, data: null })

@@ -2,13 +2,13 @@
 // by the platform's payment bridge; the member's balances paid on the mall service) and the paying
 // flow every paying screen shares (pay-method sheet, trade-password dialog, busy flag, toasts).
 import { reactive } from 'vue'
-import type { Platform } from '../platform/types'
-import type { AppContext, GlobalData, RequestService, Utils } from './context'
-import { operations, type ParamsOf } from '../../contract/operations'
-import type { MemberInfo } from '../../contract/member'
+import type { Platform } from '../../platform/types'
+import type { AppContext, GlobalData, RequestService, Utils } from '../core/context'
+import { operations, type ParamsOf } from '../../../contract/operations'
+import type { MemberInfo } from '../../../contract/member'
 import {
   KIND_HOTEL_ORDER, KIND_MALL_ORDER, KIND_POINTS_ORDER, KIND_RECHARGE, PAY_CASH, PAY_GRAPE, PAY_METHOD, PAY_ROOM_TICKET, PAY_WINE_TICKET,
-} from '../../contract/pay'
+} from '../../../contract/pay'
 
 // ---- the payment service --------------------------------------------------------------
 

@@ -2,12 +2,12 @@
 // design: a month list per role, and a detail list of one month's entries per role. What differs
 // between the roles (parameters, end texts, the role flag, what is logged) is data.
 import { reactive } from 'vue'
-import { routeUrl } from '../routeTable'
-import type { Query } from '../platform/types'
-import type { AppContext, Params } from './context'
-import { readEntryRecord } from './entryQuery'
-import { createPager, loadPage } from './paging'
-import { operations } from '../../contract/operations'
+import { routeUrl } from '../../routeTable'
+import type { Query } from '../../platform/types'
+import type { AppContext, Params } from '../core/context'
+import { readEntryRecord } from '../core/entryQuery'
+import { createPager, loadPage } from '../core/paging'
+import { operations } from '../../../contract/operations'
 
 export const MONTHS_PATH = operations.FortressFinanceList.path
 export const ENTRIES_PATH = operations.FortressFinanceDetailList.path

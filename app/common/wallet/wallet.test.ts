@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { validation } from './validator'
+import { validation } from '../core/validator'
 import { fenOf, WALLET_RULES, yuanLess } from './wallet'
 
 const PASSWORD = 'abc123'

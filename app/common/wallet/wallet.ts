@@ -1,9 +1,9 @@
 // What the wallet's forms share: their rule tables, the member's balances from the member info, and
 // money arithmetic in fen, so that 1234.56 less 1000 is 234.56 and not a float's approximation.
-import type { AppContext } from './context'
-import { MEMBER_INFO_PATH } from './pay'
-import type { FieldRule } from './validator'
-import type { MemberInfo } from '../../contract/member'
+import type { AppContext } from '../core/context'
+import { MEMBER_INFO_PATH } from '../pay/pay'
+import type { FieldRule } from '../core/validator'
+import type { MemberInfo } from '../../../contract/member'
 
 export const AMOUNT_MESSAGE = '只能输入两位小数点'
 

@@ -3,7 +3,7 @@
 // every record carries the service's present moment (NowDate), and the seconds between the
 // service's texts are counted without the phone's clock or time zone.
 import { reactive } from 'vue'
-import type { AppContext } from '../../common/context'
+import type { AppContext } from '../../common/core/context'
 import { routeUrl } from '../../routeTable'
 
 export interface ActivityRecord {

@@ -1,8 +1,8 @@
 // An activity: its description (cleaned before it is shown) and taking part, once.
 import { reactive } from 'vue'
-import type { AppContext } from '../../common/context'
-import { readEntryRecord } from '../../common/entryQuery'
-import { sanitizeHtml } from '../../common/richText'
+import type { AppContext } from '../../common/core/context'
+import { readEntryRecord } from '../../common/core/entryQuery'
+import { sanitizeHtml } from '../../common/core/richText'
 import type { Query } from '../../platform/types'
 
 export const JOINED_TEXT = '恭喜您,参与成功!'

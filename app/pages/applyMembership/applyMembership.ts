@@ -2,8 +2,8 @@
 // local cart of boxes (at most 2 in all per package order), handed to order submission as a
 // package order. The local cart has nothing to do with the shopping cart.
 import { reactive } from 'vue'
-import type { AppContext } from '../../common/context'
-import { SUBMIT_TYPE, submitOrderUrl, type OrderLine } from '../../common/orderLines'
+import type { AppContext } from '../../common/core/context'
+import { SUBMIT_TYPE, submitOrderUrl, type OrderLine } from '../../common/mall/orderLines'
 import { operations } from '../../../contract/operations'
 
 export const PACKAGE_PAGE_PATH = operations.PackagePageContent.path

@@ -2,9 +2,9 @@
 // the trade password. The mall service checks the recipient and the balance; the form shows the
 // cash it has and the balance the service answers after a transfer.
 import { reactive } from 'vue'
-import type { AppContext } from '../../common/context'
-import { validation } from '../../common/validator'
-import { figure, readMemberInfo, WALLET_RULES } from '../../common/wallet'
+import type { AppContext } from '../../common/core/context'
+import { validation } from '../../common/core/validator'
+import { figure, readMemberInfo, WALLET_RULES } from '../../common/wallet/wallet'
 import { operations } from '../../../contract/operations'
 
 export const TRANSFER_PATH = operations.UserCenterTransferCashSave.path

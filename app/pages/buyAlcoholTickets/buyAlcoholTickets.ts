@@ -2,9 +2,9 @@
 // keeps the minimum and the multiple of 1000 the notes state; after a purchase the form lowers the
 // cash it shows by the amount bought, computed in fen.
 import { reactive } from 'vue'
-import type { AppContext } from '../../common/context'
-import { validation } from '../../common/validator'
-import { figure, readMemberInfo, WALLET_RULES, yuanLess } from '../../common/wallet'
+import type { AppContext } from '../../common/core/context'
+import { validation } from '../../common/core/validator'
+import { figure, readMemberInfo, WALLET_RULES, yuanLess } from '../../common/wallet/wallet'
 import { operations } from '../../../contract/operations'
 
 export const BUY_TICKETS_PATH = operations.UserCenterBuyWineTicketSave.path

@@ -1,11 +1,11 @@
 // Address form: a new address (addressType 0) or an existing one (1, the record in `address`),
 // with the three-level region picker, save and (when editing) delete.
 import { reactive } from 'vue'
-import type { AppContext } from '../../common/context'
-import { readEntryRecord } from '../../common/entryQuery'
-import { validation, type FieldRule } from '../../common/validator'
+import type { AppContext } from '../../common/core/context'
+import { readEntryRecord } from '../../common/core/entryQuery'
+import { validation, type FieldRule } from '../../common/core/validator'
 import type { Query } from '../../platform/types'
-import { addressBookUrl, isSelectFlag } from '../../common/address'
+import { addressBookUrl, isSelectFlag } from '../../common/mall/address'
 import { loadAreaList, regionCodeOf, regionLabel, type AreaList, type RegionLoader } from './regions'
 import { operations } from '../../../contract/operations'
 

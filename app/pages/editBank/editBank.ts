@@ -2,7 +2,7 @@
 // name, handed over by the withdrawal screen and only shown. After the card is saved the screen goes
 // back, and the withdrawal screen reads its cards again.
 import { reactive } from 'vue'
-import type { AppContext } from '../../common/context'
+import type { AppContext } from '../../common/core/context'
 import type { Query } from '../../platform/types'
 import { operations } from '../../../contract/operations'
 

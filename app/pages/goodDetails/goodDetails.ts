@@ -2,8 +2,8 @@
 // flash-sale form, the specification choice, description pictures, the cart and buy buttons, the
 // choice popup and the share poster with its save to the photo album.
 import { computed, reactive, watch } from 'vue'
-import type { AppContext } from '../../common/context'
-import { savePoster, showPoster } from '../../common/poster'
+import type { AppContext } from '../../common/core/context'
+import { savePoster, showPoster } from '../../common/core/poster'
 import {
   buyAtOnce,
   CHOOSE_FIRST_TEXT,
@@ -11,7 +11,7 @@ import {
   PRODUCT_DETAIL_PATH,
   productIdOf,
   type ProductDetail,
-} from '../../common/skuChoice'
+} from '../../common/mall/skuChoice'
 import type { Query } from '../../platform/types'
 import { routePath, routeUrl } from '../../routeTable'
 import { operations } from '../../../contract/operations'

@@ -1,8 +1,8 @@
 // The hotel member center: the member's cash balance, room tickets and room cash vouchers as the
 // mall service sends them, and the ways to the hotel orders and the fund details.
 import { reactive } from 'vue'
-import type { AppContext } from '../../common/context'
-import { MEMBER_INFO_PATH } from '../../common/pay'
+import type { AppContext } from '../../common/core/context'
+import { MEMBER_INFO_PATH } from '../../common/pay/pay'
 import { routeUrl } from '../../routeTable'
 
 const shown = (v: unknown, before: string): string => (v === undefined || v === null ? before : String(v))

@@ -1,8 +1,8 @@
 // The member's hotel fund movements as the hotel service sends them (the newest first), twenty at a time.
 import { reactive } from 'vue'
-import type { AppContext } from '../../common/context'
-import { HOTEL_ORDER_PATHS, type FundMovement } from '../../common/hotelOrders'
-import { createPager, loadPage } from '../../common/paging'
+import type { AppContext } from '../../common/core/context'
+import { HOTEL_ORDER_PATHS, type FundMovement } from '../../common/hotel/hotelOrders'
+import { createPager, loadPage } from '../../common/core/paging'
 
 export const FUNDS_PAGE_SIZE = 20
 export const FUNDS_TEXTS = { loading: '加载中', endText: '暂无更多信息' } as const

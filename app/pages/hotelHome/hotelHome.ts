@@ -2,12 +2,12 @@
 // city screen), keeps the stay's dates and a keyword, shows the hotels recommended near the member,
 // and leads to the search list, a hotel's detail and the hotel member center.
 import { reactive } from 'vue'
-import type { AppContext, ChosenHotelCity } from '../../common/context'
-import { addDays, currentStay, formatDay, readStay } from '../../common/calendarDay'
-import { locateCity, offerLocationSettings } from '../../common/cityTable'
+import type { AppContext, ChosenHotelCity } from '../../common/core/context'
+import { addDays, currentStay, formatDay, readStay } from '../../common/hotel/calendarDay'
+import { locateCity, offerLocationSettings } from '../../common/hotel/cityTable'
 import {
   calendarBounds, HOTEL_PATHS, hotelDetailUrl, hotelListUrl, hotelToday, labelledHotels, reformatDay, stayOf, tonightStay, type LabelledHotel,
-} from '../../common/hotel'
+} from '../../common/hotel/hotel'
 import { routeUrl } from '../../routeTable'
 
 export const LOCATING_TEXT = '正在定位....'

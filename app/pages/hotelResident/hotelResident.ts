@@ -1,8 +1,8 @@
 // The member's residents on the hotel service: choosing one hands it back to the booking
 // ("selectReskdent"); residents are added and edited in a bottom editor. There is no delete.
 import { reactive } from 'vue'
-import type { AppContext } from '../../common/context'
-import { HOTEL_ORDER_PATHS, RESIDENT_TEXTS, residentProblem, type ResidentRecord } from '../../common/hotelOrders'
+import type { AppContext } from '../../common/core/context'
+import { HOTEL_ORDER_PATHS, RESIDENT_TEXTS, residentProblem, type ResidentRecord } from '../../common/hotel/hotelOrders'
 
 export const RESIDENT_TITLES = { add: '新增入住人', edit: '编辑入住人' } as const
 

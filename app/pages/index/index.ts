@@ -1,10 +1,10 @@
 // Home screen: header with search, banner carousel whose colour follows the banner, notice line,
 // category and partner pages, the three promotion pictures and the paged product feed.
 import { reactive } from 'vue'
-import type { AppContext } from '../../common/context'
-import { readGoodsDisplay, saveGoodsDisplay } from '../../common/goodsDisplay'
-import { goodsListUrl } from '../../common/goodsList'
-import { createPager, loadPage } from '../../common/paging'
+import type { AppContext } from '../../common/core/context'
+import { readGoodsDisplay, saveGoodsDisplay } from '../../common/mall/goodsDisplay'
+import { goodsListUrl } from '../../common/mall/goodsList'
+import { createPager, loadPage } from '../../common/core/paging'
 import { STAMP_RESTOCKING } from '../../components/goodsTile'
 import { routePath, routeUrl } from '../../routeTable'
 import { FEED_PATH, HEAD_PATH, PAGE_SIZE, feedParams } from './feed'

@@ -1,6 +1,6 @@
 // Sign-in screen: phone and login password, or WeChat.
 import { reactive } from 'vue'
-import type { AppContext, SessionRecord } from '../../common/context'
+import type { AppContext, SessionRecord } from '../../common/core/context'
 import { routePath, routeUrl } from '../../routeTable'
 import { operations } from '../../../contract/operations'
 

@@ -1,7 +1,7 @@
 // Web page screen: shows the address it is handed in a full-screen web view. Only http and https
 // addresses open; anything else (script, data, relative or unreadable addresses) shows nothing.
 import { reactive } from 'vue'
-import type { AppContext } from '../../common/context'
+import type { AppContext } from '../../common/core/context'
 
 export type WebAddress = { ok: true; url: string } | { ok: false; reason: string }
 

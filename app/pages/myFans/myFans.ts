@@ -2,8 +2,8 @@
 // package) and "粉丝" (not yet) — each paged on its own. Pages are asked 20 rows at a time, but a
 // page of 10 rows or more counts as full: only a page of fewer than 10 ends a tab's list.
 import { reactive } from 'vue'
-import type { AppContext } from '../../common/context'
-import { createPager, loadPage, type Pager } from '../../common/paging'
+import type { AppContext } from '../../common/core/context'
+import { createPager, loadPage, type Pager } from '../../common/core/paging'
 import type { Query } from '../../platform/types'
 import { operations } from '../../../contract/operations'
 

@@ -2,9 +2,9 @@
 // waiting for the hotel (once the member has confirmed) or a failed booking cancelled; an order
 // opens its detail.
 import { reactive } from 'vue'
-import type { AppContext } from '../../common/context'
-import { HOTEL_ORDER_PATHS, HOTEL_ORDER_STATUS, HOTEL_ORDER_TABS, orderButton, orderRecordOf, type HotelOrderData, type HotelOrderRecord } from '../../common/hotelOrders'
-import { createPager, loadPage } from '../../common/paging'
+import type { AppContext } from '../../common/core/context'
+import { HOTEL_ORDER_PATHS, HOTEL_ORDER_STATUS, HOTEL_ORDER_TABS, orderButton, orderRecordOf, type HotelOrderData, type HotelOrderRecord } from '../../common/hotel/hotelOrders'
+import { createPager, loadPage } from '../../common/core/paging'
 import { routeUrl } from '../../routeTable'
 
 export const ORDERS_PAGE_SIZE = 10

@@ -1,14 +1,14 @@
 // My orders: the member's mall orders in three tabs (all, unpaid, paid), in pages of 10; an unpaid
 // order can be cancelled or paid later in the pay-method sheet; a shipped one shows its traces.
 import { reactive } from 'vue'
-import { attributeValueNames } from '../../common/attributes'
-import type { AppContext } from '../../common/context'
-import { createPager, loadPage } from '../../common/paging'
-import { createPayFlow, MEMBER_INFO_PATH, PAY_TEXTS, type PayFlow, type PayMethod } from '../../common/pay'
-import { money } from '../../common/utils'
+import { attributeValueNames } from '../../common/mall/attributes'
+import type { AppContext } from '../../common/core/context'
+import { createPager, loadPage } from '../../common/core/paging'
+import { createPayFlow, MEMBER_INFO_PATH, PAY_TEXTS, type PayFlow, type PayMethod } from '../../common/pay/pay'
+import { money } from '../../common/core/utils'
 import {
   ORDER_CANCELLED, PAYMENT_UNPAID, type LogisticTrace, type OrderCardRecord, type OrderLine,
-} from '../../common/orders'
+} from '../../common/mall/orders'
 import { operations } from '../../../contract/operations'
 import type { MemberInfo } from '../../../contract/member'
 

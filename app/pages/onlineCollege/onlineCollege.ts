@@ -2,8 +2,8 @@
 // tab in two columns, 20 a page. A reply for a tab that is no longer chosen is dropped.
 import { computed, reactive } from 'vue'
 import { splitColumns } from '../../components/goodsTile'
-import type { AppContext } from '../../common/context'
-import { createPager } from '../../common/paging'
+import type { AppContext } from '../../common/core/context'
+import { createPager } from '../../common/core/paging'
 import { routeUrl } from '../../routeTable'
 
 export const PAGE_SIZE = 20

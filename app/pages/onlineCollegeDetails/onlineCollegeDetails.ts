@@ -1,8 +1,8 @@
 // A college article: the title picture (the video's poster, with a play mark when there is a
 // video), the share poster, the title and the description pictures.
 import { reactive } from 'vue'
-import type { AppContext } from '../../common/context'
-import { savePoster, showPoster } from '../../common/poster'
+import type { AppContext } from '../../common/core/context'
+import { savePoster, showPoster } from '../../common/core/poster'
 import type { Query } from '../../platform/types'
 import { routeUrl } from '../../routeTable'
 import { operations } from '../../../contract/operations'

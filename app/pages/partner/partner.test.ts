@@ -7,7 +7,7 @@ import {
   skuCodeOf,
   type DemoMember,
 } from '../../../server/db/demo'
-import type { AppContext, MallReply } from '../../common/context'
+import type { AppContext, MallReply } from '../../common/core/context'
 import { startLiveServices, until, type LiveServices } from '../../testing/live'
 import { createPartnerModel } from './partner'
 import { screenOf } from '../../testing/screen'

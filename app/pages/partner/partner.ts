@@ -1,10 +1,10 @@
 // Partner page: the partner's presentation (the rich-text description of a product) and, when the
 // product has specifications, a buy-at-once button with the specification popup.
 import { reactive } from 'vue'
-import type { AppContext } from '../../common/context'
-import { readEntryRecord } from '../../common/entryQuery'
-import { sanitizeHtml } from '../../common/richText'
-import { buyAtOnce, createSkuChoice, PRODUCT_DETAIL_PATH, productIdOf, type ProductDetail } from '../../common/skuChoice'
+import type { AppContext } from '../../common/core/context'
+import { readEntryRecord } from '../../common/core/entryQuery'
+import { sanitizeHtml } from '../../common/core/richText'
+import { buyAtOnce, createSkuChoice, PRODUCT_DETAIL_PATH, productIdOf, type ProductDetail } from '../../common/mall/skuChoice'
 import type { Query } from '../../platform/types'
 
 export const CONFIRM_TEXT = '确定'

@@ -2,8 +2,8 @@
 // service draws for it, fetched as bytes and shown as a data address. Members below level 10 get
 // the membership application on tab 2 instead; this screen applies that swap when it opens.
 import { reactive } from 'vue'
-import type { AppContext } from '../../common/context'
-import { pngDataUrl } from '../../common/poster'
+import type { AppContext } from '../../common/core/context'
+import { pngDataUrl } from '../../common/core/poster'
 import { operations } from '../../../contract/operations'
 
 export const QR_CODE_INFO_PATH = operations.GetMyQRCodeInfo.path

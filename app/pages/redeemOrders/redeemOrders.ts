@@ -2,10 +2,10 @@
 // order card My orders draws; a shipped one shows its delivery traces. Nothing is paid or cancelled
 // here.
 import { reactive } from 'vue'
-import type { AppContext } from '../../common/context'
-import { orderButtons, type LogisticTrace, type OrderButtons, type OrderCardRecord } from '../../common/orders'
-import { createPager, loadPage } from '../../common/paging'
-import { money } from '../../common/utils'
+import type { AppContext } from '../../common/core/context'
+import { orderButtons, type LogisticTrace, type OrderButtons, type OrderCardRecord } from '../../common/mall/orders'
+import { createPager, loadPage } from '../../common/core/paging'
+import { money } from '../../common/core/utils'
 import { operations } from '../../../contract/operations'
 
 export const REDEEM_ORDER_LIST_PATH = operations.RedeemPointOrderList.path

@@ -1,10 +1,10 @@
 // Registration: a newcomer names the referrer by phone, gives a user name, their own phone with an
 // SMS code and a login password.
 import { reactive } from 'vue'
-import type { AppContext } from '../../common/context'
-import { BAD_REFERRER_TEXT, createReferrerLookup, MOBILE_RULE, NO_CODE_TEXT, REFERRER_RULE, SMS_CODE_RULE } from '../../common/referrer'
-import { createSmsCodeStep } from '../../common/smsCode'
-import { validation, type FieldRule } from '../../common/validator'
+import type { AppContext } from '../../common/core/context'
+import { BAD_REFERRER_TEXT, createReferrerLookup, MOBILE_RULE, NO_CODE_TEXT, REFERRER_RULE, SMS_CODE_RULE } from '../../common/account/referrer'
+import { createSmsCodeStep } from '../../common/account/smsCode'
+import { validation, type FieldRule } from '../../common/core/validator'
 import { routePath } from '../../routeTable'
 import { operations } from '../../../contract/operations'
 

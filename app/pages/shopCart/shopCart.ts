@@ -1,9 +1,9 @@
 // Cart tab: the member's cart rows from the mall service, selection with running totals, quantity
 // changes, single (swipe) and batch (edit mode) deletes, and checkout to order submission.
 import { nextTick, reactive } from 'vue'
-import { attributeValueNames } from '../../common/attributes'
-import type { AppContext, MallReply } from '../../common/context'
-import { SUBMIT_TYPE, submitOrderUrl, type OrderLine } from '../../common/orderLines'
+import { attributeValueNames } from '../../common/mall/attributes'
+import type { AppContext, MallReply } from '../../common/core/context'
+import { SUBMIT_TYPE, submitOrderUrl, type OrderLine } from '../../common/mall/orderLines'
 import { operations } from '../../../contract/operations'
 
 export const CART_LIST_PATH = operations.GetShopCartList.path

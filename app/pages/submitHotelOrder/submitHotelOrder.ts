@@ -2,13 +2,13 @@
 // member chooses 1 to 3 rooms and names the resident (typed, or chosen on the resident screen),
 // submits, and pays in the pay-method sheet the amount the hotel service has priced.
 import { reactive } from 'vue'
-import type { AppContext, ChosenResident } from '../../common/context'
-import type { HotelBooking } from '../../common/hotel'
+import type { AppContext, ChosenResident } from '../../common/core/context'
+import type { HotelBooking } from '../../common/hotel/hotel'
 import {
   bookingTotalFen, fenText, HOTEL_ORDER_PATHS, HOTEL_PAY_TYPE, hotlineDisplay, openHotelPayment, readBooking, readChosenResident,
   residentProblem,
-} from '../../common/hotelOrders'
-import { createPayFlow, type PayFlow } from '../../common/pay'
+} from '../../common/hotel/hotelOrders'
+import { createPayFlow, type PayFlow } from '../../common/pay/pay'
 import type { Query } from '../../platform/types'
 import { routeUrl } from '../../routeTable'
 

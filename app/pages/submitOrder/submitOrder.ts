@@ -2,14 +2,14 @@
 // cart (1) or the membership package screen (2), priced by the mall service; the member chooses the
 // address and the delivery method, writes a remark, submits, and pays in the pay-method sheet.
 import { reactive } from 'vue'
-import type { AppContext, MallReply, Params } from '../../common/context'
-import { readEntryJson } from '../../common/entryQuery'
-import { createPayFlow, type PayFlow, type PayMethod } from '../../common/pay'
-import { money } from '../../common/utils'
+import type { AppContext, MallReply, Params } from '../../common/core/context'
+import { readEntryJson } from '../../common/core/entryQuery'
+import { createPayFlow, type PayFlow, type PayMethod } from '../../common/pay/pay'
+import { money } from '../../common/core/utils'
 import type { DeliveryEntry } from '../../components/deliverySheet'
 import type { Query } from '../../platform/types'
-import { addressBookUrl, readChosenAddress, type ChosenAddress } from '../../common/address'
-import { SUBMIT_TYPE, type OrderLine } from '../../common/orderLines'
+import { addressBookUrl, readChosenAddress, type ChosenAddress } from '../../common/mall/address'
+import { SUBMIT_TYPE, type OrderLine } from '../../common/mall/orderLines'
 import { operations } from '../../../contract/operations'
 
 export const SUMMARY_PATH = operations.OrderCreateGetSummary2.path

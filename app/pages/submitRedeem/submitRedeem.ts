@@ -3,12 +3,12 @@
 // remark; submitting creates a points order, and the pay-method sheet takes its cash part. A
 // balance payment checks the trade password for this order first; that check allows the payment.
 import { reactive } from 'vue'
-import { addressBookUrl, readChosenAddress, type ChosenAddress } from '../../common/address'
-import type { AppContext, Params } from '../../common/context'
-import { createPayFlow, type BalanceOperation, type PayFlow, type PayMethod } from '../../common/pay'
-import { POINTS_ORDER_PAID_EVENT, readCheckout, type PointsCheckout } from '../../common/pointsCart'
-import { isExpiredReply } from '../../common/request'
-import { money } from '../../common/utils'
+import { addressBookUrl, readChosenAddress, type ChosenAddress } from '../../common/mall/address'
+import type { AppContext, Params } from '../../common/core/context'
+import { createPayFlow, type BalanceOperation, type PayFlow, type PayMethod } from '../../common/pay/pay'
+import { POINTS_ORDER_PAID_EVENT, readCheckout, type PointsCheckout } from '../../common/mall/pointsCart'
+import { isExpiredReply } from '../../common/core/request'
+import { money } from '../../common/core/utils'
 import type { DeliveryEntry } from '../../components/deliverySheet'
 import { operations } from '../../../contract/operations'
 

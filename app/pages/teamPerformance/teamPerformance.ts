@@ -1,6 +1,6 @@
 // Team performance: the total of the member's team and each teammate's amount, in reply order.
 import { reactive } from 'vue'
-import type { AppContext } from '../../common/context'
+import type { AppContext } from '../../common/core/context'
 import { operations } from '../../../contract/operations'
 
 export const TEAM_PATH = operations.MyTeamFundMoneyList.path

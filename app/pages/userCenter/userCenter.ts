@@ -2,7 +2,7 @@
 // and the menu to every member function. Everything comes from one request, repeated each time the
 // tab shows; the service switches the optional sections on by flags in its reply.
 import { reactive } from 'vue'
-import type { AppContext } from '../../common/context'
+import type { AppContext } from '../../common/core/context'
 import { routePath, routeUrl } from '../../routeTable'
 import { operations } from '../../../contract/operations'
 

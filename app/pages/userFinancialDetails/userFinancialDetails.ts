@@ -1,8 +1,8 @@
 // The financial statement: every movement of the member's balances as the mall service sends them
 // (the newest first), twenty at a time.
 import { reactive } from 'vue'
-import type { AppContext } from '../../common/context'
-import { createPager, loadPage } from '../../common/paging'
+import type { AppContext } from '../../common/core/context'
+import { createPager, loadPage } from '../../common/core/paging'
 import { operations } from '../../../contract/operations'
 
 export const STATEMENT_PATH = operations.FinanceDetailList.path

@@ -1,7 +1,7 @@
 // Profile: the avatar (choose a picture, crop it, upload it), the address book, account security,
 // the about page, and logging out.
 import { reactive } from 'vue'
-import type { AppContext, MallReply } from '../../common/context'
+import type { AppContext, MallReply } from '../../common/core/context'
 import type { Query } from '../../platform/types'
 import { routePath } from '../../routeTable'
 import { operations } from '../../../contract/operations'

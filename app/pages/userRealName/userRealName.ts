@@ -1,9 +1,9 @@
 // Personal information: identity-card number, legal name and the trade password, and — for an
 // account without a phone — a phone confirmed by an SMS code.
 import { reactive } from 'vue'
-import type { AppContext } from '../../common/context'
-import { createSmsCodeStep } from '../../common/smsCode'
-import { validation, type FieldRule } from '../../common/validator'
+import type { AppContext } from '../../common/core/context'
+import { createSmsCodeStep } from '../../common/account/smsCode'
+import { validation, type FieldRule } from '../../common/core/validator'
 import type { Query } from '../../platform/types'
 import { routePath } from '../../routeTable'
 import { operations } from '../../../contract/operations'

@@ -2,10 +2,10 @@
 // mall service makes a recharge order and names the methods that may pay it; the member pays it in
 // the pay-method sheet, which shows no available amounts here.
 import { reactive } from 'vue'
-import type { AppContext } from '../../common/context'
-import { createPayFlow, type PayMethod } from '../../common/pay'
-import { validation } from '../../common/validator'
-import { figure, readMemberInfo, WALLET_RULES } from '../../common/wallet'
+import type { AppContext } from '../../common/core/context'
+import { createPayFlow, type PayMethod } from '../../common/pay/pay'
+import { validation } from '../../common/core/validator'
+import { figure, readMemberInfo, WALLET_RULES } from '../../common/wallet/wallet'
 import { operations } from '../../../contract/operations'
 
 export const RECHARGE_PATH = operations.UserCenterRecharge2.path

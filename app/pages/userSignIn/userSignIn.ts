@@ -3,10 +3,10 @@
 // enciphered store), and while the points shop is open the month's points goods fill a small cart
 // on the phone that checkout hands to points order submission.
 import { reactive } from 'vue'
-import type { AppContext } from '../../common/context'
-import { MEMBER_INFO_PATH } from '../../common/pay'
-import { cartTotals, checkoutOf, clampQuantity, POINTS_ORDER_PAID_EVENT, type PointsGood, type PointsOrderPaid } from '../../common/pointsCart'
-import { signInHistoryKey } from '../../common/storageKeys'
+import type { AppContext } from '../../common/core/context'
+import { MEMBER_INFO_PATH } from '../../common/pay/pay'
+import { cartTotals, checkoutOf, clampQuantity, POINTS_ORDER_PAID_EVENT, type PointsGood, type PointsOrderPaid } from '../../common/mall/pointsCart'
+import { signInHistoryKey } from '../../common/core/storageKeys'
 import { routeUrl } from '../../routeTable'
 import { historyOfMonth, monthCalendar, type MonthCalendar, type SignInEntry } from './calendar'
 import { operations } from '../../../contract/operations'

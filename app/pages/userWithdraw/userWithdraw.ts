@@ -2,9 +2,9 @@
 // the cards, the preselected card, the real name) is read each time the screen shows — also when
 // the add-card screen comes back — and again after a withdrawal, so the amount shown is never stale.
 import { reactive } from 'vue'
-import type { AppContext } from '../../common/context'
-import { validation } from '../../common/validator'
-import { WALLET_RULES } from '../../common/wallet'
+import type { AppContext } from '../../common/core/context'
+import { validation } from '../../common/core/validator'
+import { WALLET_RULES } from '../../common/wallet/wallet'
 import { routeUrl } from '../../routeTable'
 import { operations } from '../../../contract/operations'
 
