@@ -17,15 +17,9 @@ import { hotelRoutes } from './hotel/index'
 import { mallRoutes } from './mall/index'
 import { PayKinds } from './common/payKinds'
 import { sweepUnpaid } from './mall/pay'
-import { accountsRepositoriesPlugin } from './repositories/accounts'
-import { checkoutRepositoriesPlugin } from './repositories/checkout'
-import { walletRepositoriesPlugin } from './repositories/wallet'
-import { hotelRepositoriesPlugin } from './repositories/hotels'
 import { gatewaysPlugin } from './sandbox/gateways'
 import { sandboxRoutes } from './sandbox/index'
-import { contentRepositoriesPlugin } from './repositories/content'
 import { distFolder, distRoutes, filesRoutes, packageRoutes } from './web'
-import { pointsRepositoriesPlugin } from './repositories/points'
 
 export interface BuildOptions {
   /** An open database (the caller keeps and closes it); otherwise settings.dbPath is opened. */
@@ -88,13 +82,7 @@ export async function buildServer(settings: ServerSettings, opts: BuildOptions =
   await app.register(corePlugin, { settings, db, now: opts.now ?? (() => new Date()), ownsDb: !opts.db })
   await app.register(formbody, { parser: (body: string) => parseForm(body) })
   await app.register(repositoriesPlugin)
-  await app.register(checkoutRepositoriesPlugin)
-  await app.register(accountsRepositoriesPlugin)
-  await app.register(walletRepositoriesPlugin)
-  await app.register(contentRepositoriesPlugin)
-  await app.register(pointsRepositoriesPlugin)
   await app.register(gatewaysPlugin)
-  await app.register(hotelRepositoriesPlugin)
   await registerRateLimits(app)
 
   // Orders of any kind left unpaid past their deadline are cancelled before a request reads or
