@@ -1,6 +1,7 @@
 // What every part of the services finds on the Fastify instance and request, and the plugins that
 // put it there: settings, database and clock first, then every repository (wired here, in one
-// plugin; each area's file declares its own on the instance). The gateways to the outside world (WeChat, SMS, payment providers) are wired in sandbox/gateways.ts.
+// plugin; each area's file declares its own on the instance). The gateways to the outside world
+// (WeChat, SMS, payment providers) are wired in sandbox/gateways.ts.
 import type Database from 'better-sqlite3'
 import type { ServerSettings } from '../app/config'
 import { HashLane } from './common/hashLane'
