@@ -4,7 +4,7 @@
 import Database from 'better-sqlite3'
 import { execFileSync } from 'node:child_process'
 import { expect, inject } from 'vitest'
-import { DEMO_MEMBER_L31, DEMO_VIDEO_FILE } from '../server/db/demo'
+import { DEMO_MEMBER_L31, DEMO_VIDEO_FILE } from '../server/db/seed/demo'
 import { CLEANER_HANDLER_REPORT, journey, type Phone } from './browser'
 import { onTop, pathOf, signIn } from './helpers'
 

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { operations } from '../contract/operations'
 import { Num, Rec, Str, mallReply } from '../contract/schema'
 import { useReplySchemas } from './common/contractRoutes'
-import { DEMO_MEMBER_L31 } from './db/demo'
+import { DEMO_MEMBER_L31 } from './db/seed/demo'
 import { createTestServer, type TestServer } from './testing'
 
 let s: TestServer

@@ -5,7 +5,7 @@ import { resolve } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { productionProblems, serverSettingsFromEnv, type ServerSettings } from '../app/config'
 import { buildServer, type BuildOptions } from './app'
-import { DEMO_MEMBER_DEFAULT_PAY, DEMO_MEMBERS } from './db/demo'
+import { DEMO_MEMBER_DEFAULT_PAY, DEMO_MEMBERS } from './db/seed/demo'
 import { prepareDatabase } from './db/open'
 import { prepareDatabaseApart } from './db/prepareApart'
 

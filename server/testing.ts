@@ -9,7 +9,7 @@ import { buildServer } from './app'
 import { encryptText } from './common/cipher'
 import type { MallReply } from './common/replies'
 import { openDatabase } from './db/open'
-import { seedDatabase } from './db/seed'
+import { seedDatabase } from './db/seed/seed'
 
 export interface TestClock {
   now(): Date

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { encryptText } from '../common/cipher'
-import { DEMO_MEMBER_L9 } from '../db/demo'
+import { DEMO_MEMBER_L9 } from '../db/seed/demo'
 import { SandboxSms } from '../sandbox/sms'
 import { createTestServer, type TestServer } from '../testing'
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { AppContext, MallReply, SessionRecord } from '../core/context'
-import { DEMO_MEMBER_L31, DEMO_TEAM } from '../../../server/db/demo'
+import { DEMO_MEMBER_L31, DEMO_TEAM } from '../../../server/db/seed/demo'
 import { PASSWORD_MESSAGES } from '../../../server/mall/passwords'
 import { startLiveServices, type LiveServices } from '../../testing/live'
 import {

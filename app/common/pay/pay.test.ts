@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { DEMO_MEMBER_L31, DEMO_PRODUCT_VIDEO } from '../../../server/db/demo'
+import { DEMO_MEMBER_L31, DEMO_PRODUCT_VIDEO } from '../../../server/db/seed/demo'
 import { defaultAppSettings } from '../../config'
 import { createSandboxPayment, type PaymentSheetView } from '../../platform/payment'
 import { createTestPlatform, networkError, reply, scriptedTransport } from '../../platform/testing'

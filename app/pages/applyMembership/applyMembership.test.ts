@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { DEMO_ADDRESSES_L9, DEMO_MEMBER_L9, DEMO_PACKAGE_PAGE_PICTURES, DEMO_PACKAGE_PRICE, DEMO_PACKAGE_PRODUCT_ID, DEMO_PACKAGE_SOLD_OUT_ID } from '../../../server/db/demo'
+import { DEMO_ADDRESSES_L9, DEMO_MEMBER_L9, DEMO_PACKAGE_PAGE_PICTURES, DEMO_PACKAGE_PRICE, DEMO_PACKAGE_PRODUCT_ID, DEMO_PACKAGE_SOLD_OUT_ID } from '../../../server/db/seed/demo'
 import type { AppContext, MallReply } from '../../common/core/context'
 import { createServices } from '../../common/core/services'
 import { money } from '../../common/core/utils'

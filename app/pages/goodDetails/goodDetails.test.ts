@@ -7,7 +7,7 @@ import {
   DEMO_PRODUCT_VIDEO,
   skuCodeOf,
   type DemoMember,
-} from '../../../server/db/demo'
+} from '../../../server/db/seed/demo'
 import { lowStock } from '../../../server/mall/cart'
 import type { AppContext } from '../../common/core/context'
 import { createServices } from '../../common/core/services'

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { DEMO_CATEGORY_SIZES, FULI_ID, SPECIAL_OFFER_ID } from '../../../server/db/demo'
+import { DEMO_CATEGORY_SIZES, FULI_ID, SPECIAL_OFFER_ID } from '../../../server/db/seed/demo'
 import { createServices } from '../../common/core/services'
 import { defaultAppSettings } from '../../config'
 import { STAMP_RESTOCKING } from '../../components/goodsTile'

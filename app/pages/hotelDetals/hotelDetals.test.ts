@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { DEMO_MEMBER_L31 } from '../../../server/db/demo'
-import { DEMO_FULL_ROOM, DEMO_HOTEL_BUDGET, DEMO_HOTEL_LAKESIDE, type DemoHotel } from '../../../server/db/demoHotels'
+import { DEMO_MEMBER_L31 } from '../../../server/db/seed/demo'
+import { DEMO_FULL_ROOM, DEMO_HOTEL_BUDGET, DEMO_HOTEL_LAKESIDE, type DemoHotel } from '../../../server/db/seed/demoHotels'
 import { addDays, dayInZone, formatDay } from '../../common/hotel/calendarDay'
 import { hotelDetailUrl, labelledHotels, type LabelledHotel } from '../../common/hotel/hotel'
 import { fetchTransport } from '../../platform/http'

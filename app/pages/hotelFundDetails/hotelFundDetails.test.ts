@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { DEMO_MEMBER_L31 } from '../../../server/db/demo'
-import { DEMO_HOTEL_LAKESIDE } from '../../../server/db/demoHotels'
+import { DEMO_MEMBER_L31 } from '../../../server/db/seed/demo'
+import { DEMO_HOTEL_LAKESIDE } from '../../../server/db/seed/demoHotels'
 import { addDays, dayInZone, formatDay } from '../../common/hotel/calendarDay'
 import { fundAmountText, HOTEL_ORDER_PATHS } from '../../common/hotel/hotelOrders'
 import { createServices } from '../../common/core/services'

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { DEMO_MEMBER_L31 } from '../../../server/db/demo'
-import { DEMO_HOTELS } from '../../../server/db/demoHotels'
+import { DEMO_MEMBER_L31 } from '../../../server/db/seed/demo'
+import { DEMO_HOTELS } from '../../../server/db/seed/demoHotels'
 import { appSettingsOf, defaultServerSettings } from '../../config'
 import { createServices } from '../../common/core/services'
 import type { HotelRecord } from '../../common/hotel/hotel'

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { DEMO_MEMBER_L31 } from '../../../server/db/demo'
+import { DEMO_MEMBER_L31 } from '../../../server/db/seed/demo'
 import { HOTEL_ORDER_PATHS } from '../../common/hotel/hotelOrders'
 import { createServices } from '../../common/core/services'
 import { defaultAppSettings } from '../../config'

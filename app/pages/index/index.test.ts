@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
-import { DEMO_FEED_SIZE, DEMO_MEMBER_L9 } from '../../../server/db/demo'
+import { DEMO_FEED_SIZE, DEMO_MEMBER_L9 } from '../../../server/db/seed/demo'
 import { createServices } from '../../common/core/services'
 import { defaultAppSettings } from '../../config'
 import { createTestPlatform, reply, scriptedTransport, type TestPlatformOptions } from '../../platform/testing'

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { DEMO_L31_FAN_COUNT, DEMO_L31_MEMBER_COUNT, DEMO_MEMBER_L31 } from '../../../server/db/demo'
+import { DEMO_L31_FAN_COUNT, DEMO_L31_MEMBER_COUNT, DEMO_MEMBER_L31 } from '../../../server/db/seed/demo'
 import type { MallReply } from '../../common/core/context'
 import { createServices } from '../../common/core/services'
 import { defaultAppSettings } from '../../config'

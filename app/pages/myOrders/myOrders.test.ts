@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { DEMO_ORDERS } from '../../../server/db/demoCheckout'
-import { DEMO_MEMBER_L31 } from '../../../server/db/demo'
+import { DEMO_ORDERS } from '../../../server/db/seed/demoCheckout'
+import { DEMO_MEMBER_L31 } from '../../../server/db/seed/demo'
 import type { AppContext, MallReply } from '../../common/core/context'
 import { createServices } from '../../common/core/services'
 import { defaultAppSettings } from '../../config'

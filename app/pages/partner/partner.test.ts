@@ -6,7 +6,7 @@ import {
   DEMO_PARTNER_RICH,
   skuCodeOf,
   type DemoMember,
-} from '../../../server/db/demo'
+} from '../../../server/db/seed/demo'
 import type { AppContext, MallReply } from '../../common/core/context'
 import { startLiveServices, until, type LiveServices } from '../../testing/live'
 import { createPartnerModel } from './partner'

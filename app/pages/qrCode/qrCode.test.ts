@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { DEMO_INVITE_CODE_L31, DEMO_MEMBER_L31, DEMO_MEMBER_L9 } from '../../../server/db/demo'
+import { DEMO_INVITE_CODE_L31, DEMO_MEMBER_L31, DEMO_MEMBER_L9 } from '../../../server/db/seed/demo'
 import type { AppContext, MallReply } from '../../common/core/context'
 import { createServices } from '../../common/core/services'
 import { TAB_APPLY_MEMBERSHIP, TAB_QR_CODE } from '../../common/core/session'

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { nextTick } from 'vue'
-import { DEMO_CART_ROWS, DEMO_MEMBER_L31, DEMO_PRODUCT_TWO_SPECS } from '../../../server/db/demo'
+import { DEMO_CART_ROWS, DEMO_MEMBER_L31, DEMO_PRODUCT_TWO_SPECS } from '../../../server/db/seed/demo'
 import { lowStock } from '../../../server/mall/cart'
 import type { MallReply } from '../../common/core/context'
 import { createServices } from '../../common/core/services'

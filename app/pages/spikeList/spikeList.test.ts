@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
-import { DEMO_MEMBER_L31 } from '../../../server/db/demo'
+import { DEMO_MEMBER_L31 } from '../../../server/db/seed/demo'
 import { createServices } from '../../common/core/services'
 import { formatDate } from '../../common/core/utils'
 import { STAMP_SALE_OVER, STAMP_SOLD_OUT } from '../../components/goodsTile'

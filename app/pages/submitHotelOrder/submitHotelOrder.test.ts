@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { DEMO_MEMBER_L31, DEMO_MEMBER_L9 } from '../../../server/db/demo'
-import { DEMO_HOTEL_LAKESIDE } from '../../../server/db/demoHotels'
+import { DEMO_MEMBER_L31, DEMO_MEMBER_L9 } from '../../../server/db/seed/demo'
+import { DEMO_HOTEL_LAKESIDE } from '../../../server/db/seed/demoHotels'
 import { addDays, dayInZone, formatDay } from '../../common/hotel/calendarDay'
 import type { AppContext, SessionRecord } from '../../common/core/context'
 import type { HotelBooking } from '../../common/hotel/hotel'

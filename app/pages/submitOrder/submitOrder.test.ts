@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { DEMO_ADDRESSES_L31, DEMO_EXPRESS } from '../../../server/db/demoCheckout'
-import { DEMO_MEMBER_L31, DEMO_PRODUCT_TWO_SPECS } from '../../../server/db/demo'
+import { DEMO_ADDRESSES_L31, DEMO_EXPRESS } from '../../../server/db/seed/demoCheckout'
+import { DEMO_MEMBER_L31, DEMO_PRODUCT_TWO_SPECS } from '../../../server/db/seed/demo'
 import type { AppContext, MallReply } from '../../common/core/context'
 import { createServices } from '../../common/core/services'
 import { defaultAppSettings } from '../../config'

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { DEMO_ADDRESSES_L31, DEMO_MEMBER_L31, DEMO_POINTS_GOODS } from '../../../server/db/demo'
+import { DEMO_ADDRESSES_L31, DEMO_MEMBER_L31, DEMO_POINTS_GOODS } from '../../../server/db/seed/demo'
 import type { AppContext, MallReply } from '../../common/core/context'
 import { checkoutOf, type PointsCheckout } from '../../common/mall/pointsCart'
 import { createServices } from '../../common/core/services'

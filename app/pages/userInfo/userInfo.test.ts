@@ -1,6 +1,6 @@
 import { PNG } from 'pngjs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { DEMO_MEMBER_L31, DEMO_TEAM } from '../../../server/db/demo'
+import { DEMO_MEMBER_L31, DEMO_TEAM } from '../../../server/db/seed/demo'
 import type { MallReply } from '../../common/core/context'
 import { createServices } from '../../common/core/services'
 import { pathToBase64 } from '../../common/core/utils'

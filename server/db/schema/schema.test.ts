@@ -3,8 +3,8 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
-import { openDatabase, prepareDatabase } from './open'
-import { DEMO_INVITEES, DEMO_MEMBERS, DEMO_TEAM } from './demo'
+import { openDatabase, prepareDatabase } from '../open'
+import { DEMO_INVITEES, DEMO_MEMBERS, DEMO_TEAM } from '../seed/demo'
 import { migrate, migrations } from './schema'
 
 const dir = mkdtempSync(join(tmpdir(), 'cvn-db-'))

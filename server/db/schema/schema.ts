@@ -4,8 +4,8 @@
 // Conventions: money in integer fen (1/100 yuan); points and room coupons in hundredths; moments in
 // whole seconds since the epoch; flags as 0/1.
 import type Database from 'better-sqlite3'
-import { epochSeconds } from '../common/time'
-import { inTransaction } from '../common/transaction'
+import { epochSeconds } from '../../common/time'
+import { inTransaction } from '../../common/transaction'
 import { bookingMigration } from './bookingSchema'
 import { checkoutMigration } from './checkoutSchema'
 import { contentMigration } from './contentSchema'

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { createTestServer, type TestServer } from '../testing'
-import { DEMO_PRODUCT_TWO_SPECS } from './demo'
+import { createTestServer, type TestServer } from '../../testing'
+import { DEMO_PRODUCT_TWO_SPECS } from '../seed/demo'
 import { availableStockOf, stockMigration } from './stockSchema'
 import { migrate } from './schema'
 

@@ -1,6 +1,6 @@
 // Demo data everyone may rely on: the seeded accounts (their passwords are demo data, not secrets),
 // the sandbox WeChat users and a few catalogue facts of the seed.
-import { defaultAppSettings } from '../../app/config'
+import { defaultAppSettings } from '../../../app/config'
 
 export interface DemoBalances {
   /** Amounts in yuan as the mall service sends them. */

@@ -3,9 +3,9 @@
 // The operator creates the first member and loads the catalogue with the operator commands
 // (server/tools/admin.ts). A database that holds the demo data is refused in production.
 import type Database from 'better-sqlite3'
-import { MEMBER_LEVEL } from '../common/membership'
-import { epochSeconds } from '../common/time'
-import { inTransaction } from '../common/transaction'
+import { MEMBER_LEVEL } from '../../common/membership'
+import { epochSeconds } from '../../common/time'
+import { inTransaction } from '../../common/transaction'
 import { isSeeded } from './seed'
 
 /** A new account's level (registration, WeChat sign-in). */

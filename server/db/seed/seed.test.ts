@@ -1,13 +1,13 @@
 import type Database from 'better-sqlite3'
 import { PNG } from 'pngjs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { verifyPassword } from '../common/passwords'
+import { verifyPassword } from '../../common/passwords'
 import {
   DEMO_CATEGORY_SIZES, DEMO_EXTRA_GOODS, DEMO_FLASH_SALE_SIZE, DEMO_MEMBERS, DEMO_PARTNER_PRODUCTS, DEMO_PRODUCT_VIDEO, DEMO_TEAM,
   DEMO_VIDEO_FILE, DEMO_WECHAT_BOUND_OPEN_ID, DEMO_MEMBER_L31, DEMO_MEMBER_DEFAULT_PAY, DEMO_INVITEES, DEMO_L31_MEMBER_COUNT,
   DEMO_L31_FAN_COUNT,
 } from './demo'
-import { openDatabase } from './open'
+import { openDatabase } from '../open'
 import { flashSaleWindow, seedDatabase } from './seed'
 
 const NOW = new Date(2025, 5, 1, 9, 30, 0)

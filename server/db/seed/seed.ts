@@ -4,9 +4,9 @@
 import type Database from 'better-sqlite3'
 import { createHash } from 'node:crypto'
 import { readFileSync } from 'node:fs'
-import { hashPassword } from '../common/passwords'
-import { epochSeconds } from '../common/time'
-import { inTransaction } from '../common/transaction'
+import { hashPassword } from '../../common/passwords'
+import { epochSeconds } from '../../common/time'
+import { inTransaction } from '../../common/transaction'
 import {
   DEMO_CATEGORY_SIZES, DEMO_EXTRA_GOODS, DEMO_LEVELS, DEMO_MEMBER_DEFAULT_PAY, DEMO_MEMBER_L31, DEMO_MEMBER_L9, DEMO_PARTNER_INJECTION_FLAG,
   DEMO_PARTNER_NO_SPEC, DEMO_PARTNER_PRODUCTS, DEMO_PARTNER_RESTOCKING, DEMO_PARTNER_RICH, DEMO_PRODUCT_THREE_SPECS,
@@ -16,7 +16,7 @@ import {
 import {
   avatarPicture, bannerPicture, categoryIcon, garmentPicture, hex, hsl, navPicture, partnerBackground, partnerTile,
   productPicture, watchPicture, type Rgb,
-} from '../drawing/pictures'
+} from '../../drawing/pictures'
 import { seededRandom, type Random } from './random'
 import { seedCheckout } from './seedCheckout'
 import { seedContent } from './seedContent'

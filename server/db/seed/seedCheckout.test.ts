@@ -1,7 +1,7 @@
 import type Database from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO_ADDRESSES_L31, DEMO_ADDRESSES_L9, DEMO_MEMBER_L31, DEMO_MEMBER_L9, DEMO_ORDERS } from './demo'
-import { openDatabase } from './open'
+import { openDatabase } from '../open'
 import { seedDatabase } from './seed'
 
 let a: Database.Database

@@ -2,7 +2,7 @@
 // every state (lines priced from the seeded catalogue), the express rule and the shipping notices.
 // Runs inside the seed's transaction, after the catalogue; every moment is fixed.
 import type Database from 'better-sqlite3'
-import { epochSeconds, parseTimeStamp } from '../common/time'
+import { epochSeconds, parseTimeStamp } from '../../common/time'
 import { DEMO_MEMBER_L31, DEMO_MEMBER_L9, DEMO_PRODUCT_ONE_SPEC, DEMO_PRODUCT_TWO_SPECS } from './demo'
 import {
   DEMO_ADDRESSES_L31, DEMO_ADDRESSES_L9, DEMO_EXPRESS, DEMO_GRAPE_CATEGORY_ID, DEMO_ORDERS, DEMO_WAYBILL, type DemoAddress, type DemoOrder,

@@ -4,12 +4,12 @@
 // `now` (like the flash sale) so that a fresh mall has one of each; everything else is fixed.
 import type Database from 'better-sqlite3'
 import { createHash } from 'node:crypto'
-import { cleanHtml } from '../common/html'
-import { RESOURCE_CONTENT_TYPE, resourcePackage } from '../common/resourcePackage'
-import { epochSeconds } from '../common/time'
-import { PACKAGE_PATH, sha256Hex } from '../repositories/appVersions'
+import { cleanHtml } from '../../common/html'
+import { RESOURCE_CONTENT_TYPE, resourcePackage } from '../../common/resourcePackage'
+import { epochSeconds } from '../../common/time'
+import { PACKAGE_PATH, sha256Hex } from '../../repositories/appVersions'
 import { DEMO_VERSION, DEMO_VIDEO_FILE } from './demo'
-import { bannerPicture, hex, hsl, navPicture, productPicture } from '../drawing/pictures'
+import { bannerPicture, hex, hsl, navPicture, productPicture } from '../../drawing/pictures'
 
 export const DEMO_COLLEGE_CATEGORIES = ['新手入门', '会员权益', '酒水知识'] as const
 /** Articles per category, in the order above: 25 in all, so "全部" has two pages of 20. */

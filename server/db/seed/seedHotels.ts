@@ -4,10 +4,10 @@
 // hotels' time zone), like the flash-sale window the only part that depends on the clock.
 import type Database from 'better-sqlite3'
 import { createHash } from 'node:crypto'
-import { addDays, dayInZone, formatDay } from '../common/days'
-import { HOTEL_TIME_ZONE, placeKey, provinceKey } from '../repositories/hotels'
+import { addDays, dayInZone, formatDay } from '../../common/days'
+import { HOTEL_TIME_ZONE, placeKey, provinceKey } from '../../repositories/hotels'
 import { DEMO_CITY_POINTS, DEMO_FULL_ROOM, DEMO_HOTEL_FULL, DEMO_HOTELS, DEMO_NIGHTS_AHEAD, FACILITY_NAMES } from './demoHotels'
-import { facadePicture, roomPicture } from '../drawing/hotelPictures'
+import { facadePicture, roomPicture } from '../../drawing/hotelPictures'
 
 const FACADES = 12
 const ROOM_HUES = [20, 90, 200, 320]

@@ -4,15 +4,15 @@
 // switches. Runs inside the seed's transaction, after the members; every moment is fixed.
 import type Database from 'better-sqlite3'
 import { createHash } from 'node:crypto'
-import { defaultAppSettings } from '../../app/config'
-import { WELFARE_GRAPE_FEN_PER_BOX } from '../common/membership'
-import { hashPassword } from '../common/passwords'
+import { defaultAppSettings } from '../../../app/config'
+import { WELFARE_GRAPE_FEN_PER_BOX } from '../../common/membership'
+import { hashPassword } from '../../common/passwords'
 import {
   DEMO_INVITE_CODE_L31, DEMO_INVITEES, DEMO_LEVEL_BADGES, DEMO_MEMBER_DEFAULT_PAY, DEMO_MEMBER_L31, DEMO_PACKAGE_PAGE_PICTURES,
   DEMO_TEAM, DEMO_USER_CENTER_L31,
 } from './demo'
-import { hex, navPicture, Raster } from '../drawing/pictures'
-import { drawText, face, textWidth } from '../drawing/text'
+import { hex, navPicture, Raster } from '../../drawing/pictures'
+import { drawText, face, textWidth } from '../../drawing/text'
 import { seededRandom } from './random'
 import { PNG } from 'pngjs'
 

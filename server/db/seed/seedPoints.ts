@@ -7,16 +7,16 @@
 import type Database from 'better-sqlite3'
 import { createHash } from 'node:crypto'
 import { PNG } from 'pngjs'
-import { isBalanceMethod } from '../common/payments'
-import { epochSeconds, parseTimeStamp } from '../common/time'
-import { KIND_OF_METHOD } from '../repositories/ledger'
-import { POINTS_ORDER_PAYMENT_NOTE } from '../repositories/points'
+import { isBalanceMethod } from '../../common/payments'
+import { epochSeconds, parseTimeStamp } from '../../common/time'
+import { KIND_OF_METHOD } from '../../repositories/ledger'
+import { POINTS_ORDER_PAYMENT_NOTE } from '../../repositories/points'
 import {
   DEMO_ADDRESSES_L31, DEMO_MEMBER_L31, DEMO_POINTS_DESCRIPTION_FILES, DEMO_POINTS_GOODS, DEMO_POINTS_ORDERS, DEMO_POINTS_WAYBILL,
   DEMO_SIGN_IN, type DemoAddress, type DemoPointsOrder,
 } from './demo'
-import { hex, navPicture, Raster } from '../drawing/pictures'
-import { drawText, face, textWidth } from '../drawing/text'
+import { hex, navPicture, Raster } from '../../drawing/pictures'
+import { drawText, face, textWidth } from '../../drawing/text'
 import type { SeedMovement } from './seedWallet'
 
 const HOUR = 3600

@@ -4,11 +4,11 @@
 // balance ends at what the demo promises. Runs inside the seed's transaction, after the members,
 // orders and membership rows; every moment is fixed.
 import type Database from 'better-sqlite3'
-import { isBalanceMethod } from '../common/payments'
-import { KIND_OF_METHOD, LEDGER_REASONS, type LedgerKind } from '../repositories/ledger'
-import { INCOME_REMARKS, type IncomeRole } from '../repositories/wallet'
+import { isBalanceMethod } from '../../common/payments'
+import { KIND_OF_METHOD, LEDGER_REASONS, type LedgerKind } from '../../repositories/ledger'
+import { INCOME_REMARKS, type IncomeRole } from '../../repositories/wallet'
 import { DEMO_INCOMES_L31, DEMO_MEMBER_L31, DEMO_TEAM_ORDERS, DEMO_USER_CENTER_L31, type DemoBalances } from './demo'
-import { OPENING_REASON, OPENING_REMARKS } from './ledgerSchema'
+import { OPENING_REASON, OPENING_REMARKS } from '../schema/ledgerSchema'
 import { seededRandom } from './random'
 
 /** The moment the demo balances were opened (2022-01-01 00:00:00 UTC), before any other demo movement. */
