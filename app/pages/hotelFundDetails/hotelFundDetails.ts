@@ -1,6 +1,6 @@
 // The member's hotel fund movements as the hotel service sends them (the newest first), twenty at a time.
 import type { AppContext } from '../../common/core/context'
-import { HOTEL_ORDER_PATHS, type FundMovement } from '../../common/hotel/hotelOrders'
+import type { FundMovement } from '../../common/hotel/hotelOrders'
 import { createPagedList } from '../../common/core/pagedList'
 
 export const FUNDS_PAGE_SIZE = 20
