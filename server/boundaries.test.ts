@@ -30,7 +30,7 @@ describe('the services', () => {
   })
 
   it.each([
-    ['import nothing of the app but its settings and validator', /^server\//, /^app\/(?!config$|common\/core\/validator$)/],
+    ['import nothing of the app but its settings, validator and zone clock', /^server\//, /^app\/(?!config$|common\/core\/validator$|common\/core\/zoneTime$)/],
     ['serve no route from the seed', /^server\/(mall|hotel|sandbox|repositories|common|drawing)\//, /^server\/db\/seed\//],
     ['keep the schema apart from the repositories and the seed', /^server\/db\/schema\//, /^server\/(repositories|db\/seed)\//],
     ['create gateways only in the gateways plugin', /^server\/(?!sandbox\/)/, /^server\/sandbox\/(oauth|sms|payments)$/],

@@ -103,7 +103,7 @@ export const repositoriesPlugin = shared('corvane-repositories', async (app) => 
   app.decorate('memberAddresses', new AddressesRepo(db))
   const orderCatalog = new OrderCatalogRepo(db)
   app.decorate('orderCatalog', orderCatalog)
-  app.decorate('orders', new OrdersRepo(db, orderCatalog))
+  app.decorate('orders', new OrdersRepo(db, orderCatalog, app.settings.timeZone))
   app.decorate('tradePasswords', new TradePasswordGuard(db))
   app.decorate('balances', new BalancesRepo(db, () => app.now()))
   app.decorate('providerPayments', new ProviderPaymentsRepo(db))
@@ -112,10 +112,10 @@ export const repositoriesPlugin = shared('corvane-repositories', async (app) => 
   app.decorate('smsCodes', new SmsCodesRepo(db))
   app.decorate('membership', new MembershipRepo(db, app.balances))
   // wallet: recharges, cards, withdrawals, incomes, team
-  app.decorate('recharges', new RechargesRepo(db))
+  app.decorate('recharges', new RechargesRepo(db, app.settings.timeZone))
   app.decorate('bankCards', new BankCardsRepo(db))
-  app.decorate('withdrawals', new WithdrawalsRepo(db, app.balances))
-  app.decorate('incomes', new IncomesRepo(db, app.balances))
+  app.decorate('withdrawals', new WithdrawalsRepo(db, app.balances, app.settings.timeZone))
+  app.decorate('incomes', new IncomesRepo(db, app.balances, app.settings.timeZone))
   app.decorate('team', new TeamRepo(db))
   // content: college, activities
   app.decorate('college', new CollegeRepo(db))
@@ -123,13 +123,13 @@ export const repositoriesPlugin = shared('corvane-repositories', async (app) => 
   // points: sign-ins, points goods and orders
   app.decorate('signIns', new SignInsRepo(db))
   app.decorate('pointsGoods', new PointsGoodsRepo(db))
-  app.decorate('redeemOrders', new RedeemOrdersRepo(db))
+  app.decorate('redeemOrders', new RedeemOrdersRepo(db, app.settings.timeZone))
   app.decorate('payGrants', new PayGrantsRepo(db))
   // hotels: hotels, bookings, residents
   app.decorate('hotels', new HotelsRepo(db))
   app.decorate('hotelOrders', new HotelOrdersRepo(db, app.balances, app.refundsOwed, {
     timeoutSeconds: app.settings.hotelConfirmTimeoutSeconds,
     autoConfirmSeconds: app.settings.hotelAutoConfirmSeconds,
-  }))
+  }, app.settings.timeZone))
   app.decorate('hotelResidents', new HotelResidentsRepo(db))
 })

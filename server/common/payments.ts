@@ -8,6 +8,12 @@ import {
   PAY_ALIPAY, PAY_CASH, PAY_GRAPE, PAY_ROOM_TICKET, PAY_WINE_TICKET, PAY_WXPAY, type BalanceMethodId, type ProviderMethodId,
 } from '../../contract/pay'
 
+/**
+ * The providers write and read the times of their protocol (a request's timestamp, a notification's
+ * time, their trade numbers) in China's time, whatever the mall's own business zone.
+ */
+export const PROVIDER_TIME_ZONE = 'Asia/Shanghai'
+
 export {
   KIND_HOTEL_ORDER, KIND_MALL_ORDER, KIND_POINTS_ORDER, KIND_RECHARGE, PAY_ALIPAY, PAY_CASH, PAY_GRAPE, PAY_ROOM_TICKET, PAY_WINE_TICKET,
   PAY_WXPAY, type BalanceMethodId, type ProviderMethodId,

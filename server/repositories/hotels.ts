@@ -13,8 +13,6 @@ declare module 'fastify' {
   }
 }
 
-/** The hotels' own time zone: "today" and "tonight" are days there. */
-export { HOTEL_TIME_ZONE } from '../common/days'
 
 /**
  * The key a place name is matched by: the name without surrounding blanks and without a final
