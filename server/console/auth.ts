@@ -10,7 +10,7 @@ import { LOGIN_LOCKED } from '../repositories/passwordChecks'
 import { audited, type Actor } from './audit'
 import { addressOf, Body, CONSOLE_MESSAGES, cookieOf, refuse, SESSION_COOKIE, staffOfRequest, staffRoute } from './op'
 import { ROLES, rightsOf, type Role } from './rights'
-import { newTotpSecret, passwordProblem, USERNAME, type Staff, type StaffRepo } from './staff'
+import { newTotpSecret, passwordProblem, STAFF_SESSION_SECONDS, USERNAME, type Staff, type StaffRepo } from './staff'
 
 export const AUTH_MESSAGES = {
   missing: '请输入账号、密码和动态码',
@@ -62,8 +62,6 @@ export async function createStaff(repo: StaffRepo, db: FastifyInstance['db'], ac
   return { staff, totpSecret }
 }
 
-/** A staff session lasts a working day. */
-export const STAFF_SESSION_SECONDS = 12 * 3600
 
 function cookieOptions(req: { protocol: string }, maxAge?: number) {
   return { path: '/console', httpOnly: true, sameSite: 'strict' as const, secure: req.protocol === 'https', ...(maxAge !== undefined ? { maxAge } : {}) }

@@ -8,15 +8,14 @@ import fastifyStatic from '@fastify/static'
 import type { FastifyError, FastifyInstance } from 'fastify'
 import { existsSync } from 'node:fs'
 import { join, resolve } from 'node:path'
-import { shared } from '../common/plugin'
 import { Refusal } from '../common/replies'
-import { FailureLimit } from '../repositories/passwordChecks'
+import type { FailureLimit } from '../repositories/passwordChecks'
 import { authRoutes } from './auth'
 import { CONSOLE_MESSAGES, isChange } from './op'
-import { StaffRepo, StaffSessionsRepo } from './staff'
-import { STAFF_SESSION_SECONDS } from './auth'
+import type { StaffRepo, StaffSessionsRepo } from './staff'
 import { workRoutes } from './work'
 
+// (Wired in the repositories plugin, server/context.ts.)
 declare module 'fastify' {
   interface FastifyInstance {
     staff: StaffRepo
@@ -25,12 +24,6 @@ declare module 'fastify' {
     staffLogins: FailureLimit
   }
 }
-
-export const consoleRepositoriesPlugin = shared('corvane-console-repositories', async (app) => {
-  app.decorate('staff', new StaffRepo(app.db))
-  app.decorate('staffSessions', new StaffSessionsRepo(app.db, STAFF_SESSION_SECONDS))
-  app.decorate('staffLogins', new FailureLimit(app.db, { table: 'login_failures', subject: 'phone' }))
-})
 
 /** Largest upload (a release package). */
 export const MAX_UPLOAD_BYTES = 200 * 1024 * 1024

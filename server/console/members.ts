@@ -4,7 +4,7 @@
 import type { FastifyInstance } from 'fastify'
 import { epochSeconds } from '../common/time'
 import type Database from 'better-sqlite3'
-import { isMobile, validation } from '../../app/common/validator'
+import { isMobile, validation } from '../../app/common/core/validator'
 import { hashPassword } from '../common/passwords'
 import { NEW_PASSWORD_RULE } from '../mall/register'
 import { MembersRepo, type Member } from '../repositories/members'

@@ -7,6 +7,9 @@ import { sha256Hex } from '../common/cipher'
 import { epochSeconds } from '../common/time'
 import { parseRoles, type Role } from './rights'
 
+/** A staff session lasts a working day. */
+export const STAFF_SESSION_SECONDS = 12 * 3600
+
 export interface Staff {
   id: number
   username: string

@@ -1,8 +1,9 @@
-// The mall service under /HomeVue: HeadKey check, the auth guard of member operations, then the
-// operations by area. Replies are never stored by a cache (pictures say their own rule).
+// The mall service under /HomeVue: HeadKey check, the auth guard of member operations, the
+// parameters checked against the contract, then the operations by area. Replies are never stored by a cache (pictures say their own rule).
 import type { FastifyInstance } from 'fastify'
 import { bearerToken, headKeyGuard, memberOfRequest, noStore } from '../common/guards'
 import { MEMBER_FROZEN } from '../repositories/sessions'
+import { refusedParameterMessage, useParameterSchemas, useReplySchemas } from '../common/contractRoutes'
 import { loginRequired, mallFail, MSGID_LOGIN_REQUIRED } from '../common/replies'
 import { accountOps } from './account'
 import { addressOps } from './address'
@@ -23,7 +24,12 @@ import { earningsOps } from './earnings'
 export async function mallRoutes(app: FastifyInstance): Promise<void> {
   app.addHook('onRequest', headKeyGuard(app, 'mall'))
   app.addHook('onSend', noStore)
-  app.addHook('preHandler', async (req, reply) => {
+  // Parameters are checked (from the contract) after the member is known, so that a signed-out
+  // request is told to sign in whatever it sends.
+  app.setSchemaErrorFormatter((errors) => new Error(refusedParameterMessage(errors)))
+  useParameterSchemas(app)
+  useReplySchemas(app, app.settings.mode !== 'production')
+  app.addHook('preValidation', async (req, reply) => {
     if (!req.routeOptions.config.auth) return
     const member = memberOfRequest(app, req)
     // A frozen member's phone is signed out with the reason (the expired-login answer, its own text).
