@@ -8,7 +8,7 @@ import { epochSeconds } from '../common/time'
 import { createTestServer, type TestServer } from '../testing'
 import { runAdmin } from '../tools/admin'
 import { CSRF_HEADER, SESSION_COOKIE } from './op'
-import { clientOf, signIn, type StaffClient } from './testing'
+import { clientOf, signIn, staffClient, type StaffClient } from './testing'
 
 let t: TestServer
 let owner: StaffClient
@@ -96,5 +96,24 @@ describe('a fresh production mall', () => {
     const rooms = (await t.hotel('GET', '/api/Holets/GetHotelsRoom/1.0', { ShopId: hotel.shopId, MemberId: member.id, StartDate: start, EndDate: end }, token))
       .json<HotelReply<Array<{ RoomName: string; BreakFast: string; IsFull: boolean; RoomAttrArray: string[] }>>>()
     expect(rooms.Data).toEqual([expect.objectContaining({ RoomName: '湖景大床房', BreakFast: '含早', IsFull: false, RoomAttrArray: ['30㎡', '大床'] })])
+  })
+})
+
+describe('the dashboard\'s days', () => {
+  it.each([
+    // 2025-01-15 02:00 UTC: already the 15th in Shanghai, still the 14th in New York.
+    ['Asia/Shanghai', '2025-01-15'],
+    ['America/New_York', '2025-01-14'],
+  ])('are the days of the business zone %s', async (timeZone, today) => {
+    const s = await createTestServer({ timeZone }, { productionBase: true })
+    try {
+      s.clock.set(new Date(Date.UTC(2025, 0, 15, 2)))
+      const boss = await staffClient(s, ['owner'], 'zone-owner')
+      const d = (await boss.get('/console/api/dashboard')).json().data
+      expect(d.days.at(-1).day).toBe(today)
+      expect(d.days[0].day).toBe(formatDay(addDays(dayInZone(s.clock.now(), timeZone), -29)))
+    } finally {
+      await s.close()
+    }
   })
 })
