@@ -4,7 +4,10 @@ import { createApp } from 'vue'
 import App from './App.vue'
 import { startApp } from './app'
 import { servicesKey } from './common/context'
+import { loadTextCipher } from './common/request'
 import { createServices } from './common/services'
+import { readStoredValues } from './common/session'
+import { storageKeys } from './common/storageKeys'
 import { createBrowserPlatform } from './platform/browser'
 import { createNavigator } from './platform/navigator'
 import { routes, tabBar, windowDefaults } from './routes'
@@ -13,7 +16,9 @@ async function boot(): Promise<void> {
   const settings = __CORVANE_SETTINGS__
   const nav = createNavigator({ routes, tabBar, defaults: windowDefaults })
   const platform = createBrowserPlatform(settings, nav)
-  const ctx = createServices(settings, platform)
+  // The stored values (the session among them) are read through the browser's own cipher first.
+  const known = await readStoredValues(platform.storage, settings, storageKeys)
+  const ctx = createServices(settings, platform, { known })
 
   const app = createApp(App, { nav, overlays: platform.overlays })
   app.provide(servicesKey, ctx)
@@ -27,6 +32,8 @@ async function boot(): Promise<void> {
   }
   await startApp(ctx, { startUrl: platform.initialUrl(), checkUpdate })
   platform.start()
+  // The bundled cipher (hotel envelope, the synchronous cipher members) once the first screen has settled.
+  void platform.loaded().then(() => loadTextCipher().catch((err: unknown) => platform.system.log('[app] the text cipher could not be loaded', String(err))))
 }
 
 boot().catch((err: unknown) => console.error('[app] start-up failed:', err))

@@ -5,7 +5,7 @@ import type { EventChannel, Platform } from '../platform/types'
 import type { AppContext, AppEvents, GlobalData, RequestService } from './context'
 import { createPayService } from './pay'
 import { createRequestClient } from './request'
-import { createSession } from './session'
+import { createSession, type StoredValues } from './session'
 import { storageKeys } from './storageKeys'
 import { createUtils } from './utils'
 
@@ -13,7 +13,12 @@ export function createGlobalData(): GlobalData {
   return reactive({ shopCartNum: 0, GzhSelectedId: 2, SiteSelectedId: 3 })
 }
 
-export function createServices(settings: AppSettings, platform: Platform): AppContext {
+export interface ServicesOptions {
+  /** The stored values read before the start (the browser's boot reads them with its own cipher). */
+  known?: StoredValues
+}
+
+export function createServices(settings: AppSettings, platform: Platform, opts: ServicesOptions = {}): AppContext {
   const globalData = createGlobalData()
   // The client reads the session's token and logs out through it; the session's cart-count
   // refresh requests through the client. Both closures run only after both exist.
@@ -24,7 +29,7 @@ export function createServices(settings: AppSettings, platform: Platform): AppCo
     onExpired: () => session.loginOut(),
     signedIn: () => session.isLogin(),
   })
-  const session = createSession({ settings, platform, globalData, storageKeys, get: (path) => client.get(path) })
+  const session = createSession({ settings, platform, globalData, storageKeys, get: (path) => client.get(path), known: opts.known })
   const request: RequestService = {
     call: client.call,
     expireLogin: client.expireLogin,

@@ -4,7 +4,7 @@ import type { AppSettings } from '../config'
 import { defaultAppSettings } from '../config'
 import type { HttpResponse } from '../platform/types'
 import { createTestPlatform, networkError, reply, scriptedTransport } from '../platform/testing'
-import { encryptCBC } from './request'
+import { encryptCBC } from './textCipher'
 import { createServices } from './services'
 import { TAB_APPLY_MEMBERSHIP, TAB_QR_CODE } from './session'
 

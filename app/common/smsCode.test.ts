@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { defaultAppSettings } from '../config'
 import { createTestPlatform, networkError, reply, scriptedTransport, type ScriptedHandler } from '../platform/testing'
 import { startLiveServices, type LiveServices } from '../testing/live'
-import { decryptCBC } from './request'
+import { decryptCBC } from './textCipher'
 import { createServices } from './services'
 import { createSmsCodeStep, type SmsCodeOptions } from './smsCode'
 

@@ -4,6 +4,7 @@
 // SmsCodeButton component), calls `send()` from the button, and `dispose()` when it unloads.
 import { reactive } from 'vue'
 import type { AppContext } from './context'
+import { encryptCBC } from './textCipher'
 
 export const smsCodeSendPath = '/HomeVue/SmsCodeSend'
 /** The idle label of the send button. */
@@ -53,7 +54,7 @@ export interface SmsCodeStep {
 
 /** The `sign` of a send: the phone, then typeId and channelId in decimal, enciphered with the SMS key pair. */
 export function smsSign(ctx: Pick<AppContext, 'request' | 'settings'>, phone: string, typeId: number, channelId: number): string {
-  return ctx.request.encryptCBC(`${phone}${typeId}${channelId}`, ctx.settings.desSMSKey, ctx.settings.desSMSIv)
+  return encryptCBC(`${phone}${typeId}${channelId}`, ctx.settings.desSMSKey, ctx.settings.desSMSIv)
 }
 
 export function createSmsCodeStep(ctx: AppContext, opts: SmsCodeOptions): SmsCodeStep {

@@ -1,7 +1,6 @@
 // Small formatting and check functions shared by the screens.
 import type { FileBytes, Media } from '../platform/types'
 import type { Utils } from './context'
-import { bytesToBase64 } from './request'
 import { isMobile } from './validator'
 
 const pad2 = (n: number): string => String(n).padStart(2, '0')
@@ -106,6 +105,8 @@ export type FileReaderFn = (path: string) => Promise<FileBytes>
  */
 export async function pathToBase64(path: string, read: FileReaderFn): Promise<string> {
   const { bytes, type } = await read(path)
+  // The encoder comes with the envelope writer, fetched with the first picture read this way.
+  const { bytesToBase64 } = await import('./signing')
   return `data:${type || 'image/png'};base64,${bytesToBase64(bytes)}`
 }
 

@@ -58,12 +58,17 @@ function createStorage(log: (...args: unknown[]) => void): KeyValueStore {
     const probe = '__cvn_probe__'
     ls.setItem(probe, '1')
     ls.removeItem(probe)
-    return { getItem: (k) => ls.getItem(k), setItem: (k, v) => ls.setItem(k, v), removeItem: (k) => ls.removeItem(k) }
+    return {
+      getItem: (k) => ls.getItem(k),
+      setItem: (k, v) => ls.setItem(k, v),
+      removeItem: (k) => ls.removeItem(k),
+      keys: () => Array.from({ length: ls.length }, (_, i) => ls.key(i)).filter((k): k is string => k !== null),
+    }
   } catch {
     // Storage switched off in this browser: keep the values for this run only.
     log('[storage] local storage unavailable; values last until the page is closed')
     const mem = new Map<string, string>()
-    return { getItem: (k) => mem.get(k) ?? null, setItem: (k, v) => void mem.set(k, String(v)), removeItem: (k) => void mem.delete(k) }
+    return { getItem: (k) => mem.get(k) ?? null, setItem: (k, v) => void mem.set(k, String(v)), removeItem: (k) => void mem.delete(k), keys: () => [...mem.keys()] }
   }
 }
 

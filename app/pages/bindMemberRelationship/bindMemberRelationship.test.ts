@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO_MEMBER_L31 } from '../../../server/db/demo'
-import { encryptCBC } from '../../common/request'
+import { encryptCBC } from '../../common/textCipher'
 import { createServices } from '../../common/services'
 import { defaultAppSettings } from '../../config'
 import type { HttpResponse, OAuth } from '../../platform/types'

@@ -1,6 +1,7 @@
 // Sign-in screen: phone and login password, or WeChat.
 import { reactive } from 'vue'
 import type { AppContext, SessionRecord } from '../../common/context'
+import { loadTextCipher, NETWORK_FAILURE_TEXT, type TextCipher } from '../../common/request'
 import { routePath, routeUrl } from '../../routeTable'
 
 export const loginPath = '/HomeVue/LoginVue2'
@@ -45,6 +46,14 @@ export function createLoginModel(ctx: AppContext) {
       platform.system.log('WeChat user profile failed', String(err))
       return
     }
+    // The cipher's code comes with the first WeChat sign-in, not with the login screen.
+    let encryptCBC: TextCipher['encryptCBC']
+    try {
+      encryptCBC = (await loadTextCipher()).encryptCBC
+    } catch {
+      request.tipMsgShow(NETWORK_FAILURE_TEXT)
+      return
+    }
     const json = JSON.stringify({
       Openid: profile.openId,
       Nickname: profile.nickName,
@@ -53,7 +62,7 @@ export function createLoginModel(ctx: AppContext) {
       Unionid: profile.unionId,
     })
     const res = await request.call<SessionRecord>('POST', weChatLoginPath, {
-      json: request.encryptCBC(json, settings.desSMSKey, settings.desSMSIv),
+      json: encryptCBC(json, settings.desSMSKey, settings.desSMSIv),
       phone: '',
       GzhSelectedId: globalData.GzhSelectedId,
       SiteSelectedId: globalData.SiteSelectedId,
@@ -62,7 +71,7 @@ export function createLoginModel(ctx: AppContext) {
     if (!res) return
     if (res.data?.IsNeedBindRecommender) {
       request.tipMsgShow('授权成功.')
-      const t = request.encryptCBC(JSON.stringify(res.data), settings.desSMSKey, settings.desSMSIv)
+      const t = encryptCBC(JSON.stringify(res.data), settings.desSMSKey, settings.desSMSIv)
       request.goJumpPage(routeUrl('bindMemberRelationship', { t }))
       return
     }
