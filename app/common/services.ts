@@ -3,14 +3,39 @@ import { reactive } from 'vue'
 import type { AppSettings } from '../config'
 import type { EventChannel, Platform } from '../platform/types'
 import type { AppContext, AppEvents, GlobalData, RequestService } from './context'
-import { createPayService } from './pay'
-import { createRequestClient } from './request'
+import type { PayService } from './pay'
+import { createRequestClient, NETWORK_FAILURE_TEXT } from './request'
 import { createSession, type StoredValues } from './session'
 import { storageKeys } from './storageKeys'
 import { createUtils } from './utils'
 
 export function createGlobalData(): GlobalData {
   return reactive({ shopCartNum: 0, GzhSelectedId: 2, SiteSelectedId: 3 })
+}
+
+/**
+ * The payment service, its code fetched with the first payment (the first load of the app has no
+ * use for it). Each step is handed to the real service once it is there; when its code cannot be
+ * fetched nothing has been sent: the member sees the network toast and the step ends with null, as
+ * a step the network stopped.
+ */
+function lazyPayService(load: () => Promise<PayService>, platform: Platform): PayService {
+  let real: Promise<PayService> | undefined
+  const step =
+    <K extends keyof PayService>(name: K): PayService[K] =>
+    ((...args: unknown[]) => {
+      real ??= load()
+      return real.then(
+        (service) => (service[name] as (...a: unknown[]) => unknown)(...args),
+        (err: unknown) => {
+          real = undefined
+          platform.system.log('[pay] the payment code could not be loaded', String(err))
+          platform.ui.toast(NETWORK_FAILURE_TEXT)
+          return null
+        },
+      )
+    }) as PayService[K]
+  return { aliPay: step('aliPay'), wxPay: step('wxPay'), systemPay: step('systemPay'), integralPay: step('integralPay'), hotelPay: step('hotelPay') }
 }
 
 export interface ServicesOptions {
@@ -57,7 +82,7 @@ export function createServices(settings: AppSettings, platform: Platform, opts: 
     shopCartNum: session.shopCartNum,
     goApplyMembership: session.goApplyMembership,
   }
-  const pay = createPayService({ request, platform, globalData })
+  const pay = lazyPayService(() => import('./pay').then((m) => m.createPayService({ request, platform, globalData })), platform)
   const events = platform.events as unknown as EventChannel<AppEvents>
   return { platform, events, settings, request, utils: createUtils(platform.media), storageKeys, globalData, pay }
 }

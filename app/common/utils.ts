@@ -1,7 +1,6 @@
 // Small formatting and check functions shared by the screens.
 import type { FileBytes, Media } from '../platform/types'
 import type { Utils } from './context'
-import { isMobile } from './validator'
 
 const pad2 = (n: number): string => String(n).padStart(2, '0')
 
@@ -62,9 +61,9 @@ export function trim(text: string): string {
   return String(text ?? '').trim()
 }
 
-/** "phone": a mainland mobile number, 11 digits starting 13 to 19. */
+/** "phone": a mainland mobile number, 11 digits starting 13 to 19 (the form validator's isMobile). */
 export function regularCheck(value: string, kind: 'phone'): boolean {
-  if (kind === 'phone') return isMobile(value)
+  if (kind === 'phone') return /^1[3-9]\d{9}$/.test(value)
   return false
 }
 
