@@ -55,6 +55,7 @@ export default defineConfig({
   ],
   define: {
     __CORVANE_SETTINGS__: JSON.stringify(appSettingsOf(server)),
+    __VUE_OPTIONS_API__: 'false',
   },
   build: {
     outDir: '../dist',
@@ -75,7 +76,9 @@ export default defineConfig({
               name: 'screens',
               includeDependenciesRecursively: false,
               priority: 1,
-              test: /plugin-vue:export-helper|[\\/]app[\\/]common[\\/]screen\.ts|[\\/]vant[\\/]es[\\/](composables[\\/]use-route|style[\\/])/,
+              // The control kit's common parts (utilities, composables, locale, settings, icon, badge): the
+              // home and the login use them, and the toast and the sheets loaded later.
+              test: /plugin-vue:export-helper|[\\/]app[\\/]common[\\/]screen\.ts|[\\/]vant[\\/]es[\\/](composables|utils|style|icon|badge|locale|config-provider)[\\/]|[\\/]@vant[\\/]use[\\/]/,
             },
             // The login screen and its form parts, as one chunk the shell preloads for a start
             // without a session.
@@ -90,7 +93,7 @@ export default defineConfig({
               // Only these modules: what they import of the main chunk stays there.
               includeDependenciesRecursively: false,
               priority: 1,
-              test: /[\\/]app[\\/](pages[\\/]index[\\/]|components[\\/](GoodsFeed|GoodsTile|goodsTile|LoadMore|LoadingMask|FloatingButton|DisplayToggle)\.|common[\\/](goodsDisplay|goodsFeed|goodsList|paging|entryQuery)\.)|[\\/]@tanstack[\\/]|[\\/]vant[\\/]es[\\/](swipe|swipe-item|notice-bar)[\\/]/,
+              test: /[\\/]app[\\/](pages[\\/]index[\\/]|components[\\/](GoodsFeed|GoodsTile|goodsTile|nearViewport|LoadMore|LoadingMask|FloatingButton|DisplayToggle)\.|common[\\/](goodsDisplay|goodsFeed|goodsList|paging|entryQuery)\.)|[\\/]vant[\\/]es[\\/](swipe|swipe-item|notice-bar)[\\/]/,
             },
           ],
         },
