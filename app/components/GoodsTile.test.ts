@@ -42,7 +42,7 @@ describe('goods tile', () => {
     // Far from the viewport the pictures are not asked for; near it they are.
     await flushPromises()
     expect(w.get('img.photo').attributes('src')).toBeUndefined()
-    expect(w.find('[data-test="stamp"]').exists()).toBe(false)
+    expect(w.get('[data-test="stamp"]').attributes('src')).toBeUndefined()
     FakeObserver.show()
     await flushPromises()
     expect(w.get('img.photo').attributes()).toMatchObject({ loading: 'lazy', src: good.PicPath2, class: expect.stringContaining('faded') })
