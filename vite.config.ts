@@ -76,9 +76,16 @@ export default defineConfig({
               name: 'screens',
               includeDependenciesRecursively: false,
               priority: 1,
-              // The control kit's common parts (utilities, composables, locale, settings, icon, badge): the
-              // home and the login use them, and the toast and the sheets loaded later.
-              test: /plugin-vue:export-helper|[\\/]app[\\/]common[\\/]screen\.ts|[\\/]vant[\\/]es[\\/](composables|utils|style|icon|badge|locale|config-provider)[\\/]|[\\/]@vant[\\/]use[\\/]/,
+              test: /plugin-vue:export-helper|[\\/]app[\\/]common[\\/]screen\.ts|[\\/]vant[\\/]es[\\/]style[\\/]/,
+            },
+            // The control kit's common code (utilities, composables, locale, settings, icon, badge),
+            // together: the login and most other screens use it, the home does not (its style
+            // sheets go with the screens that import them).
+            {
+              name: 'kit',
+              includeDependenciesRecursively: false,
+              priority: 1,
+              test: /[\\/]vant[\\/]es[\\/](composables|utils|icon|badge|locale|config-provider)[\\/][^\\/]+\.mjs$|[\\/]@vant[\\/]use[\\/]/,
             },
             // The login screen and its form parts, as one chunk the shell preloads for a start
             // without a session.
@@ -93,7 +100,7 @@ export default defineConfig({
               // Only these modules: what they import of the main chunk stays there.
               includeDependenciesRecursively: false,
               priority: 1,
-              test: /[\\/]app[\\/](pages[\\/]index[\\/]|components[\\/](GoodsFeed|GoodsTile|goodsTile|nearViewport|LoadMore|LoadingMask|FloatingButton|DisplayToggle)\.|common[\\/](goodsDisplay|goodsFeed|goodsList|paging|entryQuery)\.)|[\\/]vant[\\/]es[\\/](swipe|swipe-item|notice-bar)[\\/]/,
+              test: /[\\/]app[\\/](pages[\\/]index[\\/]|components[\\/](GoodsFeed|GoodsTile|goodsTile|nearViewport|Carousel|NoticeLine|LoadMore|LoadingMask|FloatingButton|DisplayToggle)\.|common[\\/](goodsDisplay|goodsFeed|goodsList|paging|entryQuery)\.)/,
             },
           ],
         },
