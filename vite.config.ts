@@ -42,8 +42,9 @@ export default defineConfig({
       },
       injectManifest: {
         // What a start needs: the shell, the login and the home with what they import, the icon
-        // font. The worker keeps every other file of the build when it is first used.
-        globPatterns: ['index.html', 'manifest.webmanifest', 'assets/{index,home,login,screens,rolldown-runtime}-*.{js,css}', 'assets/vant-icon-*.woff2'],
+        // font, and the toast (the network toast of a start offline). The worker keeps every other
+        // file of the build when it is first used.
+        globPatterns: ['index.html', 'manifest.webmanifest', 'assets/{index,home,login,screens,kit,toast,popup,rolldown-runtime}-*.{js,css}', 'assets/vant-icon-*.woff2'],
         globIgnores: ['**/*.br', '**/*.gz', '.vite/**', 'sw.js'],
         maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
       },
@@ -78,14 +79,23 @@ export default defineConfig({
               priority: 1,
               test: /plugin-vue:export-helper|[\\/]app[\\/]common[\\/]screen\.ts|[\\/]vant[\\/]es[\\/]style[\\/]/,
             },
-            // The control kit's common code (utilities, composables, locale, settings, icon, badge),
-            // together: the login and most other screens use it, the home does not (its style
-            // sheets go with the screens that import them).
+            // The control kit's common parts (utilities, composables, locale, settings, icon, badge,
+            // loading) with their style sheets, together: the login and most other screens use
+            // them, the home does not.
             {
               name: 'kit',
               includeDependenciesRecursively: false,
               priority: 1,
-              test: /[\\/]vant[\\/]es[\\/](composables|utils|icon|badge|locale|config-provider)[\\/][^\\/]+\.mjs$|[\\/]@vant[\\/]use[\\/]/,
+              test: /[\\/]vant[\\/]es[\\/](composables|utils|icon|badge|loading|locale|config-provider)[\\/]|[\\/]@vant[\\/]use[\\/]/,
+            },
+            // The text cipher, the digests and the hotel envelope, as one chunk: the first hotel
+            // request (the start's version check is one) and the screens that sign or encipher
+            // load it when they need it.
+            {
+              name: 'cipher',
+              includeDependenciesRecursively: false,
+              priority: 1,
+              test: /[\\/]app[\\/]common[\\/](textCipher|signing)\.ts|[\\/]@noble[\\/](ciphers|hashes)[\\/]/,
             },
             // The login screen and its form parts, as one chunk the shell preloads for a start
             // without a session.

@@ -4,7 +4,6 @@ import { createApp } from 'vue'
 import App from './App.vue'
 import { startApp } from './app'
 import { servicesKey } from './common/context'
-import { loadTextCipher } from './common/request'
 import { createServices } from './common/services'
 import { readStoredValues } from './common/session'
 import { storageKeys } from './common/storageKeys'
@@ -32,8 +31,6 @@ async function boot(): Promise<void> {
   }
   await startApp(ctx, { startUrl: platform.initialUrl(), checkUpdate })
   platform.start()
-  // The bundled cipher (hotel envelope, the synchronous cipher members) once the first screen has settled.
-  void platform.loaded().then(() => loadTextCipher().catch((err: unknown) => platform.system.log('[app] the text cipher could not be loaded', String(err))))
 }
 
 boot().catch((err: unknown) => console.error('[app] start-up failed:', err))

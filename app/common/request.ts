@@ -6,9 +6,8 @@
 // keep their own copy, checked against this one by their tests).
 //
 // The bundled text cipher, the digest and the envelope writer (textCipher.ts) are not part of the
-// app's first load: they come with the first hotel request, with a screen that imports them, or in
-// the background once the first screen has settled (the session store reads through the browser's
-// own cipher until then).
+// app's first load: they come with the first hotel request or with a screen that imports them (the
+// session store reads and writes through the browser's own cipher until then).
 import type { AppSettings } from '../config'
 import { appRecord } from '../config'
 import type { HttpRequest, Platform } from '../platform/types'

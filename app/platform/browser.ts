@@ -484,15 +484,14 @@ export function createBrowserPlatform(settings: AppSettings, nav: NavigatorHandl
   const http = network.watch(withEarlyReply(fetchTransport, early))
 
   const events = createEventChannel()
-  // The toast's code comes with the first toast, or once the first screen has settled, whichever is
-  // first: by then the service worker keeps it, and a toast shows offline too.
+  // The toast's code comes with the first toast (the service worker keeps it from its first visit,
+  // so a toast shows offline too).
   let toastKit: Promise<typeof import('./toast')> | undefined
   const loadToast = (): Promise<typeof import('./toast')> =>
     (toastKit ??= import('./toast').catch((err: unknown) => {
       toastKit = undefined
       throw err
     }))
-  void afterLoad().then(() => loadToast().catch(() => undefined))
   nav.connect({ log, history: createHistoryPort(), events })
   // The browser's back button is the system back key.
   window.addEventListener('popstate', (e) => nav.onPopState(depthOf(e.state)))
