@@ -84,5 +84,5 @@ export function createServices(settings: AppSettings, platform: Platform, opts: 
   }
   const pay = lazyPayService(() => import('./pay').then((m) => m.createPayService({ request, platform, globalData })), platform)
   const events = platform.events as unknown as EventChannel<AppEvents>
-  return { platform, events, settings, request, utils: createUtils(platform.media), storageKeys, globalData, pay }
+  return { platform, events, settings, request, utils: createUtils(platform.media, settings.timeZone), storageKeys, globalData, pay }
 }

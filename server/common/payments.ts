@@ -5,6 +5,12 @@ import { createHmac } from 'node:crypto'
 import { sameText } from './cipher'
 import { parseForm } from './form'
 
+/**
+ * The providers write and read the times of their protocol (a request's timestamp, a notification's
+ * time, their trade numbers) in China's time, whatever the mall's own business zone.
+ */
+export const PROVIDER_TIME_ZONE = 'Asia/Shanghai'
+
 /** Payment methods (`Id` of `PaymentMethods`). */
 export const PAY_CASH = 20
 export const PAY_GRAPE = 30

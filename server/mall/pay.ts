@@ -10,7 +10,7 @@ import { logEvent } from '../common/log'
 import { Params } from '../common/params'
 import {
   amountText, encodeAlipayOrder, fenOfAmountText, isBalanceMethod, KIND_HOTEL_ORDER, KIND_MALL_ORDER, KIND_POINTS_ORDER, KIND_RECHARGE,
-  PAY_METHOD_NAMES,
+  PAY_METHOD_NAMES, PROVIDER_TIME_ZONE,
   providerMethod, SANDBOX_ALIPAY_APP_ID, SANDBOX_WX_APP_ID, SANDBOX_WX_MCH_ID, signed, verifyFields,
   type BalanceMethodId, type NoticeAnswer, type PayMethod, type Provider,
 } from '../common/payments'
@@ -260,7 +260,7 @@ export async function payOps(app: FastifyInstance): Promise<void> {
       format: 'JSON',
       charset: 'utf-8',
       sign_type: 'HMAC-SHA256',
-      timestamp: formatDateTime(now),
+      timestamp: formatDateTime(now, PROVIDER_TIME_ZONE),
       version: '1.0',
       notify_url: `${base}/HomeVue/PaymentNotify`,
       biz_content: JSON.stringify({

@@ -12,6 +12,8 @@ export const ORDERS_PAGE_SIZE = 10
 export const HOTEL_ORDERS_TEXTS = {
   loading: '加载中',
   endText: '暂无更多订单',
+  /** A tab without any order. */
+  empty: '暂无订单',
   deleted: '删除订单成功',
   cancelled: '取消订单成功',
   cancelPaidTitle: '取消订单',
