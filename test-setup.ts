@@ -30,4 +30,4 @@ export function takeConsole(): string[] {
 
 // The bundled text cipher, which the app fetches after its first screen, is there from the start:
 // tests of the store before it has arrived hand the session store a cipher source of their own.
-await import('./app/common/textCipher')
+await import('./app/common/core/textCipher')

@@ -3,14 +3,14 @@
 import type Database from 'better-sqlite3'
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
 import { defaultServerSettings, type ServerSettings } from '../app/config'
-import { formEncode, getAppTimeStamp } from '../app/common/request'
-import { buildEnvelope } from '../app/common/textCipher'
-import type { Params } from '../app/common/context'
+import { formEncode, getAppTimeStamp } from '../app/common/core/request'
+import { buildEnvelope } from '../app/common/core/textCipher'
+import type { Params } from '../app/common/core/context'
 import { buildServer } from './app'
 import { encryptText } from './common/cipher'
 import type { MallReply } from './common/replies'
 import { openDatabase } from './db/open'
-import { seedDatabase } from './db/seed'
+import { seedDatabase } from './db/seed/seed'
 
 export interface TestClock {
   now(): Date

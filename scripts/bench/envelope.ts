@@ -5,9 +5,9 @@ import { cbc } from '@noble/ciphers/aes.js'
 import { md5 } from '@noble/hashes/legacy.js'
 import { utf8ToBytes } from '@noble/hashes/utils.js'
 import type { AppSettings } from '../../app/config'
-import type { Params } from '../../app/common/context'
-import { getAppTimeStamp, signString } from '../../app/common/request'
-import { apiSign, paramSign } from '../../app/common/textCipher'
+import type { Params } from '../../app/common/core/context'
+import { getAppTimeStamp, signString } from '../../app/common/core/request'
+import { apiSign, paramSign } from '../../app/common/core/textCipher'
 import { alternate, median } from './stats'
 
 /** The hotel search as the search screen sends it. */
