@@ -1,6 +1,7 @@
 // A list screen that pages down one list: the first load shows the screen's loading state, each
 // reach of the bottom asks for the next page unless one is on its way or the list has ended. The
-// screen gives the request of a page; a refusal or a failed request (null) changes nothing.
+// screen gives the request of a page; a refusal or a failed request (null) is asked again at the
+// next reach of the bottom (a first page too: it is not skipped).
 import { reactive } from 'vue'
 import { createPager, loadPage, type PagerOptions } from './paging'
 
