@@ -3,7 +3,7 @@
 // screen gives the request of a page; a refusal or a failed request (null) is asked again at the
 // next reach of the bottom (a first page too: it is not skipped).
 import { reactive } from 'vue'
-import { createPager, loadPage, type PagerOptions } from './paging'
+import { createPager, loadPage, reachBottom, type PagerOptions } from './paging'
 
 export interface PagedListOptions<T> extends PagerOptions {
   /** The rows of the page at `pageIndex`, or null when the reply carries none. */
@@ -27,9 +27,7 @@ export function createPagedList<T>(opts: PagedListOptions<T>) {
     pager,
     load,
     onLoad: () => load(true),
-    onReachBottom() {
-      if (!busy.loading && pager.nextPage()) return load(false)
-    },
+    onReachBottom: () => reachBottom(pager, busy, () => load(false)),
   }
 }
 

@@ -1,6 +1,6 @@
 import { computed } from 'vue'
 import { describe, expect, it } from 'vitest'
-import { createPager, loadPage } from './paging'
+import { createPager, loadPage, reachBottom } from './paging'
 
 const rows = (n: number, from = 0): number[] => Array.from({ length: n }, (_, i) => from + i)
 
@@ -204,5 +204,21 @@ describe('loading a page', () => {
     await old
     expect(p.state.list).toEqual([])
     expect(busy.loading).toBe(true)
+  })
+})
+
+describe('reaching the bottom', () => {
+  it.each([
+    ['a full page shown', 10, false, [1]],
+    ['a page on its way', 10, true, []],
+    ['a list that ended on a short page', 4, false, []],
+  ])('with %s', async (_case, shown, busyNow, asked) => {
+    const p = createPager<number>({ pageSize: 10, endText: '暂无更多订单' })
+    p.accept(rows(shown), { reset: true })
+    const loads: number[] = []
+    const done = reachBottom(p, { loading: busyNow }, async () => void loads.push(p.state.pageIndex))
+    expect(done === undefined).toBe(asked.length === 0)
+    await done
+    expect(loads).toEqual(asked)
   })
 })

@@ -126,6 +126,15 @@ export function createPager<T>(opts: PagerOptions): Pager<T> {
   }
 }
 
+/**
+ * A reach of the bottom of a paged list: the next page is asked for (`load`) unless one is on its
+ * way or the list has ended.
+ */
+export function reachBottom<T>(pager: Pager<T>, busy: { loading: boolean }, load: () => Promise<void>): Promise<void> | undefined {
+  if (busy.loading || !pager.nextPage()) return undefined
+  return load()
+}
+
 export interface LoadPageOptions<T> {
   /** The rows of a page the list shows (see Pager.accept). */
   keep?: (row: T) => boolean
