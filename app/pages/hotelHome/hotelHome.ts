@@ -6,8 +6,9 @@ import type { AppContext, ChosenHotelCity } from '../../common/core/context'
 import { addDays, currentStay, formatDay, readStay } from '../../common/hotel/calendarDay'
 import { locateCity, offerLocationSettings } from '../../common/hotel/cityTable'
 import {
-  calendarBounds, HOTEL_PATHS, hotelDetailUrl, hotelListUrl, hotelToday, labelledHotels, reformatDay, stayOf, tonightStay, type LabelledHotel,
+  HOTEL_PATHS, hotelDetailUrl, hotelListUrl, hotelToday, labelledHotels, reformatDay, stayOf, tonightStay, type LabelledHotel,
 } from '../../common/hotel/hotel'
+import { createStay, stayFields } from '../../common/hotel/stay'
 import { routeUrl } from '../../routeTable'
 
 export const LOCATING_TEXT = '正在定位....'
@@ -31,15 +32,10 @@ export function createHotelHomeModel(ctx: AppContext, opts: HotelHomeOptions = {
     latitude: '',
     seachKeywords: '',
     hotelList: [] as LabelledHotel[],
-    startDate: '',
-    endDate: '',
-    days: 1,
-    minDate: '',
-    maxDate: '',
-    initStartDate: '',
-    initEndDate: '',
+    ...stayFields(),
     loadding: false,
   })
+  const stay = createStay(state, { now, timeZone: ctx.settings.timeZone, calendarDay: (day) => reformatDay(day, 'yyyy/MM/dd') })
 
   // The chosen city is protected until the screen has shown again and its recommendations have
   // come: whichever of the two happens last lets the next showing locate.
@@ -96,9 +92,9 @@ export function createHotelHomeModel(ctx: AppContext, opts: HotelHomeOptions = {
     const today = hotelToday(now(), ctx.settings.timeZone)
     const moved = currentStay(range, today, addDays(today, 7))
     if (moved === range) return
-    state.startDate = formatDay(moved.start)
-    state.endDate = formatDay(moved.end)
-    state.days = stayOf(state.startDate, state.endDate)?.days ?? 1
+    const startDate = formatDay(moved.start)
+    const endDate = formatDay(moved.end)
+    stay.take({ startDate, endDate, days: stayOf(startDate, endDate)?.days ?? 1 })
   }
 
   const cityKnown = (): boolean => state.city !== LOCATING_TEXT && state.city !== LOCATE_FAILED_TEXT
@@ -106,10 +102,7 @@ export function createHotelHomeModel(ctx: AppContext, opts: HotelHomeOptions = {
   return {
     state,
     onLoad() {
-      const stay = tonightStay(now(), ctx.settings.timeZone)
-      state.startDate = stay.startDate
-      state.endDate = stay.endDate
-      state.days = stay.days
+      stay.take(tonightStay(now(), ctx.settings.timeZone))
     },
     onShow() {
       keepStayCurrent()
@@ -153,19 +146,11 @@ export function createHotelHomeModel(ctx: AppContext, opts: HotelHomeOptions = {
     /** Before the calendar opens: its bounds and the current stay as its initial range. */
     prepareCalendar() {
       keepStayCurrent()
-      const { minDate, maxDate } = calendarBounds(now(), ctx.settings.timeZone)
-      state.minDate = minDate
-      state.maxDate = maxDate
-      state.initStartDate = reformatDay(state.startDate, 'yyyy/MM/dd')
-      state.initEndDate = reformatDay(state.endDate, 'yyyy/MM/dd')
+      stay.prepareCalendar()
     },
     /** The calendar's confirmed range (the recommendations stay as they are). */
-    changeDates(range: { startDate: string; endDate: string }) {
-      const stay = stayOf(range.startDate, range.endDate)
-      if (!stay) return
-      state.startDate = stay.startDate
-      state.endDate = stay.endDate
-      state.days = stay.days
+    changeDates(range: { startDate: string; endDate: string }): void {
+      stay.changeDates(range)
     },
     search() {
       if (!cityKnown()) {
