@@ -4,7 +4,7 @@ import type Database from 'better-sqlite3'
 import { epochSeconds } from '../common/time'
 import { inTransaction } from '../common/transaction'
 import { LEDGER_REASONS } from './ledger'
-import { newFlowNo, ORDER_CANCELLED, ORDER_OPEN, PAYMENT_PAID, PAYMENT_UNPAID } from './orders'
+import { newFlowNo, ORDER_CANCELLED, ORDER_OPEN, PAYMENT_PAID, PAYMENT_UNPAID, type OrderRecord, type OrderTrace } from './orders'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -63,24 +63,9 @@ export class PointsGoodsRepo {
 /** How a points order's payment is written in the ledger: its points and, paid from the balance, its cash part. */
 export const POINTS_ORDER_PAYMENT_NOTE = { reason: LEDGER_REASONS.pointsOrderPayment, remarks: '积分订单支付' } as const
 
-export interface RedeemOrder {
-  id: number
-  flowNo: string
-  memberId: number
-  sendTypeId: number
-  reName: string
-  rePhone: string
-  reAddress: string
+export interface RedeemOrder extends OrderRecord {
   pointsCents: number
   cashFen: number
-  remarks: string
-  paymentStatusId: number
-  orderStatusId: number
-  paymentMethodId: number | null
-  paidAt: number | null
-  expressNumber: string
-  expressName: string
-  createdAt: number
 }
 
 export interface RedeemOrderItem {
@@ -93,10 +78,7 @@ export interface RedeemOrderItem {
   quantity: number
 }
 
-export interface RedeemOrderTrace {
-  acceptTime: number
-  acceptStation: string
-}
+export type RedeemOrderTrace = OrderTrace
 
 export interface NewRedeemOrder {
   memberId: number
