@@ -32,14 +32,13 @@ function form(sendTypeId: number, submitting: boolean) {
 
 describe('checkout form frame', () => {
   it.each([
-    ['express, idle', 20, false, true, ['chooseAddress', 'openDelivery', 'remark 楼下', 'submit']],
-    ['pick-up, the order on its way', 10, true, false, ['openDelivery', 'remark 楼下']],
-  ])('%s: the address bar, the slots in their places, the rows and the busy button', async (_case, sendTypeId, busy, addressBar, taps) => {
+    ['express, idle', 20, false, undefined, true, ['chooseAddress', 'openDelivery', 'remark 楼下', 'submit']],
+    ['pick-up, the order on its way, prices in points', 10, true, '积分', false, ['openDelivery', 'remark 楼下']],
+  ])('%s: the address bar, the goods, the slots in their places, the rows and the busy button', async (_case, sendTypeId, busy, pricePrefix, addressBar, taps) => {
     const { f, calls } = form(sendTypeId, busy)
     const w = mount(CheckoutForm, {
-      props: { form: f as never, fee: '免费', loadingText: '加载中' },
+      props: { form: f as never, goods: [{ key: 1, pic: 'a.png', name: '茶', attr: ' 红', price: '12.00', num: 2 }, { key: 2, pic: 'b.png', name: '酒', attr: '', price: '3.00', num: 1 }], fee: '免费', loadingText: '加载中', pricePrefix },
       slots: {
-        goods: '<div data-test="order-goods">G</div>',
         amount: '<div class="row" data-test="amount">A</div>',
         hint: '<span class="hint">(点击可选择)</span>',
         notice: '<div data-test="order-notice">N</div>',
@@ -48,7 +47,8 @@ describe('checkout form frame', () => {
       global: { stubs: { PayFlowSheets: true, DeliverySheet: true, LoadingMask: true } },
     })
     expect(w.find('[data-test="order-address"]').exists()).toBe(addressBar)
-    expect(w.find('.section [data-test="order-goods"]').exists()).toBe(true)
+    const goods = w.findAll('.section [data-test="order-goods"]')
+    expect(goods.map((g) => g.text().replace(/\s+/g, ''))).toEqual([`茶红${pricePrefix ?? '￥'}12.00x2`, `酒${pricePrefix ?? '￥'}3.00x1`])
     expect(w.findAll('.rows > *').map((e) => e.attributes('data-test') ?? e.find('.label').text())).toEqual(['amount', 'order-delivery', '运费', '订单备注', 'order-notice'])
     expect(w.get('[data-test="order-delivery"] .label').text()).toBe('配送方式(点击可选择)')
     expect(w.get('[data-test="order-delivery-label"]').text()).toBe('自提')

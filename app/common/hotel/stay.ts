@@ -13,6 +13,12 @@ export interface StayState extends Stay {
 /** A screen's stay fields before its entry has set them. */
 export const stayFields = (): StayState => ({ startDate: '', endDate: '', days: 1, minDate: '', maxDate: '', initStartDate: '', initEndDate: '' })
 
+/** What a hotel screen with a stay may be given. */
+export interface StayScreenOptions {
+  /** The phone's clock (the stay's "today"). */
+  now?: () => Date
+}
+
 export interface StayOptions {
   /** The phone's clock. */
   now: () => Date

@@ -3,7 +3,7 @@ import { defaultAppSettings } from '../../config'
 import { createTestPlatform, reply, scriptedTransport } from '../../platform/testing'
 import type { Accepted } from '../core/context'
 import { createServices } from '../core/services'
-import { createCheckoutForm, SEND_EXPRESS, type SubmitData } from './checkoutForm'
+import { createCheckoutForm, orderParams, SEND_EXPRESS, type SubmitData } from './checkoutForm'
 
 const ADDRESS = { id: 7, name: '李四', tel: '13800000000', addressDetail: '上海市 浦东新区 1号' }
 const PICK_UP = { title: '自提', checked: false, id: '10' }
@@ -19,7 +19,6 @@ function form(send: () => Promise<Accepted<SubmitData> | null>) {
     name: 'test',
     fields: { goods: 2 },
     delivery: { label: '德邦快递', entries: [{ title: '德邦快递', checked: true, id: '20' }, PICK_UP] },
-    chooseAddressText: '请先选择收货地址',
     pay: { payType: 1, balance: async () => null, showAmounts: false, afterSuccess: () => undefined },
     send: (s) => { sent.push({ goods: s.goods, sendTypeId: s.sendTypeId, address: s.selectedAddress.id, remark: s.remark }); return send() },
     afterAddress: () => after.push('address'),
@@ -72,5 +71,15 @@ describe('a checkout form', () => {
     else f.deliverySelected(payload() as typeof PICK_UP)
     expect([f.state.selectedAddress.id, f.state.sendTypeId, f.state.sendTypeLabel]).toEqual([0, SEND_EXPRESS, '德邦快递'])
     expect(after).toEqual([])
+  })
+})
+
+describe('an order request', () => {
+  it.each([
+    ['express', SEND_EXPRESS, {}, { products: '[{"id":1}]', sendTypeId: 20, addressId: 7, remarksByUser: '门口', GzhSelectedId: 2, SiteSelectedId: 3 }],
+    ['pick-up, with what the kind adds', 10, { isShopCart: true }, { products: '[{"id":1}]', sendTypeId: 10, addressId: 0, isShopCart: true, remarksByUser: '门口', GzhSelectedId: 2, SiteSelectedId: 3 }],
+  ])('%s', (_case, sendTypeId, own, expected) => {
+    const params = orderParams([{ id: 1 }], { sendTypeId, selectedAddress: ADDRESS, remark: '门口' }, { GzhSelectedId: 2, SiteSelectedId: 3 }, own)
+    expect(Object.entries(params)).toEqual(Object.entries(expected))
   })
 })

@@ -3,13 +3,20 @@
 // opens the pay-method sheet on the order the service made. The screen gives its own fields, the
 // request that creates the order and what follows a new address or delivery method.
 import { reactive } from 'vue'
-import type { Accepted, AppContext } from '../core/context'
+import type { Accepted, AppContext, Params } from '../core/context'
 import { createPayFlow, type PayFlow, type PayFlowOptions, type PayMethod } from '../pay/pay'
 import { money } from '../core/utils'
 import { addressBookUrl, readChosenAddress, type ChosenAddress } from './address'
+import { SEND_EXPRESS } from './orders'
 
-/** Express delivery to an address; every other method is pick-up by the member. */
-export const SEND_EXPRESS = 20
+export { SEND_EXPRESS }
+
+/** The texts every checkout form shows. */
+export const CHECKOUT_TEXTS = {
+  loading: '加载中',
+  chooseAddress: '请先选择收货地址',
+  free: '免费',
+} as const
 
 /** One entry of the delivery sheet: its label, whether it is the chosen one, its method id as text. */
 export interface DeliveryEntry {
@@ -47,8 +54,6 @@ export interface CheckoutFormOptions<E extends object> {
   fields: E
   /** The label and the entries of the delivery sheet at the start. */
   delivery: { label: string; entries: DeliveryEntry[] }
-  /** The toast when express delivery has no address yet. */
-  chooseAddressText: string
   pay: PayFlowOptions
   /** Send the order; its reply, or null when it was refused or not sent. */
   send(state: CheckoutState & E): Promise<Accepted<SubmitData | null | undefined> | null>
@@ -63,6 +68,27 @@ const noAddress = (): ChosenAddress => ({ id: 0, name: '', tel: '', addressDetai
 /** The address id the requests carry: the chosen one for express delivery, else 0. */
 export function addressIdFor(sendTypeId: number, address: Pick<ChosenAddress, 'id'>): number {
   return sendTypeId === SEND_EXPRESS ? address.id : 0
+}
+
+/**
+ * What an order request carries of the form: the goods, the delivery method and address, what the
+ * kind of order adds (`own`), the remark and the channel the member came through.
+ */
+export function orderParams(
+  products: unknown,
+  form: Pick<CheckoutState, 'sendTypeId' | 'selectedAddress' | 'remark'>,
+  channel: { GzhSelectedId: number; SiteSelectedId: number },
+  own: Params = {},
+): Params {
+  return {
+    products: JSON.stringify(products),
+    sendTypeId: form.sendTypeId,
+    addressId: addressIdFor(form.sendTypeId, form.selectedAddress),
+    ...own,
+    remarksByUser: form.remark,
+    GzhSelectedId: channel.GzhSelectedId,
+    SiteSelectedId: channel.SiteSelectedId,
+  }
 }
 
 export function createCheckoutForm<E extends object>(ctx: AppContext, opts: CheckoutFormOptions<E>) {
@@ -86,7 +112,7 @@ export function createCheckoutForm<E extends object>(ctx: AppContext, opts: Chec
   async function submit(): Promise<void> {
     if (state.submitting) return
     if (state.sendTypeId === SEND_EXPRESS && !(state.selectedAddress.id > 0)) {
-      request.tipMsgShow(opts.chooseAddressText)
+      request.tipMsgShow(CHECKOUT_TEXTS.chooseAddress)
       return
     }
     state.submitting = true

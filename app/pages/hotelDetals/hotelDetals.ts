@@ -7,7 +7,7 @@ import {
   HOTEL_PATHS, readHotelDetailEntry, reformatDay, showsPrice, type HotelBooking, type HotelDetailEntry,
 } from '../../common/hotel/hotel'
 import type { Query } from '../../platform/types'
-import { createStay, stayFields } from '../../common/hotel/stay'
+import { createStay, stayFields, type StayScreenOptions } from '../../common/hotel/stay'
 import { routeUrl } from '../../routeTable'
 
 /** A room type as the hotel service offers it for the stay. */
@@ -36,9 +36,7 @@ export function voucherOf(room: Pick<RoomRecord, 'RoomDeductibleTicket' | 'Disco
 
 export const roomBookable = (room: RoomRecord): boolean => showsPrice(room)
 
-export interface HotelDetailOptions {
-  now?: () => Date
-}
+export type HotelDetailOptions = StayScreenOptions
 
 export function createHotelDetalsModel(ctx: AppContext, opts: HotelDetailOptions = {}) {
   const { request, platform } = ctx

@@ -8,16 +8,13 @@ import { locateCity, offerLocationSettings } from '../../common/hotel/cityTable'
 import {
   HOTEL_PATHS, hotelDetailUrl, hotelListUrl, hotelToday, labelledHotels, reformatDay, stayOf, tonightStay, type LabelledHotel,
 } from '../../common/hotel/hotel'
-import { createStay, stayFields } from '../../common/hotel/stay'
+import { createStay, stayFields, type StayScreenOptions } from '../../common/hotel/stay'
 import { routeUrl } from '../../routeTable'
 
 export const LOCATING_TEXT = '正在定位....'
 export const LOCATE_FAILED_TEXT = '定位失败'
 export const WAIT_FOR_CITY_TEXT = '请等待定位完成或选择地址后操作'
-export interface HotelHomeOptions {
-  /** The phone's clock (the stay's "today"). */
-  now?: () => Date
-}
+export type HotelHomeOptions = StayScreenOptions
 
 export function createHotelHomeModel(ctx: AppContext, opts: HotelHomeOptions = {}) {
   const { request, platform } = ctx

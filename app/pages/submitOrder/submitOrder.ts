@@ -4,22 +4,14 @@
 import type { AppContext, Params } from '../../common/core/context'
 import { readEntryJson } from '../../common/core/entryQuery'
 import { money } from '../../common/core/utils'
-import { addressIdFor, createCheckoutForm, SEND_EXPRESS, type DeliveryEntry, type SubmitData } from '../../common/mall/checkoutForm'
+import { addressIdFor, CHECKOUT_TEXTS, createCheckoutForm, orderParams, type DeliveryEntry } from '../../common/mall/checkoutForm'
 import type { Query } from '../../platform/types'
 import type { ChosenAddress } from '../../common/mall/address'
 import { SUBMIT_TYPE, type OrderLine } from '../../common/mall/orderLines'
-import { operations } from '../../../contract/operations'
-
-export const SUMMARY_PATH = operations.OrderCreateGetSummary2.path
-export const SUBMIT_PATH = operations.OrderSubmit2.path
-
-export { SEND_EXPRESS }
 
 export const SUBMIT_TEXTS = {
-  loading: '加载中',
+  ...CHECKOUT_TEXTS,
   expressLabel: '德邦快递',
-  chooseAddress: '请先选择收货地址',
-  free: '免费',
   defaultNotice: '快递发货时间:每天16:00前拍下并付款的订单当天发货,之后的次日发货,节假日顺延.',
 } as const
 
@@ -40,8 +32,6 @@ export interface SummaryData {
   ExpressFee?: number | null
   AvailableSendTypes?: Array<{ Text?: string | null; Selected?: boolean | null; Value?: number | string | null }> | null
 }
-
-export type { SubmitData }
 
 /** A goods line of the summary as the screen draws it. */
 export interface SummaryLine {
@@ -85,32 +75,8 @@ export function deliveryEntries(types: SummaryData['AvailableSendTypes']): Deliv
   return (Array.isArray(types) ? types : []).map((t) => ({ title: text(t.Text), checked: t.Selected === true, id: text(t.Value) }))
 }
 
-export { addressIdFor }
-
 export function summaryParams(lines: readonly OrderLine[], sendTypeId: number, address: Pick<ChosenAddress, 'id'>): Params {
   return { products: JSON.stringify(lines), addressId: addressIdFor(sendTypeId, address), sendTypeId }
-}
-
-export function submitParams(o: {
-  lines: readonly OrderLine[]
-  submitType: number
-  sendTypeId: number
-  address: Pick<ChosenAddress, 'id'>
-  remark: string
-  GzhSelectedId: number
-  SiteSelectedId: number
-}): Params {
-  return {
-    products: JSON.stringify(o.lines),
-    sendTypeId: o.sendTypeId,
-    addressId: addressIdFor(o.sendTypeId, o.address),
-    isShopCart: o.submitType === SUBMIT_TYPE.cart,
-    isPackage: o.submitType === SUBMIT_TYPE.package,
-    isBuyWlsJsq: false,
-    remarksByUser: o.remark,
-    GzhSelectedId: o.GzhSelectedId,
-    SiteSelectedId: o.SiteSelectedId,
-  }
 }
 
 export type EntryRead<T> = { ok: true; value: T } | { ok: false; reason: string }
@@ -151,21 +117,16 @@ export function createSubmitOrderModel(ctx: AppContext) {
     },
     // Starts as express; the summary lists the methods.
     delivery: { label: SUBMIT_TEXTS.expressLabel, entries: [] },
-    chooseAddressText: SUBMIT_TEXTS.chooseAddress,
     pay: {
       payType: 1,
       balance: (payment) => ctx.pay.systemPay(payment),
       showAmounts: true,
       afterSuccess: () => platform.nav.navigateBack(1),
     },
-    send: (s) => request.op('OrderSubmit2', submitParams({
-      lines: s.products,
-      submitType: s.submitType,
-      sendTypeId: s.sendTypeId,
-      address: s.selectedAddress,
-      remark: s.remark,
-      GzhSelectedId: globalData.GzhSelectedId,
-      SiteSelectedId: globalData.SiteSelectedId,
+    send: (s) => request.op('OrderSubmit2', orderParams(s.products, s, globalData, {
+      isShopCart: s.submitType === SUBMIT_TYPE.cart,
+      isPackage: s.submitType === SUBMIT_TYPE.package,
+      isBuyWlsJsq: false,
     })),
     afterAddress: () => void summary(false),
     afterDelivery: () => void summary(false),

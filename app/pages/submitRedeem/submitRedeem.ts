@@ -2,24 +2,15 @@
 // left in the enciphered store), a delivery method of two, the address for express delivery and a
 // remark; submitting creates a points order, and the pay-method sheet takes its cash part. A
 // balance payment checks the trade password for this order first; that check allows the payment.
-import type { ChosenAddress } from '../../common/mall/address'
-import type { AppContext, Params } from '../../common/core/context'
+import type { AppContext } from '../../common/core/context'
 import type { BalanceOperation } from '../../common/pay/pay'
 import { POINTS_ORDER_PAID_EVENT, readCheckout, type PointsCheckout } from '../../common/mall/pointsCart'
 import { isExpiredReply } from '../../common/core/request'
-import { addressIdFor, createCheckoutForm, SEND_EXPRESS, type SubmitData } from '../../common/mall/checkoutForm'
-import { operations } from '../../../contract/operations'
-
-export const SUBMIT_PATH = operations.RedeemPointOrderSubmit2.path
-export const CHECK_PASSWORD_PATH = operations.UserCenterCheckBuyPassword.path
-
-export { SEND_EXPRESS }
+import { CHECKOUT_TEXTS, createCheckoutForm, orderParams } from '../../common/mall/checkoutForm'
 
 export const REDEEM_TEXTS = {
-  loading: '加载中',
-  chooseAddress: '请先选择收货地址',
+  ...CHECKOUT_TEXTS,
   wrongPassword: '支付密码不正确',
-  free: '免费',
 } as const
 
 /** The delivery methods, in this order; the first is chosen at the start. */
@@ -28,27 +19,7 @@ export const DELIVERY_METHODS: ReadonlyArray<{ title: string; id: string }> = [
   { title: '自提', id: '10' },
 ]
 
-export type { SubmitData }
-
 const emptyCheckout = (): PointsCheckout => ({ totalPoints: 0, totalPrice: 0, productsInfo: [], products: [] })
-
-export function submitParams(o: {
-  checkout: PointsCheckout
-  sendTypeId: number
-  address: Pick<ChosenAddress, 'id'>
-  remark: string
-  GzhSelectedId: number
-  SiteSelectedId: number
-}): Params {
-  return {
-    products: JSON.stringify(o.checkout.products),
-    sendTypeId: o.sendTypeId,
-    addressId: addressIdFor(o.sendTypeId, o.address),
-    remarksByUser: o.remark,
-    GzhSelectedId: o.GzhSelectedId,
-    SiteSelectedId: o.SiteSelectedId,
-  }
-}
 
 export function createSubmitRedeemModel(ctx: AppContext) {
   const { request, platform, globalData } = ctx
@@ -71,7 +42,6 @@ export function createSubmitRedeemModel(ctx: AppContext) {
     name: 'submitRedeem',
     fields: { checkout: emptyCheckout() },
     delivery: { label: DELIVERY_METHODS[0].title, entries: DELIVERY_METHODS.map((d, i) => ({ ...d, checked: i === 0 })) },
-    chooseAddressText: REDEEM_TEXTS.chooseAddress,
     pay: {
       payType: 3,
       balance: checkThenPay,
@@ -82,14 +52,7 @@ export function createSubmitRedeemModel(ctx: AppContext) {
         platform.nav.navigateBack(1)
       },
     },
-    send: (s) => request.op('RedeemPointOrderSubmit2', submitParams({
-      checkout: s.checkout,
-      sendTypeId: s.sendTypeId,
-      address: s.selectedAddress,
-      remark: s.remark,
-      GzhSelectedId: globalData.GzhSelectedId,
-      SiteSelectedId: globalData.SiteSelectedId,
-    })),
+    send: (s) => request.op('RedeemPointOrderSubmit2', orderParams(s.checkout.products, s, globalData)),
     // The methods are the screen's own: the sheet marks the chosen one.
     afterDelivery: (entry) => {
       form.state.deliveryData = form.state.deliveryData.map((d) => ({ ...d, checked: d.id === entry.id }))
