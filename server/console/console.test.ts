@@ -295,6 +295,53 @@ describe('hotel rooms and reconciliation', () => {
     expect(audits('hotelRoom.nights')).toHaveLength(1)
   })
 
+  it('prices single nights: the room list shows the stay\'s price of a night, the hotel list tonight\'s lowest, and the order charges what was shown', async () => {
+    const token = await t.login(DEMO_MEMBER_L9.phone, DEMO_MEMBER_L9.loginPassword)
+    const roomId = t.db.prepare('SELECT id FROM hotel_rooms WHERE hotel_id = ? AND position = 0').pluck().get(DEMO_HOTEL_LAKESIDE.id) as number
+    const roomFen = t.db.prepare('SELECT price_fen FROM hotel_rooms WHERE id = ?').pluck().get(roomId) as number
+    const today = dayInZone(t.clock.now(), t.settings.timeZone)
+    const day = (n: number) => formatDay(addDays(today, n))
+    const price = (night: string, value: string) => owner.post(`/console/api/hotel-rooms/${roomId}/prices/${night}`, { price: value })
+    expect((await price(day(1), '300')).json().data).toMatchObject({ night: day(1), priceFen: 30000, ownPrice: true })
+    expect((await price(day(2), '199.99')).json().data).toMatchObject({ priceFen: 19999, ownPrice: true })
+    // Tonight cheaper than every room type: the hotel's lowest price follows it.
+    expect((await price(day(0), '1.5')).statusCode).toBe(200)
+    for (const [what, value] of [['a past night', '100'], ['no price', '0'], ['no amount', 'abc']] as const) {
+      const night = what === 'a past night' ? day(-1) : day(3)
+      expect((await price(night, value)).statusCode, what).toBe(400)
+    }
+    // An envelope is good once: each request a second later.
+    const hotel = (path: string, params: Record<string, string | number>) => { t.clock.advance(1); return t.hotel('POST', path, params, token) }
+    const rooms = async (start: string, end: string) => (await hotel('/api/Holets/GetHotelsRoom/1.0',
+      { ShopId: DEMO_HOTEL_LAKESIDE.shopId, MemberId: DEMO_MEMBER_L9.id, StartDate: start, EndDate: end }))
+      .json<HotelReply<Array<{ RoomId: number; BasePrice: number; RoomDeductibleTicket: number; DiscountAmount: number }>>>().Data.find((r) => r.RoomId === roomId)
+    expect((await rooms(day(1), day(2)))?.BasePrice).toBe(300)
+    // Three nights at 300, 199.99 and the room type's price: their mean, rounded down to the fen.
+    const stayFen = Math.floor((30000 + 19999 + roomFen) / 3)
+    const shown = await rooms(day(1), day(4))
+    expect(shown?.BasePrice).toBe(stayFen / 100)
+    const list = (await hotel('/api/Holets/GetHotelsSuperSeach/1.0', {
+      City: DEMO_HOTEL_LAKESIDE.city, Page: 1, Size: 50, HotelName: '', HotelType: 0, DistanceKm: 0, PriceSort: 0,
+    })).json<HotelReply<Array<{ HotelId: number; BasePrice: number }>>>().Data
+    expect(list.find((h) => h.HotelId === DEMO_HOTEL_LAKESIDE.id)?.BasePrice).toBe(1.5)
+
+    const made = (await hotel('/api/Holets/SubmitHotelOrder/1.0', {
+      ShopId: DEMO_HOTEL_LAKESIDE.shopId, MemberId: DEMO_MEMBER_L9.id, RoomId: roomId, FewDays: 3, RoomNum: 2,
+      StartDate: day(1), EndDate: day(4), PhoneNumber: '13912345678', ActualName: '李四',
+    })).json<HotelReply<{ OrderNo: string; ActuallyAmount: number }>>()
+    const deduction = Math.min(shown!.RoomDeductibleTicket, shown!.DiscountAmount) * 100
+    expect(made.Data.ActuallyAmount * 100).toBe(stayFen * 3 * 2 - deduction)
+    const order = (await hotel('/api/Holets/GetHotelOrder/1.0', { MemberId: DEMO_MEMBER_L9.id, SeachOrderType: 0, Page: 0, Size: 10 }))
+      .json<HotelReply<Array<{ OrderNo: string; BasePrice: number }>>>().Data.find((o) => o.OrderNo === made.Data.OrderNo)
+    expect(order?.BasePrice).toBe(stayFen / 100)
+
+    // An empty price gives the night back the room type's price; the order keeps what it was charged.
+    expect((await price(day(1), '')).json().data).toMatchObject({ priceFen: roomFen, ownPrice: false })
+    expect((await rooms(day(1), day(2)))?.BasePrice).toBe(roomFen / 100)
+    expect(t.db.prepare('SELECT actually_fen FROM hotel_orders WHERE order_no = ?').pluck().get(made.Data.OrderNo)).toBe(made.Data.ActuallyAmount * 100)
+    expect(audits('hotelRoom.price')).toHaveLength(4)
+  })
+
   it('reconciles provider payments against the orders they paid', async () => {
     const pay = t.db.prepare(`INSERT INTO provider_payments (out_trade_no, provider, order_kind, flow_no, member_id, amount_fen, status, trade_no, created_at, paid_at)
       VALUES (?, 'alipay', 1, ?, ?, 100, 'paid', ?, 1, 2)`)

@@ -44,6 +44,7 @@ const OPERATIONS: Array<[string, 'GET' | 'POST', string, unknown, Role[]]> = [
   ['hotel rooms', 'GET', '/console/api/hotel-rooms', null, ['owner', 'service']],
   ['edit hotel room', 'POST', '/console/api/hotel-rooms/999999', { price: '300', roomCount: 5 }, ['owner', 'service']],
   ['close hotel rooms', 'POST', '/console/api/hotel-rooms/999999/nights/2030-01-01', { closed: 1 }, ['owner', 'service']],
+  ['price a hotel night', 'POST', '/console/api/hotel-rooms/999999/prices/2030-01-01', { price: '300' }, ['owner', 'service']],
   ['reconciliation', 'GET', '/console/api/reconciliation', null, ['owner', 'finance']],
   ['products', 'GET', '/console/api/products', null, ['owner', 'catalogue']],
   ['edit product', 'POST', '/console/api/products/999999', { price: '1.00' }, ['owner', 'catalogue']],
