@@ -568,6 +568,52 @@ describe('the catalogue in full', () => {
   })
 })
 
+describe('partner tiles, the college carousel, level names and the grape categories', () => {
+  it.each([
+    ['a tile without a name', '/console/api/partner-tiles', { tiles: [{ name: '', picFile: 'product-80.png', productId: 1 }] }, '请输入合作伙伴名称'],
+    ['a tile whose picture was never uploaded', '/console/api/partner-tiles', { tiles: [{ name: '酒庄', picFile: 'missing.png', productId: 1 }] }, '请先上传合作伙伴图片'],
+    ['a tile with a script for its link', '/console/api/partner-tiles', { tiles: [{ name: '酒庄', picFile: 'product-80.png', url: 'javascript:alert(1)' }] }, '链接须以http://、https://或/开头'],
+    ['a tile with another site\'s address written as a path', '/console/api/partner-tiles', { tiles: [{ name: '酒庄', picFile: 'product-80.png', url: '//evil.example/x' }] }, '链接须以http://、https://或/开头'],
+    ['a tile that opens nothing', '/console/api/partner-tiles', { tiles: [{ name: '酒庄', picFile: 'product-80.png' }] }, '请选择合作伙伴商品或填写链接'],
+    ['a tile of a product that does not exist', '/console/api/partner-tiles', { tiles: [{ name: '酒庄', picFile: 'product-80.png', productId: 999999 }] }, '商品不存在'],
+    ['a carousel picture never uploaded', '/console/api/college-carousel', { pictures: ['missing.png'] }, '请先上传轮播图图片'],
+    ['a level without a name', '/console/api/member-levels/0', { name: ' ' }, '请输入等级名称'],
+    ['grapes for a category that does not exist', '/console/api/mall-settings', { 'pay.grapeCategoryIds': [999999] }, '分类不存在'],
+    ['grapes for a category given as no id', '/console/api/mall-settings', { 'pay.grapeCategoryIds': ['x'] }, '分类不存在'],
+  ])('refuses %s and writes no audit row', async (_case, url, body, msg) => {
+    const rows = auditCount(t)
+    const r = await owner.post(url, body)
+    expect([r.statusCode, r.json().msg]).toEqual([400, msg])
+    expect(auditCount(t)).toBe(rows)
+  })
+
+  it('changes each with its audit row, and the members see it', async () => {
+    const before = t.db.prepare('SELECT name FROM user_levels WHERE id = 0').pluck().get() as string
+    const tiles = (await owner.get('/console/api/partner-tiles')).json().data
+    const carousel = (await owner.get('/console/api/college-carousel')).json().data as Array<{ picFile: string }>
+    try {
+      await owner.post('/console/api/partner-tiles', { tiles: [{ name: '酒庄', picFile: 'product-80.png', productId: 1, url: '/pages/x?a=1' }] })
+      expect((await t.mallGet('HomeIndexInfo2')).json().data.topicsPartner).toEqual([
+        expect.objectContaining({ Name: '酒庄', pId: 1, iType: 3, url: expect.stringMatching(/^http.*\/pages\/x\?a=1$/) }),
+      ])
+      await owner.post('/console/api/college-carousel', { pictures: ['product-80.png'] })
+      expect((await t.mallGet('CollegeIndex')).json().data.topics).toEqual([{ img: expect.stringMatching(/\/files\/product-80\.png$/) }])
+      const renamed = await owner.post('/console/api/member-levels/0', { name: '新朋友' })
+      expect(renamed.json().data).toEqual({ id: 0, name: '新朋友' })
+      const grapes = await owner.post('/console/api/mall-settings', { 'pay.grapeCategoryIds': [1, 1] })
+      expect(grapes.json().data['pay.grapeCategoryIds']).toBe('1')
+      const rows = (action: string) => audits(action).at(-1)
+      expect(JSON.parse(rows('memberLevel.edit')?.before as string)).toEqual({ id: 0, name: before })
+      expect(JSON.parse(rows('collegeCarousel.edit')?.after as string)).toEqual([expect.objectContaining({ picFile: 'product-80.png' })])
+      expect(JSON.parse(rows('partnerTiles.edit')?.after as string)).toEqual([expect.objectContaining({ name: '酒庄', iType: 3 })])
+    } finally {
+      await owner.post('/console/api/partner-tiles', { tiles })
+      await owner.post('/console/api/college-carousel', { pictures: carousel.map((c) => c.picFile) })
+      await owner.post('/console/api/member-levels/0', { name: before })
+    }
+  })
+})
+
 describe('the commands run the console\'s operations', () => {
   it('writes the audit row of a refund marked paid back and of a release published and withdrawn on the command line', async () => {
     t.app.refundsOwed.record({ provider: 'wxpay', tradeNo: 'WX-CLI-1', outTradeNo: 'F9W000001', orderKind: 1, flowNo: 'F9', memberId: null, amountFen: 100, reason: '订单已取消，无法支付' }, t.clock.now())
