@@ -2,7 +2,8 @@
 // the TOTP code of the secret it printed, then ships an order (the member sees the logistics in My
 // orders), pays a withdrawal, confirms a hotel order, prices one night of a room type (the phone's
 // hotel screens show it), changes a price (the home feed shows it),
-// publishes a college article (the college shows it), freezes a member (the phone is signed out
+// puts up a partner tile and the college carousel (the phone shows them), publishes a college
+// article (the college shows it), freezes a member (the phone is signed out
 // and told why) and gives a product specifications (the phone offers them with their prices). The member's side of each is set up through the services as the app would, and
 // what a journey changed for all is put back at its end.
 import { execFile } from 'node:child_process'
@@ -17,7 +18,7 @@ import { serverSettingsFromEnv } from '../app/config'
 import { formEncode, getAppTimeStamp } from '../app/common/core/request'
 import { buildEnvelope } from '../app/common/core/textCipher'
 import { addDays, dayInZone, formatDay } from '../server/common/days'
-import { DEMO_MEMBER_L31, DEMO_MEMBER_L9 } from '../server/db/seed/demo'
+import { DEMO_MEMBER_L31, DEMO_MEMBER_L9, DEMO_PARTNER_RICH } from '../server/db/seed/demo'
 import { DEMO_HOTEL_LAKESIDE } from '../server/db/seed/demoHotels'
 import { openDatabase } from '../server/db/open'
 import { journey, PHONE_CONTEXT, STEP_TIMEOUT, CPU_THROTTLE, type Phone } from './browser'
@@ -243,6 +244,58 @@ journey('pricing tonight of a room type: the phone\'s hotel list, room list and 
   } finally {
     // The hotel journeys price tonight from the room types.
     await consolePost(page, `/hotel-rooms/${roomId}/prices/${tonight}`, { price: '' })
+  }
+}, 120_000, AS_OWNER)
+
+journey('putting up a partner tile and the college carousel: the phone\'s home opens the partner page and the college shows the pictures', async (phone) => {
+  const page = await openConsole(phone, '/catalogue')
+  const keep = async <T>(path: string) => ((await (await page.request.get(`/console/api${path}`)).json()) as { data: T }).data
+  const tiles = await keep<Array<{ name: string; picFile: string; productId: number; url: string }>>('/partner-tiles')
+  const carousel = await keep<Array<{ picFile: string }>>('/college-carousel')
+  try {
+    await page.getByRole('tab', { name: '合作伙伴' }).click()
+    const remove = page.locator('.el-tab-pane:visible').getByRole('button', { name: '删除' })
+    await expect.poll(() => remove.count()).toBe(tiles.length)
+    for (let i = 0; i < tiles.length; i++) await remove.first().click()
+    await expect.poll(() => remove.count()).toBe(0)
+    await page.getByRole('button', { name: '添加合作伙伴' }).click()
+    await page.getByLabel('第1个合作伙伴图片').setInputFiles(resolve('app/static/favicon.png'))
+    await expect.poll(() => page.locator('.el-tab-pane:visible img').count()).toBe(1)
+    await page.getByLabel('第1个合作伙伴名称').fill('云雾茶园')
+    await page.getByLabel('第1个合作伙伴商品编号').fill(String(DEMO_PARTNER_RICH.id))
+    await page.locator('[data-test="save-partners"]').click()
+    await page.locator('.el-message', { hasText: '合作伙伴已保存' }).waitFor()
+
+    await page.goto(`${phone.baseUrl}/console/#/content`)
+    await page.getByRole('tab', { name: '轮播图' }).click()
+    const pictures = page.locator('.el-tab-pane:visible').getByRole('button', { name: '删除' })
+    await expect.poll(() => pictures.count()).toBe(carousel.length)
+    for (let i = 0; i < carousel.length; i++) await pictures.first().click()
+    await expect.poll(() => pictures.count()).toBe(0)
+    await page.getByRole('button', { name: '添加轮播图' }).click()
+    const uploaded = page.waitForResponse((r) => r.url().endsWith('/console/api/files'))
+    await page.getByLabel('商学院第1张轮播图').setInputFiles(resolve('app/static/favicon.png'))
+    const file = ((await (await uploaded).json()) as { data: { name: string } }).data.name
+    await page.locator('[data-test="save-college-carousel"]').click()
+    await page.locator('.el-message', { hasText: '商学院轮播图已保存' }).waitFor()
+
+    const member = await memberPhone(phone)
+    try {
+      const tile = member.locator('.cvn-page:visible [data-test="partner-tile"]')
+      await expect.poll(() => tile.count()).toBe(1)
+      await tile.click()
+      await expect.poll(() => new URL(member.url()).pathname).toBe('/pages/partner/partner')
+      await expect.poll(() => member.locator('.cvn-page:visible .cvn-titlebar__title').textContent()).toBe('云雾茶园')
+      await member.goto(`${phone.baseUrl}/pages/onlineCollege/onlineCollege`)
+      const banner = member.locator('.cvn-page:visible [data-test="college-banner"]')
+      await expect.poll(() => banner.evaluateAll((els) => els.map((el) => new URL((el as HTMLImageElement).src).pathname))).toEqual([`/files/${file}`])
+    } finally {
+      await member.context().close()
+    }
+  } finally {
+    // The other journeys read the seeded tiles and carousel.
+    await consolePost(page, '/partner-tiles', { tiles })
+    await consolePost(page, '/college-carousel', { pictures: carousel.map((c) => c.picFile) })
   }
 }, 120_000, AS_OWNER)
 

@@ -393,7 +393,8 @@ export async function catalogueRoutes(app: FastifyInstance): Promise<void> {
   })
 
   // The partner tiles of the home screen, the whole list at once: a picture and name, a partner
-  // product (its page opens) and/or a web address (iType 3, the web page opens).
+  // product (its page opens) and/or a web address (iType 3, the web page opens); a tile with
+  // neither only shows its picture (a partner still to come).
   const tiles = () => app.db.prepare('SELECT id, position, name, pic_file AS picFile, i_type AS iType, url, product_id AS productId FROM home_partner_tiles ORDER BY position, id').all()
   staffRoute(app, 'GET', '/api/partner-tiles', 'catalogue.read', () => tiles())
   staffRoute(app, 'POST', '/api/partner-tiles', 'catalogue.edit', ({ app, actor, body, now }) => {
@@ -408,7 +409,6 @@ export async function catalogueRoutes(app: FastifyInstance): Promise<void> {
       if (url && !/^https?:\/\/[^\s]+$/i.test(url) && !/^\/(?!\/)[^\s]*$/.test(url)) throw refuse('链接须以http://、https://或/开头')
       const productId = b.has('productId') ? b.int('productId', 0) : 0
       if (productId > 0 && !app.db.prepare('SELECT 1 FROM products WHERE id = ?').get(productId)) throw refuse('商品不存在')
-      if (!url && productId === 0) throw refuse('请选择合作伙伴商品或填写链接')
       return { position: i, name, picFile, iType: url ? 3 : 1, url, productId }
     })
     if (list.length > 20) throw refuse('合作伙伴最多20个')

@@ -574,7 +574,6 @@ describe('partner tiles, the college carousel, level names and the grape categor
     ['a tile whose picture was never uploaded', '/console/api/partner-tiles', { tiles: [{ name: '酒庄', picFile: 'missing.png', productId: 1 }] }, '请先上传合作伙伴图片'],
     ['a tile with a script for its link', '/console/api/partner-tiles', { tiles: [{ name: '酒庄', picFile: 'product-80.png', url: 'javascript:alert(1)' }] }, '链接须以http://、https://或/开头'],
     ['a tile with another site\'s address written as a path', '/console/api/partner-tiles', { tiles: [{ name: '酒庄', picFile: 'product-80.png', url: '//evil.example/x' }] }, '链接须以http://、https://或/开头'],
-    ['a tile that opens nothing', '/console/api/partner-tiles', { tiles: [{ name: '酒庄', picFile: 'product-80.png' }] }, '请选择合作伙伴商品或填写链接'],
     ['a tile of a product that does not exist', '/console/api/partner-tiles', { tiles: [{ name: '酒庄', picFile: 'product-80.png', productId: 999999 }] }, '商品不存在'],
     ['a carousel picture never uploaded', '/console/api/college-carousel', { pictures: ['missing.png'] }, '请先上传轮播图图片'],
     ['a level without a name', '/console/api/member-levels/0', { name: ' ' }, '请输入等级名称'],
@@ -607,9 +606,9 @@ describe('partner tiles, the college carousel, level names and the grape categor
       expect(JSON.parse(rows('collegeCarousel.edit')?.after as string)).toEqual([expect.objectContaining({ picFile: 'product-80.png' })])
       expect(JSON.parse(rows('partnerTiles.edit')?.after as string)).toEqual([expect.objectContaining({ name: '酒庄', iType: 3 })])
     } finally {
-      await owner.post('/console/api/partner-tiles', { tiles })
-      await owner.post('/console/api/college-carousel', { pictures: carousel.map((c) => c.picFile) })
-      await owner.post('/console/api/member-levels/0', { name: before })
+      expect((await owner.post('/console/api/partner-tiles', { tiles })).statusCode).toBe(200)
+      expect((await owner.post('/console/api/college-carousel', { pictures: carousel.map((c) => c.picFile) })).statusCode).toBe(200)
+      expect((await owner.post('/console/api/member-levels/0', { name: before })).statusCode).toBe(200)
     }
   })
 })
