@@ -47,10 +47,34 @@ export interface ServerSettings extends AppSettings {
   tokenTtlSeconds: number
   /** Accepted distance of a hotel envelope's AppTimeStamp from the service clock, in seconds. */
   envelopeSkewSeconds: number
-  /** Key the mall service signs the payments it prepares for Alipay and WeChat Pay with. */
-  paySignKey: string
-  /** Key the payment providers sign their payment notifications with (the sandbox providers in development). */
-  payNotifyKey: string
+  /**
+   * WeChat Pay (API v3): the app id, the merchant id, the serial number of the merchant's API
+   * certificate, the merchant's private key (a PEM file), the APIv3 key (32 characters), the
+   * platform public key (a PEM file) with the id its signatures name, and the API's base address
+   * (empty: the sandbox of these services). The channel is offered only when all are set.
+   */
+  wxpayAppId: string
+  wxpayMchId: string
+  wxpayMchSerialNo: string
+  wxpayPrivateKeyFile: string
+  wxpayApiV3Key: string
+  wxpayPlatformKeyFile: string
+  wxpayPlatformSerial: string
+  wxpayBaseUrl: string
+  /**
+   * Alipay (OpenAPI): the app id, the app's private key (a PEM file), Alipay's public key (a PEM
+   * file) and the gateway (empty: the sandbox of these services). Offered only when all are set.
+   */
+  alipayAppId: string
+  alipayPrivateKeyFile: string
+  alipayPublicKeyFile: string
+  alipayGateway: string
+  /** The services' public address the providers notify (empty: the address the app's request came to). */
+  payNotifyBaseUrl: string
+  /** A prepared provider payment without a notice this long is asked about at the provider (the sweep). */
+  paySweepAfterSeconds: number
+  /** How often the sweep of provider payments and refunds runs, in seconds (0: never by itself). */
+  paySweepEverySeconds: number
   /**
    * Seconds a paid hotel order waits for the hotel's confirmation; unconfirmed by then, the booking
    * has failed and is refunded in full.
@@ -108,8 +132,22 @@ export const defaultServerSettings: ServerSettings = {
   distDir: 'dist',
   tokenTtlSeconds: 30 * 24 * 3600,
   envelopeSkewSeconds: 300,
-  paySignKey: 'cvn-dev-pay-sign-3c9e71a0b2d4',
-  payNotifyKey: 'cvn-dev-pay-notify-8d21f4e6a7c3',
+  // Development identities and keys of the sandbox providers (files under server/sandbox/devkeys).
+  wxpayAppId: 'wx0sandbox000001',
+  wxpayMchId: '1900000001',
+  wxpayMchSerialNo: '5CVN0DEV000000000000000000000000000000A1',
+  wxpayPrivateKeyFile: 'server/sandbox/devkeys/wxpay-merchant-private.pem',
+  wxpayApiV3Key: 'cvnDevApiV3Key0000000000000000A1',
+  wxpayPlatformKeyFile: 'server/sandbox/devkeys/wxpay-platform-public.pem',
+  wxpayPlatformSerial: 'PUB_KEY_ID_0119CVN0DEV00000000000000001',
+  wxpayBaseUrl: '',
+  alipayAppId: '2099000000000001',
+  alipayPrivateKeyFile: 'server/sandbox/devkeys/alipay-app-private.pem',
+  alipayPublicKeyFile: 'server/sandbox/devkeys/alipay-platform-public.pem',
+  alipayGateway: '',
+  payNotifyBaseUrl: '',
+  paySweepAfterSeconds: 180,
+  paySweepEverySeconds: 30,
   hotelConfirmTimeoutSeconds: 30 * 60,
   hotelAutoConfirmSeconds: 120,
   unpaidOrderTtlSeconds: 30 * 60,
@@ -123,6 +161,16 @@ export const defaultServerSettings: ServerSettings = {
   smsPerHour: 1000,
   trustProxy: false,
   logLevel: 'info',
+}
+
+/**
+ * In production no provider is configured until the operator names its identities and key files,
+ * and the addresses are the providers' own.
+ */
+const PRODUCTION_PAY_DEFAULTS: Partial<ServerSettings> = {
+  wxpayAppId: '', wxpayMchId: '', wxpayMchSerialNo: '', wxpayPrivateKeyFile: '', wxpayApiV3Key: '', wxpayPlatformKeyFile: '',
+  wxpayPlatformSerial: '', wxpayBaseUrl: 'https://api.mch.weixin.qq.com',
+  alipayAppId: '', alipayPrivateKeyFile: '', alipayPublicKeyFile: '', alipayGateway: 'https://openapi.alipay.com/gateway.do',
 }
 
 /** The per-address limits, off by default in test mode (the tests that need them set them). */
@@ -161,6 +209,7 @@ export function serverSettingsFromEnv(env: Env): ServerSettings {
   const mode = modeOf(env)
   const modeDefaults: Partial<ServerSettings> = { mode, sandbox: mode !== 'production', debugLog: mode !== 'production' }
   if (mode === 'test') for (const k of RATE_LIMITS) modeDefaults[k] = 0
+  if (mode === 'production') Object.assign(modeDefaults, PRODUCTION_PAY_DEFAULTS)
   const s = pick({ ...defaultServerSettings, ...modeDefaults }, env)
   s.mode = mode
   if (mode === 'production') s.sandbox = false
@@ -169,7 +218,8 @@ export function serverSettingsFromEnv(env: Env): ServerSettings {
 
 /** The keys and secrets of a deployment, by the variable that sets each. */
 const SECRETS: ReadonlyArray<[keyof ServerSettings, string]> = (
-  ['headKey', 'appKey', 'desKey', 'desIv', 'desSMSKey', 'desSMSIv', 'paySignKey', 'payNotifyKey'] as const
+  ['headKey', 'appKey', 'desKey', 'desIv', 'desSMSKey', 'desSMSIv', 'wxpayPrivateKeyFile', 'wxpayApiV3Key', 'wxpayPlatformKeyFile',
+    'alipayPrivateKeyFile', 'alipayPublicKeyFile'] as const
 ).map((k) => [k, envName(k)])
 
 /** Cipher texts whose UTF-8 bytes must be an AES key (16, 24 or 32 bytes) or an IV (16 bytes). */

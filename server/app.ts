@@ -16,6 +16,7 @@ import { migrate } from './db/schema'
 import { hotelRoutes } from './hotel/index'
 import { mallRoutes } from './mall/index'
 import { sweepUnpaid } from './mall/pay'
+import { startProviderSweep } from './mall/providerPay'
 import { accountsRepositoriesPlugin } from './repositories/accounts'
 import { checkoutRepositoriesPlugin } from './repositories/checkout'
 import { walletRepositoriesPlugin } from './repositories/wallet'
@@ -129,5 +130,7 @@ export async function buildServer(settings: ServerSettings, opts: BuildOptions =
   await app.register(packageRoutes)
   const dist = distFolder(settings.distDir)
   if (dist) await app.register(distRoutes, { root: dist })
+  // Payments that had no notice are asked about at their provider; refunds owed are refunded there.
+  startProviderSweep(app)
   return app
 }

@@ -14,6 +14,7 @@ import { guardsMigration } from './guardsSchema'
 import { hotelMigration } from './hotelSchema'
 import { membershipMigration } from './membershipSchema'
 import { pointsMigration } from './pointsSchema'
+import { providerMigration } from './providerSchema'
 import { walletMigration } from './walletSchema'
 
 export interface Migration {
@@ -269,6 +270,7 @@ CREATE INDEX product_skus_product ON product_skus(product_id, position);
   contentMigration,
   guardsMigration,
   stockMigration,
+  providerMigration,
 ]
 
 /** Apply every migration not yet recorded. Returns the versions applied now. */

@@ -12,6 +12,7 @@ import { orderOps } from './orders'
 import { membershipOps } from './membership'
 import { passwordOps } from './passwords'
 import { payOps } from './pay'
+import { offerConfiguredMethods } from './providerPay'
 import { pointsOps } from './points'
 import { registerOps } from './register'
 import { smsOps } from './sms'
@@ -22,6 +23,7 @@ import { earningsOps } from './earnings'
 export async function mallRoutes(app: FastifyInstance): Promise<void> {
   app.addHook('onRequest', headKeyGuard(app, 'mall'))
   app.addHook('onSend', noStore)
+  app.addHook('preSerialization', offerConfiguredMethods(app))
   app.addHook('preHandler', async (req, reply) => {
     if (!req.routeOptions.config.auth) return
     const member = memberOfRequest(app, req)

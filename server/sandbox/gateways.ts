@@ -3,7 +3,7 @@
 // and test) the sandbox plays all three; otherwise there is none, so WeChat sign-ins are refused, no
 // SMS code can be sent and no provider payment can be prepared.
 import { shared } from '../common/plugin'
-import type { PaymentProviders } from '../common/payments'
+import { payChannelsOf, type PayChannels } from '../common/payChannels'
 import type { SmsGateway } from '../common/sms'
 import { noWeChat, type WeChatAuthority } from '../common/wechat'
 import { SandboxWeChat } from './oauth'
@@ -20,8 +20,8 @@ declare module 'fastify' {
     smsGateway: SmsGateway | null
     /** The sandbox's SMS gateway, when the sandbox is on. */
     sandboxSms: SandboxSms | null
-    /** Who takes Alipay and WeChat Pay payments: the sandbox in development and test, nobody otherwise. */
-    payProviders: PaymentProviders | null
+    /** The WeChat Pay and Alipay channels the settings configure completely. */
+    payChannels: PayChannels
     /** The sandbox's payment providers, when the sandbox is on. */
     sandboxPayments: SandboxPayments | null
   }
@@ -36,7 +36,12 @@ export const gatewaysPlugin = shared('corvane-gateways', async (app) => {
   const sms = on ? new SandboxSms(app.db, (line) => app.log.info(line)) : null
   app.decorate('sandboxSms', sms)
   app.decorate('smsGateway', sms)
-  const payments = on ? new SandboxPayments(app.db, app.settings) : null
+  app.decorate('payChannels', payChannelsOf(app.settings))
+  // The sandbox notifies the services it runs in, over their own routes.
+  const payments = on ? new SandboxPayments(app.db, app.settings, async (url, headers, body) => {
+    const u = new URL(url)
+    const r = await app.inject({ method: 'POST', url: u.pathname + u.search, headers: { ...headers, host: u.host }, payload: body })
+    return { status: r.statusCode, body: r.body }
+  }) : null
   app.decorate('sandboxPayments', payments)
-  app.decorate('payProviders', payments)
 })
