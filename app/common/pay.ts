@@ -2,7 +2,7 @@
 // by the platform's payment bridge; the member's balances paid on the mall service) and the paying
 // flow every paying screen shares (pay-method sheet, trade-password dialog, busy flag, toasts).
 import { reactive } from 'vue'
-import type { Platform } from '../platform/types'
+import type { PendingPayment, Platform } from '../platform/types'
 import type { AppContext, GlobalData, MallReply, RequestService, Utils } from './context'
 
 // ---- the payment service --------------------------------------------------------------
@@ -39,17 +39,40 @@ export interface BalancePayment {
   password1: string
 }
 
+/** What the mall service says of a payment made in a provider's app or cashier. */
+export interface PaidState {
+  /** The service has the payment. */
+  paid: boolean
+  /** Why not, when there is something to say (the payment is being refunded). */
+  msg: string
+}
+
 export interface PayService {
-  aliPay(p: AliPayParams, cb: PayCallback): void
-  wxPay(p: WxPayParams, cb: PayCallback): void
+  /**
+   * Alipay and WeChat Pay. Where the phone has no provider app (a phone browser), the service
+   * prepares the provider's cashier page and the app leaves for it: the callback is not called, and
+   * the paying screen takes up the payment again when the app comes back (`takeReturned`).
+   */
+  aliPay(p: AliPayParams, cb: PayCallback, cashier?: CashierShown): void
+  wxPay(p: WxPayParams, cb: PayCallback, cashier?: CashierShown): void
+  /** Does the mall service have the payment of the order (it asks the provider when no notice came)? null: no answer. */
+  paidState(flowNo: string, payType: number): Promise<PaidState | null>
+  /** The payment the app came back from in the cashier, when it is of this order kind (given once). */
+  takeReturned(payType: number): PendingPayment | null
   systemPay(p: BalancePayment, cb: PayCallback): void
   integralPay(p: { flowNo: string; paymentMethodTypeId: number }, cb: PayCallback): void
   hotelPay(p: BalancePayment, cb: PayCallback): void
 }
 
+/** What the pay sheet showed, kept while the member is at the cashier. */
+export type CashierShown = Pick<PendingPayment, 'payAmount' | 'payWayData'>
+
 export const PAY_PATHS = {
   alipay: '/HomeVue/AlipayTradeAppPayRequest',
   wxpay: '/HomeVue/WeiXinGetPayData_We',
+  alipayWap: '/HomeVue/AlipayTradeWapPayRequest',
+  wxpayH5: '/HomeVue/WeiXinGetH5PayUrl',
+  result: '/HomeVue/OrderPayResult',
   system: '/HomeVue/OrderPay',
   integral: '/HomeVue/RedeemPointOrderPay',
   hotel: '/HomeVue/OrderPaySheys',
@@ -94,15 +117,43 @@ export function createPayService(deps: { request: RequestService; platform: Plat
     })
   }
 
+  /** A phone browser: the provider's cashier page, prepared by the service; the app leaves for it. */
+  function toCashier(provider: 'alipay' | 'wxpay', p: { payOrderNo: string; payType: number }, shown: CashierShown | undefined, cb: PayCallback): void {
+    const params = { flowNo: p.payOrderNo, passbackParams: p.payType, returnUrl: platform.payment.returnUrl() }
+    send('post', provider === 'alipay' ? PAY_PATHS.alipayWap : PAY_PATHS.wxpayH5, params, (reply) => {
+      log(provider, 'cashier prepared', succeeded(reply))
+      if (!succeeded(reply) || typeof reply.data !== 'string') return cb({ success: false, data: reply })
+      platform.payment.openCashier(reply.data, {
+        provider, payType: p.payType, flowNo: p.payOrderNo, payAmount: shown?.payAmount ?? '', payWayData: shown?.payWayData ?? [],
+      })
+    })
+  }
+
   return {
-    aliPay(p, cb) {
+    async paidState(flowNo, payType) {
+      try {
+        const reply = await request.post<MallReply>(PAY_PATHS.result, { flowNo, passbackParams: payType })
+        if (!succeeded(reply)) return null
+        const data = isRecord(reply.data) ? reply.data : {}
+        return { paid: data.Paid === true, msg: typeof data.Msg === 'string' ? data.Msg : '' }
+      } catch {
+        return null
+      }
+    },
+    takeReturned(payType) {
+      const r = platform.payment.takeReturned()
+      return r && r.payType === payType ? r : null
+    },
+    aliPay(p, cb, shown) {
+      if (!platform.payment.native) return toCashier('alipay', p, shown, cb)
       send('get', PAY_PATHS.alipay, { flowNo: p.payOrderNo, passbackParams: p.payType }, (reply) => {
         log('alipay prepared', reply)
         if (!succeeded(reply)) return cb({ success: false, data: reply })
         runBridge('alipay', reply.data, cb)
       })
     },
-    wxPay(p, cb) {
+    wxPay(p, cb, shown) {
+      if (!platform.payment.native) return toCashier('wxpay', p, shown, cb)
       const params = {
         flowNo: p.payOrderNo,
         passbackParams: p.payType,
@@ -174,7 +225,15 @@ export const PAY_TEXTS = {
   enterPassword: '请输入支付密码',
   paid: '支付成功',
   failed: '支付失败,请重试',
+  confirming: '支付确认中...',
+  unconfirmed: '支付结果确认中，请稍后在订单中查看',
 } as const
+
+/**
+ * How long the sheet waits between asking the mall service whether it has a payment the provider
+ * reported made (ms): about half a minute in all, then the member is told to look at the order later.
+ */
+export const CONFIRM_DELAYS_MS: readonly number[] = [0, 800, 1200, 1500, 2000, 3000, 4000, 5000, 6000, 6000]
 
 /**
  * The sheet's entries, one per method in the reply's order. With balances given, the four balance
@@ -200,6 +259,8 @@ export interface PayFlowState {
   payWayData: PayWayEntry[]
   /** A payment call is under way (the sheet's pay button is busy). */
   payLoading: boolean
+  /** The provider reported the payment made; the sheet waits until the mall service has it. */
+  confirming: boolean
   /** The trade-password dialog is shown over the sheet. */
   dialogShow: boolean
   /** The balance method chosen for the trade password. */
@@ -258,6 +319,7 @@ export function createPayFlow(ctx: AppContext, opts: PayFlowOptions): PayFlow {
     payAmount: '0.00',
     payWayData: [],
     payLoading: false,
+    confirming: false,
     dialogShow: false,
     payTypeId: 0,
     SafetyPassWord: '',
@@ -265,15 +327,55 @@ export function createPayFlow(ctx: AppContext, opts: PayFlowOptions): PayFlow {
 
   function succeed(): void {
     state.payLoading = false
+    state.confirming = false
     toast(PAY_TEXTS.paid)
     opts.afterSuccess()
   }
 
+  // Each confirmation belongs to one payment; closing the sheet or paying again ends it.
+  let confirmation = 0
+  const wait = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms))
+
+  /**
+   * The provider reported the payment made: the after-success step runs only once the mall service
+   * has it (it asks the provider when no notice came). Until then the sheet says it is confirming.
+   */
+  async function confirmPaid(flowNo: string): Promise<void> {
+    const mine = ++confirmation
+    state.payLoading = true
+    state.confirming = true
+    let msg = ''
+    for (const delay of CONFIRM_DELAYS_MS) {
+      if (delay) await wait(delay)
+      if (mine !== confirmation) return
+      const paid = await ctx.pay.paidState(flowNo, opts.payType)
+      if (mine !== confirmation) return
+      if (paid?.paid) return succeed()
+      if (paid?.msg) {
+        msg = paid.msg
+        break
+      }
+    }
+    state.payLoading = false
+    state.confirming = false
+    toast(msg || PAY_TEXTS.unconfirmed)
+  }
+
   /** WeChat Pay and Alipay. */
   const afterBridge: PayCallback = (r) => {
-    if (r.success) return succeed()
+    if (r.success) return void confirmPaid(state.payOrderNo)
     state.payLoading = false
     toast(PAY_TEXTS.failed)
+  }
+
+  // Back from the provider's cashier (a phone browser): the sheet as it was, waiting for the service.
+  const returned = ctx.pay.takeReturned(opts.payType)
+  if (returned) {
+    state.payOrderNo = returned.flowNo
+    state.payAmount = returned.payAmount || '0.00'
+    state.payWayData = returned.payWayData as PayWayEntry[]
+    state.show = true
+    void confirmPaid(returned.flowNo)
   }
 
   /** The balance payments: a refusal shows the service's message and asks for the password again. */
@@ -283,6 +385,8 @@ export function createPayFlow(ctx: AppContext, opts: PayFlowOptions): PayFlow {
     state.SafetyPassWord = ''
     toast(msgOf(r.data) || PAY_TEXTS.failed)
   }
+
+  const shown = (): CashierShown => ({ payAmount: state.payAmount, payWayData: state.payWayData.map((e) => ({ ...e })) })
 
   const flow: PayFlow = {
     state,
@@ -303,7 +407,9 @@ export function createPayFlow(ctx: AppContext, opts: PayFlowOptions): PayFlow {
       state.payTypeId = 0
       state.SafetyPassWord = ''
       state.dialogShow = false
+      confirmation++
       state.payLoading = false
+      state.confirming = false
       state.show = true
       return true
     },
@@ -319,11 +425,11 @@ export function createPayFlow(ctx: AppContext, opts: PayFlowOptions): PayFlow {
         state.payLoading = true
         ctx.pay.wxPay(
           { payOrderNo: state.payOrderNo, payType: opts.payType, type: 'wxpay', GzhSelectedId: globalData.GzhSelectedId, SiteSelectedId: globalData.SiteSelectedId },
-          afterBridge,
+          afterBridge, shown(),
         )
       } else if (id === PAY_METHOD.alipay) {
         state.payLoading = true
-        ctx.pay.aliPay({ payOrderNo: state.payOrderNo, payType: opts.payType, type: 'alipay' }, afterBridge)
+        ctx.pay.aliPay({ payOrderNo: state.payOrderNo, payType: opts.payType, type: 'alipay' }, afterBridge, shown())
       }
       // Any other method is listed but cannot be paid with.
     },
@@ -346,9 +452,11 @@ export function createPayFlow(ctx: AppContext, opts: PayFlowOptions): PayFlow {
     },
 
     close() {
+      confirmation++
       state.show = false
       state.dialogShow = false
       state.payLoading = false
+      state.confirming = false
       opts.onClose?.()
     },
   }

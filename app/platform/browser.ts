@@ -15,7 +15,7 @@ import { createSandboxOAuth } from './oauth'
 import { osNameOf } from './os'
 import { askActionSheet, askOAuth, createOverlays, type Overlays } from './overlays'
 import { createNativeOverlay } from './nativeOverlay'
-import { createSandboxPayment, overlayPaymentApp } from './payment'
+import { createSandboxPayment, overlayPaymentApp, windowCashierPort } from './payment'
 import { installedVersion } from './appVersion'
 import type {
   AppLifecycle,
@@ -492,7 +492,7 @@ export function createBrowserPlatform(settings: AppSettings, nav: NavigatorHandl
     oauth: createSandboxOAuth(settings, http, (accounts) => askOAuth(overlays, accounts)),
     images: createImages(),
     media: createMedia(log),
-    payment: createSandboxPayment(settings, http, overlayPaymentApp(overlays)),
+    payment: createSandboxPayment(settings, http, overlayPaymentApp(overlays), windowCashierPort()),
     nativeOverlay: createNativeOverlay(),
     updates: lazyUpdates(log),
     location: createLocation(log),
