@@ -235,6 +235,9 @@ export const PAY_TEXTS = {
  */
 export const CONFIRM_DELAYS_MS: readonly number[] = [0, 800, 1200, 1500, 2000, 3000, 4000, 5000, 6000, 6000]
 
+/** Back from a cashier page the member may have left without paying: a few seconds only. */
+export const RETURN_CONFIRM_DELAYS_MS: readonly number[] = [0, 1000, 1500, 2500]
+
 /**
  * The sheet's entries, one per method in the reply's order. With balances given, the four balance
  * methods show the member's available amount; without, no entry shows an amount.
@@ -340,12 +343,12 @@ export function createPayFlow(ctx: AppContext, opts: PayFlowOptions): PayFlow {
    * The provider reported the payment made: the after-success step runs only once the mall service
    * has it (it asks the provider when no notice came). Until then the sheet says it is confirming.
    */
-  async function confirmPaid(flowNo: string): Promise<void> {
+  async function confirmPaid(flowNo: string, delays = CONFIRM_DELAYS_MS): Promise<void> {
     const mine = ++confirmation
     state.payLoading = true
     state.confirming = true
     let msg = ''
-    for (const delay of CONFIRM_DELAYS_MS) {
+    for (const delay of delays) {
       if (delay) await wait(delay)
       if (mine !== confirmation) return
       const paid = await ctx.pay.paidState(flowNo, opts.payType)
@@ -375,7 +378,7 @@ export function createPayFlow(ctx: AppContext, opts: PayFlowOptions): PayFlow {
     state.payAmount = returned.payAmount || '0.00'
     state.payWayData = returned.payWayData as PayWayEntry[]
     state.show = true
-    void confirmPaid(returned.flowNo)
+    void confirmPaid(returned.flowNo, RETURN_CONFIRM_DELAYS_MS)
   }
 
   /** The balance payments: a refusal shows the service's message and asks for the password again. */

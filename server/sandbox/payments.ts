@@ -370,7 +370,7 @@ function cashierPage(brand: string, color: string, t: SandboxTrade, action: stri
   const inputs = Object.entries(hidden).map(([k, v]) => `<input type="hidden" name="${esc(k)}" value="${esc(v)}">`).join('')
   const payable = t.status === 'open' && !error
   return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
-<title>${esc(brand)}</title><style>body{margin:0;font-family:sans-serif;background:#f5f5f5}main{margin:24px 16px;padding:20px;background:#fff;border-radius:8px}
+<title>${esc(brand)}</title><link rel="icon" href="data:,"><style>body{margin:0;font-family:sans-serif;background:#f5f5f5}main{margin:24px 16px;padding:20px;background:#fff;border-radius:8px}
 h1{font-size:17px;color:${color}}.amount{font-size:34px;text-align:center;margin:20px 0}p{color:#555;font-size:14px;word-break:break-all}
 .err{color:#e10a07;text-align:center}button{display:block;width:100%;height:46px;margin-top:10px;border:0;border-radius:6px;font-size:16px}
 .pay{background:${color};color:#fff}.cancel{background:#eee;color:#333}</style></head><body><main>
