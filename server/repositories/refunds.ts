@@ -92,9 +92,12 @@ export class RefundsOwedRepo {
     return this.db.prepare<[], RefundOwed>(`${SELECT}${where} ORDER BY id`).all()
   }
 
-  /** Mark a refund paid back, with the provider's refund reference; false when unknown or done already. */
+  /**
+   * The operator paid a refund back, with the provider's refund reference; false when unknown, done
+   * already, or the provider is refunding it.
+   */
   markRefunded(id: number, reference: string, now: Date): boolean {
-    return this.db.prepare("UPDATE refunds_owed SET refunded_at = ?, refund_reference = ?, refund_state = 'refunded' WHERE id = ? AND refunded_at IS NULL")
+    return this.db.prepare("UPDATE refunds_owed SET refunded_at = ?, refund_reference = ?, refund_state = 'refunded' WHERE id = ? AND refunded_at IS NULL AND refund_state IN ('owed', 'refused')")
       .run(epochSeconds(now), reference, id).changes === 1
   }
 }

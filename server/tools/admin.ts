@@ -73,12 +73,15 @@ function listRefunds(db: Database.Database, args: string[], io: AdminIo): void {
     io.out(all ? 'no refunds owed, ever' : 'no refunds owed')
     return
   }
-  io.out(['id', 'recorded', 'channel', 'provider reference', 'payment', 'order', 'member', 'amount', 'reason', 'refunded'].join('\t'))
+  io.out(['id', 'recorded', 'channel', 'provider reference', 'payment', 'order', 'member', 'amount', 'reason', 'refunded', 'state'].join('\t'))
   for (const r of rows) {
     io.out([
       r.id, formatDateTime(fromEpochSeconds(r.createdAt)), r.provider, r.tradeNo, r.outTradeNo,
       r.orderKind === null ? '-' : `${r.orderKind}/${r.flowNo}`, r.memberId ?? '-', yuanText(r.amountFen), r.reason,
       r.refundedAt === null ? '' : `${formatDateTime(fromEpochSeconds(r.refundedAt))} ${r.refundReference ?? ''}`,
+      // owed: not yet refunded by the provider (asked again by the services); requested: the provider
+      // is refunding; refused: the provider said no, the operator pays it back.
+      r.providerMessage && r.refundState !== 'refunded' ? `${r.refundState}: ${r.providerMessage}` : r.refundState,
     ].join('\t'))
   }
 }
@@ -87,7 +90,7 @@ function refundPaid(db: Database.Database, args: string[], io: AdminIo, now: Dat
   const [idText, reference] = args
   if (!idText || !/^\d{1,15}$/.test(idText) || !reference?.trim()) throw new UsageError('refund-paid <id> <refund reference>')
   if (!new RefundsOwedRepo(db).markRefunded(Number(idText), reference.trim(), now)) {
-    throw new UsageError(`refund ${idText} is not owed (unknown, or paid back already)`)
+    throw new UsageError(`refund ${idText} is not owed (unknown, paid back already, or being refunded by the provider)`)
   }
   io.out(`refund ${idText} marked as paid back (${reference.trim()})`)
 }
