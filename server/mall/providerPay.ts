@@ -418,7 +418,7 @@ export async function providerPayOps(app: FastifyInstance): Promise<void> {
     const mine = app.providerPayments.forOrder(kind, flowNo).filter((p) => p.memberId === member.id)
     const answer = (paid: boolean, msg = '') => mallOk({ Paid: paid, Msg: msg })
     if (mine.some((p) => p.status === 'paid')) return answer(true)
-    const owed = () => mine.some((p) => app.refundsOwed.list().some((r) => r.outTradeNo === p.outTradeNo))
+    const owed = () => mine.some((p) => app.refundsOwed.forPayment(p.provider, p.outTradeNo).length > 0)
     for (const p of mine.filter((x) => x.status === 'prepared').slice(0, 3)) {
       const r = await checkPayment(app, p, now, false)
       if (r === 'paid') return answer(true)

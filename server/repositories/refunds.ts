@@ -60,6 +60,11 @@ export class RefundsOwedRepo {
     return this.db.prepare<[number], RefundOwed>(`${SELECT} WHERE id = ?`).get(id)
   }
 
+  /** The refunds owed of trades of one prepared payment. */
+  forPayment(provider: Provider, outTradeNo: string): RefundOwed[] {
+    return this.db.prepare<[string, string], RefundOwed>(`${SELECT} WHERE provider = ? AND out_trade_no = ? ORDER BY id`).all(provider, outTradeNo)
+  }
+
   byRefundNo(outRefundNo: string): RefundOwed | undefined {
     return this.db.prepare<[string], RefundOwed>(`${SELECT} WHERE out_refund_no = ?`).get(outRefundNo)
   }

@@ -509,9 +509,10 @@ export async function sandboxPayRoutes(app: FastifyInstance): Promise<void> {
       const now = app.now()
       const r = pay!.refund('wxpay', b.out_trade_no, b.out_refund_no, amount.refund, amount.total, typeof b.notify_url === 'string' ? b.notify_url : '', now)
       if (!r.ok) return answer(reply, r.code === 'NOT_ENOUGH' ? 403 : 400, { code: r.code, message: r.message })
+      // A new refund is processing (its notice follows); the same refund asked again has succeeded.
       return answer(reply, 200, {
         refund_id: r.refundId, out_refund_no: b.out_refund_no, transaction_id: r.tradeNo, out_trade_no: b.out_trade_no, channel: 'ORIGINAL',
-        user_received_account: '支付用户零钱', create_time: rfc3339China(now), status: 'PROCESSING',
+        user_received_account: '支付用户零钱', create_time: rfc3339China(now), status: r.fresh ? 'PROCESSING' : 'SUCCESS',
         amount: { refund: amount.refund, total: amount.total, payer_total: amount.total, payer_refund: amount.refund, currency: 'CNY' },
       })
     })
