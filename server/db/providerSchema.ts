@@ -39,6 +39,8 @@ ALTER TABLE refunds_owed ADD COLUMN out_refund_no TEXT;
 ALTER TABLE refunds_owed ADD COLUMN trade_total_fen INTEGER;
 ALTER TABLE refunds_owed ADD COLUMN provider_message TEXT NOT NULL DEFAULT '';
 ALTER TABLE refunds_owed ADD COLUMN attempted_at INTEGER;
+-- The refund's own number with the provider, fixed once (refunds recorded before it get theirs now).
+UPDATE refunds_owed SET out_refund_no = substr('RF' || printf('%08d', id) || out_trade_no, 1, 64) WHERE out_refund_no IS NULL;
 CREATE UNIQUE INDEX refunds_owed_refund_no ON refunds_owed(out_refund_no) WHERE out_refund_no IS NOT NULL;
 
 DROP TABLE sandbox_pay_trades;

@@ -205,7 +205,10 @@ export function settlePaidTrade(app: FastifyInstance, t: PaidTrade, now: Date): 
       throw e
     }
   })
-  if (owedId !== null) void requestRefund(app, owedId, app.now())
+  if (owedId !== null) {
+    const id: number = owedId
+    requestRefund(app, id, app.now()).catch((err: unknown) => app.log.error({ err, refundId: id }, 'refund request failed'))
+  }
   return outcome
 }
 
