@@ -41,8 +41,9 @@ export default defineConfig({
         ],
       },
       injectManifest: {
-        // The shell, every screen's chunk and style sheet, the static pictures (copied in before).
-        globPatterns: ['**/*.{html,js,css,woff2,png,svg,json,webmanifest}'],
+        // What a start needs: the shell, the login and the home with what they import, the icon
+        // font. The worker keeps every other file of the build when it is first used.
+        globPatterns: ['index.html', 'manifest.webmanifest', 'assets/{index,home,login,screens,rolldown-runtime}-*.{js,css}', 'assets/vant-icon-*.woff2'],
         globIgnores: ['**/*.br', '**/*.gz', '.vite/**', 'sw.js'],
         maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
       },

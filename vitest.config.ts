@@ -14,6 +14,8 @@ export default defineConfig({
     environment: 'node',
     setupFiles: ['./test-setup.ts'],
     testTimeout: 20000,
+    // A file's setup seeds a database and signs members in (scrypt): slow on a busy machine.
+    hookTimeout: 60000,
     pool: 'forks',
     // Vant's modules import their own CSS: let Vite handle them instead of Node.
     server: { deps: { inline: ['vant'] } },

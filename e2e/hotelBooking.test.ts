@@ -1,6 +1,6 @@
 // Journey through a hotel booking: from the hotel detail, two rooms for a new resident, paid from the
-// cash balance with the trade password; the hotel orders show it paid; cancelled, the balance is
-// back and the fund details show the payment and the refund.
+// cash balance with the trade password; the hotel orders show it paid; cancelled (once the member
+// has confirmed), the balance is back and the fund details show the payment and the refund.
 import type { Locator } from 'playwright-core'
 import { expect } from 'vitest'
 import { DEMO_MEMBER_L31 } from '../server/db/demo'
@@ -81,8 +81,19 @@ journey('hotel booking: two rooms for a new resident, paid from the cash balance
   const orderNo = ((await card.locator('[data-test="hotel-order-no"]').textContent()) ?? '').replace('订单编号：', '').trim()
   expect(orderNo).toMatch(/^JD\d+$/)
 
-  // Cancelled while the hotel has not confirmed: refunded in full, the card reloaded.
+  // Cancelling a paid booking asks first: kept, nothing changes; confirmed, it is cancelled while the
+  // hotel has not confirmed: refunded in full, the card reloaded.
+  const dialog = page.locator('.van-dialog:visible')
+  const cancels: string[] = []
+  page.on('request', (r) => { if (r.url().includes('CancelHotelOrder')) cancels.push(r.url()) })
   await card.locator('[data-test="hotel-order-button"]').click()
+  await shows(dialog.locator('.van-dialog__message'), '该订单已支付，确定要取消吗？取消后房间将不再为您保留，已付款项将退回。')
+  await dialog.locator('.van-dialog__cancel', { hasText: '暂不取消' }).click()
+  await dialog.waitFor({ state: 'hidden' })
+  await shows(card.locator('[data-test="hotel-order-status"]'), '已支付')
+  expect(cancels).toEqual([])
+  await card.locator('[data-test="hotel-order-button"]').click()
+  await dialog.locator('.van-dialog__confirm', { hasText: '确定取消' }).click()
   await phone.toast('取消订单成功')
   const cancelled = onTop(phone, 'hotel-order').filter({ hasText: orderNo })
   await shows(cancelled.locator('[data-test="hotel-order-status"]'), '已退款')

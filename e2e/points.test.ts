@@ -1,6 +1,7 @@
 // Journey through the points shop: the daily sign-in from the user center (today marked), two
 // points goods into the points cart, checkout for pick-up, the cash part paid from the balance
-// after a wrong and then the right trade password, and the points orders listing the order.
+// after a wrong and then the right trade password (the sign-in screen then shows the points left and
+// an empty cart), and the points orders listing the order.
 import { expect } from 'vitest'
 import { DEMO_MEMBER_L31, DEMO_POINTS_GOODS } from '../server/db/demo'
 import { journey, type Phone } from './browser'
@@ -98,6 +99,9 @@ journey('sign in → "已签到", today marked → two points goods → pick-up 
   await expect.poll(() => balances(phone, headers)).toEqual({
     ...before, RedeemPoint: Math.round((before.RedeemPoint + 10 - points) * 100) / 100, Cash: Math.round((before.Cash - cash) * 100) / 100,
   })
+  // The sign-in screen shows the points left, and its cart no longer holds what was bought.
+  await expect.poll(() => onTop(phone, 'points-balance').textContent()).toContain(String(Math.round(before.RedeemPoint + 10 - points)))
+  await expect.poll(() => onTop(phone, 'points-footer').count()).toBe(0)
 
   // "兑换记录": the paid pick-up order comes first, with nothing to do.
   await page.locator('[data-test="nav-button-0"]:visible').click()

@@ -75,11 +75,10 @@ journey('user center → 充值中心 → recharge 100 → WeChat Pay in the san
   expect(amountOf(await phone.byTest('sandbox-pay-amount').textContent())).toBe(100)
   await phone.byTest('sandbox-pay-confirm').click()
   await phone.toast('支付成功')
+  // The paid recharge's sheet closes by itself: no second tap can pay it again.
+  await sheet.waitFor({ state: 'hidden' })
   await expect.poll(() => onTop(phone, 'recharge-amount').locator('input').inputValue()).toBe('')
   await expect.poll(async () => Number(await onTop(phone, 'recharge-cash').locator('input').inputValue())).toBeCloseTo(before + 100, 2)
-
-  await sheet.locator('.van-popup__close-icon').click()
-  await sheet.waitFor({ state: 'hidden' })
   await phone.page.goBack()
   await expect.poll(() => path(phone)).toBe(USER_CENTER)
   await expect.poll(() => shownCash(phone)).toBeCloseTo(before + 100, 2)

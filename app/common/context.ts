@@ -6,6 +6,7 @@ import type { AppSettings } from '../config'
 import type { EventChannel, Platform, ScreenHooks as PlatformScreenHooks } from '../platform/types'
 import type { ChosenAddress } from './address'
 import type { PayService } from './pay'
+import type { PointsOrderPaid } from './pointsCart'
 
 /** Request parameters: an ordered record (insertion order is kept and matters for AppParam). */
 export type Params = Record<string, string | number | boolean | null | undefined>
@@ -147,6 +148,8 @@ export interface AppEvents {
   selectHotelCity: ChosenHotelCity
   /** The resident chosen for a hotel booking. */
   selectReskdent: ChosenResident
+  /** A points order was paid: the sign-in screen takes its lines out of the points cart. */
+  redeemOrderPaid: PointsOrderPaid
 }
 
 /** The payload of "selectHotelCity": texts from the city table. */

@@ -80,6 +80,25 @@ describe('paged list', () => {
     expect(p.state.pageIndex).toBe(1)
   })
 
+  it.each([
+    ['nothing has arrived yet', [], false],
+    ['a first page without rows', [{ rows: 0, reset: true }], true],
+    ['a first page that is missing', [{ rows: null, reset: true }], true],
+    ['a first short page', [{ rows: 3, reset: true }], false],
+    ['a full first page', [{ rows: 10, reset: true }], false],
+    ['a full first page whose rows the list does not show (more may come)', [{ rows: 10, reset: true, keep: false }], false],
+    ['a short first page whose rows the list does not show', [{ rows: 4, reset: true, keep: false }], true],
+    ['a full first page, then an empty one', [{ rows: 10, reset: true }, { rows: 0 }], false],
+    ['a reload of an empty list that brings rows', [{ rows: 0, reset: true }, 'reset', { rows: 2, reset: true }], false],
+  ] as const)('empty: %s', (_case, steps, empty) => {
+    const p = createPager<number>({ pageSize: 10, endText: '暂无更多订单' })
+    for (const step of steps) {
+      if (step === 'reset') p.reset()
+      else p.accept(step.rows === null ? null : rows(step.rows), { reset: 'reset' in step && step.reset, keep: 'keep' in step ? () => step.keep : undefined })
+    }
+    expect(p.empty).toBe(empty)
+  })
+
   it('is reactive for the view', () => {
     const p = createPager<number>({ pageSize: 10, endText: '暂无更多商品' })
     const text = computed(() => p.footerText)

@@ -33,6 +33,11 @@ export interface Pager<T> {
   readonly endText: string
   /** The footer text of the current state: '' / "正在加载..." / the end text. */
   readonly footerText: string
+  /**
+   * The first page has arrived and the list shows nothing: the screen says the list is empty
+   * (not before the first page has come, nor while a further page may still bring rows).
+   */
+  readonly empty: boolean
   /** Back to the first page for a reload (pull-down): more pages again, footer loading; the footer stays hidden if it was. */
   reset(): void
   /** The reload asked for since reset() did not come: the list goes on as it was before it. */
@@ -74,6 +79,9 @@ export function createPager<T>(opts: PagerOptions): Pager<T> {
     endText: opts.endText,
     get footerText(): string {
       return footerTextOf(state.status, opts.endText)
+    },
+    get empty(): boolean {
+      return state.hideFooter && state.list.length === 0
     },
     reset(): void {
       beforeReset ??= { pageIndex: state.pageIndex, more: state.more, status: state.status }

@@ -36,6 +36,13 @@ export interface PointsLineInfo {
   redeemPointPrice: number
 }
 
+/** The app-wide event points order submission raises once an order is paid: the lines it bought. */
+export const POINTS_ORDER_PAID_EVENT = 'redeemOrderPaid'
+
+export interface PointsOrderPaid {
+  products: PointsOrderLine[]
+}
+
 /** The checkout record, stored under `m_wine_sign_goods_token`. */
 export interface PointsCheckout {
   totalPoints: number

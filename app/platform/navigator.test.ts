@@ -183,6 +183,38 @@ describe('navigator', () => {
     expect(log.indexOf('home:bottom')).toBe(log.indexOf('home:scroll 351') + 1)
   })
 
+  it('tells the bottom again when the content changes while it stays within reach, and only then', async () => {
+    const { nav, log } = setup()
+    await nav.switchTab('/pages/home/home')
+    const id = nav.top()!.id
+    log.length = 0
+    const bottoms = () => log.filter((l) => l.endsWith('bottom')).length
+    // A list that fits the screen: no scroll ever comes, its content arrives.
+    nav.pageChanged(id, 0, 600, 600)
+    expect(bottoms()).toBe(1)
+    // The next page pushes the footer out of reach; scrolled to it, a scroll that stays there
+    // tells nothing new, the page after arriving does, as long as the footer is still within reach.
+    nav.pageChanged(id, 0, 1000, 600)
+    expect(bottoms()).toBe(1)
+    nav.pageScrolled(id, 400, 1000, 600)
+    expect(bottoms()).toBe(2)
+    nav.pageScrolled(id, 400, 1000, 600)
+    nav.pageScrolled(id, 401, 1000, 600)
+    expect(bottoms()).toBe(2)
+    nav.pageChanged(id, 401, 1030, 600)
+    expect(bottoms()).toBe(3)
+    nav.pageChanged(id, 401, 2000, 600)
+    expect(bottoms()).toBe(3)
+    // Out of reach after that change: reaching it again is one arrival.
+    nav.pageScrolled(id, 1390, 2000, 600)
+    nav.pageScrolled(id, 1400, 2000, 600)
+    expect(bottoms()).toBe(4)
+    // A page below the top one is told nothing.
+    await nav.navigateTo('/pages/detail/detail')
+    nav.pageChanged(id, 1400, 2000, 600)
+    expect(bottoms()).toBe(4)
+  })
+
   it('runs one pull-down at a time on pull-down routes until the screen stops it', async () => {
     const { nav, log } = setup()
     await nav.switchTab('/pages/cart/cart')

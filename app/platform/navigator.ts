@@ -104,6 +104,11 @@ export interface NavigatorHandle extends Navigator {
   /** A page view has mounted (its screen has bound its hooks by then). */
   pageMounted(id: string): void
   pageScrolled(id: string, scrollTop: number, scrollHeight: number, clientHeight: number): void
+  /**
+   * The page's content changed (rows put in or taken out, a size changed): when the bottom is
+   * within reach, onReachBottom is told again.
+   */
+  pageChanged(id: string, scrollTop: number, scrollHeight: number, clientHeight: number): void
   /** The pull-down may start on this page now. */
   canPullDown(id: string): boolean
   /** The member released the pull-down past the threshold. */
@@ -111,6 +116,11 @@ export interface NavigatorHandle extends Navigator {
   titleButtonTap(id: string, index: number): void
   /** Resolves when every navigation asked for so far has been applied. */
   idle(): Promise<void>
+}
+
+/** The bottom of a page is within reach: 50 px or less below what shows. */
+function nearBottom(scrollTop: number, scrollHeight: number, clientHeight: number): boolean {
+  return scrollHeight - scrollTop - clientHeight <= 50
 }
 
 function normalizeItem(item: TabBarItem): TabBarItem {
@@ -361,13 +371,23 @@ export function createNavigator(options: NavigatorOptions): NavigatorHandle {
       p.scrollTop = scrollTop
       if (id !== state.topId) return
       lifecycle.call(id, 'onPageScroll', { scrollTop })
-      const near = scrollHeight - scrollTop - clientHeight <= 50
+      const near = nearBottom(scrollTop, scrollHeight, clientHeight)
       if (near && !p.atBottom) {
         p.atBottom = true
         lifecycle.call(id, 'onReachBottom')
       } else if (!near) {
         p.atBottom = false
       }
+    },
+    // A reach of the bottom that came while a page was on its way was let go by the screen; once
+    // the page has arrived (the content changes) and the bottom is still within reach, it is told
+    // again. So a member who scrolls straight down, or whose list fits the screen, never waits at
+    // a footer already in view.
+    pageChanged(id, scrollTop, scrollHeight, clientHeight) {
+      const p = live(id)
+      if (!p || id !== state.topId) return
+      p.atBottom = nearBottom(scrollTop, scrollHeight, clientHeight)
+      if (p.atBottom) lifecycle.call(id, 'onReachBottom')
     },
     canPullDown(id) {
       const p = live(id)

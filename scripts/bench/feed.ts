@@ -73,25 +73,27 @@ async function feedLength(page: Page): Promise<number> {
   return page.evaluate((sel) => Number(document.querySelector(sel)?.getAttribute('aria-setsize') ?? 0), TILE_SELECTOR)
 }
 
-async function homeScroller(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const box = document.querySelector('.cvn-page[data-path="/pages/index/index"] .cvn-page__body') as HTMLElement | null
-    if (!box) return
-    // Away from the bottom first, as a member's finger goes: the bottom is reached anew.
-    box.scrollTop = Math.max(0, box.scrollHeight - box.clientHeight - 400)
-    box.dispatchEvent(new Event('scroll'))
-    box.scrollTop = box.scrollHeight
-  })
-}
+/** One wheel step (px) down the home: the member's finger or wheel, never back up. */
+const WHEEL_STEP = 600
 
-/** Reach the bottom until the feed holds `pages` pages; the time each page's arrival cost. */
+/**
+ * Scroll the home straight down, wheel step after wheel step, until the feed holds `pages` pages:
+ * the feed must ask for its next page itself whenever its footer comes within reach.
+ */
 async function pageTo(page: Page, pages: number): Promise<void> {
   await page.bringToFront()
+  const box = await page.locator('.cvn-page[data-path="/pages/index/index"] .cvn-page__body').boundingBox()
+  if (!box) throw new Error('the home is not on screen')
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
   for (let n = await feedLength(page); n < pages * FEED_PAGE; ) {
-    await homeScroller(page)
     const want = n + FEED_PAGE
-    await page.waitForFunction(([sel, w]) => Number(document.querySelector(sel as string)?.getAttribute('aria-setsize') ?? 0) >= (w as number), [TILE_SELECTOR, want] as const, { timeout: 60_000, polling: 50 })
-    n = await feedLength(page)
+    const deadline = Date.now() + 60_000
+    while ((n = await feedLength(page)) < want) {
+      if (Date.now() > deadline) throw new Error(`the feed stayed at ${n} goods while the home was scrolled down`)
+      await page.mouse.wheel(0, WHEEL_STEP)
+      // A steady scroll: about one step a frame.
+      await page.waitForTimeout(16)
+    }
     // Let the page settle (pictures, late layout) before the next page is asked for.
     await page.waitForTimeout(150)
   }

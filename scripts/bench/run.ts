@@ -16,6 +16,7 @@ import { openDatabase } from '../../server/db/open'
 import { seedDatabase } from '../../server/db/seed'
 import { auditPage, type A11yFigure } from './a11y'
 import { measureFeed } from './feed'
+import { measureIdleMemory } from './idle'
 import { measureLoad } from './load'
 import { measureStart, type StartFigures } from './vitals'
 import { chromiumPath } from '../chromium.mjs'
@@ -31,6 +32,7 @@ const BUDGET = {
   js: 90 * KiB, css: 20 * KiB, screenChunk: 25 * KiB, paintRatio: 1.3, envelopeRatio: 1.5, paymentRatio: 1.5,
   cls: 0.1, lcpMs: 2500, lcpRatio: 1.2, loginBytes: 100 * 1000, loginRequests: 15,
   domElements: 1400, longTaskMs: 50, pageCostRatio: 1.2, backRatio: 1.2, loadRatio: 0.3, p99Ms: 15, a11y: 0.95,
+  workerBytes: 250 * 1000, idleMb: 150,
 }
 /** Goods the benchmark's feed holds (50 pages of 18 and more); the demo seed keeps its own. */
 const BENCH_FEED_SIZE = 1000
@@ -138,6 +140,39 @@ async function offlineReload(browser: Browser, base: string, signedIn: BrowserCo
   }
 }
 
+/**
+ * A signed-out first visit with the service worker allowed: what the worker fetches from the network
+ * once the page has loaded (its precache and what it keeps), until it has been quiet for 2 s.
+ */
+async function workerFirstVisit(browser: Browser, base: string): Promise<{ bytes: number; requests: number }> {
+  const context = await browser.newContext({ ...PHONE, serviceWorkers: 'allow' })
+  let bytes = 0
+  let requests = 0
+  let last = Date.now()
+  const sized: Array<Promise<void>> = []
+  context.on('requestfinished', (req) => {
+    if (!req.serviceWorker()) return
+    last = Date.now()
+    sized.push(req.sizes().then((s) => {
+      bytes += s.responseBodySize + s.responseHeadersSize
+      requests += 1
+    }, () => undefined))
+  })
+  const page = await context.newPage()
+  try {
+    await page.goto(base + '/')
+    await page.waitForSelector(LOGIN_READY, { state: 'visible', timeout: 30_000 })
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 30_000 })
+    await page.waitForFunction(async () => (await caches.keys()).some((k) => k.includes('precache')), undefined, { timeout: 30_000 })
+    const until = Date.now() + 30_000
+    while (Date.now() - last < 2000 && Date.now() < until) await page.waitForTimeout(250)
+    await Promise.all(sized)
+    return { bytes, requests }
+  } finally {
+    await context.close()
+  }
+}
+
 async function main(): Promise<void> {
   const rounds = roundsFromArgs()
   const work = mkdtempSync(join(tmpdir(), 'corvane-bench-'))
@@ -206,6 +241,10 @@ async function main(): Promise<void> {
     const feed = await measureFeed(context, base, rounds)
     process.stdout.write('[bench] an offline reload with the service worker\n')
     const offline = await offlineReload(browser, base, context)
+    process.stdout.write('[bench] what the service worker fetches after a signed-out first visit\n')
+    const worker = await workerFirstVisit(browser, base)
+    process.stdout.write('[bench] idle memory of the services after a start on a new and on an existing database\n')
+    const idle = await measureIdleMemory(root, { ...process.env, CORVANE_DIST_DIR: dist })
     process.stdout.write('[bench] two operations against a bare Fastify hello world, 100 connections\n')
     const load = await measureLoad(root, settings, serviceEnv, rounds, { phone: DEMO_MEMBER_L31.phone, password: DEMO_MEMBER_L31.loginPassword })
     process.stdout.write('[bench] hotel envelope against the bare primitives\n')
@@ -266,6 +305,8 @@ async function main(): Promise<void> {
       list: listLoad.ratio >= BUDGET.loadRatio && listLoad.p99Ms <= BUDGET.p99Ms,
       a11y: a11y.login.score >= BUDGET.a11y && a11y.home.score >= BUDGET.a11y,
       offline: offline.opened && offline.saysOffline,
+      worker: worker.bytes <= BUDGET.workerBytes,
+      idle: idle.freshMb <= BUDGET.idleMb && idle.existingMb <= BUDGET.idleMb,
     }
     const ms = (n: number): string => `${n.toFixed(0)} ms`
     const sec = (n: number): string => `${(n / 1000).toFixed(2)} s`
@@ -294,6 +335,8 @@ async function main(): Promise<void> {
       `  ${listLoad.name.padEnd(29)}: ${(listLoad.reqPerSec / 1000).toFixed(1)}k req/s vs hello world ${(listLoad.baselineReqPerSec / 1000).toFixed(1)}k = ${listLoad.ratio.toFixed(2)}x, p99 ${listLoad.p99Ms} ms (hello ${listLoad.baselineP99Ms} ms)  target ≥ 0.3x, p99 ≤ 15 ms  ${verdict(pass.list)}`,
       `  ${memberLoad.name.padEnd(29)}: ${(memberLoad.reqPerSec / 1000).toFixed(1)}k req/s vs hello world ${(memberLoad.baselineReqPerSec / 1000).toFixed(1)}k = ${memberLoad.ratio.toFixed(2)}x, p99 ${memberLoad.p99Ms} ms  (reported; no target)`,
       `  accessibility, login / home  : ${a11y.login.score.toFixed(2)} / ${a11y.home.score.toFixed(2)} (axe-core ${a11y.login.rules}/${a11y.home.rules} rules, weighted as Lighthouse weighs its audits)${failedRules(a11y.login)}${failedRules(a11y.home)}  target ≥ 0.95  ${verdict(pass.a11y)}`,
+      `  worker after first visit     : ${(worker.bytes / 1000).toFixed(1)} KB in ${worker.requests} requests fetched by the service worker after a signed-out first visit  target ≤ 250 KB  ${verdict(pass.worker)}`,
+      `  idle memory of the services  : ${idle.freshMb.toFixed(0)} MB after a start on a new database, ${idle.existingMb.toFixed(0)} MB on an existing one  target ≤ 150 MB either way  ${verdict(pass.idle)}`,
       `  offline reload               : ${offline.opened ? 'the app opens from its cache' : 'the app does not open'}${offline.saysOffline ? ' and says "网络不给力，请稍后再试"' : ', no offline note'}  target: opens and says it is offline  ${verdict(pass.offline)}`,
       '',
     ]
@@ -339,6 +382,8 @@ async function main(): Promise<void> {
       load,
       accessibility: a11y,
       offline,
+      worker: { ...worker, target: BUDGET.workerBytes },
+      idleMemory: { ...idle, targetMb: BUDGET.idleMb },
       pass,
     }
     const outDir = join(root, 'bench-results')

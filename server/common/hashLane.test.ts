@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO_MEMBER_L31, DEMO_PRODUCT_NO_SPEC } from '../db/demo'
 import { createTestServer, type TestServer } from '../testing'
-import { HashLane } from './hashLane'
+import { HashLane, KeyedTurns } from './hashLane'
 import { MSG_SERVER_BUSY, Refusal } from './replies'
 
 /** A job that finishes when the test says so, recording when it started. */
@@ -52,6 +52,35 @@ describe('HashLane', () => {
     const lane = new HashLane(1, 0)
     await expect(lane.run(async () => { throw new Error('broken') })).rejects.toThrow('broken')
     expect(await lane.run(async () => 'next')).toBe('next')
+  })
+})
+
+describe('KeyedTurns', () => {
+  it('runs the jobs of one key one at a time in the order they came, while other keys go on', async () => {
+    const log: string[] = []
+    const turns = new KeyedTurns()
+    const gates = { a1: gate(log, 'a1'), a2: gate(log, 'a2'), b1: gate(log, 'b1'), a3: gate(log, 'a3') }
+    const runs = [turns.run('a', gates.a1.job), turns.run('a', gates.a2.job), turns.run('b', gates.b1.job), turns.run('a', gates.a3.job)]
+    await settle()
+    expect(log).toEqual(['start a1', 'start b1'])
+    gates.a1.open()
+    await settle()
+    expect(log).toEqual(['start a1', 'start b1', 'end a1', 'start a2'])
+    gates.a2.open()
+    gates.a3.open()
+    gates.b1.open()
+    expect(await Promise.all(runs)).toEqual(['a1', 'a2', 'b1', 'a3'])
+    expect(log.filter((l) => l.endsWith('a3'))).toEqual(['start a3', 'end a3'])
+    expect(turns.size).toBe(0)
+  })
+
+  it('passes the turn on when a job throws', async () => {
+    const turns = new KeyedTurns()
+    const broken = turns.run('a', async () => { throw new Error('broken') })
+    const next = turns.run('a', async () => 'next')
+    await expect(broken).rejects.toThrow('broken')
+    expect(await next).toBe('next')
+    expect(turns.size).toBe(0)
   })
 })
 

@@ -45,3 +45,33 @@ export class HashLane {
     }
   }
 }
+
+/**
+ * Jobs under one key run one at a time, in the order they came; jobs under other keys never wait for
+ * them. The checks of one account's password take their turns here, so that each one sees the
+ * verdicts of those before it.
+ */
+export class KeyedTurns {
+  private readonly tails = new Map<string, Promise<void>>()
+
+  /** Keys with a job running or waiting. */
+  get size(): number {
+    return this.tails.size
+  }
+
+  async run<T>(key: string, job: () => Promise<T>): Promise<T> {
+    const before = this.tails.get(key) ?? Promise.resolve()
+    let done!: () => void
+    const mine = new Promise<void>((r) => { done = r })
+    const tail = before.then(() => mine)
+    this.tails.set(key, tail)
+    await before
+    try {
+      return await job()
+    } finally {
+      done()
+      // The last in line leaves nothing behind.
+      if (this.tails.get(key) === tail) this.tails.delete(key)
+    }
+  }
+}

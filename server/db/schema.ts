@@ -13,6 +13,7 @@ import { stockMigration } from './stockSchema'
 import { guardsMigration } from './guardsSchema'
 import { hotelMigration } from './hotelSchema'
 import { membershipMigration } from './membershipSchema'
+import { passwordChecksMigration } from './passwordChecksSchema'
 import { pointsMigration } from './pointsSchema'
 import { providerMigration } from './providerSchema'
 import { walletMigration } from './walletSchema'
@@ -270,6 +271,7 @@ CREATE INDEX product_skus_product ON product_skus(product_id, position);
   contentMigration,
   guardsMigration,
   stockMigration,
+  passwordChecksMigration,
   providerMigration,
 ]
 

@@ -1,6 +1,7 @@
 // The members' carts on the mall service. Every read and write is scoped to one member: a row id
 // of another member's cart is treated as unknown.
 import type Database from 'better-sqlite3'
+import { prepared } from '../common/statements'
 import { epochSeconds } from '../common/time'
 
 export interface CartRow {
@@ -27,7 +28,7 @@ export class CartsRepo {
 
   /** Number of goods (rows) in the member's cart. */
   count(memberId: number): number {
-    return this.db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM cart_items WHERE member_id = ?').get(memberId)?.n ?? 0
+    return prepared<[number], { n: number }>(this.db, 'SELECT COUNT(*) AS n FROM cart_items WHERE member_id = ?').get(memberId)?.n ?? 0
   }
 
   /** The member's rows, the most recently added first. */

@@ -2,6 +2,7 @@
 import type Database from 'better-sqlite3'
 import { randomBytes } from 'node:crypto'
 import { sha256Hex } from '../common/cipher'
+import { prepared } from '../common/statements'
 import { epochSeconds } from '../common/time'
 
 export class SessionsRepo {
@@ -20,7 +21,7 @@ export class SessionsRepo {
   memberIdOf(token: string, now: Date): number | null {
     if (!token) return null
     const hash = sha256Hex(token)
-    const row = this.db.prepare<[string], { memberId: number; expiresAt: number }>(
+    const row = prepared<[string], { memberId: number; expiresAt: number }>(this.db,
       'SELECT member_id AS memberId, expires_at AS expiresAt FROM sessions WHERE token_hash = ?').get(hash)
     if (!row) return null
     if (row.expiresAt <= epochSeconds(now)) {

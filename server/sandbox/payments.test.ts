@@ -241,7 +241,9 @@ describe('the adapters against the sandbox over HTTP', () => {
   let origin: string
   beforeAll(async () => {
     h = await createTestServer()
-    origin = await h.app.listen({ host: '127.0.0.1', port: 0 })
+    const a = h.app.server.address()
+    if (!a || typeof a === 'string') throw new Error('the test services do not listen')
+    origin = `http://127.0.0.1:${a.port}`
     h.app.payChannels.wxpay!.baseUrl = `${origin}/sandbox/wechatpay`
     h.app.payChannels.alipay!.gateway = `${origin}/sandbox/alipay/gateway.do`
     h.app.sandboxPayments!.deliver = async (url, headers, body) => {
@@ -459,8 +461,14 @@ describe('preparing a provider payment', () => {
     const o = await newOrder()
     await alipayOrder(o.FlowNo)
     const p = s.app.providerPayments.forOrder(1, o.FlowNo)[0]!
-    // The in-process services do not listen: Alipay's gateway cannot be reached.
-    expect(await checkPayment(s.app, p, s.clock.now(), true)).toBe('unknown')
+    // Alipay's gateway at an address where nothing listens.
+    const gateway = s.app.payChannels.alipay!.gateway
+    s.app.payChannels.alipay!.gateway = 'http://127.0.0.1:9/gateway.do'
+    try {
+      expect(await checkPayment(s.app, p, s.clock.now(), true)).toBe('unknown')
+    } finally {
+      s.app.payChannels.alipay!.gateway = gateway
+    }
     expect(s.app.providerPayments.get('alipay', p.outTradeNo)).toMatchObject({ status: 'prepared' })
   })
 })

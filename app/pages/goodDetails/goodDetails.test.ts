@@ -93,6 +93,57 @@ describe('entry query', () => {
   })
 })
 
+describe('without a product', () => {
+  /** A phone whose product request finds no answer while `online` is false. */
+  function offlinePhone() {
+    const net = { online: false }
+    const transport = scriptedTransport((req) => {
+      const path = new URL(req.url, 'http://app.invalid').pathname
+      if (!net.online) throw networkError()
+      if (path === '/HomeVue/GetProductDetail') return reply({ success: true, msg: null, msgId: 0, data: VIDEO_PRODUCT })
+      return reply({ success: true, msg: null, msgId: 0, data: 0 })
+    })
+    const platform = createTestPlatform({ transport })
+    platform.network.online = false
+    const ctx = createServices({ ...defaultAppSettings, mallUrl: 'http://mall.test', debugLog: false }, platform)
+    const m = createGoodDetailsModel(ctx)
+    const goOnline = () => {
+      net.online = true
+      platform.network.online = true
+    }
+    return { m, platform, transport, goOnline }
+  }
+
+  it('offline: says so, opens no choice, adds and buys nothing; back online it asks again and can be bought', async () => {
+    const { m, platform, transport, goOnline } = offlinePhone()
+    m.onLoad({ productId: '31' })
+    await vi.waitFor(() => expect(m.state.mask).toBe(false))
+    expect([m.offline.value, m.unavailable.value, m.state.loaded]).toEqual([true, true, false])
+    m.openPopup()
+    expect(m.state.popupShow).toBe(false)
+    const sent = transport.requests.length
+    await m.addToCart()
+    m.buyNow()
+    expect(transport.requests).toHaveLength(sent)
+    expect(platform.navigations).toEqual([])
+
+    goOnline()
+    await vi.waitFor(() => expect(m.state.loaded).toBe(true))
+    expect([m.offline.value, m.unavailable.value, m.state.title]).toEqual([false, false, VIDEO_PRODUCT.title])
+    m.openPopup()
+    expect(m.state.popupShow).toBe(true)
+  })
+
+  it('a refused product online: nothing to buy, and the screen does not claim to be offline', async () => {
+    const transport = scriptedTransport(() => reply({ success: false, msg: '商品不存在', msgId: 0, data: null }))
+    const platform = createTestPlatform({ transport })
+    const m = createGoodDetailsModel(createServices({ ...defaultAppSettings, mallUrl: 'http://mall.test', debugLog: false }, platform))
+    m.onLoad({ productId: '31' })
+    await vi.waitFor(() => expect(m.state.mask).toBe(false))
+    expect([m.offline.value, m.unavailable.value]).toEqual([false, true])
+  })
+})
+
 describe('carousel', () => {
   it('a video slide comes first and is counted; its mark opens the player with the encoded address', async () => {
     const { m, platform } = await loadedScripted()

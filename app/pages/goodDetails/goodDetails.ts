@@ -1,7 +1,7 @@
 // Product detail: picture carousel (with the video slide), price block in the normal or the
 // flash-sale form, the specification choice, description pictures, the cart and buy buttons, the
 // choice popup and the share poster with its save to the photo album.
-import { computed, reactive } from 'vue'
+import { computed, reactive, watch } from 'vue'
 import type { AppContext } from '../../common/context'
 import { savePoster, showPoster } from '../../common/poster'
 import {
@@ -52,7 +52,14 @@ export function createGoodDetailsModel(ctx: AppContext) {
     posterMaxHeight: 0,
     mask: false,
     adding: false,
+    /** The product has arrived; until then there is nothing to choose, add or buy. */
+    loaded: false,
   })
+
+  /** The load has ended without a product (offline or refused): nothing to add or buy. */
+  const unavailable = computed(() => !state.loaded && !state.mask)
+  /** Nothing shown because the phone is offline: the screen says so instead of a price of 0. */
+  const offline = computed(() => !state.loaded && !platform.network.online)
 
   const slideCount = computed(() => state.picList.length + (state.videoPath ? 1 : 0))
   const slideTag = computed(() => (slideCount.value ? `${state.current + 1}/${slideCount.value}` : ''))
@@ -75,6 +82,7 @@ export function createGoodDetailsModel(ctx: AppContext) {
     state.mCode = d.MCode ?? ''
     state.current = 0
     choice.load(d)
+    state.loaded = true
   }
 
   async function load(id: number): Promise<void> {
@@ -88,11 +96,18 @@ export function createGoodDetailsModel(ctx: AppContext) {
     state.mask = false
   }
 
+  // Back online with nothing shown: the product is asked for again.
+  const stopWatching = watch(() => platform.network.online, (online) => {
+    if (online && !state.loaded && !state.mask && state.productId !== null) void load(state.productId)
+  })
+
   return {
     state,
     choice,
     slideCount,
     slideTag,
+    offline,
+    unavailable,
 
     onLoad(query: Query) {
       state.productId = productIdOf(query.productId)
@@ -101,6 +116,9 @@ export function createGoodDetailsModel(ctx: AppContext) {
       if (state.productId === null) platform.system.log('[goodDetails] entry without a valid productId:', query.productId ?? '(missing)')
       else void load(state.productId)
       void request.shopCartNum()
+    },
+    onUnload() {
+      stopWatching()
     },
     listeners: { shopCartNum: onCartCount },
 
@@ -119,7 +137,7 @@ export function createGoodDetailsModel(ctx: AppContext) {
     },
 
     openPopup() {
-      state.popupShow = true
+      if (state.loaded) state.popupShow = true
     },
     closePopup() {
       state.popupShow = false
@@ -132,7 +150,7 @@ export function createGoodDetailsModel(ctx: AppContext) {
     },
 
     async addToCart() {
-      if (state.productId === null || state.adding) return
+      if (state.productId === null || !state.loaded || state.adding) return
       if (choice.needsChoice()) {
         request.tipMsgShow(CHOOSE_FIRST_TEXT)
         return
@@ -150,7 +168,7 @@ export function createGoodDetailsModel(ctx: AppContext) {
       void request.shopCartNum()
     },
     buyNow() {
-      if (state.productId === null) return
+      if (state.productId === null || !state.loaded) return
       buyAtOnce(ctx, state.productId, choice, () => {
         state.popupShow = false
       })

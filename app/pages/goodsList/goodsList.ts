@@ -8,6 +8,8 @@ import { STAMP_RESTOCKING } from '../../components/goodsTile'
 import { routeUrl } from '../../routeTable'
 
 export const PAGE_SIZE = 10
+/** What an empty list says: a keyword search that found nothing, a selection without goods. */
+export const EMPTY_TEXTS = { search: '没有找到相关商品', selection: '暂无商品' } as const
 
 export type Good = FeedGood
 
@@ -55,6 +57,10 @@ export function createGoodsListModel(ctx: AppContext) {
     onReachBottom: feed.onReachBottom,
     back() {
       platform.nav.navigateBack(1)
+    },
+    /** What the list says when its first page came without goods. */
+    get emptyText(): string {
+      return state.isSeachKey ? EMPTY_TEXTS.search : EMPTY_TEXTS.selection
     },
     toggleDisplay: feed.toggleDisplay,
     pictureLoaded: feed.pictureLoaded,

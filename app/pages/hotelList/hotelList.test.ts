@@ -9,6 +9,7 @@ import type { HttpRequest, HttpResponse } from '../../platform/types'
 import { holdingTransport, hotelParamsOf, requestsTo, signedInContext } from '../../testing/hotel'
 import { startLiveServices, type LiveServices } from '../../testing/live'
 import { screenOf } from '../../testing/screen'
+import { LOADING_TEXT } from '../../common/paging'
 import { createHotelListModel, END_TEXT } from './hotelList'
 
 const SEARCH = '/api/Holets/GetHotelsSuperSeach/1.0'
@@ -165,6 +166,29 @@ describe('hotel search list paging and overlapping searches', () => {
     await Promise.all([a, b])
     expect(m.pager.state.list.map((h) => h.HotelName)).toEqual(fakePage(1, 'B').map((h) => h.HotelName))
     expect([m.state.loadding, m.state.loading]).toEqual([false, false])
+  })
+
+  it('leaves the footer empty under a full first page until the bottom is reached, also after a fresh search', async () => {
+    const settings = { ...appSettingsOf(defaultServerSettings), mallUrl: 'http://svc.test', hotelUrl: 'http://svc.test' }
+    const { transport, held } = holdingTransport(async (req) => reply({ success: true, Data: fakePage(Number(hotelParamsOf(req, settings).Page)), Message: '' }))
+    const m = createHotelListModel(createServices(settings, createTestPlatform({ transport })))
+    const footer = () => [m.pager.state.hideFooter, m.pager.footerText]
+    const loaded = m.onLoad({ data: entry() })
+    expect(footer()).toEqual([false, ''])
+    held[0].release()
+    await loaded
+    expect(footer()).toEqual([false, ''])
+    const next = m.onReachBottom()
+    expect(footer()).toEqual([false, LOADING_TEXT])
+    held[1].release()
+    await next
+    expect(footer()).toEqual([false, LOADING_TEXT])
+    m.state.seachKeyword = 'x'
+    const fresh = m.submitKeyword()
+    held[2].release()
+    await fresh
+    expect(m.pager.state.list).toHaveLength(10)
+    expect(footer()).toEqual([false, ''])
   })
 
   it('keeps the list and its footer when a search is refused, and shows nothing', async () => {

@@ -47,6 +47,9 @@ export function createHotelListModel(ctx: AppContext) {
       generation++
       pager.reset()
       pager.state.hideFooter = false
+      // Under a fresh search the footer is idle (empty): it says "正在加载..." only once the member
+      // has reached the bottom and the next page is on its way.
+      pager.state.status = 'more'
       const f = filterValues(state.dropdownList)
       state.hotelType = f.HotelType
       state.distanceKm = f.DistanceKm

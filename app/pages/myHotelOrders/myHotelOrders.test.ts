@@ -21,7 +21,7 @@ const order = (n: number, Status = 0): HotelOrderData => ({
 const paramsOf = (req: HttpRequest): Record<string, unknown> => hotelParamsOf(req, defaultAppSettings)
 
 /** The orders screen on a scripted hotel service: pages of the given sizes, and the answer to a delete or cancel. */
-async function scripted(pages: number[], change: { success: boolean; Message: string } = { success: true, Message: '' }) {
+async function scripted(pages: number[], change: { success: boolean; Message: string } = { success: true, Message: '' }, confirm = true) {
   let served = 0
   const transport = scriptedTransport((req) => {
     if (req.url.includes(HOTEL_ORDER_PATHS.orders)) {
@@ -30,7 +30,7 @@ async function scripted(pages: number[], change: { success: boolean; Message: st
     }
     return reply({ ...change, Data: null })
   })
-  const platform = createTestPlatform({ transport })
+  const platform = createTestPlatform({ transport, modal: () => confirm })
   const ctx = createServices(defaultAppSettings, platform)
   ctx.request.setUserInfo({ token: 't', Id: 7, UserLevelId: 31 })
   const m = createMyHotelOrdersModel(ctx)
@@ -97,6 +97,21 @@ describe('the hotel orders', () => {
     expect(transport.requests.some((r) => r.url.includes(HOTEL_ORDER_PATHS.cancel))).toBe(true)
     expect(platform.toasts).toEqual(['订单已确认，不可取消'])
     expect(asked()).toHaveLength(1)
+  })
+
+  it.each([
+    ['a paid order, confirmed', 1, true, true, true],
+    ['a paid order, not confirmed', 1, false, true, false],
+    ['a failed booking', 3, true, false, true],
+    ['an unpaid order (delete)', 0, true, false, true],
+  ])('%s: asks first only for a paid one, and sends only what was confirmed', async (_case, status, confirmed, asks, sends) => {
+    const { m, platform, transport } = await scripted([1, 1], { success: true, Message: '' }, confirmed)
+    m.pager.state.list[0].Status = status
+    await m.press(m.pager.state.list[0])
+    expect(platform.modals).toEqual(asks ? [{ title: '取消订单', content: HOTEL_ORDERS_TEXTS.cancelPaidQuestion, confirmText: '确定取消', cancelText: '暂不取消' }] : [])
+    const changed = transport.requests.filter((r) => r.url.includes(HOTEL_ORDER_PATHS.cancel) || r.url.includes(HOTEL_ORDER_PATHS.remove))
+    expect(changed).toHaveLength(sends ? 1 : 0)
+    expect(platform.toasts).toEqual(sends ? [status === 0 ? '删除订单成功' : '取消订单成功'] : [])
   })
 
   it.each([[2], [4], [5]])('an order in state %i has no button to press', async (status) => {

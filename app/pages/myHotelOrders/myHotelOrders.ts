@@ -1,8 +1,9 @@
 // The member's hotel orders in five tabs, ten at a time: an unpaid order can be deleted, a paid one
-// waiting for the hotel or a failed booking cancelled; an order opens its detail.
+// waiting for the hotel (once the member has confirmed) or a failed booking cancelled; an order
+// opens its detail.
 import { reactive } from 'vue'
 import type { AppContext } from '../../common/context'
-import { HOTEL_ORDER_PATHS, HOTEL_ORDER_TABS, orderButton, orderRecordOf, type HotelOrderData, type HotelOrderRecord } from '../../common/hotelOrders'
+import { HOTEL_ORDER_PATHS, HOTEL_ORDER_STATUS, HOTEL_ORDER_TABS, orderButton, orderRecordOf, type HotelOrderData, type HotelOrderRecord } from '../../common/hotelOrders'
 import { createPager, loadPage } from '../../common/paging'
 import { routeUrl } from '../../routeTable'
 
@@ -11,8 +12,14 @@ export const ORDERS_PAGE_SIZE = 10
 export const HOTEL_ORDERS_TEXTS = {
   loading: '加载中',
   endText: '暂无更多订单',
+  /** A tab without any order. */
+  empty: '暂无订单',
   deleted: '删除订单成功',
   cancelled: '取消订单成功',
+  cancelPaidTitle: '取消订单',
+  cancelPaidQuestion: '该订单已支付，确定要取消吗？取消后房间将不再为您保留，已付款项将退回。',
+  cancelPaidConfirm: '确定取消',
+  cancelPaidKeep: '暂不取消',
 } as const
 
 export function createMyHotelOrdersModel(ctx: AppContext) {
@@ -58,9 +65,25 @@ export function createMyHotelOrdersModel(ctx: AppContext) {
     pager.state.hideFooter = false
   }
 
+  /** A paid booking is given up only once the member has said so. */
+  async function confirmed(order: HotelOrderRecord, what: 'delete' | 'cancel'): Promise<boolean> {
+    if (what !== 'cancel' || Number(order.Status) !== HOTEL_ORDER_STATUS.paid) return true
+    const { confirm } = await platform.ui.modal({
+      title: HOTEL_ORDERS_TEXTS.cancelPaidTitle,
+      content: HOTEL_ORDERS_TEXTS.cancelPaidQuestion,
+      confirmText: HOTEL_ORDERS_TEXTS.cancelPaidConfirm,
+      cancelText: HOTEL_ORDERS_TEXTS.cancelPaidKeep,
+    })
+    return confirm
+  }
+
   async function change(order: HotelOrderRecord, what: 'delete' | 'cancel'): Promise<void> {
     if (state.changing) return
     state.changing = true
+    if (!(await confirmed(order, what))) {
+      state.changing = false
+      return
+    }
     const res = await request.call('POST', what === 'delete' ? HOTEL_ORDER_PATHS.remove : HOTEL_ORDER_PATHS.cancel, { OrderNo: order.OrderNo }, { hotel: true })
     state.changing = false
     log(what, order.OrderNo, res ? 'done' : 'refused or not sent')

@@ -17,6 +17,7 @@ export const CART_TEXTS = {
   deleted: '删除成功',
   nothingToDelete: '请选择您删除的商品',
   nothingToCheckout: '请选择您需要结算的商品',
+  empty: '购物车还是空的',
 } as const
 
 /** A cart row as the mall service sends it. */
@@ -107,6 +108,8 @@ export function createShopCartModel(ctx: AppContext) {
     buyNum: 0,
     isEdit: false,
     loadding: false,
+    /** The cart's rows have arrived at least once (an empty cart can say so). */
+    loaded: false,
     /** Bumped when a refused quantity change must put the number box back on the stored quantity. */
     quantityResets: {} as Record<number, number>,
   })
@@ -142,6 +145,7 @@ export function createShopCartModel(ctx: AppContext) {
     // Not loaded: the list stays as it was.
     if (!res) return
     state.dataList = (Array.isArray(res.data) ? res.data : []).map(toRow)
+    state.loaded = true
     recomputeAfterRender()
   }
 

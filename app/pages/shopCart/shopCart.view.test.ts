@@ -65,12 +65,22 @@ async function settle() {
 const text = (w: VueWrapper, test: string) => w.find(`[data-test="${test}"]`).text().replace(/\s+/g, '')
 
 describe('cart view', () => {
-  it('an empty cart shows the header with 0 and nothing else', async () => {
+  it('an empty cart shows the header with 0 and says it is empty, with no rows and no footer', async () => {
     const { w } = await open([])
     expect(text(w, 'cart-count')).toBe('购物车共0件商品')
+    expect(text(w, 'empty-note')).toBe('购物车还是空的')
     expect(w.find('[data-test="edit-toggle"]').exists()).toBe(false)
     expect(w.find('[data-test="cart-footer"]').exists()).toBe(false)
     expect(w.findAll('[data-test="cart-row"]')).toHaveLength(0)
+  })
+
+  it('says nothing while the cart holds rows, and that it is empty once the last is deleted', async () => {
+    const { w } = await open([row(1, 2, 1)])
+    expect(w.find('[data-test="empty-note"]').exists()).toBe(false)
+    await w.find('[data-test="row-delete"]').trigger('click')
+    await settle()
+    expect(w.findAll('[data-test="cart-row"]')).toHaveLength(0)
+    expect(text(w, 'empty-note')).toBe('购物车还是空的')
   })
 
   it('edit mode swaps the total and checkout button for the delete button', async () => {

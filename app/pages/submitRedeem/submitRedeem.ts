@@ -6,7 +6,7 @@ import { reactive } from 'vue'
 import { addressBookUrl, readChosenAddress, type ChosenAddress } from '../../common/address'
 import type { AppContext, Params } from '../../common/context'
 import { createPayFlow, type BalanceOperation, type PayFlow, type PayMethod } from '../../common/pay'
-import { readCheckout, type PointsCheckout } from '../../common/pointsCart'
+import { POINTS_ORDER_PAID_EVENT, readCheckout, type PointsCheckout } from '../../common/pointsCart'
 import { isExpiredReply } from '../../common/request'
 import { money } from '../../common/utils'
 import type { DeliveryEntry } from '../../components/deliverySheet'
@@ -93,7 +93,11 @@ export function createSubmitRedeemModel(ctx: AppContext) {
     payType: 3,
     balance: checkThenPay,
     showAmounts: true,
-    afterSuccess: () => platform.nav.navigateBack(1),
+    afterSuccess: () => {
+      // The sign-in screen below shows the points left and empties what was bought from its cart.
+      ctx.events.emit(POINTS_ORDER_PAID_EVENT, { products: state.checkout.products })
+      platform.nav.navigateBack(1)
+    },
   })
 
   async function submit(): Promise<void> {

@@ -91,7 +91,7 @@ describe('paying the recharge', () => {
   it.each([
     { method: 80, title: '微信支付', op: 'WeiXinGetPayData_We', params: 'flowNo=CZ20250115100000123456&passbackParams=2&GzhSelectedId=2&SiteSelectedId=3' },
     { method: 90, title: '支付宝', op: 'AlipayTradeAppPayRequest', params: 'flowNo=CZ20250115100000123456&passbackParams=2' },
-  ])('$title as a recharge (passbackParams 2): "支付成功", the amount emptied and the member info read again', async ({ method, op, params }) => {
+  ])('$title as a recharge (passbackParams 2): "支付成功", the sheet closed, the amount emptied and the member info read again', async ({ method, op, params }) => {
     const { m, platform, sent } = await rig()
     m.state.amount = '100.5'
     await m.submit()
@@ -102,7 +102,7 @@ describe('paying the recharge', () => {
     expect(req.method === 'GET' ? new URL(req.url, 'http://x').search.slice(1) : bodyOf(req)).toBe(params)
     expect(m.state.amount).toBe('')
     await expect.poll(() => sent('UserCenterMyInfoGet').length).toBe(infoReads + 1)
-    expect(m.flow.state).toMatchObject({ show: true, payLoading: false })
+    expect(m.flow.state).toMatchObject({ show: false, payLoading: false })
   })
 
   it('a cancelled payment: "支付失败,请重试", the amount kept, the sheet open for another choice', async () => {

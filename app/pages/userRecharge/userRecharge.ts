@@ -48,6 +48,8 @@ export function createUserRechargeModel(ctx: AppContext) {
     balance: 'systemPay',
     showAmounts: false,
     afterSuccess: () => {
+      // The order is paid: the sheet goes, so a second tap cannot pay it again (and be refused).
+      flow.close()
       state.amount = ''
       void loadInfo()
     },

@@ -10,6 +10,7 @@ import type { HttpRequest, HttpResponse } from '../../platform/types'
 import { startLiveServices, until, type LiveServices } from '../../testing/live'
 import { screenOf } from '../../testing/screen'
 import type { SignInEntry } from './calendar'
+import { createSubmitRedeemModel, DELIVERY_METHODS } from '../submitRedeem/submitRedeem'
 import { createUserSignInModel, SIGN_IN_TEXTS } from './userSignIn'
 
 const ok = (data: unknown = null, msg: string | null = null) => reply({ success: true, msg, msgId: 0, data })
@@ -227,6 +228,42 @@ describe('against the mall service', () => {
     ctx.request.setUserInfo(res.data)
     return { ctx, platform }
   }
+
+  it('after a points order is paid, shows the points left and no longer holds what was bought in the cart', async () => {
+    const { ctx, platform } = await signedIn(DEMO_MEMBER_L31)
+    await platform.nav.navigateTo('/pages/userSignIn/userSignIn')
+    const signIn = open(ctx, () => new Date())
+    await signIn.page.load()
+    await signIn.page.show()
+    await until(() => signIn.m.state.goods.length > 0 && !signIn.m.state.loadding, 'the points goods')
+    const [cup, tea] = signIn.m.state.goods
+    signIn.m.addToCart(cup)
+    signIn.m.addToCart(tea)
+    signIn.m.setQuantity(tea, 2)
+    signIn.m.checkout()
+    expect(platform.nav.currentPath()).toBe('/pages/submitRedeem/submitRedeem')
+    await signIn.page.hide()
+
+    const submit = createSubmitRedeemModel(ctx)
+    const submitPage = screenOf(ctx, submit)
+    await submitPage.load()
+    await submitPage.show()
+    submit.deliverySelected({ ...DELIVERY_METHODS[1], checked: false })
+    await submit.submit()
+    await until(() => submit.flow.state.show, 'the pay-method sheet')
+    submit.flow.pay(submit.flow.state.payWayData.find((w) => w.id === 20)!)
+    submit.flow.state.SafetyPassWord = DEMO_MEMBER_L31.tradePassword
+    submit.flow.confirmPassword()
+    await until(() => platform.toasts.at(-1) === '支付成功', 'the payment')
+    expect(platform.nav.currentPath()).toBe('/pages/userSignIn/userSignIn')
+    await submitPage.unload()
+    await signIn.page.show()
+
+    const left = (live.db.prepare('SELECT redeem_point_cents AS c FROM members WHERE id = ?').get(DEMO_MEMBER_L31.id) as { c: number }).c / 100
+    await until(() => signIn.m.state.RedeemPoint === left, 'the points left')
+    expect(signIn.m.state).toMatchObject({ shopCartNum: 0, buyNum: 0, totalPoints: 0, totalPrice: 0, cartShow: false })
+    expect(signIn.m.state.goods.map((g) => g.Quantity)).toEqual(signIn.m.state.goods.map(() => 0))
+  })
 
   it('signs in once: a second phone of the same member is refused and marks nothing', async () => {
     const first = await signedIn(DEMO_MEMBER_L9)

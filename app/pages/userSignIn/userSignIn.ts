@@ -5,7 +5,7 @@
 import { reactive } from 'vue'
 import type { AppContext } from '../../common/context'
 import { MEMBER_INFO_PATH } from '../../common/pay'
-import { cartTotals, checkoutOf, clampQuantity, type PointsGood } from '../../common/pointsCart'
+import { cartTotals, checkoutOf, clampQuantity, POINTS_ORDER_PAID_EVENT, type PointsGood, type PointsOrderPaid } from '../../common/pointsCart'
 import { signInHistoryKey } from '../../common/storageKeys'
 import { routeUrl } from '../../routeTable'
 import { historyOfMonth, monthCalendar, type MonthCalendar, type SignInEntry } from './calendar'
@@ -106,15 +106,33 @@ export function createUserSignInModel(ctx: AppContext, opts: SignInOptions = {})
     recompute()
   }
 
-  async function loadMember(): Promise<void> {
+  /** The member's points and room coupons, and whether the shop is open; false when refused. */
+  async function readMember(): Promise<boolean> {
     // A failure shows nothing: the goods section stays hidden.
     const res = await request.call<MemberData | null>('GET', MEMBER_INFO_PATH, undefined, { silent: true })
-    if (!res) return
+    if (!res) return false
     const d = res.data ?? {}
     state.RedeemPoint = Number(d.RedeemPoint) || 0
     state.RoomDeductibleTicket = Number(d.RoomDeductibleTicket) || 0
     state.isOpenRedeemPoint = d.IsOpenRedeemPoint === true
-    if (state.isOpenRedeemPoint) await loadGoods()
+    return true
+  }
+
+  async function loadMember(): Promise<void> {
+    if ((await readMember()) && state.isOpenRedeemPoint) await loadGoods()
+  }
+
+  /** A points order was paid: what it bought leaves the cart, and the points shown are read again. */
+  function orderPaid(paid: PointsOrderPaid): void {
+    const lines = Array.isArray(paid?.products) ? paid.products : []
+    for (const line of lines) {
+      const good = state.goods.find((g) => g.Id === Number(line.Id))
+      if (good) good.Quantity = Math.max(0, good.Quantity - (Number(line.SelectedNum) || 0))
+    }
+    recompute()
+    // The record handed to checkout is spent.
+    request.removeLocalStorageSync(storageKeys.signInGoodsToken)
+    void readMember()
   }
 
   async function signIn(): Promise<void> {
@@ -150,6 +168,9 @@ export function createUserSignInModel(ctx: AppContext, opts: SignInOptions = {})
     },
     onUnload() {
       request.removeLocalStorageSync(storageKeys.signInGoodsToken)
+    },
+    listeners: {
+      [POINTS_ORDER_PAID_EVENT]: orderPaid,
     },
     /** "兑换记录" */
     onNavigationBarButtonTap() {
