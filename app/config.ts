@@ -257,7 +257,9 @@ const SECRETS: ReadonlyArray<[keyof ServerSettings, string]> = (
 ).map((k) => [k, envName(k)])
 
 /** The providers' addresses: a secret travels to them, so in production only https or this machine. */
-const PROVIDER_URLS: ReadonlyArray<[keyof ServerSettings, boolean]> = [['smsUrl', true], ['wechatApiUrl', false]]
+const PROVIDER_URLS: ReadonlyArray<[keyof ServerSettings, boolean]> = [
+  ['smsUrl', true], ['wechatApiUrl', false], ['wxpayBaseUrl', false], ['alipayGateway', false],
+]
 
 /** An address on this machine (the loopback range), where plain http is no risk. */
 export function isLoopbackHost(hostname: string): boolean {

@@ -42,11 +42,21 @@ function publicKey(file: string, setting: string): KeyObject {
 
 const trimSlash = (u: string): string => u.replace(/\/+$/, '')
 
+/** Are WeChat Pay's settings complete (an empty address: the sandbox, only with the sandbox on)? */
+export function wxpayConfigured(s: ServerSettings): boolean {
+  return [s.wxpayAppId, s.wxpayMchId, s.wxpayMchSerialNo, s.wxpayPrivateKeyFile, s.wxpayApiV3Key, s.wxpayPlatformKeyFile, s.wxpayPlatformSerial]
+    .every((v) => v !== '') && (s.wxpayBaseUrl !== '' || s.sandbox)
+}
+
+/** Are Alipay's settings complete (an empty gateway: the sandbox, only with the sandbox on)? */
+export function alipayConfigured(s: ServerSettings): boolean {
+  return [s.alipayAppId, s.alipayPrivateKeyFile, s.alipayPublicKeyFile].every((v) => v !== '') && (s.alipayGateway !== '' || s.sandbox)
+}
+
 /** The channels the settings configure completely. */
 export function payChannelsOf(s: ServerSettings): PayChannels {
-  const wxSet = [s.wxpayAppId, s.wxpayMchId, s.wxpayMchSerialNo, s.wxpayPrivateKeyFile, s.wxpayApiV3Key, s.wxpayPlatformKeyFile, s.wxpayPlatformSerial]
   let wxpay: WxChannel | null = null
-  if (wxSet.every((v) => v !== '') && (s.wxpayBaseUrl !== '' || s.sandbox)) {
+  if (wxpayConfigured(s)) {
     if (Buffer.byteLength(s.wxpayApiV3Key, 'utf8') !== 32) throw new Error('CORVANE_WXPAY_API_V3_KEY must be 32 bytes long')
     wxpay = {
       appId: s.wxpayAppId, mchId: s.wxpayMchId, serialNo: s.wxpayMchSerialNo,
@@ -58,7 +68,7 @@ export function payChannelsOf(s: ServerSettings): PayChannels {
     }
   }
   let alipay: PayChannels['alipay'] = null
-  if ([s.alipayAppId, s.alipayPrivateKeyFile, s.alipayPublicKeyFile].every((v) => v !== '') && (s.alipayGateway !== '' || s.sandbox)) {
+  if (alipayConfigured(s)) {
     // Checked as keys here, handed to the SDK as PEM text.
     privateKey(s.alipayPrivateKeyFile, 'CORVANE_ALIPAY_PRIVATE_KEY_FILE')
     publicKey(s.alipayPublicKeyFile, 'CORVANE_ALIPAY_PUBLIC_KEY_FILE')

@@ -6,7 +6,7 @@
 import type { FastifyInstance } from 'fastify'
 import { providerUrlProblem, type ServerSettings } from '../../app/config'
 import { shared } from '../common/plugin'
-import { payChannelsOf, type PayChannels } from '../common/payChannels'
+import { alipayConfigured, payChannelsOf, wxpayConfigured, type PayChannels } from '../common/payChannels'
 import { AlibabaCloudSms, smsGatewaySettings, type SmsGateway } from '../common/sms'
 import { noWeChat, weChatAppSettings, WeChatOpenPlatform, type WeChatAuthority } from '../common/wechat'
 import { SandboxWeChat } from './oauth'
@@ -50,10 +50,13 @@ function providerOrigin(app: FastifyInstance, name: string, raw: string, where: 
   return () => url
 }
 
-/** Where each channel of sign-in and codes goes, for the start message: an address, the sandbox of this process, or null (off). */
-export function outsideChannels(s: ServerSettings): { sms: string | null; wechat: string | null } {
+/** Where each outside channel goes, for the start message: an address, the sandbox of this process, or null (off). */
+export function outsideChannels(s: ServerSettings): { sms: string | null; wechat: string | null; wxpay: string | null; alipay: string | null } {
   const where = (complete: boolean, url: string) => (!complete ? null : url || (s.sandbox ? 'the sandbox of this process' : null))
-  return { sms: where(smsGatewaySettings(s) !== null, s.smsUrl), wechat: where(weChatAppSettings(s) !== null, s.wechatApiUrl) }
+  return {
+    sms: where(smsGatewaySettings(s) !== null, s.smsUrl), wechat: where(weChatAppSettings(s) !== null, s.wechatApiUrl),
+    wxpay: where(wxpayConfigured(s), s.wxpayBaseUrl), alipay: where(alipayConfigured(s), s.alipayGateway),
+  }
 }
 
 export const gatewaysPlugin = shared('corvane-gateways', async (app) => {

@@ -79,8 +79,8 @@ export class SandboxPayments {
   withholdNotices = false
   /** When set, refunds are refused (as when the merchant's balance cannot cover them). */
   refuseRefunds = false
-  private readonly wxPlatformKey: KeyObject
-  private readonly aliPlatformKey: KeyObject
+  private wxPlatformKey: KeyObject
+  private aliPlatformKey: KeyObject
   /** The merchant's registered public keys (null: that merchant is not registered here). */
   private readonly wxMerchantKey: KeyObject | null
   private readonly aliAppKey: KeyObject | null
@@ -101,6 +101,25 @@ export class SandboxPayments {
     }
     this.wxMerchantKey = derive(settings.wxpayPrivateKeyFile)
     this.aliAppKey = derive(settings.alipayPrivateKeyFile)
+  }
+
+  /**
+   * Sign as the platforms with the private keys in `dir` (wxpay-platform-private.pem,
+   * alipay-platform-private.pem) instead of the development ones: the services then hold the
+   * matching public keys, as they hold the real platforms' keys.
+   */
+  usePlatformKeys(dir: string): void {
+    const load = (name: string): KeyObject => {
+      try {
+        return createPrivateKey(readKey(`${dir}/${name}`))
+      } catch {
+        throw new Error(`the sandbox's platform key ${name} cannot be read from ${dir}`)
+      }
+    }
+    const wx = load('wxpay-platform-private.pem')
+    const ali = load('alipay-platform-private.pem')
+    this.wxPlatformKey = wx
+    this.aliPlatformKey = ali
   }
 
   // ---- trades --------------------------------------------------------------------
