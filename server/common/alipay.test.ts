@@ -3,6 +3,7 @@
 // Alipay's signature over the sorted parameters.
 import { createSign, createVerify, generateKeyPairSync } from 'node:crypto'
 import { describe, expect, it } from 'vitest'
+import { alipaySignContent } from '../sandbox/payments'
 import { AlipayClient, chinaDateTime } from './alipay'
 
 const pem = (k: { export(o: { type: 'pkcs8' | 'spki'; format: 'pem' }): string | Buffer }, type: 'pkcs8' | 'spki') => String(k.export({ type, format: 'pem' }))
@@ -16,6 +17,33 @@ const order = {
 }
 /** Alipay's sign content: every parameter but sign (and, for notifications, sign_type), sorted, k=v joined by &. */
 const content = (f: Record<string, string>, without: string[]) => Object.keys(f).filter((k) => !without.includes(k)).sort().map((k) => `${k}=${f[k]}`).join('&')
+
+// The app-pay request of Alipay's own documentation and the text it signs: every parameter but the
+// signature, sorted, raw values joined by & (a notification also leaves sign_type out).
+describe('the documented example', () => {
+  const documented: Record<string, string> = {
+    app_id: '2015052600090779', method: 'alipay.trade.app.pay', format: 'json', charset: 'utf-8', sign_type: 'RSA2', timestamp: '2016-08-25 20:26:31', version: '1.0',
+    notify_url: 'http://domain.merchant.com/payment_notify',
+    biz_content: '{"timeout_express":"30m","product_code":"QUICK_MSECURITY_PAY","total_amount":"0.01","subject":"1","body":"我是测试数据","out_trade_no":"IQJZSRC1YMQB5HU"}',
+  }
+  const TEXT = 'app_id=2015052600090779&biz_content={"timeout_express":"30m","product_code":"QUICK_MSECURITY_PAY","total_amount":"0.01","subject":"1",'
+    + '"body":"我是测试数据","out_trade_no":"IQJZSRC1YMQB5HU"}&charset=utf-8&format=json&method=alipay.trade.app.pay'
+    + '&notify_url=http://domain.merchant.com/payment_notify&sign_type=RSA2&timestamp=2016-08-25 20:26:31&version=1.0'
+
+  it('is signed over the documented text', () => {
+    expect(alipaySignContent({ ...documented, sign: 'x' })).toBe(TEXT)
+    expect(content(documented, ['sign'])).toBe(TEXT)
+    expect(alipaySignContent({ ...documented, sign: 'x' }, ['sign', 'sign_type'])).toBe(TEXT.replace('&sign_type=RSA2', ''))
+  })
+
+  it('signed so by Alipay, a notification is believed; its text changed, it is not', () => {
+    const c = new AlipayClient({ appId: documented.app_id!, privateKey: pem(app.privateKey, 'pkcs8'), alipayPublicKey: pem(alipay.publicKey, 'spki') }, 'https://gateway.test/gateway.do')
+    const { sign_type: _t, ...fields } = documented
+    const sign = createSign('RSA-SHA256').update(alipaySignContent(fields, ['sign', 'sign_type'])).sign(alipay.privateKey, 'base64')
+    expect(c.verifyNotice({ ...fields, sign_type: 'RSA2', sign })).toBe(true)
+    expect(c.verifyNotice({ ...fields, notify_url: 'http://domain.merchant.com/other', sign_type: 'RSA2', sign })).toBe(false)
+  })
+})
 
 describe('the order string and the cashier address', () => {
   it('app pay: RSA2 over the sorted parameters with the app key; the order as biz_content', () => {

@@ -2,7 +2,7 @@
 import { createPublicKey, createVerify, generateKeyPairSync } from 'node:crypto'
 import { describe, expect, it } from 'vitest'
 import {
-  appPayFields, appPayMessage, authorization, decryptResource, encryptResource, parseAuthorization, platformHeaders, requestMessage,
+  appPayFields, appPayMessage, authorization, decryptResource, encryptResource, parseAuthorization, platformHeaders, replyMessage, requestMessage,
   rfc3339China, verifyPlatformSignature, WeChatPayClient, type HttpTransport,
 } from './wechatPay'
 
@@ -12,6 +12,39 @@ const other = generateKeyPairSync('rsa', { modulusLength: 2048 })
 const now = new Date('2025-01-15T02:00:00Z')
 const SERIAL = 'PUB_KEY_ID_0000000000000001'
 const API_V3_KEY = '0123456789abcdef0123456789ABCDEF'
+
+// The examples of WeChat Pay's own documentation (signature generation and verification, the app's
+// payment call): the texts signed, and the Authorization header as it shows it.
+describe('the documented examples', () => {
+  it('build the request text of GET /v3/certificates exactly as documented', () => {
+    expect(requestMessage('GET', '/v3/certificates', '1554208460', '593BEC0C930BF1AFEB40B4A08C8FB242', ''))
+      .toBe('GET\n/v3/certificates\n1554208460\n593BEC0C930BF1AFEB40B4A08C8FB242\n\n')
+  })
+
+  it('read the documented Authorization header', () => {
+    const header = 'WECHATPAY2-SHA256-RSA2048 mchid="1900009191",nonce_str="593BEC0C930BF1AFEB40B4A08C8FB242",'
+      + 'signature="uOVRnA4qG/MNnYzdQxJanN+zU+lTgIcnU9BxGw5dKjK+VdEUz2FeIoC+D5sB/LN+nGzX3hfZg6r5wT1pl2ZobmIc6p0ldN7J6yDgUzbX8Uk3sD4a4eZVPTBvqNDoUqcYMlZ9uuDdCvNv4TM3c1WzsXUrExwVkI1XO5jCNbgDJ25nkT/c1gIFvqoogl7MdSFGc4W4xZsqCItnqbypR3RuGIlR9h9vlRsy7zJR9PBI83X8alLDIfR1ukt1P7tMnmogZ0cuDY8cZsd8ZlCgLadmvej58SLsIkVxFJ8XyUgx9FmutKSYTmYtWBZ0+tNvfGmbXU7cob8H/4nLBiCwIUFluw==",'
+      + 'timestamp="1554208460",serial_no="1DDE55AD98ED71D6EDD4A4A16996DE7B47773A8C"'
+    expect(parseAuthorization(header)).toMatchObject({
+      mchid: '1900009191', nonce_str: '593BEC0C930BF1AFEB40B4A08C8FB242', timestamp: '1554208460', serial_no: '1DDE55AD98ED71D6EDD4A4A16996DE7B47773A8C',
+      signature: expect.stringMatching(/^uOVRnA4qG\/.*==$/),
+    })
+    // Another scheme is no WeChat Pay signature.
+    expect(parseAuthorization(header.replace('WECHATPAY2-SHA256-RSA2048', 'WECHATPAY2-SHA256-RSA1024'))).toBeNull()
+  })
+
+  it('build the reply text: timestamp, nonce and body, one a line', () => {
+    const body = '{"data":[{"serial_no":"5157F09EFDC096DE15EBE81A47057A7232F1B8E1"}]}'
+    expect(replyMessage('1554209980', 'c5ac7061fccab6bf3e254dcf98995b8c', body)).toBe(`1554209980\nc5ac7061fccab6bf3e254dcf98995b8c\n${body}\n`)
+    // A reply without a body (204) signs an empty last line.
+    expect(replyMessage('1554209980', 'c5ac7061fccab6bf3e254dcf98995b8c', '')).toBe('1554209980\nc5ac7061fccab6bf3e254dcf98995b8c\n\n')
+  })
+
+  it('build the app payment text of the documented call', () => {
+    expect(appPayMessage({ appid: 'wx8888888888888888', timestamp: '1414561699', noncestr: '5K8264ILTKCH16CQ2502SI8ZNMTM67VS', prepayid: 'WX1217752501201407033233368018' }))
+      .toBe('wx8888888888888888\n1414561699\n5K8264ILTKCH16CQ2502SI8ZNMTM67VS\nWX1217752501201407033233368018\n')
+  })
+})
 
 describe('the request signature', () => {
   it('signs method, path with query, timestamp, nonce and body, one a line, and names the merchant and serial', () => {
