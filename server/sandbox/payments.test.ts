@@ -457,6 +457,28 @@ describe('preparing a provider payment', () => {
     }
   })
 
+  it.each([
+    ['WeChat Pay without its APIv3 key', { wxpayApiV3Key: '' }, [90], [80]],
+    ['Alipay without its public key', { alipayPublicKeyFile: '' }, [80], [90]],
+  ] as const)('with %s, the sheet offers only the other channel and that one alone can be prepared', async (_case, over, offered, off) => {
+    const one = await createTestServer(over)
+    try {
+      const t = await one.login(DEMO_MEMBER_L31.phone, DEMO_MEMBER_L31.loginPassword)
+      const ids = (kind: number, flowNo: string) => one.mallPost('OrderGetSubmitInfo', { flowNo, passbackParams: kind }, t)
+        .then((r) => (r.json().data.PaymentMethods as Array<{ Id: number }>).map((m) => m.Id).filter((id) => id === 80 || id === 90))
+      expect(await ids(1, DEMO_ORDERS.unpaid.flowNo)).toEqual(offered)
+      const recharge = (await one.mallPost('UserCenterRecharge2', { rechargeTypeId: 10, cash: '10' }, t)).json().data
+      expect((recharge.PaymentMethods as Array<{ Id: number }>).map((m) => m.Id).filter((id) => id === 80 || id === 90)).toEqual(offered)
+      const prepare = (id: number) => id === 80
+        ? one.mallPost('WeiXinGetPayData_We', { flowNo: DEMO_ORDERS.unpaid.flowNo, passbackParams: 1 }, t)
+        : one.mallGet('AlipayTradeAppPayRequest', { flowNo: DEMO_ORDERS.unpaid.flowNo, passbackParams: 1 }, t)
+      expect((await prepare(off[0])).json()).toMatchObject({ success: false, msg: '暂不支持在线支付' })
+      expect((await prepare(offered[0])).json()).toMatchObject({ success: true })
+    } finally {
+      await one.close()
+    }
+  })
+
   it('checks a payment that cannot be asked (provider unreachable) as unknown and leaves it prepared', async () => {
     const o = await newOrder()
     await alipayOrder(o.FlowNo)
