@@ -5,7 +5,7 @@ import { createPrivateKey, createPublicKey, createVerify } from 'node:crypto'
 import { readFileSync } from 'node:fs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { KIND_HOTEL_ORDER, KIND_POINTS_ORDER, KIND_RECHARGE } from '../common/payments'
-import { WX_APP_PAY_FIELD_NAMES } from '../common/wechatPay'
+import { authorization, WX_APP_PAY_FIELD_NAMES } from '../common/wechatPay'
 import { DEMO_ADDRESSES_L31, DEMO_MEMBER_L31, DEMO_MEMBER_L9, DEMO_ORDERS, DEMO_PRODUCT_NO_SPEC } from '../db/demo'
 import { aliClient, checkPayment, sweepProviderPayments, wxClient } from '../mall/providerPay'
 import { createTestServer, type TestServer } from '../testing'
@@ -333,6 +333,24 @@ describe('the adapters against the sandbox over HTTP', () => {
     await ali.close(outTradeNoOf(text2))
     expect(await ali.query(outTradeNoOf(text2))).toMatchObject({ trade_status: 'TRADE_CLOSED' })
     expect((await payApp('alipay', text2)).success).toBe(false)
+  })
+
+  it.each([
+    ['a tampered body', (body: string) => ({ body: body.replace('"total":1', '"total":2'), at: h.clock.now(), serial: h.app.payChannels.wxpay!.serialNo }), '签名错误'],
+    ['a wrong serial', (body: string) => ({ body, at: h.clock.now(), serial: '5CVN0DEV0000000000000000000000000000000FF' }), '商户证书序列号有误'],
+    ['an old timestamp', (body: string) => ({ body, at: new Date(h.clock.now().getTime() - 301_000), serial: h.app.payChannels.wxpay!.serialNo }), '签名时间戳过期'],
+  ])('WeChat Pay refuses a merchant request with %s, and opens no trade', async (_case, forge, message) => {
+    const c = h.app.payChannels.wxpay!
+    const outTradeNo = `FORGED${Math.random().toString(36).slice(2, 10)}`
+    const signed = JSON.stringify({ appid: c.appId, mchid: c.mchId, description: 'x', out_trade_no: outTradeNo, notify_url: `${origin}/HomeVue/WxPayNotify`, amount: { total: 1 } })
+    const f = forge(signed)
+    const header = authorization({ mchId: c.mchId, serialNo: f.serial, privateKey: c.privateKey }, 'POST', '/v3/pay/transactions/app', signed, f.at)
+    const r = await fetch(`${origin}/sandbox/wechatpay/v3/pay/transactions/app`, {
+      method: 'POST', headers: { authorization: header, 'content-type': 'application/json', accept: 'application/json' }, body: f.body,
+    })
+    expect(r.status).toBe(401)
+    expect(await r.json()).toEqual({ code: 'SIGN_ERROR', message })
+    expect(h.app.sandboxPayments!.trade('wxpay', outTradeNo)).toBeUndefined()
   })
 
   it('refuses a reply the sandbox did not sign for the merchant (Alipay reply signature)', async () => {
