@@ -49,25 +49,31 @@ export interface ServerSettings extends AppSettings {
   envelopeSkewSeconds: number
   /**
    * WeChat Pay (API v3): the app id, the merchant id, the serial number of the merchant's API
-   * certificate, the merchant's private key (a PEM file), the APIv3 key (32 characters), the
-   * platform public key (a PEM file) with the id its signatures name, and the API's base address
-   * (empty: the sandbox of these services). The channel is offered only when all are set.
+   * certificate, the merchant's private key, the APIv3 key (32 characters), the platform public
+   * key with the id its signatures name, and the API's base address (empty: the sandbox of these
+   * services). Each RSA key is PEM, in a file (`…File`) or in the setting itself (`\n` may stand
+   * for the line breaks), the setting first. The channel is offered only when all are set.
    */
   wxpayAppId: string
   wxpayMchId: string
   wxpayMchSerialNo: string
   wxpayPrivateKeyFile: string
+  wxpayPrivateKey: string
   wxpayApiV3Key: string
   wxpayPlatformKeyFile: string
+  wxpayPlatformKey: string
   wxpayPlatformSerial: string
   wxpayBaseUrl: string
   /**
-   * Alipay (OpenAPI): the app id, the app's private key (a PEM file), Alipay's public key (a PEM
-   * file) and the gateway (empty: the sandbox of these services). Offered only when all are set.
+   * Alipay (OpenAPI): the app id, the app's private key, Alipay's public key (each PEM, a file or
+   * the setting itself, as for WeChat Pay) and the gateway (empty: the sandbox of these services).
+   * Offered only when all are set.
    */
   alipayAppId: string
   alipayPrivateKeyFile: string
+  alipayPrivateKey: string
   alipayPublicKeyFile: string
+  alipayPublicKey: string
   alipayGateway: string
   /** The services' public address the providers notify (empty: the address the app's request came to). */
   payNotifyBaseUrl: string
@@ -154,13 +160,17 @@ export const defaultServerSettings: ServerSettings = {
   wxpayMchId: '1900000001',
   wxpayMchSerialNo: '5CVN0DEV000000000000000000000000000000A1',
   wxpayPrivateKeyFile: 'server/sandbox/devkeys/wxpay-merchant-private.pem',
+  wxpayPrivateKey: '',
   wxpayApiV3Key: 'cvnDevApiV3Key0000000000000000A1',
   wxpayPlatformKeyFile: 'server/sandbox/devkeys/wxpay-platform-public.pem',
+  wxpayPlatformKey: '',
   wxpayPlatformSerial: 'PUB_KEY_ID_0119CVN0DEV00000000000000001',
   wxpayBaseUrl: '',
   alipayAppId: '2099000000000001',
   alipayPrivateKeyFile: 'server/sandbox/devkeys/alipay-app-private.pem',
+  alipayPrivateKey: '',
   alipayPublicKeyFile: 'server/sandbox/devkeys/alipay-platform-public.pem',
+  alipayPublicKey: '',
   alipayGateway: '',
   payNotifyBaseUrl: '',
   paySweepAfterSeconds: 180,

@@ -1,7 +1,7 @@
 // The provider channels as the settings configure them: WeChat Pay and Alipay each with its
-// identities and keys read from their PEM files at start. A channel whose settings are incomplete is
-// off (the pay sheet does not offer it); a named key file that cannot be read stops the start.
-// Keys never reach a log.
+// identities and keys, PEM read at start from the setting itself or else from the file it names. A
+// channel whose settings are incomplete is off (the pay sheet does not offer it); a key that cannot
+// be read stops the start. Keys never reach a log, nor does an error about one.
 import { createPrivateKey, createPublicKey, type KeyObject } from 'node:crypto'
 import { readFileSync } from 'node:fs'
 import { resolve } from 'node:path'
@@ -16,27 +16,47 @@ export interface PayChannels {
   alipay: (AlipayConfig & { gateway: string }) | null
 }
 
-function readPem(file: string, setting: string): string {
+/** The RSA keys of the channels, each a setting of PEM text or of a PEM file (`…File`). */
+export type PayKey = 'wxpayPrivateKey' | 'wxpayPlatformKey' | 'alipayPrivateKey' | 'alipayPublicKey'
+
+const envName = (key: string): string => 'CORVANE_' + key.replace(/([a-z0-9])([A-Z])/g, '$1_$2').toUpperCase()
+
+const hasKey = (s: ServerSettings, key: PayKey): boolean => s[key] !== '' || s[`${key}File`] !== ''
+
+/** The PEM text of a key and the variable it came from; null when neither setting is given. */
+export function keyPem(s: ServerSettings, key: PayKey): { pem: string; setting: string } | null {
+  if (s[key] !== '') return { pem: s[key].replace(/\\n/g, '\n'), setting: envName(key) }
+  const file = s[`${key}File`]
+  if (file === '') return null
+  const setting = envName(`${key}File`)
   try {
-    return readFileSync(resolve(file), 'utf8')
+    return { pem: readFileSync(resolve(file), 'utf8'), setting }
   } catch {
     throw new Error(`${setting}: the key file cannot be read`)
   }
 }
 
-function privateKey(file: string, setting: string): KeyObject {
+function requirePem(s: ServerSettings, key: PayKey): { pem: string; setting: string } {
+  const k = keyPem(s, key)
+  if (!k) throw new Error(`${envName(key)} or ${envName(`${key}File`)} is needed`)
+  return k
+}
+
+function privateKey(s: ServerSettings, key: PayKey): KeyObject {
+  const { pem, setting } = requirePem(s, key)
   try {
-    return createPrivateKey(readPem(file, setting))
-  } catch (e) {
-    throw e instanceof Error && e.message.startsWith(setting) ? e : new Error(`${setting}: not a PEM private key`)
+    return createPrivateKey(pem)
+  } catch {
+    throw new Error(`${setting}: not a PEM private key`)
   }
 }
 
-function publicKey(file: string, setting: string): KeyObject {
+function publicKey(s: ServerSettings, key: PayKey): KeyObject {
+  const { pem, setting } = requirePem(s, key)
   try {
-    return createPublicKey(readPem(file, setting))
-  } catch (e) {
-    throw e instanceof Error && e.message.startsWith(setting) ? e : new Error(`${setting}: not a PEM public key`)
+    return createPublicKey(pem)
+  } catch {
+    throw new Error(`${setting}: not a PEM public key`)
   }
 }
 
@@ -44,13 +64,13 @@ const trimSlash = (u: string): string => u.replace(/\/+$/, '')
 
 /** Are WeChat Pay's settings complete (an empty address: the sandbox, only with the sandbox on)? */
 export function wxpayConfigured(s: ServerSettings): boolean {
-  return [s.wxpayAppId, s.wxpayMchId, s.wxpayMchSerialNo, s.wxpayPrivateKeyFile, s.wxpayApiV3Key, s.wxpayPlatformKeyFile, s.wxpayPlatformSerial]
-    .every((v) => v !== '') && (s.wxpayBaseUrl !== '' || s.sandbox)
+  return [s.wxpayAppId, s.wxpayMchId, s.wxpayMchSerialNo, s.wxpayApiV3Key, s.wxpayPlatformSerial].every((v) => v !== '')
+    && hasKey(s, 'wxpayPrivateKey') && hasKey(s, 'wxpayPlatformKey') && (s.wxpayBaseUrl !== '' || s.sandbox)
 }
 
 /** Are Alipay's settings complete (an empty gateway: the sandbox, only with the sandbox on)? */
 export function alipayConfigured(s: ServerSettings): boolean {
-  return [s.alipayAppId, s.alipayPrivateKeyFile, s.alipayPublicKeyFile].every((v) => v !== '') && (s.alipayGateway !== '' || s.sandbox)
+  return s.alipayAppId !== '' && hasKey(s, 'alipayPrivateKey') && hasKey(s, 'alipayPublicKey') && (s.alipayGateway !== '' || s.sandbox)
 }
 
 /** The channels the settings configure completely. */
@@ -60,9 +80,9 @@ export function payChannelsOf(s: ServerSettings): PayChannels {
     if (Buffer.byteLength(s.wxpayApiV3Key, 'utf8') !== 32) throw new Error('CORVANE_WXPAY_API_V3_KEY must be 32 bytes long')
     wxpay = {
       appId: s.wxpayAppId, mchId: s.wxpayMchId, serialNo: s.wxpayMchSerialNo,
-      privateKey: privateKey(s.wxpayPrivateKeyFile, 'CORVANE_WXPAY_PRIVATE_KEY_FILE'),
+      privateKey: privateKey(s, 'wxpayPrivateKey'),
       apiV3Key: s.wxpayApiV3Key,
-      platformPublicKey: publicKey(s.wxpayPlatformKeyFile, 'CORVANE_WXPAY_PLATFORM_KEY_FILE'),
+      platformPublicKey: publicKey(s, 'wxpayPlatformKey'),
       platformSerial: s.wxpayPlatformSerial,
       baseUrl: trimSlash(s.wxpayBaseUrl),
     }
@@ -70,12 +90,12 @@ export function payChannelsOf(s: ServerSettings): PayChannels {
   let alipay: PayChannels['alipay'] = null
   if (alipayConfigured(s)) {
     // Checked as keys here, handed to the SDK as PEM text.
-    privateKey(s.alipayPrivateKeyFile, 'CORVANE_ALIPAY_PRIVATE_KEY_FILE')
-    publicKey(s.alipayPublicKeyFile, 'CORVANE_ALIPAY_PUBLIC_KEY_FILE')
+    privateKey(s, 'alipayPrivateKey')
+    publicKey(s, 'alipayPublicKey')
     alipay = {
       appId: s.alipayAppId,
-      privateKey: readPem(s.alipayPrivateKeyFile, 'CORVANE_ALIPAY_PRIVATE_KEY_FILE'),
-      alipayPublicKey: readPem(s.alipayPublicKeyFile, 'CORVANE_ALIPAY_PUBLIC_KEY_FILE'),
+      privateKey: requirePem(s, 'alipayPrivateKey').pem,
+      alipayPublicKey: requirePem(s, 'alipayPublicKey').pem,
       gateway: s.alipayGateway,
     }
   }

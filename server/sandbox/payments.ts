@@ -16,6 +16,7 @@ import { readFileSync } from 'node:fs'
 import { resolve } from 'node:path'
 import type { ServerSettings } from '../../app/config'
 import { chinaDateTime } from '../common/alipay'
+import { keyPem } from '../common/payChannels'
 import { Params } from '../common/params'
 import { amountText, fenOfAmountText, type Provider } from '../common/payments'
 import { epochSeconds, formatTimeStamp } from '../common/time'
@@ -91,16 +92,16 @@ export class SandboxPayments {
     this.deliver = deliver
     this.wxPlatformKey = createPrivateKey(readKey(`${keyDir}/wxpay-platform-private.pem`))
     this.aliPlatformKey = createPrivateKey(readKey(`${keyDir}/alipay-platform-private.pem`))
-    const derive = (file: string): KeyObject | null => {
-      if (!file) return null
+    const derive = (key: 'wxpayPrivateKey' | 'alipayPrivateKey'): KeyObject | null => {
       try {
-        return createPublicKey(createPrivateKey(readKey(file)))
+        const k = keyPem(settings, key)
+        return k ? createPublicKey(createPrivateKey(k.pem)) : null
       } catch {
         return null
       }
     }
-    this.wxMerchantKey = derive(settings.wxpayPrivateKeyFile)
-    this.aliAppKey = derive(settings.alipayPrivateKeyFile)
+    this.wxMerchantKey = derive('wxpayPrivateKey')
+    this.aliAppKey = derive('alipayPrivateKey')
   }
 
   /**
