@@ -86,7 +86,7 @@ export async function buildServer(settings: ServerSettings, opts: BuildOptions =
 
   let db = opts.db
   if (db) migrate(db)
-  else db = (await prepareDatabase(settings.dbPath)).db
+  else db = (await prepareDatabase(settings.dbPath, { timeZone: settings.timeZone })).db
 
   await app.register(corePlugin, { settings, db, now: opts.now ?? (() => new Date()), ownsDb: !opts.db })
   await app.register(formbody, { parser: (body: string) => parseForm(body) })

@@ -30,7 +30,7 @@ describe('the services', () => {
   })
 
   it.each([
-    ['import nothing of the app but its settings and validator', /^server\//, /^app\/(?!config$|common\/validator$)/],
+    ['import nothing of the app but its settings, validator and zone clock', /^server\//, /^app\/(?!config$|common\/validator$|common\/zoneTime$)/],
     ['serve no route from the demo seed', /^server\/(mall|hotel|sandbox|repositories|common|drawing)\//, /^server\/db\/demo/],
     ['create gateways only in the gateways plugin', /^server\/(?!sandbox\/)/, /^server\/sandbox\/(oauth|sms|payments)$/],
   ])('%s', (_rule, from, to) => {

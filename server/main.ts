@@ -41,8 +41,8 @@ export async function startServer(settings: ServerSettings, opts: { logger?: Bui
     if (problems.length) throw new UnsafeProductionSettings(problems)
   }
   // A new file is created and seeded by a process of its own, so the seeding's memory is not kept.
-  await prepareDatabaseApart(settings.dbPath, { demo: !production })
-  const { db } = await prepareDatabase(settings.dbPath, { demo: !production })
+  await prepareDatabaseApart(settings.dbPath, { demo: !production, timeZone: settings.timeZone })
+  const { db } = await prepareDatabase(settings.dbPath, { demo: !production, timeZone: settings.timeZone })
   const app = await buildServer(settings, { db, logger: opts.logger ?? false })
   app.sessions.purgeExpired(new Date())
   app.addHook('onClose', async () => void db.close())

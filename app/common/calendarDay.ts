@@ -84,13 +84,11 @@ export function localDay(moment: Date): CalendarDay {
 }
 
 /**
- * The hotels' time zone. A stay's "today" is the hotels' day, for the hotel service and the app
- * alike: a phone whose clock keeps another zone must not offer a check-in day that has already
- * passed at the hotel (nor hide one that has begun there).
+ * The calendar day of a moment in a time zone ("Asia/Shanghai"). A stay's "today" is the day in the
+ * business time zone (the `timeZone` setting), for the hotel service and the app alike: a phone
+ * whose clock keeps another zone must not offer a check-in day that has already passed at the hotel
+ * (nor hide one that has begun there).
  */
-export const HOTEL_TIME_ZONE = 'Asia/Shanghai'
-
-/** The calendar day of a moment in a time zone ("Asia/Shanghai"). */
 export function dayInZone(moment: Date, timeZone: string): CalendarDay {
   const parts = new Intl.DateTimeFormat('en-US', { timeZone, year: 'numeric', month: 'numeric', day: 'numeric' }).formatToParts(moment)
   const part = (type: string): number => Number(parts.find((p) => p.type === type)?.value)

@@ -38,11 +38,11 @@ describe('the stay', () => {
     ['a minute before midnight at the hotels', Date.UTC(2023, 11, 31, 15, 59), { startDate: '2023-12-31', endDate: '2024-01-01', days: 1 }],
     ['a minute after it', Date.UTC(2023, 11, 31, 16, 1), { startDate: '2024-01-01', endDate: '2024-01-02', days: 1 }],
   ])('starts tonight at the hotels: today to tomorrow, one night (%s)', (_case, ms, stay) => {
-    expect(tonightStay(new Date(ms))).toEqual(stay)
+    expect(tonightStay(new Date(ms), 'Asia/Shanghai')).toEqual(stay)
   })
 
   it('offers the hotels\' today to a week from it in the calendar', () => {
-    expect(calendarBounds(new Date(Date.UTC(2024, 1, 26, 0)))).toEqual({ minDate: '2024-02-26', maxDate: '2024-03-04' })
+    expect(calendarBounds(new Date(Date.UTC(2024, 1, 26, 0)), 'Asia/Shanghai')).toEqual({ minDate: '2024-02-26', maxDate: '2024-03-04' })
   })
 
   it.each([

@@ -2,7 +2,7 @@
 // (check-in, check-out, nights) and the records that carry a search or a hotel to the next screen,
 // and the settings of the stay calendar.
 import { routeUrl } from '../routeTable'
-import { addDays, dayInZone, formatDay, HOTEL_TIME_ZONE, nightsBetween, parseDay, readStay, type CalendarDay } from './calendarDay'
+import { addDays, dayInZone, formatDay, nightsBetween, parseDay, readStay, type CalendarDay } from './calendarDay'
 import { readEntryRecord } from './entryQuery'
 
 export const HOTEL_PATHS = {
@@ -71,9 +71,9 @@ export function showsPrice(item: { BasePrice: unknown; IsFull: unknown }): boole
 
 // ---- the stay -------------------------------------------------------------------------------
 
-/** Today at the hotels, for the phone's clock reading `now`. */
-export function hotelToday(now: Date): CalendarDay {
-  return dayInZone(now, HOTEL_TIME_ZONE)
+/** Today at the hotels (in the business time zone), for the phone's clock reading `now`. */
+export function hotelToday(now: Date, timeZone: string): CalendarDay {
+  return dayInZone(now, timeZone)
 }
 
 export interface Stay {
@@ -85,8 +85,8 @@ export interface Stay {
 }
 
 /** Tonight's stay: today to tomorrow, one night. */
-export function tonightStay(now: Date): Stay {
-  const today = hotelToday(now)
+export function tonightStay(now: Date, timeZone: string): Stay {
+  const today = hotelToday(now, timeZone)
   return { startDate: formatDay(today), endDate: formatDay(addDays(today, 1)), days: 1 }
 }
 
@@ -103,8 +103,8 @@ export function reformatDay(text: string, format: string): string {
 }
 
 /** The first and last day the stay calendar offers: today and a week from today. */
-export function calendarBounds(now: Date): { minDate: string; maxDate: string } {
-  const today = hotelToday(now)
+export function calendarBounds(now: Date, timeZone: string): { minDate: string; maxDate: string } {
+  const today = hotelToday(now, timeZone)
   return { minDate: formatDay(today), maxDate: formatDay(addDays(today, 7)) }
 }
 

@@ -4,6 +4,7 @@ import type { AppSettings } from '../config'
 import { defaultAppSettings } from '../config'
 import type { HttpRequest, HttpResponse } from '../platform/types'
 import { createTestPlatform, networkError, reply, scriptedTransport } from '../platform/testing'
+import { keepZone } from '../testing/zone'
 import type { Params } from './context'
 import {
   ApiSign,
@@ -116,9 +117,15 @@ describe('signature and parameter cipher', () => {
     expect(decodeURIComponent(sealed)).toBe(nodeEncrypt(json, KEY, IV))
   })
 
-  it('writes the timestamp as 14 local digits', () => {
-    expect(getAppTimeStamp(new Date(2024, 2, 5, 9, 8, 7))).toBe('20240305090807')
-    expect(getAppTimeStamp(new Date(1999, 11, 31, 23, 59, 59))).toBe('19991231235959')
+  it.each(['Asia/Shanghai', 'America/New_York', 'UTC'])('writes the timestamp in the business zone on a phone that keeps %s', (phoneZone) => {
+    const restoreZone = keepZone(phoneZone)
+    try {
+      // 09:08:07 on 5 March 2024 in China; 23:59:59 on New Year's Eve 1999 there.
+      expect(getAppTimeStamp(new Date(Date.UTC(2024, 2, 5, 1, 8, 7)), 'Asia/Shanghai')).toBe('20240305090807')
+      expect(getAppTimeStamp(new Date(Date.UTC(1999, 11, 31, 15, 59, 59)), 'Asia/Shanghai')).toBe('19991231235959')
+    } finally {
+      restoreZone()
+    }
   })
 })
 
@@ -130,7 +137,8 @@ const SETTINGS: AppSettings = {
   hotelUrl: 'http://hotel.test',
   debugLog: true,
 }
-const NOW = new Date(2024, 2, 5, 9, 8, 7)
+/** 09:08:07 on 5 March 2024 in the business zone (Asia/Shanghai). */
+const NOW = new Date(Date.UTC(2024, 2, 5, 1, 8, 7))
 const STAMP = '20240305090807'
 
 function setup(opts: { token?: string; answer?: (req: HttpRequest) => HttpResponse; settings?: AppSettings; signedIn?: boolean } = {}) {

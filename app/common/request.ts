@@ -11,6 +11,7 @@ import { appRecord } from '../config'
 import type { HttpRequest, Platform } from '../platform/types'
 import type { Accepted, CallOptions, MallReply, Params, Refusal, RequestService } from './context'
 import { apiSign, bytesToBase64, bytesToBase64Uri, keyBytesOf, paramSign, toHex } from './signing'
+import { timeStampIn } from './zoneTime'
 
 export { apiSign, bytesToBase64, bytesToBase64Uri, paramSign }
 
@@ -117,18 +118,13 @@ export function compactJson(params: Params): string {
   return JSON.stringify(params)
 }
 
-const pad2 = (n: number): string => String(n).padStart(2, '0')
-
-/** Local date and time as the 14 digits yyyyMMddhhmmss (24-hour clock). */
-export function getAppTimeStamp(now: Date = new Date()): string {
-  return (
-    String(now.getFullYear()).padStart(4, '0') +
-    pad2(now.getMonth() + 1) +
-    pad2(now.getDate()) +
-    pad2(now.getHours()) +
-    pad2(now.getMinutes()) +
-    pad2(now.getSeconds())
-  )
+/**
+ * The moment as the 14 digits yyyyMMddhhmmss (24-hour clock), written in the business time zone
+ * (the `timeZone` setting), whatever the zone the phone keeps: the hotel service reads the stamp
+ * in the same zone, so a phone in any zone is within the service's allowed distance.
+ */
+export function getAppTimeStamp(now: Date, timeZone: string): string {
+  return timeStampIn(now, timeZone)
 }
 
 export interface HotelEnvelope {
@@ -272,7 +268,7 @@ export function createRequestClient(deps: RequestClientDeps): RequestClient {
   async function send<T>(method: 'GET' | 'POST', path: string, params: Params | undefined, toHotelService: boolean, contentType: string): Promise<T> {
     const own = params ?? {}
     const sent: Params = toHotelService
-      ? buildEnvelope(own, getAppTimeStamp(now()), {
+      ? buildEnvelope(own, getAppTimeStamp(now(), settings.timeZone), {
           osName: platform.system.info().osName,
           appKey: settings.appKey,
           desKey: settings.desKey,
@@ -370,7 +366,7 @@ export function createRequestClient(deps: RequestClientDeps): RequestClient {
     ApiSign: (params: Params): string => apiSign(params, settings.appKey),
     ParamSign: (params: Params): string => paramSign(params, settings.desKey, settings.desIv),
     sortASCII,
-    getAppTimeStamp: (): string => getAppTimeStamp(now()),
+    getAppTimeStamp: (): string => getAppTimeStamp(now(), settings.timeZone),
     encryptCBC,
     decryptCBC,
     encryptMd5,

@@ -54,5 +54,5 @@ export function createServices(settings: AppSettings, platform: Platform): AppCo
   }
   const pay = createPayService({ request, platform, globalData })
   const events = platform.events as unknown as EventChannel<AppEvents>
-  return { platform, events, settings, request, utils: createUtils(platform.media), storageKeys, globalData, pay }
+  return { platform, events, settings, request, utils: createUtils(platform.media, settings.timeZone), storageKeys, globalData, pay }
 }

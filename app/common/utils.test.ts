@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createTestPlatform } from '../platform/testing'
+import { keepZone } from '../testing/zone'
 import {
   createUtils,
   formatDate,
@@ -16,8 +17,11 @@ import {
   trim,
 } from './utils'
 
+const ZONE = 'Asia/Shanghai'
+
 describe('formatDate', () => {
-  const moment = new Date(2024, 2, 5, 7, 8, 9)
+  /** 07:08:09 on 5 March 2024 in the business zone. */
+  const moment = new Date(Date.UTC(2024, 2, 4, 23, 8, 9))
   it.each([
     ['yyyy-MM-dd hh:mm:ss', '2024-03-05 07:08:09'],
     ['yyyy-MM-dd', '2024-03-05'],
@@ -26,29 +30,37 @@ describe('formatDate', () => {
     ['MM-dd', '03-05'],
     ['MM月dd日', '03月05日'],
   ])('%s', (format, expected) => {
-    expect(formatDate(format, moment)).toBe(expected)
+    expect(formatDate(format, moment, ZONE)).toBe(expected)
   })
 
   it('writes the hour on the 24-hour clock', () => {
-    expect(formatDate('hh:mm', new Date(2024, 0, 1, 23, 5))).toBe('23:05')
+    expect(formatDate('hh:mm', new Date(Date.UTC(2024, 0, 1, 15, 5)), ZONE)).toBe('23:05')
   })
 
   it.each<[string, string | number]>([
     ['a service text', '2024-03-05 07:08:09'],
     ['a text with slashes', '2024/3/5 7:08:09'],
-    ['a time value', new Date(2024, 2, 5, 7, 8, 9).getTime()],
-  ])('reads %s in local time', (_what, input) => {
-    expect(formatDate('yyyy-MM-dd hh:mm:ss', input)).toBe('2024-03-05 07:08:09')
+    ['a time value', Date.UTC(2024, 2, 4, 23, 8, 9)],
+  ])('reads %s in the business zone, whatever zone the phone keeps', (_what, input) => {
+    for (const phoneZone of ['Asia/Shanghai', 'America/New_York', 'UTC']) {
+      const restoreZone = keepZone(phoneZone)
+      try {
+        expect(formatDate('yyyy-MM-dd hh:mm:ss', input, ZONE)).toBe('2024-03-05 07:08:09')
+        expect(formatDate('yyyy-MM-dd hh:mm', input, 'America/New_York')).toBe(typeof input === 'number' ? '2024-03-04 18:08' : '2024-03-05 07:08')
+      } finally {
+        restoreZone()
+      }
+    }
   })
 
   it('gives the empty text for a moment it cannot read', () => {
-    expect(formatDate('yyyy-MM-dd', 'soon')).toBe('')
-    expect(formatDate('yyyy-MM-dd', '2024-02-30')).toBe('')
+    expect(formatDate('yyyy-MM-dd', 'soon', ZONE)).toBe('')
+    expect(formatDate('yyyy-MM-dd', '2024-02-30', ZONE)).toBe('')
   })
 
   it('keeps texts of two moments in chronological order', () => {
-    const a = formatDate('yyyy-MM-dd hh:mm:ss', new Date(2024, 8, 9, 9, 59, 59))
-    const b = formatDate('yyyy-MM-dd hh:mm:ss', new Date(2024, 8, 9, 10, 0, 0))
+    const a = formatDate('yyyy-MM-dd hh:mm:ss', new Date(Date.UTC(2024, 8, 9, 1, 59, 59)), ZONE)
+    const b = formatDate('yyyy-MM-dd hh:mm:ss', new Date(Date.UTC(2024, 8, 9, 2, 0, 0)), ZONE)
     expect(a < b).toBe(true)
   })
 })
@@ -60,11 +72,11 @@ describe('GetDateDiff', () => {
     ['2024-01-15 10:01:30', '2024-01-15 10:00:00', -90],
     ['2024-01-15 10:00:00', '2024-01-15 10:00:00', 0],
   ])('%s → %s = %i s', (start, end, seconds) => {
-    expect(GetDateDiff(start, end, 'second')).toBe(seconds)
+    expect(GetDateDiff(start, end, 'second', ZONE)).toBe(seconds)
   })
 
   it('is NaN for a text it cannot read', () => {
-    expect(GetDateDiff('', '2024-01-15 10:00:00')).toBeNaN()
+    expect(GetDateDiff('', '2024-01-15 10:00:00', 'second', ZONE)).toBeNaN()
   })
 })
 
@@ -145,8 +157,9 @@ describe('small helpers', () => {
     expect(getPayIcon(10)).toBeUndefined()
   })
 
-  it('parses service texts without the engine guessing the zone', () => {
-    expect(parseDateTime('2024-03-05')?.getHours()).toBe(0)
+  it('parses service texts in the business zone without the engine guessing the zone', () => {
+    expect(parseDateTime('2024-03-05', ZONE)?.toISOString()).toBe('2024-03-04T16:00:00.000Z')
+    expect(parseDateTime('2024-03-05 08:00', 'UTC')?.toISOString()).toBe('2024-03-05T08:00:00.000Z')
   })
 })
 
@@ -165,7 +178,7 @@ describe('pathToBase64', () => {
       'blob:cropped-1': { bytes: new Uint8Array([1, 2, 3]), type: '' },
     }
     const platform = createTestPlatform({ media: { readFile: async (p) => files[p] } })
-    expect(await createUtils(platform.media).pathToBase64(path)).toBe(expected)
+    expect(await createUtils(platform.media, ZONE).pathToBase64(path)).toBe(expected)
     expect(platform.fileReads).toEqual([path])
   })
 

@@ -3,57 +3,43 @@ import type { FileBytes, Media } from '../platform/types'
 import type { Utils } from './context'
 import { bytesToBase64 } from './request'
 import { isMobile } from './validator'
-
-const pad2 = (n: number): string => String(n).padStart(2, '0')
-
-const DATE_TIME = /^\s*(\d{4})[-/.](\d{1,2})[-/.](\d{1,2})(?:[ T](\d{1,2}):(\d{1,2})(?::(\d{1,2}))?(?:\.\d+)?)?\s*$/
+import { DATE_TIME_TEXT, formatInZone, parseDateTimeIn } from './zoneTime'
 
 /**
- * Read a moment. Texts of the form "yyyy-MM-dd[ hh:mm[:ss]]" (also with "/" or ".") are read in
- * the phone's local time on every engine; other texts and numbers go to the Date constructor.
- * Returns undefined when the moment cannot be read.
+ * Read a moment. Texts of the form "yyyy-MM-dd[ hh:mm[:ss]]" (also with "/" or ".") are wall-clock
+ * times in the business time zone (`timeZone`), as the services write them, whatever zone the
+ * phone keeps; other texts and numbers go to the Date constructor. Returns undefined when the
+ * moment cannot be read (also for overflowing fields such as 2024-02-30).
  */
-export function parseDateTime(moment: Date | number | string): Date | undefined {
+export function parseDateTime(moment: Date | number | string, timeZone: string): Date | undefined {
   let d: Date
   if (moment instanceof Date) d = new Date(moment.getTime())
   else if (typeof moment === 'number') d = new Date(moment)
   else {
-    const m = DATE_TIME.exec(moment)
-    if (m) {
-      const [y, mo, day, h, mi, s] = m.slice(1, 7).map((v) => (v === undefined ? 0 : Number(v)))
-      d = new Date(y, mo - 1, day, h, mi, s)
-      // Reject overflowing fields such as 2024-02-30.
-      if (d.getFullYear() !== y || d.getMonth() !== mo - 1 || d.getDate() !== day) return undefined
-    } else {
-      d = new Date(moment)
-    }
+    const read = parseDateTimeIn(moment, timeZone)
+    if (read) d = read
+    else if (DATE_TIME_TEXT.test(moment)) return undefined
+    else d = new Date(moment)
   }
   return Number.isNaN(d.getTime()) ? undefined : d
 }
 
 /**
- * Write a moment (the present when left out) in local time: yyyy year, MM month, dd day,
- * hh hour 00-23, mm minute, ss second; every other character is copied. '' for an unreadable moment.
+ * Write a moment (the present when left out) as a wall-clock time in the business time zone:
+ * yyyy year, MM month, dd day, hh hour 00-23, mm minute, ss second; every other character is
+ * copied. '' for an unreadable moment.
  */
-export function formatDate(format: string, moment?: Date | number | string): string {
-  const d = moment === undefined ? new Date() : parseDateTime(moment)
+export function formatDate(format: string, moment: Date | number | string | undefined, timeZone: string): string {
+  const d = moment === undefined ? new Date() : parseDateTime(moment, timeZone)
   if (!d) return ''
-  const fields: Record<string, string> = {
-    yyyy: String(d.getFullYear()).padStart(4, '0'),
-    MM: pad2(d.getMonth() + 1),
-    dd: pad2(d.getDate()),
-    hh: pad2(d.getHours()),
-    mm: pad2(d.getMinutes()),
-    ss: pad2(d.getSeconds()),
-  }
-  return format.replace(/yyyy|MM|dd|hh|mm|ss/g, (f) => fields[f])
+  return formatInZone(d, timeZone, format)
 }
 
 /** Whole seconds from start to end (negative when end is earlier); NaN when either text cannot be read. */
-export function GetDateDiff(start: string, end: string, unit: 'second' = 'second'): number {
+export function GetDateDiff(start: string, end: string, unit: 'second', timeZone: string): number {
   void unit
-  const a = parseDateTime(start)
-  const b = parseDateTime(end)
+  const a = parseDateTime(start, timeZone)
+  const b = parseDateTime(end, timeZone)
   if (!a || !b) return Number.NaN
   return Math.trunc((b.getTime() - a.getTime()) / 1000)
 }
@@ -124,11 +110,14 @@ export function getPayIcon(id: number): { icon: string } | undefined {
   return icon === undefined ? undefined : { icon }
 }
 
-/** The utilities of the app; pictures are read with the platform's file reader. */
-export function createUtils(media: Pick<Media, 'readFile'>): Utils {
+/**
+ * The utilities of the app; pictures are read with the platform's file reader, dates and times are
+ * written and read in the business time zone.
+ */
+export function createUtils(media: Pick<Media, 'readFile'>, timeZone: string): Utils {
   return Object.freeze({
-    formatDate,
-    GetDateDiff,
+    formatDate: (format: string, moment?: Date | number | string): string => formatDate(format, moment, timeZone),
+    GetDateDiff: (start: string, end: string, unit: 'second' = 'second'): number => GetDateDiff(start, end, unit, timeZone),
     trim,
     regularCheck,
     replaceAll,

@@ -42,7 +42,7 @@ function timePerCall(calls: number, body: () => void): number {
 }
 
 export async function measureEnvelope(settings: AppSettings, rounds = 9, callsPerRound = 20_000): Promise<EnvelopeFigure> {
-  const ts = getAppTimeStamp()
+  const ts = getAppTimeStamp(new Date(), settings.timeZone)
   const signed: Params = { ...HOTEL_SEARCH, AppTimeStamp: ts }
 
   const envelope = (): void => {

@@ -65,6 +65,13 @@ describe('the order string and the cashier address', () => {
     expect(createVerify('RSA-SHA256').update(content(f, ['sign'])).verify(app.publicKey, f.sign!, 'base64')).toBe(true)
   })
 
+  it('writes the request time in China time, by the clock it is given', () => {
+    const at = new Date('2025-01-15T02:15:00Z')
+    const c = new AlipayClient(client.config, 'https://gateway.test/gateway.do', () => at)
+    expect(Object.fromEntries(new URLSearchParams(c.appPayOrder(order))).timestamp).toBe('2025-01-15 10:15:00')
+    expect(new URL(c.wapPayUrl({ ...order, returnUrl: 'https://app.test/', quitUrl: 'https://app.test/' })).searchParams.get('timestamp')).toBe('2025-01-15 10:15:00')
+  })
+
   it('writes time_expire in China time', () => {
     expect(chinaDateTime(new Date('2025-01-15T02:15:00Z'))).toBe('2025-01-15 10:15:00')
   })

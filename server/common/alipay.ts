@@ -50,12 +50,20 @@ type Result = Record<string, unknown>
 export class AlipayClient {
   private readonly sdk: AlipaySdk
 
-  /** `gateway`: the full address of gateway.do, for the calls and for the cashier addresses. */
-  constructor(readonly config: AlipayConfig, gateway: string) {
+  /**
+   * `gateway`: the full address of gateway.do, for the calls and for the cashier addresses; `now`:
+   * the clock of the requests' `timestamp`, written in China time (the SDK alone would write the
+   * host's local time, hours off on a host that keeps UTC).
+   */
+  constructor(readonly config: AlipayConfig, gateway: string, private readonly now: () => Date = () => new Date()) {
     this.sdk = new AlipaySdk({
       appId: config.appId, privateKey: config.privateKey, alipayPublicKey: config.alipayPublicKey, keyType: 'PKCS8',
       gateway, timeout: 10_000, camelcase: false,
     })
+  }
+
+  private timestamp(): string {
+    return chinaDateTime(this.now())
   }
 
   private biz(o: AlipayTradeOrder, productCode: string): Record<string, string> {
@@ -67,13 +75,13 @@ export class AlipayClient {
 
   /** The order string the app hands to the Alipay app (alipay.trade.app.pay, RSA2). */
   appPayOrder(o: AlipayTradeOrder): string {
-    return this.sdk.sdkExecute('alipay.trade.app.pay', { notifyUrl: o.notifyUrl, bizContent: this.biz(o, 'QUICK_MSECURITY_PAY') })
+    return this.sdk.sdkExecute('alipay.trade.app.pay', { timestamp: this.timestamp(), notifyUrl: o.notifyUrl, bizContent: this.biz(o, 'QUICK_MSECURITY_PAY') })
   }
 
   /** The phone-browser cashier's address (alipay.trade.wap.pay), returning to `returnUrl`. */
   wapPayUrl(o: AlipayTradeOrder & { returnUrl: string; quitUrl: string }): string {
     return this.sdk.pageExecute('alipay.trade.wap.pay', 'GET', {
-      notifyUrl: o.notifyUrl, returnUrl: o.returnUrl, bizContent: { ...this.biz(o, 'QUICK_WAP_WAY'), quit_url: o.quitUrl },
+      timestamp: this.timestamp(), notifyUrl: o.notifyUrl, returnUrl: o.returnUrl, bizContent: { ...this.biz(o, 'QUICK_WAP_WAY'), quit_url: o.quitUrl },
     })
   }
 
@@ -90,7 +98,7 @@ export class AlipayClient {
   private async exec(method: string, bizContent: Record<string, string>): Promise<Result> {
     let r: Result
     try {
-      r = await this.sdk.exec(method, { bizContent }, { validateSign: true }) as unknown as Result
+      r = await this.sdk.exec(method, { timestamp: this.timestamp(), bizContent }, { validateSign: true }) as unknown as Result
     } catch (e) {
       throw new AlipayError('UNREACHABLE', '', e instanceof Error ? e.message : String(e))
     }

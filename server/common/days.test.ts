@@ -19,10 +19,6 @@ const MOMENTS = ['2025-01-15T15:59:59Z', '2025-01-15T16:00:00Z', '2024-02-28T16:
 const ZONES = ['Asia/Shanghai', 'Europe/Berlin', 'America/Los_Angeles', 'UTC', 'Pacific/Kiritimati']
 
 describe('the service counts days as the app does', () => {
-  it('keeps the hotels in the same time zone', () => {
-    expect(svc.HOTEL_TIME_ZONE).toBe(app.HOTEL_TIME_ZONE)
-  })
-
   it.each(DAYS)('day %j: number, month length, formats, steps, nights and order', (d) => {
     expect(svc.dayNumber(d)).toBe(app.dayNumber(d))
     expect(svc.fromDayNumber(svc.dayNumber(d))).toEqual(app.fromDayNumber(app.dayNumber(d)))
@@ -44,7 +40,6 @@ describe('the service counts days as the app does', () => {
 
   it.each(MOMENTS)('finds the day of %s alike in every zone', (moment) => {
     for (const zone of ZONES) expect(svc.dayInZone(moment, zone)).toEqual(app.dayInZone(moment, zone))
-    expect(svc.hotelDay(moment)).toEqual(app.dayInZone(moment, app.HOTEL_TIME_ZONE))
   })
 
   it.each([

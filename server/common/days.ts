@@ -18,12 +18,6 @@ export interface StayRange {
   end: CalendarDay
 }
 
-/**
- * The hotels' time zone: "today" and "tonight" are days there, whatever the zone of the process
- * or of the member's phone.
- */
-export const HOTEL_TIME_ZONE = 'Asia/Shanghai'
-
 const DAY_TEXT = /^\s*(\d{4})[-/](\d{1,2})[-/](\d{1,2})\s*$/
 
 const isLeap = (y: number): boolean => (y % 4 === 0 && y % 100 !== 0) || y % 400 === 0
@@ -90,16 +84,15 @@ export function compareDays(a: CalendarDay, b: CalendarDay): number {
   return dayNumber(a) - dayNumber(b)
 }
 
-/** The calendar day of a moment in a time zone ("Asia/Shanghai"). */
+/**
+ * The calendar day of a moment in a time zone ("Asia/Shanghai"). The hotels' "today" and "tonight"
+ * are days in the business time zone (the `timeZone` setting), whatever the zone of the process or
+ * of the member's phone.
+ */
 export function dayInZone(moment: Date, timeZone: string): CalendarDay {
   const parts = new Intl.DateTimeFormat('en-US', { timeZone, year: 'numeric', month: 'numeric', day: 'numeric' }).formatToParts(moment)
   const part = (type: string): number => Number(parts.find((p) => p.type === type)?.value)
   return { year: part('year'), month: part('month'), day: part('day') }
-}
-
-/** Today at the hotels. */
-export function hotelDay(moment: Date): CalendarDay {
-  return dayInZone(moment, HOTEL_TIME_ZONE)
 }
 
 /** The stay of two day texts, or null when either is unreadable or the check-out is not after the check-in. */

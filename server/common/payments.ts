@@ -1,6 +1,12 @@
 // What the mall service and the payment providers agree on: payment-method ids and names, order
 // kinds and amounts as provider texts. The providers' own protocols: wechatPay.ts and alipay.ts.
 
+/**
+ * The providers write and read the times of their protocol (a request's timestamp, a notification's
+ * time, their trade numbers) in China's time, whatever the mall's own business zone.
+ */
+export const PROVIDER_TIME_ZONE = 'Asia/Shanghai'
+
 /** Payment methods (`Id` of `PaymentMethods`). */
 export const PAY_CASH = 20
 export const PAY_GRAPE = 30

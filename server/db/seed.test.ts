@@ -36,6 +36,32 @@ function dominant(png: Buffer): string {
   return [...counts.entries()].sort((x, y) => y[1] - x[1])[0][0]
 }
 
+/** The shape a picture draws: the pixels that stand out from its background (its corner). */
+function silhouette(png: Buffer): boolean[] {
+  const img = PNG.sync.read(png)
+  const bg = [img.data[0], img.data[1], img.data[2]]
+  const out: boolean[] = []
+  for (let i = 0; i < img.data.length; i += 4) out.push(Math.max(...[0, 1, 2].map((c) => Math.abs(img.data[i + c] - bg[c]))) > 40)
+  return out
+}
+
+/** How much two shapes cover the same pixels (intersection over union, 0 to 1). */
+function overlap(x: boolean[], y: boolean[]): number {
+  let both = 0
+  let either = 0
+  x.forEach((v, i) => {
+    if (v && y[i]) both++
+    if (v || y[i]) either++
+  })
+  return either ? both / either : 1
+}
+
+const pictureOf = (db: Database.Database, name: string): Buffer => {
+  const row = db.prepare('SELECT f.bytes FROM products p JOIN files f ON f.name = p.pic_file WHERE p.name = ?').get(name) as { bytes: Buffer } | undefined
+  if (!row) throw new Error(`no product named ${name}`)
+  return row.bytes
+}
+
 describe('seedDatabase', () => {
   it('writes the same data every time', () => {
     for (const table of ['members', 'products', 'categories', 'home_banners', 'home_partner_tiles', 'mall_settings', 'cart_items', 'sandbox_wechat_users',
@@ -100,6 +126,18 @@ describe('seedDatabase', () => {
       UNION ALL SELECT p.product_id FROM product_pictures p LEFT JOIN files f ON f.name = p.file_name WHERE f.name IS NULL
       UNION ALL SELECT k.id FROM product_skus k LEFT JOIN files f ON f.name = k.pic_file WHERE k.pic_file <> '' AND f.name IS NULL`)
     expect(missing).toEqual([])
+  })
+
+  it.each([
+    ['积分兑·便携茶具', '云岭茶庄', '窖藏原浆白酒 500ml'],
+    ['积分兑·定制保温杯', '不锈钢保温杯', '古法红糖'],
+    ['积分兑·精品小酒 100ml', '窖藏原浆白酒 500ml', '积分兑·便携茶具'],
+    ['积分兑·有机大米 2.5kg', '五常大米 10kg', '积分兑·定制保温杯'],
+    ['积分兑·香薰礼盒', '香薰蜡烛礼盒', '纯正芝麻油'],
+  ])('draws %s as what its name says: the shape of %s, not of %s', (good, alike, unlike) => {
+    const shape = silhouette(pictureOf(a, good))
+    expect(overlap(shape, silhouette(pictureOf(a, alike)))).toBeGreaterThan(0.95)
+    expect(overlap(shape, silhouette(pictureOf(a, unlike)))).toBeLessThan(0.6)
   })
 
   it('keeps the demo promises about specifications, the video, the partners and the flash sale', () => {

@@ -4,6 +4,7 @@
 import type Database from 'better-sqlite3'
 import { createHash } from 'node:crypto'
 import { readFileSync } from 'node:fs'
+import { defaultAppSettings } from '../../app/config'
 import { hashPassword } from '../common/passwords'
 import { epochSeconds } from '../common/time'
 import { inTransaction } from '../common/transaction'
@@ -15,8 +16,9 @@ import {
 } from './demo'
 import {
   avatarPicture, bannerPicture, categoryIcon, garmentPicture, hex, hsl, navPicture, partnerBackground, partnerTile,
-  productPicture, watchPicture, type Rgb,
+  watchPicture, type Rgb,
 } from '../drawing/pictures'
+import { goodsKindOf, goodsPicture } from '../drawing/goodsPictures'
 import { seededRandom, type Random } from './random'
 import { seedCheckout } from './seedCheckout'
 import { seedContent } from './seedContent'
@@ -36,6 +38,11 @@ export interface SeedOptions {
    * of them under numbered names up to this count. Absent: the demo feed as it is.
    */
   feedSize?: number
+  /**
+   * The business time zone the demo's wall-clock times (flow numbers, income months, the hotels'
+   * nights) are written in; the default zone when absent.
+   */
+  timeZone?: string
 }
 
 export function isSeeded(db: Database.Database): boolean {
@@ -111,7 +118,7 @@ const SKU_DRAWN: ReadonlySet<number> = new Set([DEMO_PRODUCT_TWO_SPECS.id, DEMO_
 function skuPicture(p: DemoProduct, sku: DemoSku, position: number): Buffer {
   if (p.id === DEMO_PRODUCT_TWO_SPECS.id) return garmentPicture(colourOf(p, sku, 0))
   if (p.id === DEMO_PRODUCT_THREE_SPECS.id) return watchPicture(colourOf(p, sku, 0), colourOf(p, sku, 1))
-  return productPicture((p.id * 37 + position * 90) % 360, 2)
+  return namedGoodPicture(p.name, (p.id * 37 + position * 90) % 360)
 }
 
 const skuFile = (productId: number, position: number): string => `sku-${productId}-${position + 1}.png`
@@ -146,6 +153,24 @@ function productCount(): number {
   return DEMO_CATEGORY_SIZES.reduce((a, b) => a + b, 0) + 6 + DEMO_POINTS_GOODS.length + PARTNERS.length
 }
 
+/** The goods' names in the order of their ids (the order in which the seed writes them). */
+function productNames(): string[] {
+  return [
+    ...CATEGORIES.flatMap((c) => c.goods),
+    ...PACKAGE_GROUPS.flatMap((g) => g.goods.map(([name]) => name)),
+    ...DEMO_POINTS_GOODS.map((g) => g.name),
+    ...DEMO_PARTNER_PRODUCTS.map((p) => p.name),
+    ...DEMO_EXTRA_GOODS.map((p) => p.name),
+  ]
+}
+
+/** A good's picture shows what its name says (a tea set for "便携茶具", not a bottle). */
+export function namedGoodPicture(name: string, hue: number): Buffer {
+  const kind = goodsKindOf(name)
+  if (!kind) throw new Error(`seed: no picture is drawn for a good named "${name}"`)
+  return goodsPicture(kind, hue, name)
+}
+
 /** The first product the seed writes by hand: after the generated goods, packages, points goods and partners. */
 const FIRST_EXTRA_ID = productCount() - DEMO_EXTRA_GOODS.length + 1
 
@@ -155,7 +180,9 @@ function drawPictures(): PictureSet {
   const png = (name: string, bytes: Buffer): void => void files.set(name, { type: 'image/png', bytes })
   BANNER_COLOURS.forEach(([d, a], i) => png(`banner-${i + 1}.png`, bannerPicture(hex(d), hex(a))))
   CATEGORIES.forEach((_, i) => png(`category-${i + 1}.png`, categoryIcon((i * 40 + 10) % 360, i)))
-  for (let id = 1; id <= productCount(); id++) png(`product-${id}.png`, productPicture((id * 137.508) % 360, id))
+  const names = productNames()
+  if (names.length !== productCount()) throw new Error('seed: the goods\' names do not match the product count')
+  names.forEach((name, i) => png(`product-${i + 1}.png`, namedGoodPicture(name, ((i + 1) * 137.508) % 360)))
   for (const p of DEMO_EXTRA_GOODS) {
     // Goods drawn per SKU show one SKU of each first value (a red and a blue shirt), then plain pictures.
     const looks = SKU_DRAWN.has(p.id)
@@ -164,7 +191,7 @@ function drawPictures(): PictureSet {
     for (let k = 0; k < EXTRA_GALLERY; k++) {
       const look = looks[k]
       if (look) png(galleryFile(p.id, k), skuPicture(p, look, p.skus.indexOf(look)))
-      else if (k > 0) png(galleryFile(p.id, k), productPicture((p.id * 137.508 + k * 40) % 360, p.id + k))
+      else if (k > 0) png(galleryFile(p.id, k), namedGoodPicture(p.name, (p.id * 137.508 + k * 40) % 360))
     }
   }
   for (const p of [...DEMO_PARTNER_PRODUCTS, ...DEMO_EXTRA_GOODS]) {
@@ -255,6 +282,7 @@ export async function seedDatabase(db: Database.Database, opts: SeedOptions = {}
   ])
 
   const window = flashSaleWindow(opts.now ?? new Date())
+  const zone = opts.timeZone ?? defaultAppSettings.timeZone
 
   inTransaction(db, () => {
     const ins = (sql: string) => db.prepare(sql)
@@ -405,15 +433,15 @@ export async function seedDatabase(db: Database.Database, opts: SeedOptions = {}
     const rows: ReadonlyArray<[number, string, number]> = [[1, '', 1], [8, '', 2], [15, '', 1], [DEMO_PRODUCT_TWO_SPECS.id, DEMO_PRODUCT_TWO_SPECS.skus[1].code, 1]]
     rows.forEach(([pid, code, qty], i) => cart.run(DEMO_MEMBER_L31.id, pid, code, qty, SEED_EPOCH + i, SEED_EPOCH + i))
 
-    seedCheckout(db, SEED_EPOCH)
+    seedCheckout(db, SEED_EPOCH, zone)
     seedMembership(db, SEED_EPOCH, extraHashes)
-    const pointsMovements = seedPoints(db, SEED_EPOCH)
+    const pointsMovements = seedPoints(db, SEED_EPOCH, zone)
     seedWallet(db, [
       ...people.map((p) => ({ memberId: p.id, balances: p.balances })),
       { memberId: DEMO_MEMBER_DEFAULT_PAY.id, balances: DEMO_MEMBER_DEFAULT_PAY.balances },
-    ], pointsMovements)
+    ], pointsMovements, zone)
     seedContent(db, SEED_EPOCH, opts.now ?? new Date())
-    seedHotels(db, SEED_EPOCH, opts.now ?? new Date())
+    seedHotels(db, SEED_EPOCH, opts.now ?? new Date(), zone)
     if (opts.feedSize) seedLongFeed(db, opts.feedSize)
 
     ins("INSERT INTO db_meta (key, value) VALUES ('seeded_at', ?)").run(String(SEED_EPOCH))

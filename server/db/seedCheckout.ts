@@ -62,15 +62,15 @@ const ORDERS: readonly SeedOrder[] = [
 ]
 
 /** The moment of an order, from its flow number (which starts with the 14-digit timestamp). */
-function createdAt(flowNo: string): number {
-  const at = parseTimeStamp(flowNo.slice(0, 14))
+function createdAt(flowNo: string, timeZone: string): number {
+  const at = parseTimeStamp(flowNo.slice(0, 14), timeZone)
   if (!at) throw new Error(`seed: flow number ${flowNo} does not start with a timestamp`)
   return epochSeconds(at)
 }
 
 const line = (a: DemoAddress): string => [a.province, a.city, a.county, a.addressDetail].join(' ')
 
-export function seedCheckout(db: Database.Database, seedEpoch: number): void {
+export function seedCheckout(db: Database.Database, seedEpoch: number, timeZone: string): void {
   const address = db.prepare(`INSERT INTO addresses (id, member_id, name, tel, province, city, county, area_code, address_detail,
     is_default, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
   const addAddresses = (memberId: number, list: readonly DemoAddress[]): void => list.forEach((a, i) => address.run(
@@ -104,7 +104,7 @@ export function seedCheckout(db: Database.Database, seedEpoch: number): void {
   const trace = db.prepare('INSERT INTO order_traces (order_id, position, accept_time, accept_station) VALUES (?, ?, ?, ?)')
 
   for (const s of ORDERS) {
-    const at = createdAt(s.order.flowNo)
+    const at = createdAt(s.order.flowNo, timeZone)
     const items = s.lines.map(([productId, code, quantity]) => {
       const p = product.get(productId)
       if (!p) throw new Error(`seed: order ${s.order.flowNo} buys the missing product ${productId}`)

@@ -5,7 +5,7 @@
 import type Database from 'better-sqlite3'
 import { createHash } from 'node:crypto'
 import { addDays, dayInZone, formatDay } from '../common/days'
-import { HOTEL_TIME_ZONE, placeKey, provinceKey } from '../repositories/hotels'
+import { placeKey, provinceKey } from '../repositories/hotels'
 import { DEMO_CITY_POINTS, DEMO_FULL_ROOM, DEMO_HOTEL_FULL, DEMO_HOTELS, DEMO_NIGHTS_AHEAD, FACILITY_NAMES } from './demoHotels'
 import { facadePicture, roomPicture } from '../drawing/hotelPictures'
 
@@ -33,7 +33,7 @@ const KM_PER_DEGREE = 111.32
 const deg6 = (n: number): number => Math.round(n * 1e6) / 1e6
 const fen = (yuan: number): number => Math.round(yuan * 100)
 
-export function seedHotels(db: Database.Database, epoch: number, now: Date): void {
+export function seedHotels(db: Database.Database, epoch: number, now: Date, timeZone: string): void {
   const file = db.prepare('INSERT INTO files (name, content_type, bytes, etag, created_at) VALUES (?, ?, ?, ?, ?)')
   for (const [name, bytes] of pictures()) {
     file.run(name, 'image/png', bytes, '"' + createHash('sha1').update(bytes).digest('hex').slice(0, 20) + '"', epoch)
@@ -50,7 +50,7 @@ export function seedHotels(db: Database.Database, epoch: number, now: Date): voi
   const attribute = db.prepare('INSERT INTO hotel_room_attributes (room_id, position, text) VALUES (?, ?, ?)')
   const nightRow = db.prepare('INSERT INTO hotel_room_nights (room_id, night, booked, closed) VALUES (?, ?, ?, ?)')
 
-  const today = dayInZone(now, HOTEL_TIME_ZONE)
+  const today = dayInZone(now, timeZone)
   const nights = Array.from({ length: DEMO_NIGHTS_AHEAD }, (_, k) => formatDay(addDays(today, k)))
   let roomId = 0
   for (const h of DEMO_HOTELS) {

@@ -75,15 +75,15 @@ const ORDERS: readonly SeedPointsOrder[] = [
 ]
 
 /** The moment of an order, from its flow number (which starts with the 14-digit timestamp). */
-function createdAt(flowNo: string): number {
-  const at = parseTimeStamp(flowNo.slice(0, 14))
+function createdAt(flowNo: string, timeZone: string): number {
+  const at = parseTimeStamp(flowNo.slice(0, 14), timeZone)
   if (!at) throw new Error(`seed: flow number ${flowNo} does not start with a timestamp`)
   return epochSeconds(at)
 }
 
 const line = (a: DemoAddress): string => [a.province, a.city, a.county, a.addressDetail].join(' ')
 
-export function seedPoints(db: Database.Database, seedEpoch: number): SeedMovement[] {
+export function seedPoints(db: Database.Database, seedEpoch: number, timeZone: string): SeedMovement[] {
   const product = db.prepare<[number], { kind: string; name: string; picFile: string; points: number; cash: number; stock: number }>(
     `SELECT kind, name, pic_file AS picFile, redeem_point_need_cents AS points, redeem_point_price_fen AS cash, stock
      FROM products WHERE id = ?`)
@@ -118,7 +118,7 @@ export function seedPoints(db: Database.Database, seedEpoch: number): SeedMoveme
   const trace = db.prepare('INSERT INTO redeem_order_traces (order_id, position, accept_time, accept_station) VALUES (?, ?, ?, ?)')
   const movements: SeedMovement[] = []
   for (const s of ORDERS) {
-    const at = createdAt(s.order.flowNo)
+    const at = createdAt(s.order.flowNo, timeZone)
     const items = s.lines.map(([productId, quantity]) => {
       const p = product.get(productId)
       if (!p) throw new Error(`seed: points order ${s.order.flowNo} buys the missing product ${productId}`)

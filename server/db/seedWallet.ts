@@ -4,7 +4,9 @@
 // balance ends at what the demo promises. Runs inside the seed's transaction, after the members,
 // orders and membership rows; every moment is fixed.
 import type Database from 'better-sqlite3'
+import { momentInZone } from '../../app/common/zoneTime'
 import { isBalanceMethod } from '../common/payments'
+import { epochSeconds, formatTimeStamp, parseTimeStamp } from '../common/time'
 import { KIND_OF_METHOD, LEDGER_REASONS, type LedgerKind } from '../repositories/ledger'
 import { INCOME_REMARKS, type IncomeRole } from '../repositories/wallet'
 import { DEMO_INCOMES_L31, DEMO_MEMBER_L31, DEMO_TEAM_ORDERS, DEMO_USER_CENTER_L31, type DemoBalances } from './demo'
@@ -81,14 +83,15 @@ function split(total: number, weights: readonly number[]): number[] {
 
 /**
  * One role's months (the last month first in time order of creation), with its entries: each at a
- * fixed local moment of its month, its flow number the moment and six drawn digits.
+ * fixed wall-clock time of its month in the business zone, its flow number that time and six drawn
+ * digits.
  */
-function seedIncomes(db: Database.Database, memberId: number, role: IncomeRole, lastMonth: Date, months: number,
-  entriesOf: (index: number) => number, totalFen: number, seed: number): SeedMovement[] {
+function seedIncomes(db: Database.Database, memberId: number, role: IncomeRole, lastMonth: { year: number; month: number }, months: number,
+  entriesOf: (index: number) => number, totalFen: number, seed: number, timeZone: string): SeedMovement[] {
   const rand = seededRandom(seed)
   const plan = Array.from({ length: months }, (_, i) => {
-    const start = new Date(lastMonth.getFullYear(), lastMonth.getMonth() - (months - 1 - i), 1)
-    return { start, count: entriesOf(i) }
+    const index = lastMonth.year * 12 + (lastMonth.month - 1) - (months - 1 - i)
+    return { start: { year: Math.floor(index / 12), month: (index % 12) + 1 }, count: entriesOf(i) }
   })
   const weights = plan.flatMap((p) => Array.from({ length: p.count }, () => rand.int(20, 100)))
   const amounts = split(totalFen, weights)
@@ -97,14 +100,16 @@ function seedIncomes(db: Database.Database, memberId: number, role: IncomeRole, 
   const movements: SeedMovement[] = []
   let k = 0
   for (const p of plan) {
-    const y = p.start.getFullYear()
-    const m = p.start.getMonth() + 1
+    const y = p.start.year
+    const m = p.start.month
     const monthId = Number(month.run(memberId, role, `${y}-${two(m)}`, `${y}年${two(m)}月`).lastInsertRowid)
     for (let e = 0; e < p.count; e++) {
       const day = 1 + Math.floor((e * 27) / Math.max(1, p.count))
-      const at = new Date(y, m - 1, day, 9 + (e % 10), (e * 7) % 60, 0)
-      const flowNo = `${y}${two(m)}${two(day)}${two(at.getHours())}${two(at.getMinutes())}00${String(rand.int(0, 999999)).padStart(6, '0')}`
-      const seconds = Math.floor(at.getTime() / 1000)
+      const wall = { year: y, month: m, day, hour: 9 + (e % 10), minute: (e * 7) % 60, second: 0 }
+      const at = momentInZone(wall, timeZone)
+      if (!at) throw new Error(`seed: ${JSON.stringify(wall)} is no time in ${timeZone}`)
+      const flowNo = `${formatTimeStamp(at, timeZone)}${String(rand.int(0, 999999)).padStart(6, '0')}`
+      const seconds = epochSeconds(at)
       entry.run(monthId, flowNo, amounts[k], seconds)
       movements.push({ memberId, kind: 'cash', fen: amounts[k], reason: LEDGER_REASONS.income, remarks: INCOME_REMARKS[role], ref: flowNo, at: seconds })
       k += 1
@@ -114,7 +119,7 @@ function seedIncomes(db: Database.Database, memberId: number, role: IncomeRole, 
 }
 
 /** The team's paid orders: bought with WeChat Pay, picked up by the member (no balance moves). */
-function seedTeamOrders(db: Database.Database): void {
+function seedTeamOrders(db: Database.Database, timeZone: string): void {
   const product = db.prepare<[number], { name: string; picFile: string; priceFen: number }>(
     'SELECT name, pic_file AS picFile, price_fen AS priceFen FROM products WHERE id = ?')
   const order = db.prepare(`INSERT INTO orders (id, flow_no, member_id, submit_type, send_type_id, goods_fen, express_fee_fen, total_fen,
@@ -125,8 +130,10 @@ function seedTeamOrders(db: Database.Database): void {
   for (const o of DEMO_TEAM_ORDERS) {
     const p = product.get(o.productId)
     if (!p) throw new Error(`seed: a team order buys the missing product ${o.productId}`)
-    const f = o.flowNo
-    const at = Math.floor(new Date(+f.slice(0, 4), +f.slice(4, 6) - 1, +f.slice(6, 8), +f.slice(8, 10), +f.slice(10, 12)).getTime() / 1000)
+    // The flow number starts with the order's time to the minute.
+    const moment = parseTimeStamp(`${o.flowNo.slice(0, 12)}00`, timeZone)
+    if (!moment) throw new Error(`seed: flow number ${o.flowNo} does not start with a time`)
+    const at = epochSeconds(moment)
     order.run(o.id, o.flowNo, o.memberId, p.priceFen * o.quantity, p.priceFen * o.quantity, at + 300, at)
     item.run(o.id, o.productId, p.name, p.picFile, p.priceFen, o.quantity)
   }
@@ -137,16 +144,16 @@ function seedTeamOrders(db: Database.Database): void {
  * them, so every balance still ends at what the demo promises.
  */
 export function seedWallet(db: Database.Database, finals: ReadonlyArray<{ memberId: number; balances: DemoBalances }>,
-  movements: readonly SeedMovement[] = []): void {
+  movements: readonly SeedMovement[], timeZone: string): void {
   const l31 = DEMO_MEMBER_L31.id
   const i = DEMO_INCOMES_L31
-  const lastMonth = new Date(2024, 1, 1)
+  const lastMonth = { year: 2024, month: 2 }
   const incomes = [
     ...seedIncomes(db, l31, 'landingShop', lastMonth, i.landingShopMonths, (n) => 1 + (n % 4),
-      Math.round(DEMO_USER_CENTER_L31.FortressAmountLandingShop * 100), 20240401),
+      Math.round(DEMO_USER_CENTER_L31.FortressAmountLandingShop * 100), 20240401, timeZone),
     ...seedIncomes(db, l31, 'fortress', lastMonth, i.fortressMonths, (n) => (n === i.fortressMonths - 1 ? i.fortressLatestEntries : 4),
-      Math.round(DEMO_USER_CENTER_L31.FortressAmountFortress * 100), 20240402),
+      Math.round(DEMO_USER_CENTER_L31.FortressAmountFortress * 100), 20240402, timeZone),
   ]
-  seedTeamOrders(db)
+  seedTeamOrders(db, timeZone)
   seedLedger(db, finals, [...incomes, ...orderPayments(db), ...movements])
 }

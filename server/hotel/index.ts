@@ -19,10 +19,10 @@ export async function hotelRoutes(app: FastifyInstance): Promise<void> {
   app.addHook('onRequest', headKeyGuard(app, 'hotel'))
   app.addHook('onSend', noStore)
   app.addHook('preHandler', async (req, reply) => {
-    const { appKey, desKey, desIv, envelopeSkewSeconds } = app.settings
+    const { appKey, desKey, desIv, timeZone, envelopeSkewSeconds } = app.settings
     const source = req.method === 'POST' ? req.body : req.query
     const now = app.now()
-    const result = verify(source, { appKey, desKey, desIv }, now, envelopeSkewSeconds)
+    const result = verify(source, { appKey, desKey, desIv, timeZone }, now, envelopeSkewSeconds)
     if (!result.ok) return reply.code(result.status).send(hotelFail(result.message))
     if (req.method === 'POST' && !app.hotelEnvelopes.accept(result.sign, result.timeStamp, now, envelopeSkewSeconds)) {
       securityEvent(req, 'hotel envelope replayed')

@@ -251,7 +251,7 @@ export function orderRecord(app: FastifyInstance, o: Order, base: string) {
     GoodsTotal: yuan(o.goodsFen),
     ExpressFee: yuan(o.expressFeeFen),
     OrderTotal: yuan(o.totalFen),
-    ...deliveryAndStates(o, traces),
+    ...deliveryAndStates(o, traces, app.settings.timeZone),
   }
 }
 

@@ -129,6 +129,6 @@ export function redeemOrderRecord(app: FastifyInstance, o: RedeemOrder, base: st
     })),
     OrderTotal: yuan(o.cashFen),
     RedeemPointTotal: yuan(o.pointsCents),
-    ...deliveryAndStates(o, traces),
+    ...deliveryAndStates(o, traces, app.settings.timeZone),
   }
 }

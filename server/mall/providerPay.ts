@@ -67,7 +67,7 @@ export function aliClient(app: FastifyInstance, base: string, use: 'browser' | '
   const c = app.payChannels.alipay
   if (!c) return null
   const gateway = c.gateway || `${use === 'browser' ? base : ownAddress(app)}/sandbox/alipay/gateway.do`
-  return new AlipayClient(c, gateway)
+  return new AlipayClient(c, gateway, app.now)
 }
 
 /** The methods the sheet offers: provider methods only where that channel is configured. */

@@ -231,7 +231,7 @@ export interface OrderStates {
 }
 
 /** The order record's delivery, states and logistics (the newest trace first), as My orders and the points orders read them. */
-export function deliveryAndStates(o: OrderStates, traces: ReadonlyArray<{ acceptTime: number; acceptStation: string }>) {
+export function deliveryAndStates(o: OrderStates, traces: ReadonlyArray<{ acceptTime: number; acceptStation: string }>, timeZone: string) {
   return {
     SendTypeId: o.sendTypeId,
     ReName: o.reName,
@@ -244,7 +244,7 @@ export function deliveryAndStates(o: OrderStates, traces: ReadonlyArray<{ accept
     ExpressNumber: o.expressNumber,
     ExpressName: o.expressName,
     LogisticCurrentTraces: traces[0]?.acceptStation ?? '',
-    LogisticTraces: traces.map((t) => ({ AcceptStation: t.acceptStation, AcceptTime: formatDateTime(fromEpochSeconds(t.acceptTime)) })),
-    CreatedOn: formatDateTime(fromEpochSeconds(o.createdAt)),
+    LogisticTraces: traces.map((t) => ({ AcceptStation: t.acceptStation, AcceptTime: formatDateTime(fromEpochSeconds(t.acceptTime), timeZone) })),
+    CreatedOn: formatDateTime(fromEpochSeconds(o.createdAt), timeZone),
   }
 }

@@ -8,9 +8,10 @@ import { fenOfAmount, percentOf } from '../common/money'
 import { KIND_RECHARGE, PAY_ALIPAY, PAY_WXPAY, payMethod } from '../common/payments'
 import { mallOk, Refusal } from '../common/replies'
 import { inTransaction } from '../common/transaction'
+import { monthIn } from '../common/time'
 import { LEDGER_REASONS } from '../repositories/ledger'
 import type { Member } from '../repositories/members'
-import { cardText, monthOf, RECHARGE_CASH, RECHARGE_GRAPE, type RechargeType } from '../repositories/wallet'
+import { cardText, RECHARGE_CASH, RECHARGE_GRAPE, type RechargeType } from '../repositories/wallet'
 import { newFlowNo, PAYMENT_PAID } from '../repositories/orders'
 import { memberOp } from './op'
 import { ORDER_MESSAGES } from './orders'
@@ -149,7 +150,7 @@ export async function walletOps(app: FastifyInstance): Promise<void> {
       const to = app.members.byPhone(phone)
       if (!to) throw new Refusal(WALLET_MESSAGES.unknownMember)
       if (to.id === member.id) throw new Refusal(WALLET_MESSAGES.toSelf)
-      const ref = 'ZZ' + newFlowNo(now)
+      const ref = 'ZZ' + newFlowNo(now, app.settings.timeZone)
       const note = { ref, at: now }
       if (!app.balances.debit(member.id, 'cash', fen, { ...note, reason: LEDGER_REASONS.transferOut, remarks: `转账给${maskedPhone(phone)}` })) {
         throw new Refusal(WALLET_MESSAGES.cashShort)
@@ -168,7 +169,7 @@ export async function walletOps(app: FastifyInstance): Promise<void> {
     if (fen % WINE_TICKET_STEP_FEN !== 0) throw new Refusal(WALLET_MESSAGES.wineTicketMultiple)
     await checkTradePassword(app, member, params.text('password'), now)
     const after = inTransaction(app.db, () => {
-      const note = { ref: 'JP' + newFlowNo(now), at: now, reason: LEDGER_REASONS.wineTicketPurchase, remarks: '购买酒票' }
+      const note = { ref: 'JP' + newFlowNo(now, app.settings.timeZone), at: now, reason: LEDGER_REASONS.wineTicketPurchase, remarks: '购买酒票' }
       if (!app.balances.debit(member.id, 'cash', fen, note)) throw new Refusal(WALLET_MESSAGES.cashShort)
       app.balances.credit(member.id, 'wineTicket', fen, note)
       return { Cash: yuan(app.balances.balance(member.id, 'cash')), WineTicket: yuan(app.balances.balance(member.id, 'wineTicket')) }
@@ -187,7 +188,7 @@ export async function walletOps(app: FastifyInstance): Promise<void> {
     const card = cardId > 0 ? app.bankCards.get(member.id, cardId) : undefined
     if (!card) throw new Refusal(WALLET_MESSAGES.chooseCard)
     if (fen < WITHDRAW_MINIMUM_FEN) throw new Refusal(WALLET_MESSAGES.withdrawMinimum)
-    const month = monthOf(now)
+    const month = monthIn(now, app.settings.timeZone)
     if (app.withdrawals.countInMonth(member.id, month) >= WITHDRAWALS_PER_MONTH) throw new Refusal(WALLET_MESSAGES.monthlyLimit)
     await checkTradePassword(app, member, params.text('Password'), now)
     const made = inTransaction(app.db, () => {

@@ -28,7 +28,7 @@ export const checkoutRepositoriesPlugin = shared('corvane-checkout-repositories'
   app.decorate('memberAddresses', new AddressesRepo(db))
   const orderCatalog = new OrderCatalogRepo(db)
   app.decorate('orderCatalog', orderCatalog)
-  app.decorate('orders', new OrdersRepo(db, orderCatalog))
+  app.decorate('orders', new OrdersRepo(db, orderCatalog, app.settings.timeZone))
   app.decorate('tradePasswords', new TradePasswordGuard(db))
   app.decorate('balances', new BalancesRepo(db, () => app.now()))
   app.decorate('providerPayments', new ProviderPaymentsRepo(db))

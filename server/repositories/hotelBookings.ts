@@ -221,6 +221,8 @@ export class HotelOrdersRepo {
     private readonly balances: BalancesRepo,
     private readonly refunds: RefundsOwedRepo,
     private readonly times: ConfirmationTimes,
+    /** The business time zone the order numbers' timestamps are written in. */
+    private readonly timeZone: string,
   ) {}
 
   /** A room type of the hotel, whether on sale or not. */
@@ -264,7 +266,7 @@ export class HotelOrdersRepo {
       const at = epochSeconds(now)
       let orderNo = ''
       for (let attempt = 0; orderNo === ''; attempt++) {
-        const drawn = HOTEL_ORDER_PREFIX + newFlowNo(now)
+        const drawn = HOTEL_ORDER_PREFIX + newFlowNo(now, this.timeZone)
         try {
           this.db.prepare(`INSERT INTO hotel_orders (order_no, member_id, hotel_id, room_id, room_name, breakfast, start_date, end_date,
             nights, room_num, price_fen, order_fen, discount_fen, actually_fen, actual_name, phone_number, created_at, pay_deadline)

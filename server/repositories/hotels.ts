@@ -14,15 +14,12 @@ declare module 'fastify' {
   }
 }
 
-/** The hotels' own time zone: "today" and "tonight" are days there. */
-export { HOTEL_TIME_ZONE } from '../common/days'
-
 export const hotelRepositoriesPlugin = shared('corvane-hotel-repositories', async (app) => {
   app.decorate('hotels', new HotelsRepo(app.db))
   app.decorate('hotelOrders', new HotelOrdersRepo(app.db, app.balances, app.refundsOwed, {
     timeoutSeconds: app.settings.hotelConfirmTimeoutSeconds,
     autoConfirmSeconds: app.settings.hotelAutoConfirmSeconds,
-  }))
+  }, app.settings.timeZone))
   app.decorate('hotelResidents', new HotelResidentsRepo(app.db))
 })
 

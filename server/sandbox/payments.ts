@@ -18,7 +18,7 @@ import type { ServerSettings } from '../../app/config'
 import { chinaDateTime } from '../common/alipay'
 import { keyPem } from '../common/payChannels'
 import { Params } from '../common/params'
-import { amountText, fenOfAmountText, type Provider } from '../common/payments'
+import { amountText, fenOfAmountText, PROVIDER_TIME_ZONE, type Provider } from '../common/payments'
 import { epochSeconds, formatTimeStamp } from '../common/time'
 import { baseUrl } from '../common/urls'
 import {
@@ -139,9 +139,9 @@ export class SandboxPayments {
 
   private open(provider: Provider, t: { outTradeNo: string; amountFen: number; subject: string; passback: string; notifyUrl: string; expiresAt: number | null },
     now: Date): SandboxTrade {
-    const tradeNo = provider === 'wxpay' ? `4200${formatTimeStamp(now).slice(2)}${randomBytes(5).toString('hex')}`
-      : `${formatTimeStamp(now).slice(0, 8)}2200${randomBytes(6).toString('hex')}`
-    const prepayId = provider === 'wxpay' ? `wx${formatTimeStamp(now)}${randomBytes(10).toString('hex')}` : null
+    const tradeNo = provider === 'wxpay' ? `4200${formatTimeStamp(now, PROVIDER_TIME_ZONE).slice(2)}${randomBytes(5).toString('hex')}`
+      : `${formatTimeStamp(now, PROVIDER_TIME_ZONE).slice(0, 8)}2200${randomBytes(6).toString('hex')}`
+    const prepayId = provider === 'wxpay' ? `wx${formatTimeStamp(now, PROVIDER_TIME_ZONE)}${randomBytes(10).toString('hex')}` : null
     this.db.prepare(`INSERT INTO sandbox_trades (trade_no, provider, out_trade_no, prepay_id, amount_fen, subject, passback, notify_url,
       expires_at, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
       .run(tradeNo, provider, t.outTradeNo, prepayId, t.amountFen, t.subject, t.passback, t.notifyUrl, t.expiresAt, epochSeconds(now))
@@ -288,7 +288,7 @@ export class SandboxPayments {
     if (!Number.isSafeInteger(refundFen) || refundFen <= 0 || t.refundedFen + refundFen > t.amountFen) {
       return { ok: false, code: 'PARAM_ERROR', message: '退款金额超过订单可退金额' }
     }
-    const refundId = `50${formatTimeStamp(now)}${randomBytes(6).toString('hex')}`
+    const refundId = `50${formatTimeStamp(now, PROVIDER_TIME_ZONE)}${randomBytes(6).toString('hex')}`
     this.db.prepare(`INSERT INTO sandbox_refunds (provider, out_refund_no, refund_id, trade_no, amount_fen, created_at) VALUES (?, ?, ?, ?, ?, ?)`)
       .run(provider, outRefundNo, refundId, t.tradeNo, refundFen, epochSeconds(now))
     this.db.prepare('UPDATE sandbox_trades SET refunded_fen = refunded_fen + ? WHERE trade_no = ?').run(refundFen, t.tradeNo)

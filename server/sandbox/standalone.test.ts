@@ -11,7 +11,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { defaultServerSettings, productionProblems, serverSettingsFromEnv } from '../../app/config'
 import { buildEnvelope, formEncode, getAppTimeStamp } from '../../app/common/request'
 import { encryptText } from '../common/cipher'
-import { addDays, formatDay, hotelDay } from '../common/days'
+import { addDays, dayInZone, formatDay } from '../common/days'
 import { epochSeconds } from '../common/time'
 import { DEMO_HOTEL_LAKESIDE } from '../db/demoHotels'
 import { openDatabase } from '../db/open'
@@ -118,6 +118,8 @@ async function weChatAuthorize(openId: string): Promise<{ code: string; profile:
 const weChatSignIn = (a: { code: string; profile: Record<string, unknown> }) =>
   mall('WeiXinAppCheckAuthorizationCode2', { json: encryptText(JSON.stringify(a.profile), ...smsKey), phone: '', GzhSelectedId: 2, SiteSelectedId: 3, code: a.code })
 
+/** The business zone the services run in (the default: no variable sets another). */
+const ZONE = defaultServerSettings.timeZone
 const productionProblemsOf = (e: Record<string, string>) => productionProblems(serverSettingsFromEnv(e))
 
 const REFERRER = { phone: '13900000100', name: '创始会员', login: 'Start2027a', trade: '135790' }
@@ -141,7 +143,7 @@ describe.sequential('a production mall against the providers\' stand-in', () => 
     const input = [REFERRER.login, REFERRER.trade]
     try {
       const code = await runAdmin(db, ['create-member', '--phone', REFERRER.phone, '--name', REFERRER.name, '--level', '10'],
-        { readLine: async () => input.shift() ?? null, out: (l) => void out.push(l) })
+        { readLine: async () => input.shift() ?? null, out: (l) => void out.push(l) }, defaultServerSettings.timeZone)
       expect(code).toBe(0)
     } finally {
       db.close()
@@ -228,7 +230,7 @@ describe.sequential('a production mall against the providers\' stand-in', () => 
     const db = openDatabase(dbPath)
     const out: string[] = []
     try {
-      expect(await runAdmin(db, ['load-catalogue', join(dir, 'catalogue.json')], { readLine: async () => null, out: (l) => void out.push(l) })).toBe(0)
+      expect(await runAdmin(db, ['load-catalogue', join(dir, 'catalogue.json')], { readLine: async () => null, out: (l) => void out.push(l) }, ZONE)).toBe(0)
     } finally {
       db.close()
     }
@@ -265,7 +267,7 @@ describe.sequential('a production mall against the providers\' stand-in', () => 
     const now = new Date()
     const db = openDatabase(dbPath)
     try {
-      seedHotels(db, epochSeconds(now), now)
+      seedHotels(db, epochSeconds(now), now, ZONE)
     } finally {
       db.close()
     }
@@ -278,12 +280,12 @@ describe.sequential('a production mall against the providers\' stand-in', () => 
         d.close()
       }
     })()
-    const day = (offset: number): string => formatDay(addDays(hotelDay(new Date()), offset))
+    const day = (offset: number): string => formatDay(addDays(dayInZone(new Date(), ZONE), offset))
     const params = {
       ShopId: DEMO_HOTEL_LAKESIDE.shopId, MemberId: member.id, RoomId: roomId, FewDays: 1, RoomNum: 1, StartDate: day(1), EndDate: day(2),
       DiscountAmount: 0, BasePrice: 1, PhoneNumber: newcomer.phone, ActualName: '张三',
     }
-    const envelope = formEncode(buildEnvelope(params, getAppTimeStamp(new Date()), {
+    const envelope = formEncode(buildEnvelope(params, getAppTimeStamp(new Date(), ZONE), {
       osName: 'android', appKey: PRODUCTION_KEYS.CORVANE_APP_KEY, desKey: PRODUCTION_KEYS.CORVANE_DES_KEY, desIv: PRODUCTION_KEYS.CORVANE_DES_IV,
     }))
     const submitted = await (await fetch(`${servicesUrl}/api/Holets/SubmitHotelOrder/1.0`, {
@@ -337,7 +339,7 @@ describe.sequential('a production mall against the providers\' stand-in', () => 
       const db = openDatabase(dbPath)
       const out: string[] = []
       try {
-        await runAdmin(db, ['refunds', '--all'], { readLine: async () => null, out: (l) => void out.push(l) })
+        await runAdmin(db, ['refunds', '--all'], { readLine: async () => null, out: (l) => void out.push(l) }, ZONE)
       } finally {
         db.close()
       }

@@ -25,7 +25,7 @@ afterAll(async () => { await s.close() })
 
 function run(...args: string[]): { code: number; lines: string[] } {
   const lines: string[] = []
-  const code = runWithdrawalsTool(args, s.db, s.clock.now(), (l) => lines.push(l))
+  const code = runWithdrawalsTool(args, s.db, s.settings.timeZone, s.clock.now(), (l) => lines.push(l))
   return { code, lines }
 }
 

@@ -123,7 +123,7 @@ export function createHotelDetalsModel(ctx: AppContext, opts: HotelDetailOptions
       return loadRooms()
     },
     prepareCalendar() {
-      const { minDate, maxDate } = calendarBounds(now())
+      const { minDate, maxDate } = calendarBounds(now(), ctx.settings.timeZone)
       state.minDate = minDate
       state.maxDate = maxDate
       state.initStartDate = state.startDate

@@ -93,7 +93,7 @@ export function createHotelHomeModel(ctx: AppContext, opts: HotelHomeOptions = {
   function keepStayCurrent(): void {
     const range = readStay(state.startDate, state.endDate)
     if (!range) return
-    const today = hotelToday(now())
+    const today = hotelToday(now(), ctx.settings.timeZone)
     const moved = currentStay(range, today, addDays(today, 7))
     if (moved === range) return
     state.startDate = formatDay(moved.start)
@@ -106,7 +106,7 @@ export function createHotelHomeModel(ctx: AppContext, opts: HotelHomeOptions = {
   return {
     state,
     onLoad() {
-      const stay = tonightStay(now())
+      const stay = tonightStay(now(), ctx.settings.timeZone)
       state.startDate = stay.startDate
       state.endDate = stay.endDate
       state.days = stay.days
@@ -136,9 +136,11 @@ export function createHotelHomeModel(ctx: AppContext, opts: HotelHomeOptions = {
         })
       },
     },
-    /** "我的附近" / "重新定位": the member asks to be located, even over a chosen city. */
+    /**
+     * "我的附近" / "重新定位": locate again. A chosen city still waiting for its recommendations
+     * (or for the member's return) stays; the position fills the city only when none was chosen.
+     */
     relocate(): Promise<void> {
-      state.isSeelctCity = false
       return locate()
     },
     /** The location control's text. */
@@ -151,7 +153,7 @@ export function createHotelHomeModel(ctx: AppContext, opts: HotelHomeOptions = {
     /** Before the calendar opens: its bounds and the current stay as its initial range. */
     prepareCalendar() {
       keepStayCurrent()
-      const { minDate, maxDate } = calendarBounds(now())
+      const { minDate, maxDate } = calendarBounds(now(), ctx.settings.timeZone)
       state.minDate = minDate
       state.maxDate = maxDate
       state.initStartDate = reformatDay(state.startDate, 'yyyy/MM/dd')

@@ -274,7 +274,7 @@ describe('home rules', () => {
 
 describe('flash-sale entry', () => {
   const NOW = new Date(2025, 5, 1, 12, 0, 0)
-  const at = (hours: number) => formatDate('yyyy-MM-dd hh:mm:ss', NOW.getTime() + hours * 3600_000)
+  const at = (hours: number) => formatDate('yyyy-MM-dd hh:mm:ss', NOW.getTime() + hours * 3600_000, defaultAppSettings.timeZone)
 
   function homeWithSale(sale: Pick<HeadData, 'IsShowFlashSale' | 'ShowFlashSaleFrom' | 'ShowFlashSaleTo'>) {
     const transport = scriptedTransport((req) =>

@@ -8,6 +8,7 @@ import { MEMBER_INFO_PATH } from '../../common/pay'
 import { cartTotals, checkoutOf, clampQuantity, POINTS_ORDER_PAID_EVENT, type PointsGood, type PointsOrderPaid } from '../../common/pointsCart'
 import { signInHistoryKey } from '../../common/storageKeys'
 import { routeUrl } from '../../routeTable'
+import { formatInZone, wallTimeIn, type WallTime } from '../../common/zoneTime'
 import { historyOfMonth, monthCalendar, type MonthCalendar, type SignInEntry } from './calendar'
 
 export const SIGN_IN_PATH = '/HomeVue/RedeemPointEveryDaySign'
@@ -34,9 +35,6 @@ export interface SignInOptions {
   now?: () => Date
 }
 
-const two = (n: number): string => String(n).padStart(2, '0')
-const dayOf = (d: Date): string => `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`
-const monthOf = (d: Date): string => `${d.getFullYear()}-${two(d.getMonth() + 1)}`
 
 function goodOf(g: GoodData): PointsGood {
   return {
@@ -54,6 +52,11 @@ function goodOf(g: GoodData): PointsGood {
 export function createUserSignInModel(ctx: AppContext, opts: SignInOptions = {}) {
   const { request, storageKeys } = ctx
   const now = opts.now ?? (() => new Date())
+  // The sign-in day is the service's: the calendar day in the business time zone, whatever zone the phone keeps.
+  const zone = ctx.settings.timeZone
+  const dayOf = (d: Date): string => formatInZone(d, zone, 'yyyy-MM-dd')
+  const monthOf = (d: Date): string => formatInZone(d, zone, 'yyyy-MM')
+  const wallNow = (): WallTime => wallTimeIn(now(), zone)
 
   const state = reactive({
     RedeemPoint: 0,
@@ -63,9 +66,9 @@ export function createUserSignInModel(ctx: AppContext, opts: SignInOptions = {})
     /** The sign-in request is on its way (a second tap does nothing). */
     signing: false,
     history: [] as SignInEntry[],
-    calendar: monthCalendar(now().getFullYear(), now().getMonth() + 1, []) as MonthCalendar,
+    calendar: monthCalendar(wallNow().year, wallNow().month, []) as MonthCalendar,
     /** Today's day of the month (its cell is highlighted). */
-    today: now().getDate(),
+    today: wallNow().day,
     goods: [] as PointsGood[],
     shopCartNum: 0,
     buyNum: 0,
@@ -79,9 +82,9 @@ export function createUserSignInModel(ctx: AppContext, opts: SignInOptions = {})
   const historyKey = (): string => signInHistoryKey(storageKeys, String(request.getUserInfo().Id ?? ''))
 
   function buildCalendar(): void {
-    const d = now()
-    state.today = d.getDate()
-    state.calendar = monthCalendar(d.getFullYear(), d.getMonth() + 1, state.history)
+    const d = wallNow()
+    state.today = d.day
+    state.calendar = monthCalendar(d.year, d.month, state.history)
   }
 
   function recompute(): void {
