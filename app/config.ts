@@ -279,6 +279,8 @@ const SECRETS: ReadonlyArray<[keyof ServerSettings, string]> = (
 /** The providers' addresses: a secret travels to them, so in production only https or this machine. */
 const PROVIDER_URLS: ReadonlyArray<[keyof ServerSettings, boolean]> = [
   ['smsUrl', true], ['wechatApiUrl', false], ['wxpayBaseUrl', false], ['alipayGateway', false],
+  // Where the providers send what a payment says: in the clear to another machine, anyone between could read it.
+  ['payNotifyBaseUrl', false],
 ]
 
 /** An address on this machine (the loopback range), where plain http is no risk. */

@@ -389,6 +389,7 @@ describe('a production start with no provider configured', () => {
     expect(problems({ CORVANE_WXPAY_BASE_URL: 'http://api.mch.weixin.qq.com', CORVANE_ALIPAY_GATEWAY: 'https://openapi.alipay.com/gateway.do?x=1' })).toEqual([
       'CORVANE_WXPAY_BASE_URL must be https:// (http only on this machine)', 'CORVANE_ALIPAY_GATEWAY must hold no user, query or fragment',
     ])
+    expect(problems({ CORVANE_PAY_NOTIFY_BASE_URL: 'http://mall.example.com' })).toEqual(['CORVANE_PAY_NOTIFY_BASE_URL must be https:// (http only on this machine)'])
     expect(problems({ CORVANE_WXPAY_PRIVATE_KEY_FILE: defaultServerSettings.wxpayPrivateKeyFile })).toEqual(['CORVANE_WXPAY_PRIVATE_KEY_FILE is still the development value'])
     expect(problems({ CORVANE_SMS_URL: 'http://127.0.0.1:9100', CORVANE_WECHAT_API_URL: 'http://[::1]:9100/sandbox' })).toEqual([])
   })
