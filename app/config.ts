@@ -2,7 +2,7 @@
 // Every value has a development default and can be replaced from the environment
 // (CORVANE_<NAME>). None of these values is ever written to a log.
 
-import { isTimeZone } from './common/zoneTime'
+import { isTimeZone } from './common/core/zoneTime'
 
 export type RunMode = 'development' | 'test' | 'production'
 

@@ -2,7 +2,7 @@
 // sandbox plays WeChat Pay H5 and Alipay wap pay), and back in the app the paying screen asks the
 // service for the result before it says "支付成功".
 import { expect } from 'vitest'
-import { DEMO_MEMBER_L31, DEMO_PRODUCT_NO_SPEC } from '../server/db/demo'
+import { DEMO_MEMBER_L31, DEMO_PRODUCT_NO_SPEC } from '../server/db/seed/demo'
 import { journey, type Phone } from './browser'
 import { amountOf, onTop, pathOf as path, signIn } from './helpers'
 

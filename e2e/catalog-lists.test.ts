@@ -1,9 +1,9 @@
 // Journeys through the goods lists: a keyword search with its history, and the flash-sale list
 // from the home entry and at its three moments (before, running, over).
 import { expect } from 'vitest'
-import { formatInZone } from '../app/common/zoneTime'
+import { formatInZone } from '../app/common/core/zoneTime'
 import { defaultAppSettings } from '../app/config'
-import { DEMO_MEMBER_L31 } from '../server/db/demo'
+import { DEMO_MEMBER_L31 } from '../server/db/seed/demo'
 import { journey } from './browser'
 import { onTop, pathOf as path, signIn } from './helpers'
 

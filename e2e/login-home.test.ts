@@ -2,7 +2,7 @@
 // display form, and a session the service has revoked.
 import type { Locator, Page } from 'playwright-core'
 import { expect, inject, it } from 'vitest'
-import { DEMO_FEED_SIZE, DEMO_MEMBER_L31 } from '../server/db/demo'
+import { DEMO_FEED_SIZE, DEMO_MEMBER_L31 } from '../server/db/seed/demo'
 import { ACCOUNT_MESSAGES } from '../server/mall/account'
 import { journey, type Phone } from './browser'
 

@@ -3,9 +3,9 @@
 // after a wrong and then the right trade password (the sign-in screen then shows the points left and
 // an empty cart), and the points orders listing the order.
 import { expect } from 'vitest'
-import { dayInZone } from '../app/common/calendarDay'
+import { dayInZone } from '../app/common/hotel/calendarDay'
 import { defaultAppSettings } from '../app/config'
-import { DEMO_MEMBER_L31, DEMO_POINTS_GOODS } from '../server/db/demo'
+import { DEMO_MEMBER_L31, DEMO_POINTS_GOODS } from '../server/db/seed/demo'
 import { journey, type Phone } from './browser'
 import { amountOf, onTop, pathOf as path, sessionHeaders, signIn } from './helpers'
 

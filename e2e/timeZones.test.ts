@@ -4,9 +4,9 @@
 // hotels and offers tonight at the hotels, and the flash sale counts down between the service's
 // times.
 import { expect } from 'vitest'
-import { addDays, dayInZone, formatDay } from '../app/common/calendarDay'
+import { addDays, dayInZone, formatDay } from '../app/common/hotel/calendarDay'
 import { defaultAppSettings } from '../app/config'
-import { DEMO_MEMBER_L31 } from '../server/db/demo'
+import { DEMO_MEMBER_L31 } from '../server/db/seed/demo'
 import { journey } from './browser'
 import { onTop, pathOf, signIn } from './helpers'
 

@@ -3,8 +3,8 @@
 // that keeps UTC or New York time, and so do its flow number, the statement, the flash sale, the
 // activity list, the booking, the points order, the withdrawal and the operator's listings.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { DEMO_ADDRESSES_L31, DEMO_MEMBER_L31, DEMO_MEMBER_L9, DEMO_POINTS_GOODS, DEMO_PRODUCT_NO_SPEC } from './db/demo'
-import { DEMO_HOTEL_LAKESIDE } from './db/demoHotels'
+import { DEMO_ADDRESSES_L31, DEMO_MEMBER_L31, DEMO_MEMBER_L9, DEMO_POINTS_GOODS, DEMO_PRODUCT_NO_SPEC } from './db/seed/demo'
+import { DEMO_HOTEL_LAKESIDE } from './db/seed/demoHotels'
 import { epochSeconds } from './common/time'
 import type { HotelReply, MallReply } from './common/replies'
 import { keepZone } from '../app/testing/zone'

@@ -2,7 +2,7 @@
 // production service runs with: path, member and reason, and never a password, token or key.
 import { Writable } from 'node:stream'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { DEMO_MEMBER_L9, DEMO_TEAM } from './db/demo'
+import { DEMO_MEMBER_L9, DEMO_TEAM } from './db/seed/demo'
 import { postWxNotice, wxPayNotice } from './sandbox/payTesting'
 import { createTestServer, type TestServer } from './testing'
 

@@ -3,13 +3,13 @@
 import type Database from 'better-sqlite3'
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
 import { defaultServerSettings, type ServerSettings } from '../app/config'
-import { buildEnvelope, formEncode, getAppTimeStamp } from '../app/common/request'
-import type { Params } from '../app/common/context'
+import { buildEnvelope, formEncode, getAppTimeStamp } from '../app/common/core/request'
+import type { Params } from '../app/common/core/context'
 import { buildServer } from './app'
 import { encryptText } from './common/cipher'
 import type { MallReply } from './common/replies'
 import { openDatabase } from './db/open'
-import { seedDatabase } from './db/seed'
+import { seedDatabase } from './db/seed/seed'
 
 export interface TestClock {
   now(): Date

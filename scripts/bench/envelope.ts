@@ -5,8 +5,8 @@ import { cbc } from '@noble/ciphers/aes.js'
 import { md5 } from '@noble/hashes/legacy.js'
 import { utf8ToBytes } from '@noble/hashes/utils.js'
 import type { AppSettings } from '../../app/config'
-import type { Params } from '../../app/common/context'
-import { apiSign, getAppTimeStamp, paramSign, signString } from '../../app/common/request'
+import type { Params } from '../../app/common/core/context'
+import { apiSign, getAppTimeStamp, paramSign, signString } from '../../app/common/core/request'
 import { alternate, median } from './stats'
 
 /** The hotel search as the search screen sends it. */

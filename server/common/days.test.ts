@@ -2,7 +2,7 @@
 // app's over one table of days, texts and moments (leap days, month and year ends, daylight-saving
 // changes elsewhere, the hotels' midnight).
 import { describe, expect, it } from 'vitest'
-import * as app from '../../app/common/calendarDay'
+import * as app from '../../app/common/hotel/calendarDay'
 import * as svc from './days'
 
 const DAYS: app.CalendarDay[] = [

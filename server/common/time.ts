@@ -1,6 +1,6 @@
 // Date texts and epoch seconds of the services. Every text is a wall-clock time in the business
 // time zone (the `timeZone` setting), never in the zone of the services' host.
-import { formatInZone, parseTimeStampIn, timeStampIn, wallTimeIn } from '../../app/common/zoneTime'
+import { formatInZone, parseTimeStampIn, timeStampIn, wallTimeIn } from '../../app/common/core/zoneTime'
 
 /** "yyyy-MM-dd hh:mm:ss" (24-hour clock) in the zone: every date and time the services show a member or an operator. */
 export function formatDateTime(d: Date, timeZone: string): string {

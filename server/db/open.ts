@@ -2,9 +2,9 @@
 import Database from 'better-sqlite3'
 import { existsSync, mkdirSync } from 'node:fs'
 import { dirname, resolve } from 'node:path'
-import { migrate } from './schema'
-import { holdsDemoData, isProductionBased, seedProductionBase } from './production'
-import { seedDatabase, isSeeded } from './seed'
+import { migrate } from './schema/schema'
+import { holdsDemoData, isProductionBased, seedProductionBase } from './seed/production'
+import { seedDatabase, isSeeded } from './seed/seed'
 
 export function openDatabase(path: string): Database.Database {
   const memory = path === ':memory:' || path === ''

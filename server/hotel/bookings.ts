@@ -1,9 +1,9 @@
 // Hotel-service operations of booking: the member's residents ("Others"), submitting, listing,
 // cancelling and deleting hotel orders ("Holets"), and the hotel fund movements ("Funds"); and how a
-// hotel order is paid on the mall service (PAY_KINDS in ../mall/pay). Prices and amounts come from
+// hotel order is paid on the mall service (registered with app.payKinds). Prices and amounts come from
 // the service's own rooms; the app's BasePrice and DiscountAmount are not read.
 import type { FastifyInstance } from 'fastify'
-import { isMobile } from '../../app/common/validator'
+import { isMobile } from '../../app/common/core/validator'
 import { addDays, compareDays, dayInZone, nightsBetween, readStay } from '../common/days'
 import { KIND_HOTEL_ORDER, payMethod } from '../common/payments'
 import { hotelOk, MSG_LOGIN_REQUIRED, Refusal } from '../common/replies'
@@ -15,7 +15,7 @@ import {
   HOTEL_LEDGER_REASONS, HOTEL_LEDGER_REMARKS, HOTEL_ORDER_FILTERS, HOTEL_ORDER_STATUS, HOTEL_PAY_METHODS, MAX_ROOMS_PER_ORDER,
   MAX_UNPAID_ORDERS, type HotelOrder, type HotelOrderFilter, type Resident,
 } from '../repositories/hotelBookings'
-import type { PayableOrder, PayKind } from '../mall/pay'
+import type { PayableOrder, PayKind } from '../common/payKinds'
 import { HOTEL_MESSAGES } from './holets'
 import { hotelOp, requireOwnMember, type HotelContext } from './op'
 import { HotelParams } from './params'
@@ -122,6 +122,7 @@ export function sweepHotelOrders(app: FastifyInstance, now: Date): void {
 }
 
 export async function bookingOps(app: FastifyInstance): Promise<void> {
+  app.payKinds.register(KIND_HOTEL_ORDER, hotelOrderPayKind)
   hotelOp(app, 'Others', 'GetContactPersons', (ctx) => {
     const member = requireOwnMember(ctx)
     return hotelOk(ctx.app.hotelResidents.list(member.id).map(residentRecord))

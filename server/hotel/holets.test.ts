@@ -1,10 +1,10 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { addDays, dayInZone, formatDay, type CalendarDay } from '../../app/common/calendarDay'
+import { addDays, dayInZone, formatDay, type CalendarDay } from '../../app/common/hotel/calendarDay'
 import type { HotelReply } from '../common/replies'
-import { DEMO_MEMBER_L31, DEMO_MEMBER_L9 } from '../db/demo'
+import { DEMO_MEMBER_L31, DEMO_MEMBER_L9 } from '../db/seed/demo'
 import {
   DEMO_CITY_POINTS, DEMO_FULL_ROOM, DEMO_HOTEL_BUDGET, DEMO_HOTEL_FULL, DEMO_HOTEL_LAKESIDE, DEMO_HOTEL_NOTHING_ON_SALE, DEMO_HOTELS,
-} from '../db/demoHotels'
+} from '../db/seed/demoHotels'
 import { distanceKm, placeKey } from '../repositories/hotels'
 import { createTestServer, type TestServer } from '../testing'
 import { buildEnvelope, type EnvelopeValue } from './envelope'

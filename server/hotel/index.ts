@@ -5,6 +5,7 @@
 import type { FastifyInstance } from 'fastify'
 import { headKeyGuard, noStore } from '../common/guards'
 import { securityEvent } from '../common/log'
+import { useReplySchemas } from '../common/contractRoutes'
 import { hotelFail } from '../common/replies'
 import { activityOps } from './activity'
 import { bookingOps, sweepHotelOrders } from './bookings'
@@ -18,6 +19,7 @@ const SWEEP_EVERY_MS = 15_000
 export async function hotelRoutes(app: FastifyInstance): Promise<void> {
   app.addHook('onRequest', headKeyGuard(app, 'hotel'))
   app.addHook('onSend', noStore)
+  useReplySchemas(app, app.settings.mode !== 'production')
   app.addHook('preHandler', async (req, reply) => {
     const { appKey, desKey, desIv, timeZone, envelopeSkewSeconds } = app.settings
     const source = req.method === 'POST' ? req.body : req.query

@@ -7,8 +7,8 @@ import {
   DEMO_PARTNER_NO_SPEC, DEMO_PARTNER_RESTOCKING, DEMO_PARTNER_RICH, DEMO_PRODUCT_NO_SPEC, DEMO_PRODUCT_ONE_SPEC,
   DEMO_PRODUCT_SOLD_OUT_SPECS, DEMO_PRODUCT_THREE_SPECS, DEMO_PRODUCT_TWO_SPECS, DEMO_PRODUCT_VIDEO, DEMO_VIDEO_FILE,
   type DemoProduct,
-} from '../db/demo'
-import { flashSaleWindow } from '../db/seed'
+} from '../db/seed/demo'
+import { flashSaleWindow } from '../db/seed/seed'
 import { POSTER_HEIGHT, POSTER_QR, POSTER_WIDTH, qrPlacement } from '../drawing/poster'
 import { createTestServer, type TestServer } from '../testing'
 

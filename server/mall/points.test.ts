@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import {
   DEMO_ADDRESSES_L31, DEMO_ADDRESSES_L9, DEMO_MEMBER_DEFAULT_PAY, DEMO_MEMBER_L31, DEMO_MEMBER_L9, DEMO_POINTS_DESCRIPTION_FILES, DEMO_POINTS_GOODS,
   DEMO_ORDERS, DEMO_POINTS_ORDERS, DEMO_PRODUCT_NO_SPEC, DEMO_PRODUCT_TWO_SPECS, DEMO_SIGN_IN,
-} from '../db/demo'
+} from '../db/seed/demo'
 import { ledgerMismatches, type LedgerKind } from '../repositories/ledger'
 import { createTestServer, form, type TestServer } from '../testing'
 import { sweepUnpaid } from './pay'

@@ -45,6 +45,7 @@ function signInCredit(app: FastifyInstance): { pointsCents: number; roomCouponCe
 const SEND_TYPES: readonly number[] = [SEND_EXPRESS, SEND_PICKUP]
 
 export async function pointsOps(app: FastifyInstance): Promise<void> {
+  app.payKinds.register(KIND_POINTS_ORDER, pointsOrderPayKind)
   // Once per service day, from whichever phone: the day's points (and room coupons) in the same
   // transaction as the sign-in itself.
   memberOp(app, 'RedeemPointEveryDaySign', ({ app, member, now }) => {

@@ -22,7 +22,8 @@ import {
 import type { ProviderPayment } from '../repositories/payments'
 import type { RefundOwed } from '../repositories/refunds'
 import { memberOp } from './op'
-import { MAX_PREPARED_PAYMENTS, PAY_KINDS, PAY_MESSAGES, type PayableOrder } from './pay'
+import type { PayableOrder } from '../common/payKinds'
+import { MAX_PREPARED_PAYMENTS, PAY_MESSAGES } from './pay'
 
 /** How long a prepared payment can be paid at the provider. */
 export const PROVIDER_PAY_MINUTES = 15
@@ -107,7 +108,7 @@ function preparePayment(app: FastifyInstance, provider: Provider, kind: number, 
 
 function payableOrder(app: FastifyInstance, memberId: number, params: Params): { kind: number; order: PayableOrder } {
   const kind = params.int('passbackParams', 0)
-  const payKind = PAY_KINDS.get(kind)
+  const payKind = app.payKinds.get(kind)
   if (!payKind) throw new Refusal(PAY_MESSAGES.kindUnsupported)
   return { kind, order: payKind.payable(app, memberId, params.text('flowNo').trim()) }
 }
@@ -186,7 +187,7 @@ export function settlePaidTrade(app: FastifyInstance, t: PaidTrade, now: Date): 
     if (t.paidFen !== p.amountFen) return owe('支付金额不符')
     if (t.passback !== null && t.passback !== String(p.orderKind)) return owe('订单类型不符')
     if (p.status === 'paid') return p.tradeNo === t.tradeNo ? 'known' : owe('该支付单已支付')
-    const payKind = PAY_KINDS.get(p.orderKind)
+    const payKind = app.payKinds.get(p.orderKind)
     if (!payKind) return owe(PAY_MESSAGES.kindUnsupported)
     try {
       // Its own savepoint: a settlement refused half-way leaves nothing but the refund owed.
@@ -326,7 +327,7 @@ const wxPaid = (t: WxTransaction): PaidTrade => ({
 
 /** Is the order behind a prepared payment still payable? */
 function stillPayable(app: FastifyInstance, p: ProviderPayment): boolean {
-  const kind = PAY_KINDS.get(p.orderKind)
+  const kind = app.payKinds.get(p.orderKind)
   if (!kind) return false
   try {
     return kind.payable(app, p.memberId, p.flowNo).amountFen === p.amountFen

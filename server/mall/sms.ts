@@ -2,7 +2,7 @@
 // gateway) and using one, either inside the operation it authorises or checked on its own.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { randomInt } from 'node:crypto'
-import { isMobile } from '../../app/common/validator'
+import { isMobile } from '../../app/common/core/validator'
 import { decryptText, sameText } from '../common/cipher'
 import { securityEvent } from '../common/log'
 import { SMS_CHANNEL_APP, SMS_CODE_LIFETIME_SECONDS, SMS_RESEND_SECONDS, SMS_TYPE_VERIFY } from '../common/membership'

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { postWxNotice } from '../sandbox/payTesting'
-import { DEMO_MEMBER_DEFAULT_PAY, DEMO_MEMBER_L31, DEMO_MEMBER_L9, DEMO_USER_CENTER_L31 } from '../db/demo'
+import { DEMO_MEMBER_DEFAULT_PAY, DEMO_MEMBER_L31, DEMO_MEMBER_L9, DEMO_USER_CENTER_L31 } from '../db/seed/demo'
 import { ledgerMismatches } from '../repositories/ledger'
 import { createTestServer, form, type TestServer } from '../testing'
 

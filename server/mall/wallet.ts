@@ -3,7 +3,7 @@
 // into fen; every trade password is checked by the one guarded check; every movement is a ledger
 // row written in the transaction that decides it.
 import type { FastifyInstance } from 'fastify'
-import { isMobile } from '../../app/common/validator'
+import { isMobile } from '../../app/common/core/validator'
 import { fenOfAmount, percentOf } from '../common/money'
 import { KIND_RECHARGE, PAY_ALIPAY, PAY_WXPAY, payMethod } from '../common/payments'
 import { mallOk, Refusal } from '../common/replies'
@@ -15,7 +15,8 @@ import { cardText, RECHARGE_CASH, RECHARGE_GRAPE, type RechargeType } from '../r
 import { newFlowNo, PAYMENT_PAID } from '../repositories/orders'
 import { memberOp } from './op'
 import { ORDER_MESSAGES } from './orders'
-import type { PayInfo, PayKind } from './pay'
+import type { PayKind } from '../common/payKinds'
+import type { PayInfo } from './pay'
 import { yuan } from './records'
 
 export const WALLET_MESSAGES = {
@@ -124,6 +125,7 @@ export function withdrawInfo(app: FastifyInstance, member: Member) {
 }
 
 export async function walletOps(app: FastifyInstance): Promise<void> {
+  app.payKinds.register(KIND_RECHARGE, rechargePayKind)
   // A recharge order of the cash balance (10) or the grapes (20), 1:1, to pay in the pay-method sheet.
   memberOp(app, 'UserCenterRecharge2', ({ app, member, params, now }) => {
     const typeId = params.int('rechargeTypeId', 0)

@@ -1,7 +1,6 @@
 // The points shop's data: daily sign-ins, the points goods as orders buy them, points orders with
 // their lines and traces, and the one-payment grants of a checked trade password.
 import type Database from 'better-sqlite3'
-import { shared } from '../common/plugin'
 import { epochSeconds } from '../common/time'
 import { inTransaction } from '../common/transaction'
 import { LEDGER_REASONS } from './ledger'
@@ -213,10 +212,3 @@ export class PayGrantsRepo {
   }
 }
 
-export const pointsRepositoriesPlugin = shared('corvane-points-repositories', async (app) => {
-  const db = app.db
-  app.decorate('signIns', new SignInsRepo(db))
-  app.decorate('pointsGoods', new PointsGoodsRepo(db))
-  app.decorate('redeemOrders', new RedeemOrdersRepo(db, app.settings.timeZone))
-  app.decorate('payGrants', new PayGrantsRepo(db))
-})

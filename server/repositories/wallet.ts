@@ -2,7 +2,6 @@
 // roles, and the team's turnover. Balances move only through the ledger (ledger.ts); the writers
 // here that move money take the ledger and write its rows in their own transaction.
 import type Database from 'better-sqlite3'
-import { shared } from '../common/plugin'
 import { epochSeconds, monthIn } from '../common/time'
 import { inTransaction } from '../common/transaction'
 import { LEDGER_REASONS, type BalancesRepo } from './ledger'
@@ -292,12 +291,3 @@ declare module 'fastify' {
   }
 }
 
-/** The wallet's repositories on the Fastify instance (after the checkout ones: they use app.balances). */
-export const walletRepositoriesPlugin = shared('corvane-wallet-repositories', async (app) => {
-  const db = app.db
-  app.decorate('recharges', new RechargesRepo(db, app.settings.timeZone))
-  app.decorate('bankCards', new BankCardsRepo(db))
-  app.decorate('withdrawals', new WithdrawalsRepo(db, app.balances, app.settings.timeZone))
-  app.decorate('incomes', new IncomesRepo(db, app.balances, app.settings.timeZone))
-  app.decorate('team', new TeamRepo(db))
-})

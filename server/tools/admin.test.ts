@@ -7,7 +7,7 @@ import { defaultServerSettings, type ServerSettings } from '../../app/config'
 import { buildServer } from '../app'
 import { verifyPassword } from '../common/passwords'
 import { openDatabase } from '../db/open'
-import { seedProductionBase } from '../db/production'
+import { seedProductionBase } from '../db/seed/production'
 import type { FastifyInstance } from 'fastify'
 import { runAdmin, type AdminIo } from './admin'
 

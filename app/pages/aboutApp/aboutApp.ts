@@ -2,9 +2,9 @@
 // statement and the App Store rating; Android: the update check) and the agreement, and the
 // rights notice.
 import { reactive } from 'vue'
-import type { AppContext } from '../../common/context'
-import { checkUpdate } from '../../common/update'
-import { formatInZone } from '../../common/zoneTime'
+import type { AppContext } from '../../common/core/context'
+import { checkUpdate } from '../../common/core/update'
+import { formatInZone } from '../../common/core/zoneTime'
 import { routeUrl } from '../../routeTable'
 
 export type AboutRow = 'statement' | 'rate' | 'update' | 'agreement'

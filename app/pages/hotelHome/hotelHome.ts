@@ -2,12 +2,12 @@
 // city screen), keeps the stay's dates and a keyword, shows the hotels recommended near the member,
 // and leads to the search list, a hotel's detail and the hotel member center.
 import { reactive } from 'vue'
-import type { AppContext, ChosenHotelCity } from '../../common/context'
-import { addDays, currentStay, formatDay, readStay } from '../../common/calendarDay'
-import { locateCity, offerLocationSettings } from '../../common/cityTable'
+import type { AppContext, ChosenHotelCity } from '../../common/core/context'
+import { addDays, currentStay, formatDay, readStay } from '../../common/hotel/calendarDay'
+import { locateCity, offerLocationSettings } from '../../common/hotel/cityTable'
 import {
   calendarBounds, HOTEL_PATHS, hotelDetailUrl, hotelListUrl, hotelToday, labelledHotels, reformatDay, stayOf, tonightStay, type LabelledHotel,
-} from '../../common/hotel'
+} from '../../common/hotel/hotel'
 import { routeUrl } from '../../routeTable'
 
 export const LOCATING_TEXT = '正在定位....'
@@ -56,11 +56,11 @@ export function createHotelHomeModel(ctx: AppContext, opts: HotelHomeOptions = {
   async function loadRecommendations(withMask: boolean): Promise<boolean> {
     const seq = ++recommendationSeq
     if (withMask) state.loadding = true
-    const res = await request.call<unknown>('GET', HOTEL_PATHS.recommended, {
+    const res = await request.op('GetHomeRecommendedHotels', {
       Longitude: state.longitude,
       Latitude: state.latitude,
       City: state.city,
-    }, { hotel: true, silent: true })
+    }, { silent: true })
     if (seq !== recommendationSeq) return false
     state.loadding = false
     if (!res) return false

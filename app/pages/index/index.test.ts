@@ -1,11 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
-import { DEMO_FEED_SIZE, DEMO_MEMBER_L9 } from '../../../server/db/demo'
-import { createServices } from '../../common/services'
+import { DEMO_FEED_SIZE, DEMO_MEMBER_L9 } from '../../../server/db/seed/demo'
+import { createServices } from '../../common/core/services'
 import { defaultAppSettings } from '../../config'
 import { createTestPlatform, reply, scriptedTransport, type TestPlatformOptions } from '../../platform/testing'
 import type { HttpRequest } from '../../platform/types'
 import { startLiveServices, until, type LiveServices } from '../../testing/live'
-import { formatDate } from '../../common/utils'
+import { formatDate } from '../../common/core/utils'
 import { chunk, createHomeModel, price, saleWindowText, type HeadData, type Product } from './index'
 
 let live: LiveServices

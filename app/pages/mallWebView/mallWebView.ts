@@ -2,7 +2,7 @@
 // addresses open; anything else (script, data, relative or unreadable addresses) is not opened and
 // the screen says so.
 import { reactive } from 'vue'
-import type { AppContext } from '../../common/context'
+import type { AppContext } from '../../common/core/context'
 
 export type WebAddress = { ok: true; url: string } | { ok: false; reason: string }
 

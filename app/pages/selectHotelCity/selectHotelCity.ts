@@ -2,10 +2,10 @@
 // lies in (shown only), the popular cities and the whole table by initial letter with an index bar.
 // The chosen city goes back to the hotel home by "selectHotelCity".
 import { reactive } from 'vue'
-import type { AppContext } from '../../common/context'
+import type { AppContext } from '../../common/core/context'
 import {
   chosenCity, loadCityTable, locateCity, offerLocationSettings, popularCities, searchCities, type CityEntry, type CityGroup, type CityTable,
-} from '../../common/cityTable'
+} from '../../common/hotel/cityTable'
 import type { Query } from '../../platform/types'
 
 export const LOCATING_TEXT = '正在定位...'

@@ -3,17 +3,18 @@
 // enciphered store), and while the points shop is open the month's points goods fill a small cart
 // on the phone that checkout hands to points order submission.
 import { reactive } from 'vue'
-import type { AppContext } from '../../common/context'
-import { MEMBER_INFO_PATH } from '../../common/pay'
-import { cartTotals, checkoutOf, clampQuantity, POINTS_ORDER_PAID_EVENT, type PointsGood, type PointsOrderPaid } from '../../common/pointsCart'
-import { signInHistoryKey } from '../../common/storageKeys'
+import type { AppContext } from '../../common/core/context'
+import { MEMBER_INFO_PATH } from '../../common/pay/pay'
+import { cartTotals, checkoutOf, clampQuantity, POINTS_ORDER_PAID_EVENT, type PointsGood, type PointsOrderPaid } from '../../common/mall/pointsCart'
+import { signInHistoryKey } from '../../common/core/storageKeys'
 import { routeUrl } from '../../routeTable'
-import { formatInZone, wallTimeIn, type WallTime } from '../../common/zoneTime'
+import { formatInZone, wallTimeIn, type WallTime } from '../../common/core/zoneTime'
 import { historyOfMonth, monthCalendar, type MonthCalendar, type SignInEntry } from './calendar'
+import { operations } from '../../../contract/operations'
 
-export const SIGN_IN_PATH = '/HomeVue/RedeemPointEveryDaySign'
-export const POINTS_GOODS_PATH = '/HomeVue/GetProductList'
-export const POINTS_CONTENT_PATH = '/HomeVue/RedeemPointsOrderContent'
+export const SIGN_IN_PATH = operations.RedeemPointEveryDaySign.path
+export const POINTS_GOODS_PATH = operations.GetProductList.path
+export const POINTS_CONTENT_PATH = operations.RedeemPointsOrderContent.path
 
 export const SIGN_IN_TEXTS = {
   signedIn: '已签到',
@@ -21,12 +22,6 @@ export const SIGN_IN_TEXTS = {
   loading: '加载中',
   chooseGoods: '请选择您需要结算的商品',
 } as const
-
-interface MemberData {
-  RedeemPoint?: number | null
-  IsOpenRedeemPoint?: boolean | null
-  RoomDeductibleTicket?: number | null
-}
 
 type GoodData = Partial<Omit<PointsGood, 'Quantity' | 'isShow'>>
 
@@ -99,8 +94,8 @@ export function createUserSignInModel(ctx: AppContext, opts: SignInOptions = {})
   async function loadGoods(): Promise<void> {
     state.loadding = true
     const [goods, content] = await Promise.all([
-      request.call<GoodData[] | null>('GET', POINTS_GOODS_PATH, { isRedeemPoint: true, pageIndex: 0, pageSize: 10000, isApp: true }, { silent: true }),
-      request.call<{ FullDescriptionPicList?: string[] | null } | null>('GET', POINTS_CONTENT_PATH, undefined, { silent: true }),
+      request.op('GetProductList', { isRedeemPoint: true, pageIndex: 0, pageSize: 10000, isApp: true }, { silent: true }),
+      request.op('RedeemPointsOrderContent', undefined, { silent: true }),
     ])
     state.loadding = false
     if (goods) state.goods = (Array.isArray(goods.data) ? goods.data : []).map(goodOf)
@@ -112,7 +107,7 @@ export function createUserSignInModel(ctx: AppContext, opts: SignInOptions = {})
   /** The member's points and room coupons, and whether the shop is open; false when refused. */
   async function readMember(): Promise<boolean> {
     // A failure shows nothing: the goods section stays hidden.
-    const res = await request.call<MemberData | null>('GET', MEMBER_INFO_PATH, undefined, { silent: true })
+    const res = await request.op('UserCenterMyInfoGet', undefined, { silent: true })
     if (!res) return false
     const d = res.data ?? {}
     state.RedeemPoint = Number(d.RedeemPoint) || 0
@@ -141,7 +136,7 @@ export function createUserSignInModel(ctx: AppContext, opts: SignInOptions = {})
   async function signIn(): Promise<void> {
     if (state.signInText === SIGN_IN_TEXTS.signedIn || state.signing) return
     state.signing = true
-    const res = await request.call<MemberData | null>('GET', SIGN_IN_PATH)
+    const res = await request.op('RedeemPointEveryDaySign')
     state.signing = false
     // Refused: the service's message has been shown; the history stays as it is.
     if (!res) return
