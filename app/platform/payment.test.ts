@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { defaultAppSettings } from '../config'
 import { createOverlays } from './overlays'
-import { createSandboxPayment, overlayPaymentApp, type CashierPort, type PaymentAppUi, type PaymentSheetView } from './payment'
+import { createCashier, type CashierPort } from './cashier'
+import { createSandboxPayment, overlayPaymentApp, type PaymentAppUi, type PaymentSheetView } from './payment'
 import { networkError, reply, scriptedTransport } from './testing'
 import type { HttpResponse } from './types'
 
@@ -111,14 +112,14 @@ describe('the phone-browser cashier', () => {
   const pending = { provider: 'wxpay' as const, payType: 1, flowNo: 'F1', payAmount: '8.00', payWayData: [{ id: 80 }] }
 
   it('has no payment app in production, or where the sandbox is told so', () => {
-    expect(createSandboxPayment({ ...defaultAppSettings, sandbox: false }, scriptedTransport(() => reply({})), ui, port('http://a.test/').cashier).native).toBe(false)
-    expect(createSandboxPayment(defaultAppSettings, scriptedTransport(() => reply({})), ui, port('http://a.test/', {}, true).cashier).native).toBe(false)
-    expect(createSandboxPayment(defaultAppSettings, scriptedTransport(() => reply({})), ui, port('http://a.test/').cashier).native).toBe(true)
+    expect(createSandboxPayment({ ...defaultAppSettings, sandbox: false }, scriptedTransport(() => reply({})), ui, createCashier({ ...defaultAppSettings, sandbox: false }, port('http://a.test/').cashier)).native).toBe(false)
+    expect(createSandboxPayment(defaultAppSettings, scriptedTransport(() => reply({})), ui, createCashier(defaultAppSettings, port('http://a.test/', {}, true).cashier)).native).toBe(false)
+    expect(createSandboxPayment(defaultAppSettings, scriptedTransport(() => reply({})), ui, createCashier(defaultAppSettings, port('http://a.test/').cashier)).native).toBe(true)
   })
 
   it('leaves for the cashier keeping the payment and the screen, and on return shows that screen with the payment given once', () => {
     const out = port('http://a.test/pages/submitOrder/submitOrder?products=x')
-    const b = createSandboxPayment({ ...defaultAppSettings, sandbox: false }, scriptedTransport(() => reply({})), ui, out.cashier)
+    const b = createSandboxPayment({ ...defaultAppSettings, sandbox: false }, scriptedTransport(() => reply({})), ui, createCashier({ ...defaultAppSettings, sandbox: false }, out.cashier))
     const back = b.returnUrl()
     expect(back).toMatch(/^http:\/\/a\.test\/\?cvnPayReturn=\w+$/)
     b.openCashier('https://cashier.test/pay?x=1', pending)
@@ -126,7 +127,7 @@ describe('the phone-browser cashier', () => {
 
     // The provider sends the member back with its own parameters added.
     const back2 = port(`${back}&out_trade_no=F1W1&sign=abc`, Object.fromEntries(out.store))
-    const again = createSandboxPayment({ ...defaultAppSettings, sandbox: false }, scriptedTransport(() => reply({})), ui, back2.cashier)
+    const again = createSandboxPayment({ ...defaultAppSettings, sandbox: false }, scriptedTransport(() => reply({})), ui, createCashier({ ...defaultAppSettings, sandbox: false }, back2.cashier))
     expect(back2.moves).toEqual(['replace /pages/submitOrder/submitOrder?products=x'])
     expect(again.takeReturned()).toEqual(pending)
     expect(again.takeReturned()).toBeNull()
@@ -135,7 +136,7 @@ describe('the phone-browser cashier', () => {
 
   it('a return mark that names no kept payment only leaves the address clean', () => {
     const p = port('http://a.test/pages/myOrders/myOrders?cvnPayReturn=zz&PId=10', { 'corvane:pay-pending': JSON.stringify({ ...pending, id: 'other', route: '/x' }) })
-    const b = createSandboxPayment(defaultAppSettings, scriptedTransport(() => reply({})), ui, p.cashier)
+    const b = createSandboxPayment(defaultAppSettings, scriptedTransport(() => reply({})), ui, createCashier(defaultAppSettings, p.cashier))
     expect(b.takeReturned()).toBeNull()
     expect(p.moves).toEqual(['replace /pages/myOrders/myOrders?PId=10'])
   })

@@ -1,14 +1,14 @@
 // The payment bridge in a browser. A phone browser has no provider app to run a prepared app
-// payment: the payment goes through the provider's phone-browser cashier, which the mall service
-// prepares; the app leaves for it and, when the member comes back, asks the mall service for the
-// result. In development and test the sandbox of the outside world plays the providers' payment apps
-// (unless told this phone has none) and their cashiers: the sandbox payment app shows the order the
-// mall service prepared, and on "pay" the sandbox provider notifies the mall service server to
-// server. The app itself never marks anything paid.
+// payment: the payment goes through the provider's phone-browser cashier (cashier.ts). In
+// development and test the sandbox of the outside world plays the providers' payment apps (unless
+// told this phone has none) and their cashiers: the sandbox payment app shows the order the mall
+// service prepared, and on "pay" the sandbox provider notifies the mall service server to server.
+// The app itself never marks anything paid.
 import { toRaw } from 'vue'
 import { appRecord, type AppSettings } from '../config'
 import type { Overlays, PaymentSheetRequest } from './overlays'
-import type { PaymentBridge, PaymentOutcome, PayProvider, PendingPayment, Transport } from './types'
+import { createCashier, type CashierBridge } from './cashier'
+import type { PaymentBridge, PaymentOutcome, PayProvider, Transport } from './types'
 
 /** What the payment app shows for an order. */
 export type PaymentSheetView = Omit<PaymentSheetRequest, 'busy' | 'answer'>
@@ -41,66 +41,7 @@ export function orderText(orderInfo: unknown): string {
   return typeof orderInfo === 'string' ? orderInfo : JSON.stringify(orderInfo ?? null)
 }
 
-/** Where the browser keeps a payment it left for while the member is at the cashier. */
-export interface CashierPort {
-  /** The page's address now (origin, path and query). */
-  location(): URL
-  /** Go to another address (the app's page unloads). */
-  assign(url: string): void
-  /** Show another address for this page without loading it. */
-  replace(url: string): void
-  /** The tab's own store, which survives leaving the app for another site and coming back. */
-  store: Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>
-  /** The sandbox's word that this phone has no payment app (development and test). */
-  noPaymentApp(): boolean
-}
-
-/** The query key that marks the app's address as a return from a cashier. */
-export const PAY_RETURN_KEY = 'cvnPayReturn'
-const PENDING_KEY = 'corvane:pay-pending'
-
-/** Ends the address in the browser's window. */
-export function windowCashierPort(): CashierPort {
-  return {
-    location: () => new URL(window.location.href),
-    assign: (url) => window.location.assign(url),
-    replace: (url) => window.history.replaceState(window.history.state, '', url),
-    store: window.sessionStorage,
-    noPaymentApp: () => window.localStorage.getItem('corvane:sandbox-no-payment-app') === '1',
-  }
-}
-
-const isPending = (v: unknown): v is PendingPayment & { id: string; route: string } =>
-  isRecord(v) && (v.provider === 'alipay' || v.provider === 'wxpay') && typeof v.flowNo === 'string' && typeof v.payType === 'number'
-  && typeof v.id === 'string' && typeof v.route === 'string' && typeof v.payAmount === 'string' && Array.isArray(v.payWayData)
-
-export function createSandboxPayment(settings: AppSettings, http: Transport, app: PaymentAppUi, cashier: CashierPort | null = null): PaymentBridge {
-  // A return from a cashier: the address carries the mark of the payment kept in the tab's store.
-  // The page shows the screen it left from again, without the mark and what the cashier added.
-  let returned: PendingPayment | null = null
-  if (cashier) {
-    const here = cashier.location()
-    const mark = here.searchParams.get(PAY_RETURN_KEY)
-    if (mark !== null) {
-      let kept: unknown = null
-      try {
-        kept = JSON.parse(cashier.store.getItem(PENDING_KEY) ?? 'null')
-      } catch {
-        kept = null
-      }
-      cashier.store.removeItem(PENDING_KEY)
-      if (isPending(kept) && kept.id === mark) {
-        const { id: _id, route, ...pending } = kept
-        returned = pending
-        cashier.replace(route)
-      } else {
-        here.searchParams.delete(PAY_RETURN_KEY)
-        cashier.replace(here.pathname + here.search)
-      }
-    }
-  }
-  let markId = ''
-
+export function createSandboxPayment(settings: AppSettings, http: Transport, app: PaymentAppUi, cashier: CashierBridge = createCashier(settings, null)): PaymentBridge {
   async function call(path: string, fields: Record<string, string>): Promise<Record<string, unknown>> {
     const res = await http({
       method: 'POST',
@@ -116,23 +57,7 @@ export function createSandboxPayment(settings: AppSettings, http: Transport, app
   const unreachable = (): PaymentOutcome => ({ ok: false, result: { error: 'payment app unreachable' } })
 
   return {
-    native: settings.sandbox && !(cashier?.noPaymentApp() ?? false),
-    returnUrl() {
-      markId = Math.random().toString(36).slice(2, 10)
-      const here = cashier?.location() ?? new URL('http://localhost/')
-      return `${here.origin}/?${PAY_RETURN_KEY}=${markId}`
-    },
-    openCashier(url, pending) {
-      if (!cashier) return
-      const here = cashier.location()
-      cashier.store.setItem(PENDING_KEY, JSON.stringify({ ...pending, id: markId, route: here.pathname + here.search }))
-      cashier.assign(url)
-    },
-    takeReturned() {
-      const r = returned
-      returned = null
-      return r
-    },
+    ...cashier,
     async request(provider, orderInfo) {
       if (!settings.sandbox) return { ok: false, result: { error: 'no payment app' } }
       if (!PROVIDERS.includes(provider)) return { ok: false, result: { error: `unknown provider ${String(provider)}` } }
