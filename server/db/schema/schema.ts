@@ -16,6 +16,7 @@ import { hotelMigration } from './hotelSchema'
 import { membershipMigration } from './membershipSchema'
 import { passwordChecksMigration } from './passwordChecksSchema'
 import { pointsMigration } from './pointsSchema'
+import { providerMigration } from './providerSchema'
 import { walletMigration } from './walletSchema'
 
 export interface Migration {
@@ -272,6 +273,7 @@ CREATE INDEX product_skus_product ON product_skus(product_id, position);
   guardsMigration,
   stockMigration,
   passwordChecksMigration,
+  providerMigration,
   consoleMigration,
   nightPricesMigration,
 ]
