@@ -5,7 +5,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { addDays, dayInZone, formatDay } from '../common/days'
 import type { HotelReply, MallReply } from '../common/replies'
 import { DEMO_ORDERS } from '../db/seed/demoCheckout'
-import { DEMO_MEMBER_L31, DEMO_MEMBER_L9 } from '../db/seed/demo'
+import { DEMO_ADDRESSES_L31, DEMO_MEMBER_L31, DEMO_MEMBER_L9, DEMO_PRODUCT_NO_SPEC } from '../db/seed/demo'
+import { sandboxPayApp } from '../sandbox/payTesting'
 import { DEMO_HOTEL_LAKESIDE } from '../db/seed/demoHotels'
 import { ledgerMismatches } from '../repositories/ledger'
 import { MEMBER_FROZEN } from '../repositories/sessions'
@@ -218,6 +219,72 @@ describe('orders', () => {
     expect(untraced.json().msg).toBe('找不到该订单的付款记录，无法原路退款')
     expect(t.db.prepare('SELECT order_status_id FROM orders WHERE flow_no = ?').pluck().get(DEMO_ORDERS.completed.flowNo)).toBe(70)
     expect(ledgerMismatches(t.db)).toEqual([])
+  })
+})
+
+describe('refunds through the providers', () => {
+  it.each(['wxpay', 'alipay'] as const)('refunds an order paid with %s through the provider\'s refund, once', async (provider) => {
+    const token = await t.login(DEMO_MEMBER_L31.phone, DEMO_MEMBER_L31.loginPassword)
+    const made = (await t.mallPost('OrderSubmit2', {
+      products: JSON.stringify([{ Id: DEMO_PRODUCT_NO_SPEC.id, CombinSku: '', SelectedNum: 1 }]), sendTypeId: 20, addressId: DEMO_ADDRESSES_L31[0].id,
+      isShopCart: false, isPackage: false, isBuyWlsJsq: false, remarksByUser: '', GzhSelectedId: 2, SiteSelectedId: 3,
+    }, token)).json<MallReply<{ FlowNo: string; Cash: number }>>()
+    expect(made.msg ?? '').toBe('')
+    const flowNo = made.data.FlowNo
+    const order = provider === 'wxpay'
+      ? JSON.stringify((await t.mallPost('WeiXinGetPayData_We', { flowNo, passbackParams: 1, GzhSelectedId: 2, SiteSelectedId: 3 }, token)).json().data)
+      : (await t.mallGet('AlipayTradeAppPayRequest', { flowNo, passbackParams: 1 }, token)).json().data as string
+    expect((await sandboxPayApp(t.app, 'confirm', { provider, order, action: 'pay' })).json().success).toBe(true)
+    const settled = async () => {
+      await t.app.sandboxPayments!.idle()
+      await new Promise((r) => setImmediate(r))
+      await t.app.sandboxPayments!.idle()
+    }
+    await settled()
+    const paid = t.db.prepare("SELECT out_trade_no AS outTradeNo, amount_fen AS fen FROM provider_payments WHERE flow_no = ? AND status = 'paid'").get(flowNo) as { outTradeNo: string; fen: number }
+    expect(paid.fen).toBe(Math.round(made.data.Cash * 100))
+    const cash = cashOf(DEMO_MEMBER_L31.id)
+
+    const r = (await owner.post(`/console/api/orders/mall/${flowNo}/refund`, { reason: '缺货' })).json().data
+    expect(r).toMatchObject({ state: 'refunded', credited: [], owed: { provider, fen: paid.fen, state: expect.stringMatching(/^(refunded|requested)$/) } })
+    await settled()
+    // The provider gave the money back: the refund is settled, nothing is left owed, no balance moved.
+    expect(t.app.refundsOwed.get(r.owed.refundId)).toMatchObject({ refundState: 'refunded', refundReference: expect.any(String), amountFen: paid.fen })
+    expect(t.app.sandboxPayments!.trade(provider, paid.outTradeNo)!.refundedFen).toBe(paid.fen)
+    expect(cashOf(DEMO_MEMBER_L31.id)).toBe(cash)
+    expect(JSON.parse(audits('order.refund').at(-1)?.after as string)).toMatchObject({ state: 'refunded', owed: { provider, fen: paid.fen } })
+    // Asked again: refused, and the provider is not asked for a second refund.
+    expect((await owner.post(`/console/api/orders/mall/${flowNo}/refund`, { reason: '缺货' })).statusCode).toBe(409)
+    await settled()
+    expect(t.app.sandboxPayments!.trade(provider, paid.outTradeNo)!.refundedFen).toBe(paid.fen)
+    expect(ledgerMismatches(t.db)).toEqual([])
+  })
+})
+
+describe('a refused hotel order paid through a provider', () => {
+  it('goes back through the provider\'s refund', async () => {
+    const token = await t.login(DEMO_MEMBER_L31.phone, DEMO_MEMBER_L31.loginPassword)
+    const roomId = t.db.prepare('SELECT id FROM hotel_rooms WHERE hotel_id = ? AND position = 2').pluck().get(DEMO_HOTEL_LAKESIDE.id) as number
+    const today = dayInZone(t.clock.now(), t.settings.timeZone)
+    t.clock.advance(1)
+    const made = (await t.hotel('POST', '/api/Holets/SubmitHotelOrder/1.0', {
+      ShopId: DEMO_HOTEL_LAKESIDE.shopId, MemberId: DEMO_MEMBER_L31.id, RoomId: roomId, FewDays: 1, RoomNum: 1,
+      StartDate: formatDay(addDays(today, 2)), EndDate: formatDay(addDays(today, 3)), PhoneNumber: '13912345678', ActualName: '张三',
+    }, token)).json<HotelReply<{ OrderNo: string; ActuallyAmount: number }>>()
+    const orderNo = made.Data.OrderNo
+    const prepared = (await t.mallPost('WeiXinGetPayData_We', { flowNo: orderNo, passbackParams: 4, GzhSelectedId: 2, SiteSelectedId: 3 }, token)).json<MallReply>()
+    expect((await sandboxPayApp(t.app, 'confirm', { provider: 'wxpay', order: JSON.stringify(prepared.data), action: 'pay' })).json().success).toBe(true)
+    await t.app.sandboxPayments!.idle()
+    const paid = t.db.prepare("SELECT out_trade_no AS outTradeNo, amount_fen AS fen FROM provider_payments WHERE flow_no = ? AND status = 'paid'").get(orderNo) as { outTradeNo: string; fen: number }
+    expect(paid.fen).toBe(Math.round(made.Data.ActuallyAmount * 100))
+
+    const r = (await owner.post(`/console/api/hotel-orders/${orderNo}/refuse`, { note: '满房' })).json().data
+    expect(r).toMatchObject({ orderNo, refunds: [{ state: expect.stringMatching(/^(refunded|requested)$/) }] })
+    await t.app.sandboxPayments!.idle()
+    await new Promise((done) => setImmediate(done))
+    await t.app.sandboxPayments!.idle()
+    expect(t.app.refundsOwed.get(r.refunds[0].refundId)).toMatchObject({ refundState: 'refunded', amountFen: paid.fen })
+    expect(t.app.sandboxPayments!.trade('wxpay', paid.outTradeNo)!.refundedFen).toBe(paid.fen)
   })
 })
 

@@ -1,12 +1,15 @@
 // Hotel orders as the hotel's staff work them: the paid orders waiting to be confirmed in time,
-// confirmed or refused (the booking fails and is refunded in full; a provider's part becomes a
-// refund owed). The `hotel-orders` command runs the same code.
+// confirmed or refused (the booking fails and is refunded in full; a provider's part goes back
+// through the provider's refund at once, or stays a refund owed that the sweep asks again). The
+// `hotel-orders` command runs the same code.
 import type Database from 'better-sqlite3'
 import { addDays, dayInZone, formatDay, parseDay, type CalendarDay } from '../common/days'
 import type { FastifyInstance } from 'fastify'
 import { type HotelOrder, type HotelOrdersRepo } from '../repositories/hotelBookings'
 import { nightPricesOf, placeKey, provinceKey } from '../repositories/hotels'
+import { KIND_HOTEL_ORDER } from '../common/payments'
 import { epochSeconds } from '../common/time'
+import { requestRefund } from '../mall/providerPay'
 import type { Body } from './op'
 import { audited, type Actor } from './audit'
 import { refuse, staffRoute } from './op'
@@ -77,9 +80,15 @@ export async function hotelRoutes(app: FastifyInstance): Promise<void> {
   })
   tableRoute(app, '/api/hotel-orders', 'hotel.read', HOTEL_TABLE, 'o.id', 'hotel-orders')
   for (const decision of ['confirm', 'refuse'] as const) {
-    staffRoute(app, 'POST', `/api/hotel-orders/:orderNo/${decision}`, 'hotel.decide', ({ app, req, actor, body, now }) => {
+    staffRoute(app, 'POST', `/api/hotel-orders/:orderNo/${decision}`, 'hotel.decide', async ({ app, req, actor, body, now }) => {
       const o = decideHotelOrder(app, actor, (req.params as { orderNo: string }).orderNo, decision, body.text('note', 100), now)
-      return { orderNo: o.orderNo, status: o.status }
+      if (decision === 'confirm') return { orderNo: o.orderNo, status: o.status }
+      // Refused: what a provider took goes back through that provider's refund at once.
+      const owed = app.db.prepare<[number, string], { id: number }>("SELECT id FROM refunds_owed WHERE order_kind = ? AND flow_no = ? AND refund_state = 'owed'")
+        .all(KIND_HOTEL_ORDER, o.orderNo)
+      const refunds = []
+      for (const r of owed) refunds.push({ refundId: r.id, state: await requestRefund(app, r.id, now) })
+      return { orderNo: o.orderNo, status: o.status, refunds }
     })
   }
   await app.register(hotelRoomRoutes)
