@@ -15,6 +15,7 @@ import { hotelMigration } from './hotelSchema'
 import { membershipMigration } from './membershipSchema'
 import { passwordChecksMigration } from './passwordChecksSchema'
 import { pointsMigration } from './pointsSchema'
+import { speedMigration } from './speedSchema'
 import { walletMigration } from './walletSchema'
 
 export interface Migration {
@@ -271,6 +272,7 @@ CREATE INDEX product_skus_product ON product_skus(product_id, position);
   guardsMigration,
   stockMigration,
   passwordChecksMigration,
+  speedMigration,
 ]
 
 /** Apply every migration not yet recorded. Returns the versions applied now. */

@@ -2,6 +2,7 @@
 // of one hotel for a stay with what is free on each of its nights.
 import type Database from 'better-sqlite3'
 import { shared } from '../common/plugin'
+import { createReadCache, prepared } from '../common/statements'
 import { addDays, formatDay, type CalendarDay, type StayRange } from '../common/days'
 import { HotelOrdersRepo, HotelResidentsRepo } from './hotelBookings'
 
@@ -126,13 +127,25 @@ interface HotelRow {
 
 const night = (d: CalendarDay): string => formatDay(d, 'yyyy-MM-dd')
 
+interface Facility {
+  logo: string
+  name: string
+}
+
 export class HotelsRepo {
-  constructor(private readonly db: Database.Database) {}
+  /** What the searches found and every hotel's facilities, read again once anything in the database has changed. */
+  private readonly found: (key: string, read: () => HotelRow[]) => HotelRow[]
+  private readonly facilityLists: (key: string, read: () => Map<number, Facility[]>) => Map<number, Facility[]>
+
+  constructor(private readonly db: Database.Database) {
+    this.found = createReadCache(db)
+    this.facilityLists = createReadCache(db, 1)
+  }
 
   /** Every open hotel the query finds, in its order (the caller takes its page). */
   find(q: HotelQuery): HotelSummary[] {
-    const key = placeKey(q.place)
-    const rows = this.db.prepare<Record<string, string | number>, HotelRow>(
+    const args = { key: placeKey(q.place), text: q.text, type: q.hotelType, recommended: q.recommendedOnly ? 1 : 0, tonight: night(q.tonight) }
+    const rows = this.found(JSON.stringify(args), () => prepared<[typeof args], HotelRow>(this.db,
       `SELECT h.id, h.shop_id AS shopId, h.name, h.hotel_type AS hotelType, h.city, h.address, h.telephone,
          h.longitude, h.latitude, h.image_file AS imageFile, h.position,
          (SELECT MIN(r.price_fen) FROM hotel_rooms r WHERE r.hotel_id = h.id AND r.price_fen > 0) AS minPrice,
@@ -146,7 +159,7 @@ export class HotelsRepo {
          AND (@type = 0 OR h.hotel_type = @type)
          AND (@recommended = 0 OR h.recommended = 1)
        ORDER BY h.position, h.id`,
-    ).all({ key, text: q.text, type: q.hotelType, recommended: q.recommendedOnly ? 1 : 0, tonight: night(q.tonight) })
+    ).all(args))
 
     let list = rows.map((r) => ({
       row: r,
@@ -167,7 +180,7 @@ export class HotelsRepo {
     } else if (q.from) {
       list.sort((a, b) => byDistance(a, b) || a.row.position - b.row.position || a.row.id - b.row.id)
     }
-    const facilities = this.facilitiesOf(list.map((h) => h.row.id))
+    const facilities = list.length ? this.facilityLists('', () => this.everyFacility()) : new Map<number, Facility[]>()
     return list.map(({ row, km }) => ({
       id: row.id,
       shopId: row.shopId,
@@ -182,17 +195,18 @@ export class HotelsRepo {
       basePriceFen: row.minPrice ?? 0,
       isFull: row.freeTypes === 0,
       distanceKm: km,
-      facilities: facilities.get(row.id) ?? [],
+      // (A copy: the caller may change what it gets.)
+      facilities: (facilities.get(row.id) ?? []).map((f) => ({ ...f })),
     }))
   }
 
-  private facilitiesOf(ids: number[]): Map<number, Array<{ logo: string; name: string }>> {
-    const out = new Map<number, Array<{ logo: string; name: string }>>()
-    if (ids.length === 0) return out
-    const rows = this.db.prepare<number[], { hotelId: number; logo: string; name: string }>(
-      `SELECT hotel_id AS hotelId, logo, name FROM hotel_facilities WHERE hotel_id IN (${ids.map(() => '?').join(',')})
-       ORDER BY hotel_id, position`,
-    ).all(...ids)
+  /** The facilities of every open hotel, in order. */
+  private everyFacility(): Map<number, Facility[]> {
+    const out = new Map<number, Facility[]>()
+    const rows = prepared<[], { hotelId: number } & Facility>(this.db,
+      `SELECT f.hotel_id AS hotelId, f.logo, f.name FROM hotel_facilities f JOIN hotels h ON h.id = f.hotel_id
+       WHERE h.is_open = 1 ORDER BY f.hotel_id, f.position`,
+    ).all()
     for (const r of rows) {
       const list = out.get(r.hotelId) ?? []
       list.push({ logo: r.logo, name: r.name })
@@ -203,24 +217,24 @@ export class HotelsRepo {
 
   /** The open hotel of a shop id. */
   hotelOfShop(shopId: number): { id: number; shopId: number; name: string } | undefined {
-    return this.db.prepare<[number], { id: number; shopId: number; name: string }>(
+    return prepared<[number], { id: number; shopId: number; name: string }>(this.db,
       'SELECT id, shop_id AS shopId, name FROM hotels WHERE shop_id = ? AND is_open = 1',
     ).get(shopId)
   }
 
   /** The room types of a hotel in order, each with whether every night of the stay has a free room. */
   roomsFor(hotelId: number, stay: StayRange): RoomOffer[] {
-    const rooms = this.db.prepare<Record<string, string | number>, {
+    const rooms = prepared<[Record<string, string | number>], {
       id: number; name: string; breakfast: string; priceFen: number; discountFen: number; roomCount: number; leastFree: number | null
-    }>(
+    }>(this.db,
       `SELECT r.id, r.name, r.breakfast, r.price_fen AS priceFen, r.discount_fen AS discountFen, r.room_count AS roomCount,
          (SELECT MIN(r.room_count - n.booked - n.closed) FROM hotel_room_nights n
             WHERE n.room_id = r.id AND n.night >= @first AND n.night <= @last) AS leastFree
        FROM hotel_rooms r WHERE r.hotel_id = @hotel ORDER BY r.position, r.id`,
     ).all({ hotel: hotelId, first: night(stay.start), last: night(addDays(stay.end, -1)) })
-    const pictures = this.db.prepare<[number], { fileName: string }>(
+    const pictures = prepared<[number], { fileName: string }>(this.db,
       'SELECT file_name AS fileName FROM hotel_room_pictures WHERE room_id = ? ORDER BY position')
-    const attributes = this.db.prepare<[number], { text: string }>(
+    const attributes = prepared<[number], { text: string }>(this.db,
       'SELECT text FROM hotel_room_attributes WHERE room_id = ? ORDER BY position')
     return rooms.map((r) => ({
       id: r.id,
