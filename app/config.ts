@@ -73,6 +73,23 @@ export interface ServerSettings extends AppSettings {
   rateLimitRegisterPerMinute: number
   /** SMS codes the whole service sends per hour; 0 turns the ceiling off. */
   smsPerHour: number
+  /**
+   * The SMS gateway (Alibaba Cloud SMS, SendSms): its address (an origin, https:// or http://;
+   * empty: this process's own sandbox), the AccessKey pair, the approved sign name and the template
+   * of the verification code (its one variable `${code}`). Off while any of them is empty.
+   */
+  smsUrl: string
+  smsAccessKeyId: string
+  smsAccessKeySecret: string
+  smsSignName: string
+  smsTemplateCode: string
+  /**
+   * WeChat sign-in (the open platform's code exchange and user info): the API's base address (empty:
+   * this process's own sandbox), the mobile application's AppID and AppSecret. Off while any is empty.
+   */
+  wechatApiUrl: string
+  wechatAppId: string
+  wechatAppSecret: string
   /** Take the client address from X-Forwarded-For (only behind a proxy that sets it). */
   trustProxy: boolean
   /** Level of the services' log: fatal, error, warn, info, debug, trace or silent. */
@@ -121,6 +138,14 @@ export const defaultServerSettings: ServerSettings = {
   rateLimitLookupPerMinute: 30,
   rateLimitRegisterPerMinute: 5,
   smsPerHour: 1000,
+  smsUrl: '',
+  smsAccessKeyId: 'cvn-dev-sms-access-key',
+  smsAccessKeySecret: 'cvn-dev-sms-secret-5d0c83e1f9a2',
+  smsSignName: 'Corvane会员商城',
+  smsTemplateCode: 'SMS_100000020',
+  wechatApiUrl: '',
+  wechatAppId: 'wxcvn0dev00000031',
+  wechatAppSecret: 'cvn-dev-wechat-secret-2b7e90c4d1f8',
   trustProxy: false,
   logLevel: 'info',
 }
@@ -156,11 +181,21 @@ function modeOf(env: Env): RunMode {
   return m === 'production' || m === 'test' ? m : 'development'
 }
 
+/**
+ * In production the providers are the real ones, and a provider whose keys are not given is off:
+ * no development key reaches them.
+ */
+const PRODUCTION_PROVIDER_DEFAULTS: Partial<ServerSettings> = {
+  smsUrl: 'https://dysmsapi.aliyuncs.com', smsAccessKeyId: '', smsAccessKeySecret: '', smsSignName: '', smsTemplateCode: '',
+  wechatApiUrl: 'https://api.weixin.qq.com', wechatAppId: '', wechatAppSecret: '',
+}
+
 /** Server settings from the environment; the sandbox is forced off in production. */
 export function serverSettingsFromEnv(env: Env): ServerSettings {
   const mode = modeOf(env)
   const modeDefaults: Partial<ServerSettings> = { mode, sandbox: mode !== 'production', debugLog: mode !== 'production' }
   if (mode === 'test') for (const k of RATE_LIMITS) modeDefaults[k] = 0
+  if (mode === 'production') Object.assign(modeDefaults, PRODUCTION_PROVIDER_DEFAULTS)
   const s = pick({ ...defaultServerSettings, ...modeDefaults }, env)
   s.mode = mode
   if (mode === 'production') s.sandbox = false
@@ -169,8 +204,36 @@ export function serverSettingsFromEnv(env: Env): ServerSettings {
 
 /** The keys and secrets of a deployment, by the variable that sets each. */
 const SECRETS: ReadonlyArray<[keyof ServerSettings, string]> = (
-  ['headKey', 'appKey', 'desKey', 'desIv', 'desSMSKey', 'desSMSIv', 'paySignKey', 'payNotifyKey'] as const
+  ['headKey', 'appKey', 'desKey', 'desIv', 'desSMSKey', 'desSMSIv', 'paySignKey', 'payNotifyKey',
+    'smsAccessKeySecret', 'wechatAppSecret'] as const
 ).map((k) => [k, envName(k)])
+
+/** The providers' addresses: a secret travels to them, so in production only https or this machine. */
+const PROVIDER_URLS: ReadonlyArray<[keyof ServerSettings, boolean]> = [['smsUrl', true], ['wechatApiUrl', false]]
+
+/** An address on this machine (the loopback range), where plain http is no risk. */
+export function isLoopbackHost(hostname: string): boolean {
+  const h = hostname.replace(/^\[|\]$/g, '').toLowerCase()
+  return h === 'localhost' || h === '::1' || /^127(\.\d{1,3}){3}$/.test(h)
+}
+
+/**
+ * Why a provider address cannot be used: not an https address (in production http only on this
+ * machine), or (`originOnly`) one with a path; null when it can.
+ */
+export function providerUrlProblem(raw: string, production: boolean, originOnly = false): string | null {
+  let url: URL
+  try {
+    url = new URL(raw)
+  } catch {
+    return 'is not an address'
+  }
+  if (url.protocol !== 'https:' && url.protocol !== 'http:') return 'must be an https:// address'
+  if (url.username || url.password || url.search || url.hash) return 'must hold no user, query or fragment'
+  if (originOnly && url.pathname !== '/') return 'must be an origin, without a path'
+  if (production && url.protocol === 'http:' && !isLoopbackHost(url.hostname)) return 'must be https:// (http only on this machine)'
+  return null
+}
 
 /** Cipher texts whose UTF-8 bytes must be an AES key (16, 24 or 32 bytes) or an IV (16 bytes). */
 const CIPHER_KEYS: ReadonlyArray<[keyof ServerSettings, readonly number[]]> = [
@@ -189,6 +252,11 @@ export function productionProblems(s: ServerSettings): string[] {
   for (const [key, lengths] of CIPHER_KEYS) {
     const bytes = new TextEncoder().encode(String(s[key])).length
     if (!lengths.includes(bytes)) problems.push(`${envName(key)} must be ${lengths.join(', ')} bytes long (it is ${bytes})`)
+  }
+  for (const [key, originOnly] of PROVIDER_URLS) {
+    const raw = String(s[key])
+    const problem = raw ? providerUrlProblem(raw, true, originOnly) : null
+    if (problem) problems.push(`${envName(key)} ${problem}`)
   }
   return problems
 }

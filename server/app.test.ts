@@ -80,8 +80,8 @@ describe('requests refused before they reach an operation', () => {
 
   describe('on a real port', () => {
     let port: number
-    beforeAll(async () => {
-      await s.app.listen({ host: '127.0.0.1', port: 0 })
+    beforeAll(() => {
+      // The test services listen on loopback already.
       port = (s.app.server.address() as AddressInfo).port
     })
 

@@ -1,5 +1,6 @@
 // The reference services as one Fastify app: core (settings, database, clock) and form bodies, the
-// repositories, the gateways to the outside world, then the routes: mall (/HomeVue), hotel (/api), sandbox (/sandbox), stored pictures
+// repositories, the gateways to the outside world, then the routes: mall (/HomeVue), hotel (/api), sandbox (/sandbox, and the SMS
+// gateway's API at POST /), stored pictures
 // (/files) and the built app.
 import formbody from '@fastify/formbody'
 import type Database from 'better-sqlite3'
@@ -21,7 +22,7 @@ import { checkoutRepositoriesPlugin } from './repositories/checkout'
 import { walletRepositoriesPlugin } from './repositories/wallet'
 import { hotelRepositoriesPlugin } from './repositories/hotels'
 import { gatewaysPlugin } from './sandbox/gateways'
-import { sandboxRoutes } from './sandbox/index'
+import { mountSandbox } from './sandbox/index'
 import { contentRepositoriesPlugin } from './repositories/content'
 import { distFolder, distRoutes, filesRoutes, packageRoutes } from './web'
 import { pointsRepositoriesPlugin } from './repositories/points'
@@ -33,6 +34,8 @@ export interface BuildOptions {
   logger?: boolean | { stream: NodeJS.WritableStream }
   /** The service clock; the system clock by default. */
   now?: () => Date
+  /** The sandbox alone (a stand-in for the providers' hosts): no mall, hotel, files or app routes. */
+  sandboxOnly?: boolean
 }
 
 function clientMessage(status: number): string {
@@ -122,9 +125,13 @@ export async function buildServer(settings: ServerSettings, opts: BuildOptions =
   })
   app.setNotFoundHandler((req, reply) => reply.code(404).send(failFor(serviceOf(req.url), MSG_NOT_FOUND)))
 
+  if (opts.sandboxOnly) {
+    await mountSandbox(app)
+    return app
+  }
   await app.register(mallRoutes, { prefix: '/HomeVue' })
   await app.register(hotelRoutes, { prefix: '/api' })
-  if (settings.sandbox) await app.register(sandboxRoutes, { prefix: '/sandbox' })
+  if (settings.sandbox) await mountSandbox(app)
   await app.register(filesRoutes)
   await app.register(packageRoutes)
   const dist = distFolder(settings.distDir)

@@ -8,6 +8,7 @@ import { buildServer, type BuildOptions } from './app'
 import { DEMO_MEMBER_DEFAULT_PAY, DEMO_MEMBERS } from './db/demo'
 import { prepareDatabase } from './db/open'
 import { prepareDatabaseApart } from './db/prepareApart'
+import { outsideChannels } from './sandbox/gateways'
 
 export interface RunningServer {
   url: string
@@ -76,9 +77,12 @@ async function cli(): Promise<void> {
   // debug console is a setting of its own (CORVANE_DEBUG_LOG).
   const running = await startServer(settings, { logger: true })
   server = running
+  const channels = outsideChannels(settings)
   const lines = [
     `Corvane services listening on ${running.url} (${settings.mode}${settings.sandbox ? ', sandbox on' : ''})`,
     `database: ${resolve(settings.dbPath)}`,
+    `SMS gateway: ${channels.sms ?? 'off (CORVANE_SMS_* incomplete)'}`,
+    `WeChat sign-in: ${channels.wechat ?? 'off (CORVANE_WECHAT_* incomplete)'}`,
     ...(settings.mode === 'production'
       ? ['production: no demo data; create the first member and load the catalogue with `npm run admin` (see README)']
       : [

@@ -66,6 +66,9 @@ export async function createTestServer(overrides: Partial<ServerSettings> = {}, 
     ...overrides,
   }
   const app = await buildServer(settings, { db, now: clock.now, logger: opts.logStream ? { stream: opts.logStream } : false })
+  // Requests go in through inject; the services also listen on loopback, because they reach their
+  // own sandbox (SMS gateway, WeChat) over HTTP as they would reach the providers.
+  await app.listen({ host: '127.0.0.1', port: 0 })
   const headers = (token?: string): Record<string, string> => ({
     headkey: settings.headKey,
     authorizations: `Bearer ${token ?? ''}`,

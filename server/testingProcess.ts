@@ -20,7 +20,16 @@ export interface ServicesProcess {
 
 /** Start the services with the given CORVANE_* settings (port 0: a free one). */
 export function spawnServices(env: Record<string, string>): ServicesProcess {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+  return spawnScript('server/main.ts', [], env, /Corvane services listening on (http:\/\/\S+)/)
+}
+
+/** Start the sandbox as a process of its own (`npm run sandbox`) on a free loopback port, with the given CORVANE_* settings. */
+export function spawnSandbox(env: Record<string, string>): ServicesProcess {
+  return spawnScript('server/sandbox/standalone.ts', ['--port', '0'], env, /Corvane sandbox listening on (http:\/\/\S+)/)
+}
+
+function spawnScript(script: string, args: string[], env: Record<string, string>, listening: RegExp): ServicesProcess {
+  const child = spawn(process.execPath, ['--import', 'tsx', script, ...args], {
     cwd: root,
     env: { PATH: process.env.PATH ?? '', HOME: process.env.HOME ?? '', CORVANE_PORT: '0', CORVANE_DIST_DIR: '', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -39,13 +48,13 @@ export function spawnServices(env: Record<string, string>): ServicesProcess {
       child.stdout?.on('data', look)
       void exited.then(() => {
         look()
-        fail(new Error(`the services exited before printing ${pattern}:\n${text}`))
+        fail(new Error(`${script} exited before printing ${pattern}:\n${text}`))
       })
     })
     // A test that expects the start to fail awaits `exited` only.
     seen.catch(() => undefined)
     return seen
   }
-  const url = printed(/Corvane services listening on (http:\/\/\S+)/)
+  const url = printed(listening)
   return { child, output: () => text, url, printed, exited }
 }

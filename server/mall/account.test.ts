@@ -108,13 +108,32 @@ describe('WeiXinAppCheckAuthorizationCode2', () => {
     const who = await userinfo(code)
     const body = (await signIn(encrypt(profile(who.openId)), code)).json()
     expect(body.success).toBe(true)
-    expect(body.data).toMatchObject({ UserLevelId: 0, Phone: '', NickName: who.nickName, HeadPortraits: who.avatarUrl, IsNeedBindRecommender: true })
+    expect(body.data).toMatchObject({ UserLevelId: 0, Phone: '', NickName: who.nickName, IsNeedBindRecommender: true })
+    // The avatar is a copy of WeChat's picture, served from the services' own files.
+    expect(body.data.HeadPortraits).toMatch(/^http:\/\/localhost:80\/files\/wx-[0-9a-f]{12}-[0-9a-f]{12}\.png$/)
+    const copy = await s.app.inject({ url: new URL(body.data.HeadPortraits).pathname })
+    const original = Buffer.from(await (await fetch(who.avatarUrl.replace('http://localhost:80', `http://127.0.0.1:${(s.app.server.address() as { port: number }).port}`))).arrayBuffer())
+    expect(copy.headers['content-type']).toBe('image/png')
+    expect(copy.rawPayload.equals(original)).toBe(true)
     expect(body.data.Id).toBeGreaterThan(DEMO_TEAM[DEMO_TEAM.length - 1].id)
     const info = (await s.mallGet('UserCenterMyInfoGet', {}, body.data.token)).json()
     expect(info.data).toMatchObject({ Id: body.data.Id, Cash: 0, UserLevelId: 0 })
     // The same WeChat user later signs in to the same account.
     const again = (await signIn(encrypt(profile(who.openId)), await authorize(who.openId))).json()
     expect(again.data).toMatchObject({ Id: body.data.Id, IsNeedBindRecommender: true })
+  })
+
+  it('keeps WeChat\'s avatar address when no copy of the picture can be had', async () => {
+    s.db.prepare("INSERT INTO sandbox_wechat_users (open_id, nick_name, gender, avatar_file, union_id, created_at) VALUES ('wx-no-picture', '无图', 0, 'gone.txt', 'u-np', 0)").run()
+    const body = (await signIn(encrypt(profile('wx-no-picture')), await authorize('wx-no-picture'))).json()
+    expect(body.data.HeadPortraits).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/sandbox\/oauth\/avatar\/gone\.txt$/)
+  })
+
+  it('makes one account when a new WeChat user signs in from two phones at once', async () => {
+    const openId = (await userinfo(await authorize(''))).openId
+    const [a, b] = await Promise.all([0, 1].map(async () => (await signIn(encrypt(profile(openId)), await authorize(openId))).json()))
+    expect(a.success && b.success).toBe(true)
+    expect(a.data.Id).toBe(b.data.Id)
   })
 
   it('signs in the unbound seeded guest too, once', async () => {

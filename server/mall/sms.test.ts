@@ -1,7 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { encryptText } from '../common/cipher'
 import { DEMO_MEMBER_L9 } from '../db/demo'
+import { Writable } from 'node:stream'
 import { SandboxSms } from '../sandbox/sms'
+import { startSandbox } from '../sandbox/standalone'
 import { createTestServer, type TestServer } from '../testing'
 
 let s: TestServer
@@ -74,10 +76,41 @@ describe('SmsCodeSend', () => {
     }
   })
 
+  it.each([
+    ['refuses the request (a secret that is not the account\'s)', async () => {
+      const other = await startSandbox({ ...s.settings, smsAccessKeySecret: 'the-account-secret' })
+      return { url: other.url, close: () => other.close(), gatewayCode: 'SignatureDoesNotMatch' }
+    }],
+    ['cannot be reached', async () => {
+      const gone = await startSandbox(s.settings)
+      await gone.close()
+      return { url: gone.url, close: async () => undefined, gatewayCode: 'ECONNREFUSED' }
+    }],
+  ])('reports a failure when the gateway %s, keeps no code and lets the member send again at once', async (_case, gatewayOf) => {
+    const gw = await gatewayOf()
+    const lines: string[] = []
+    const stream = new Writable({ write(chunk, _enc, done) { lines.push(String(chunk)); done() } })
+    const sending = await createTestServer({ smsUrl: gw.url, logLevel: 'warn' }, { logStream: stream })
+    try {
+      const phone = freshPhone()
+      const again = () => sending.mallPost('SmsCodeSend', { typeId: 20, phone, channelId: 30, sign: sending.smsSign(phone) })
+      expect((await again()).json()).toEqual(refusal('短信发送失败，请稍后再试'))
+      expect(sending.db.prepare('SELECT COUNT(*) AS n FROM sms_codes WHERE phone = ?').get(phone)).toEqual({ n: 0 })
+      expect((await again()).json()).toEqual(refusal('短信发送失败，请稍后再试'))
+      const logged = lines.map((l) => JSON.parse(l) as Record<string, unknown>).filter((l) => l.reason === 'SMS gateway did not send')
+      expect(logged).toHaveLength(2)
+      expect(String(logged[0].gatewayCode)).toContain(gw.gatewayCode)
+      expect(lines.join('')).not.toContain(s.settings.smsAccessKeySecret)
+    } finally {
+      await sending.close()
+      await gw.close()
+    }
+  })
+
   it('the sandbox gateway logs each code it delivers', () => {
     const lines: string[] = []
     const sms = new SandboxSms(s.db, (line) => lines.push(line))
-    sms.deliver({ phone: '13900009999', code: '123456', typeId: 20 }, s.clock.now())
+    sms.record({ phone: '13900009999', code: '123456', typeId: 20 }, s.clock.now())
     expect(lines).toEqual(['[sms] 13900009999 code 123456 (type 20)'])
     expect(sms.last('13900009999')).toMatchObject({ code: '123456', typeId: 20 })
   })

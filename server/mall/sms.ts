@@ -1,9 +1,10 @@
 // SMS codes: sending one (the app's `sign` checked, one send per phone per minute, through the SMS
 // gateway) and using one, either inside the operation it authorises or checked on its own.
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { randomInt } from 'node:crypto'
 import { isMobile } from '../../app/common/validator'
 import { decryptText, sameText } from '../common/cipher'
+import { securityEvent } from '../common/log'
 import { SMS_CHANNEL_APP, SMS_CODE_LIFETIME_SECONDS, SMS_RESEND_SECONDS, SMS_TYPE_VERIFY } from '../common/membership'
 import { mallOk, Refusal, SMS_CEILING_REACHED } from '../common/replies'
 import { epochSeconds, formatTimeStamp } from '../common/time'
@@ -16,6 +17,7 @@ export const SMS_MESSAGES = {
   forged: '短信签名无效',
   badType: '短信类型无效',
   unavailable: '短信服务暂不可用',
+  failed: '短信发送失败，请稍后再试',
   tooSoon: (seconds: number) => `验证码已发送，请${seconds}秒后再试`,
   ceiling: SMS_CEILING_REACHED,
   sent: '发送成功',
@@ -49,11 +51,15 @@ export function smsSignValid(app: FastifyInstance, sign: string, phone: string, 
   return plain !== null && sameText(plain, `${phone}${typeId}${channelId}`)
 }
 
-/** Send a new code to the phone; its flow number. */
-export function sendSmsCode(app: FastifyInstance, phone: string, typeId: number, now: Date): string {
+/**
+ * Send a new code to the phone; its flow number. The code is kept (which holds off a second send to
+ * the phone) before the gateway is asked; when the gateway does not take it, it is forgotten again
+ * and the member is told the send failed.
+ */
+export async function sendSmsCode(app: FastifyInstance, req: FastifyRequest, phone: string, typeId: number, now: Date): Promise<string> {
   const gateway = app.smsGateway
   if (!gateway) throw new Refusal(SMS_MESSAGES.unavailable)
-  return inTransaction(app.db, (): string => {
+  const { flowNo, code } = inTransaction(app.db, () => {
     const at = epochSeconds(now)
     const last = app.smsCodes.lastSentAt(phone)
     if (last !== null && at - last < SMS_RESEND_SECONDS) throw new Refusal(SMS_MESSAGES.tooSoon(SMS_RESEND_SECONDS - (at - last)))
@@ -63,9 +69,16 @@ export function sendSmsCode(app: FastifyInstance, phone: string, typeId: number,
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
     const flowNo = newSmsFlowNo(now)
     app.smsCodes.create({ flowNo, phone, typeId, code, sentAt: at, expiresAt: at + SMS_CODE_LIFETIME_SECONDS })
-    gateway.deliver({ phone, code, typeId }, now)
-    return flowNo
+    return { flowNo, code }
   })
+  const sent = await gateway.deliver({ phone, code, typeId })
+  if (!sent.ok) {
+    app.smsCodes.discard(flowNo)
+    // The gateway's code says why (a wrong key, the account's limits, a number it refuses).
+    securityEvent(req, 'SMS gateway did not send', { gatewayCode: sent.code })
+    throw new Refusal(SMS_MESSAGES.failed)
+  }
+  return flowNo
 }
 
 /**
@@ -84,14 +97,14 @@ export function useSmsCode(app: FastifyInstance, use: { flowNo: string; code: st
 }
 
 export async function smsOps(app: FastifyInstance): Promise<void> {
-  publicOp(app, 'SmsCodeSend', ({ app, params, now }) => {
+  publicOp(app, 'SmsCodeSend', async ({ app, req, params, now }) => {
     const phone = params.text('phone').trim()
     if (!isMobile(phone)) throw new Refusal(SMS_MESSAGES.badPhone)
     const typeId = params.int('typeId', 0)
     const channelId = params.int('channelId', 0)
     if (!smsSignValid(app, params.text('sign'), phone, typeId, channelId)) throw new Refusal(SMS_MESSAGES.forged)
     if (typeId !== SMS_TYPE_VERIFY || channelId !== SMS_CHANNEL_APP) throw new Refusal(SMS_MESSAGES.badType)
-    return mallOk(sendSmsCode(app, phone, typeId, now), SMS_MESSAGES.sent)
+    return mallOk(await sendSmsCode(app, req, phone, typeId, now), SMS_MESSAGES.sent)
   }, { rateLimit: 'sms' })
 
   // A code checked on its own (the personal-information form): the phone it was sent to counts as

@@ -42,6 +42,11 @@ export class SmsCodesRepo {
     this.db.prepare('DELETE FROM sms_codes WHERE expires_at < ? AND (checked_by IS NULL OR applied_at IS NOT NULL)').run(c.sentAt - 86400)
   }
 
+  /** Forget a code the gateway did not deliver: it never existed, and the phone may be sent another at once. */
+  discard(flowNo: string): void {
+    this.db.prepare('DELETE FROM sms_codes WHERE flow_no = ? AND used_at IS NULL').run(flowNo)
+  }
+
   /**
    * Use the code of a flow for the phone and kind it must have been sent for. A wrong code, or a
    * code for another phone, counts as a wrong try; after the last allowed one the code is dead.

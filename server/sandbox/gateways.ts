@@ -1,22 +1,25 @@
 // The gateways to the outside world on the Fastify instance: who confirms WeChat sign-ins, who
-// delivers SMS codes, and who takes Alipay and WeChat Pay payments. With the sandbox on (development
-// and test) the sandbox plays all three; otherwise there is none, so WeChat sign-ins are refused, no
-// SMS code can be sent and no provider payment can be prepared.
+// delivers SMS codes, and who takes Alipay and WeChat Pay payments. WeChat sign-in and SMS speak the
+// providers' APIs at the addresses the settings name; an address left empty is this process's own
+// sandbox (development and test). A channel whose settings are incomplete is off: WeChat sign-ins
+// are refused, no SMS code can be sent.
+import type { FastifyInstance } from 'fastify'
+import { providerUrlProblem, type ServerSettings } from '../../app/config'
 import { shared } from '../common/plugin'
 import type { PaymentProviders } from '../common/payments'
-import type { SmsGateway } from '../common/sms'
-import { noWeChat, type WeChatAuthority } from '../common/wechat'
+import { AlibabaCloudSms, smsGatewaySettings, type SmsGateway } from '../common/sms'
+import { noWeChat, weChatAppSettings, WeChatOpenPlatform, type WeChatAuthority } from '../common/wechat'
 import { SandboxWeChat } from './oauth'
 import { SandboxPayments } from './payments'
 import { SandboxSms } from './sms'
 
 declare module 'fastify' {
   interface FastifyInstance {
-    /** Who confirms WeChat sign-ins: the sandbox in development and test, nobody otherwise. */
+    /** Who confirms WeChat sign-ins: the open platform (or the sandbox playing it); nobody while off. */
     wechat: WeChatAuthority
     /** The sandbox's WeChat, when the sandbox is on. */
     sandboxWeChat: SandboxWeChat | null
-    /** Who delivers SMS codes: the sandbox in development and test, nobody otherwise. */
+    /** Who delivers SMS codes: the SMS gateway (or the sandbox playing it); null while off. */
     smsGateway: SmsGateway | null
     /** The sandbox's SMS gateway, when the sandbox is on. */
     sandboxSms: SandboxSms | null
@@ -27,15 +30,44 @@ declare module 'fastify' {
   }
 }
 
+/** This process's own address once it listens (loopback for an address on every interface). */
+function ownOrigin(app: FastifyInstance): string | null {
+  const a = app.server.address()
+  if (!a || typeof a === 'string') return null
+  const host = a.family === 'IPv6' ? `[${a.address === '::' ? '::1' : a.address}]` : a.address === '0.0.0.0' ? '127.0.0.1' : a.address
+  return `http://${host}:${a.port}`
+}
+
+/**
+ * A provider's address: the one the settings name, or (empty) the sandbox of this process, which
+ * serves it at `sandboxPath`; null for none. `originOnly`: the provider's SDK takes a host alone.
+ */
+function providerOrigin(app: FastifyInstance, name: string, raw: string, where: { sandboxPath: string; originOnly: boolean }): (() => string | null) | null {
+  if (!raw) return app.settings.sandbox ? () => { const o = ownOrigin(app); return o && o + where.sandboxPath } : null
+  const problem = providerUrlProblem(raw, false, where.originOnly)
+  if (problem) throw new Error(`${name} ${problem}`)
+  const url = raw.replace(/\/+$/, '')
+  return () => url
+}
+
+/** Where each channel of sign-in and codes goes, for the start message: an address, the sandbox of this process, or null (off). */
+export function outsideChannels(s: ServerSettings): { sms: string | null; wechat: string | null } {
+  const where = (complete: boolean, url: string) => (!complete ? null : url || (s.sandbox ? 'the sandbox of this process' : null))
+  return { sms: where(smsGatewaySettings(s) !== null, s.smsUrl), wechat: where(weChatAppSettings(s) !== null, s.wechatApiUrl) }
+}
+
 export const gatewaysPlugin = shared('corvane-gateways', async (app) => {
   const on = app.settings.sandbox
-  const wechat = on ? new SandboxWeChat(app.db) : null
-  app.decorate('sandboxWeChat', wechat)
-  app.decorate('wechat', wechat ?? noWeChat)
+  const sandboxWeChat = on ? new SandboxWeChat(app.db) : null
+  app.decorate('sandboxWeChat', sandboxWeChat)
+  const wechatApp = weChatAppSettings(app.settings)
+  const wechatBase = providerOrigin(app, 'CORVANE_WECHAT_API_URL', app.settings.wechatApiUrl, { sandboxPath: '/sandbox', originOnly: false })
+  app.decorate('wechat', wechatApp && wechatBase ? new WeChatOpenPlatform(wechatApp, wechatBase) : noWeChat)
   // SMS codes are sandbox data: only the sandbox gateway writes them to the log.
-  const sms = on ? new SandboxSms(app.db, (line) => app.log.info(line)) : null
-  app.decorate('sandboxSms', sms)
-  app.decorate('smsGateway', sms)
+  app.decorate('sandboxSms', on ? new SandboxSms(app.db, (line) => app.log.info(line)) : null)
+  const smsApp = smsGatewaySettings(app.settings)
+  const smsOrigin = providerOrigin(app, 'CORVANE_SMS_URL', app.settings.smsUrl, { sandboxPath: '', originOnly: true })
+  app.decorate('smsGateway', smsApp && smsOrigin ? new AlibabaCloudSms(smsApp, smsOrigin) : null)
   const payments = on ? new SandboxPayments(app.db, app.settings) : null
   app.decorate('sandboxPayments', payments)
   app.decorate('payProviders', payments)

@@ -25,7 +25,7 @@ describe('sandbox WeChat OAuth', () => {
     expect(code).toMatch(/^[A-Za-z0-9_-]{20,}$/)
     expect((await userinfo(code)).json()).toEqual({
       openId: DEMO_WECHAT_BOUND_OPEN_ID, nickName: '金牌合伙人', gender: 1,
-      avatarUrl: 'http://localhost:80/files/wx-avatar-1.png', unionId: 'union-demo-31',
+      avatarUrl: 'http://localhost:80/sandbox/oauth/avatar/wx-avatar-1.png', unionId: 'union-demo-31',
     })
     s.clock.advance(CODE_LIFETIME_SECONDS)
     expect((await userinfo(code)).statusCode).toBe(404)
@@ -39,12 +39,12 @@ describe('sandbox WeChat OAuth', () => {
     expect(accounts.map((a: { openId: string }) => a.openId)).toContain(who.openId)
   })
 
-  it('redeems a code once', () => {
+  it('takes a code once', () => {
     const wx = s.app.sandboxWeChat!
     const code = wx.issueCode(DEMO_WECHAT_GUEST_OPEN_ID, s.clock.now())!
-    expect(wx.redeem(code, s.clock.now())).toMatchObject({ ok: true, identity: { openId: DEMO_WECHAT_GUEST_OPEN_ID } })
-    expect(wx.redeem(code, s.clock.now())).toEqual({ ok: false, reason: 'used' })
-    expect(wx.redeem('nope', s.clock.now())).toEqual({ ok: false, reason: 'unknown' })
+    expect(wx.takeCode(code, s.clock.now())).toMatchObject({ ok: true, user: { openId: DEMO_WECHAT_GUEST_OPEN_ID } })
+    expect(wx.takeCode(code, s.clock.now())).toEqual({ ok: false, reason: 'used' })
+    expect(wx.takeCode('nope', s.clock.now())).toEqual({ ok: false, reason: 'unknown' })
   })
 
   it.each([

@@ -1,10 +1,21 @@
-// The sandbox of the outside world, on in development and test only: WeChat OAuth, the payment
-// providers, the SMS gateway's outbox and a way for browser tests to end a member's sessions.
+// The sandbox of the outside world, on in development and test only (or as a process of its own,
+// standalone.ts): WeChat (the phone's authorization and the open platform's API), the payment
+// providers, the SMS gateway with its outbox and a way for browser tests to end a member's sessions.
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import { Params } from '../common/params'
-import { baseUrl, fileUrl } from '../common/urls'
+import { baseUrl } from '../common/urls'
+import { avatarPath, sandboxAvatarRoutes, sandboxWeChatApi } from './oauth'
 import { sandboxPayRoutes } from './payments'
-import { sandboxSmsRoutes } from './sms'
+import { sandboxSmsGateway, sandboxSmsRoutes } from './sms'
+
+/**
+ * Mount the whole sandbox: its routes under /sandbox, and the SMS gateway's API at the root, where
+ * the gateway's SDK sends it.
+ */
+export async function mountSandbox(app: FastifyInstance): Promise<void> {
+  await app.register(sandboxRoutes, { prefix: '/sandbox' })
+  await app.register(sandboxSmsGateway(app.settings))
+}
 
 function refuse(reply: FastifyReply, status: number, error: string): FastifyReply {
   return reply.code(status).send({ error })
@@ -36,10 +47,12 @@ export async function sandboxRoutes(app: FastifyInstance): Promise<void> {
     if (!user) return refuse(reply, 404, 'unknown or expired code')
     return {
       openId: user.openId, nickName: user.nickName, gender: user.gender,
-      avatarUrl: fileUrl(base(req), user.avatarFile), unionId: user.unionId,
+      avatarUrl: base(req) + avatarPath(user.avatarFile), unionId: user.unionId,
     }
   })
 
+  await app.register(sandboxAvatarRoutes)
+  await app.register(sandboxWeChatApi(app.settings))
   await app.register(sandboxPayRoutes)
   await app.register(sandboxSmsRoutes)
 
