@@ -12,7 +12,7 @@ import { DEMO_CITY_POINTS } from '../../server/db/demoHotels'
 import { ORDER_MESSAGES } from '../../server/mall/orders'
 import { SEND_PICKUP } from '../../server/repositories/orders'
 import type { BurstJob, BurstRun, SteadyJob, SteadyRun } from './cannon'
-import { median } from './stats'
+import { median, verdict } from './stats'
 
 export interface LoadFigure {
   name: string
@@ -44,6 +44,35 @@ export interface FlashSaleFigure {
   correct: boolean
 }
 
+/** The targets of the load figures: a third of the hello world's rate, a p99 a member does not feel. */
+export const LOAD_TARGET = { ratio: 0.3, p99Ms: 15, flashP99Ms: 1000 }
+
+export function loadPasses(f: LoadFigure): boolean {
+  return f.ratio >= LOAD_TARGET.ratio && f.p99Ms <= LOAD_TARGET.p99Ms && f.non2xx === 0
+}
+
+export function flashSalePasses(f: FlashSaleFigure | null): boolean {
+  return f !== null && f.correct && f.ratio >= LOAD_TARGET.ratio && f.p99Ms <= LOAD_TARGET.flashP99Ms
+}
+
+/** The printed lines of the load figures, each with its target and verdict. */
+export function loadLines(load: readonly LoadFigure[], flashSale: FlashSaleFigure | null): string[] {
+  return [
+    ...load.map((f) => `  ${f.name}: ${(f.reqPerSec / 1000).toFixed(1)}k req/s vs hello world ${(f.baselineReqPerSec / 1000).toFixed(1)}k = ${f.ratio.toFixed(2)}x, p99 ${f.p99Ms} ms (hello ${f.baselineP99Ms} ms)${f.non2xx ? `, ${f.non2xx} not 2xx` : ''}  ` +
+      (f.target ? `target ≥ ${LOAD_TARGET.ratio}x, p99 ≤ ${LOAD_TARGET.p99Ms} ms  ${verdict(loadPasses(f))}` : '(reported beside the one above)')),
+    ...(flashSale ? [flashSaleLine(flashSale)] : []),
+  ]
+}
+
+function flashSaleLine(flashSale: FlashSaleFigure): string {
+  return (
+    `  flash sale, ${flashSale.buyers} members x2 for ${flashSale.units} units: ${flashSale.unitsHeld} held by ${flashSale.winners} members, ${flashSale.membersWithTwoOrders} with two orders, ${flashSale.serverErrors} 5xx` +
+      `${flashSale.otherReplies.length ? `, other replies: ${flashSale.otherReplies.join(' | ')}` : ', everyone else told it sold out'}; ` +
+      `${flashSale.submissions} submissions at ${(flashSale.reqPerSec / 1000).toFixed(1)}k req/s vs the same burst to the hello world ${(flashSale.baselineReqPerSec / 1000).toFixed(1)}k = ${flashSale.ratio.toFixed(2)}x, p99 ${flashSale.p99Ms} ms (hello ${flashSale.baselineP99Ms} ms)` +
+      `  target: all correct, ≥ ${LOAD_TARGET.ratio}x, p99 ≤ ${LOAD_TARGET.flashP99Ms} ms  ${verdict(flashSalePasses(flashSale))}`
+  )
+}
+
 interface FlashServices { url: string; buyers: string[]; flashProductId: number; firstBuyerId: number; units: number }
 
 /** Pages the rotating list goes through (the benchmark's feed holds more). */
@@ -51,13 +80,15 @@ const ROTATING_PAGES = 50
 const SECONDS = 5
 const CONNECTIONS = 100
 
-function node(root: string, script: string, args: string[], env: NodeJS.ProcessEnv) {
-  return spawn(process.execPath, ['--import', 'tsx', join(root, 'scripts', 'bench', script), ...args], { cwd: root, env, stdio: ['pipe', 'pipe', 'inherit'] })
+function node(root: string, script: string, args: string[], env: NodeJS.ProcessEnv, flags: string[] = []) {
+  return spawn(process.execPath, [...flags, '--import', 'tsx', join(root, 'scripts', 'bench', script), ...args], { cwd: root, env, stdio: ['pipe', 'pipe', 'inherit'] })
 }
 
 /** Start one of the servers in a process of its own; the JSON line it prints and the stop. */
 async function startServer<T>(root: string, which: 'services' | 'hello', env: NodeJS.ProcessEnv): Promise<T & { stop(): Promise<void> }> {
-  const child = node(root, 'loadServers.ts', [which], env)
+  // CORVANE_BENCH_CPU_PROF=dir: the services write a CPU profile there when they stop.
+  const profile = which === 'services' && env.CORVANE_BENCH_CPU_PROF ? ['--cpu-prof', '--cpu-prof-dir', env.CORVANE_BENCH_CPU_PROF] : []
+  const child = node(root, 'loadServers.ts', [which], env, profile)
   const line = await new Promise<string>((done, fail) => {
     createInterface({ input: child.stdout! }).once('line', done)
     child.once('exit', (code) => fail(new Error(`the ${which} server stopped (exit code ${code})`)))
@@ -73,15 +104,17 @@ async function startServer<T>(root: string, which: 'services' | 'hello', env: No
 /** One job of the load generator, in a process of its own. */
 async function generate<R>(root: string, job: SteadyJob | BurstJob): Promise<R> {
   const child = node(root, 'cannon.ts', [], process.env)
-  let out = ''
-  child.stdout!.on('data', (c: Buffer) => { out += c.toString('utf8') })
+  // (Kept as bytes until the end: a character may be split between two chunks.)
+  const chunks: Buffer[] = []
+  child.stdout!.on('data', (c: Buffer) => { chunks.push(c) })
   child.stdin!.end(JSON.stringify(job))
   const code = await new Promise<number | null>((done) => child.once('exit', done))
   if (code !== 0) throw new Error(`the load generator stopped (exit code ${code})`)
-  return JSON.parse(out.trim().split('\n').pop()!) as R
+  return JSON.parse(Buffer.concat(chunks).toString('utf8').trim().split('\n').pop()!) as R
 }
 
-export async function measureLoad(root: string, settings: ServerSettings, env: NodeJS.ProcessEnv, rounds: number, login: { phone: string; password: string }): Promise<{ load: LoadFigure[]; flashSale: FlashSaleFigure }> {
+/** `only`: the figures whose names it matches (a profile of one operation); the flash sale runs when it matches "flash sale". */
+export async function measureLoad(root: string, settings: ServerSettings, env: NodeJS.ProcessEnv, rounds: number, login: { phone: string; password: string }, only?: RegExp): Promise<{ load: LoadFigure[]; flashSale: FlashSaleFigure | null }> {
   const hello = await startServer<{ url: string }>(root, 'hello', env)
   const services = await startServer<FlashServices>(root, 'services', env).catch(async (e: unknown) => {
     await hello.stop()
@@ -101,7 +134,7 @@ export async function measureLoad(root: string, settings: ServerSettings, env: N
     const hz = DEMO_CITY_POINTS['杭州']
     const job = (url: string, headers: Record<string, string>, more: Partial<SteadyJob> = {}, seconds = SECONDS): SteadyJob =>
       ({ kind: 'steady', url, headers, seconds, connections: CONNECTIONS, ...more })
-    const subjects: Array<{ name: string; job: (seconds: number) => SteadyJob; target: boolean }> = [
+    const every: Array<{ name: string; job: (seconds: number) => SteadyJob; target: boolean }> = [
       { name: 'GetProductList, pages rotating, reply cache bypassed', target: true,
         job: (s) => job(list, anonymous, { pages: { pageParam: 'pageIndex', count: ROTATING_PAGES } }, s) },
       { name: 'GetProductList, one page, reply kept', target: false, job: (s) => job(list, anonymous, {}, s) },
@@ -114,6 +147,7 @@ export async function measureLoad(root: string, settings: ServerSettings, env: N
           },
         }, s) },
     ]
+    const subjects = every.filter((s) => !only || only.test(s.name))
     const baseline = (seconds: number) => job(hello.url + '/', {}, {}, seconds)
     // Warm both sides up before anything counts.
     await generate(root, baseline(2))
@@ -138,7 +172,7 @@ export async function measureLoad(root: string, settings: ServerSettings, env: N
         target: s.target,
       })
     }
-    const flashSale = await measureFlashSale(root, settings, services, hello.url)
+    const flashSale = !only || only.test('flash sale') ? await measureFlashSale(root, settings, services, hello.url) : null
     return { load, flashSale }
   } finally {
     await Promise.all([services.stop(), hello.stop()])

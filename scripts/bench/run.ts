@@ -17,7 +17,7 @@ import { seedDatabase } from '../../server/db/seed'
 import { auditPage, type A11yFigure } from './a11y'
 import { measureFeed } from './feed'
 import { measureIdleMemory } from './idle'
-import { measureLoad } from './load'
+import { flashSalePasses, loadLines, loadPasses, measureLoad } from './load'
 import { measureStart, type StartFigures } from './vitals'
 import { chromiumPath } from '../chromium.mjs'
 import { measureEnvelope } from './envelope'
@@ -31,8 +31,8 @@ const root = resolve(import.meta.dirname, '..', '..')
 const BUDGET = {
   js: 90 * KiB, css: 20 * KiB, screenChunk: 25 * KiB, paintRatio: 1.3, envelopeRatio: 1.5, paymentRatio: 1.5,
   cls: 0.1, lcpMs: 2500, lcpRatio: 1.2, loginBytes: 100 * 1000, loginRequests: 15,
-  domElements: 1400, longTaskMs: 50, pageCostRatio: 1.2, backRatio: 1.2, loadRatio: 0.3, p99Ms: 15, a11y: 0.95,
-  workerBytes: 250 * 1000, idleMb: 150, flashP99Ms: 1000,
+  domElements: 1400, longTaskMs: 50, pageCostRatio: 1.2, backRatio: 1.2, a11y: 0.95,
+  workerBytes: 250 * 1000, idleMb: 150,
 }
 /** Goods the benchmark's feed holds (50 pages of 18 and more); the demo seed keeps its own. */
 const BENCH_FEED_SIZE = 1000
@@ -294,7 +294,6 @@ async function main(): Promise<void> {
     }
     const pageCostRatio = feed.latePageMs / feed.earlyPageMs
     const backRatio = feed.backLongMs / feed.backShortMs
-    const loadPass = (f: (typeof load)[number]): boolean => f.ratio >= BUDGET.loadRatio && f.p99Ms <= BUDGET.p99Ms
     const pass = {
       homeCls: homeV.cls <= BUDGET.cls,
       signedOut: outV.bytes <= BUDGET.loginBytes && outV.requests <= BUDGET.loginRequests && outV.cls <= BUDGET.cls && !outV.homeFetched,
@@ -302,8 +301,8 @@ async function main(): Promise<void> {
       dom: feed.domElements <= BUDGET.domElements,
       longTask: feed.lateLongestTaskMs <= BUDGET.longTaskMs && pageCostRatio <= BUDGET.pageCostRatio,
       back: backRatio <= BUDGET.backRatio,
-      load: load.every((f) => !f.target || loadPass(f)),
-      flashSale: flashSale.correct && flashSale.ratio >= BUDGET.loadRatio && flashSale.p99Ms <= BUDGET.flashP99Ms,
+      load: load.every((f) => !f.target || loadPasses(f)),
+      flashSale: flashSalePasses(flashSale),
       a11y: a11y.login.score >= BUDGET.a11y && a11y.home.score >= BUDGET.a11y,
       offline: offline.opened && offline.saysOffline,
       worker: worker.bytes <= BUDGET.workerBytes,
@@ -333,12 +332,7 @@ async function main(): Promise<void> {
       `  DOM elements, ${feed.tiles} tiles    : ${feed.domElements} (${feed.tilesInDocument} tiles in the document)  target ≤ 1,400 (aim ≤ 820)  ${verdict(pass.dom)}`,
       `  feed page arriving, 4x CPU   : pages 48–50 ${ms(feed.latePageMs)} vs pages 2–4 ${ms(feed.earlyPageMs)} = ${pageCostRatio.toFixed(2)}x; longest task ${feed.lateLongestTaskMs ? ms(feed.lateLongestTaskMs) : 'none over 50 ms'} (pages 2–4: ${feed.earlyLongestTaskMs ? ms(feed.earlyLongestTaskMs) : 'none over 50 ms'})  target ≤ 50 ms and ≤ 1.2x  ${verdict(pass.longTask)}`,
       `  back to the home, 4x CPU     : ${ms(feed.backLongMs)} holding ${feed.tiles} tiles vs ${ms(feed.backShortMs)} holding 36 = ${backRatio.toFixed(2)}x  target ≤ 1.2x  ${verdict(pass.back)}`,
-      ...load.map((f) => `  ${f.name}: ${(f.reqPerSec / 1000).toFixed(1)}k req/s vs hello world ${(f.baselineReqPerSec / 1000).toFixed(1)}k = ${f.ratio.toFixed(2)}x, p99 ${f.p99Ms} ms (hello ${f.baselineP99Ms} ms)${f.non2xx ? `, ${f.non2xx} not 2xx` : ''}  ` +
-        (f.target ? `target ≥ 0.3x, p99 ≤ 15 ms  ${verdict(loadPass(f) && f.non2xx === 0)}` : '(reported beside the one above)')),
-      `  flash sale, ${flashSale.buyers} members x2 for ${flashSale.units} units: ${flashSale.unitsHeld} held by ${flashSale.winners} members, ${flashSale.membersWithTwoOrders} with two orders, ${flashSale.serverErrors} 5xx` +
-        `${flashSale.otherReplies.length ? `, other replies: ${flashSale.otherReplies.join(' | ')}` : ', everyone else told it sold out'}; ` +
-        `${flashSale.submissions} submissions at ${(flashSale.reqPerSec / 1000).toFixed(1)}k req/s vs the same burst to the hello world ${(flashSale.baselineReqPerSec / 1000).toFixed(1)}k = ${flashSale.ratio.toFixed(2)}x, p99 ${flashSale.p99Ms} ms (hello ${flashSale.baselineP99Ms} ms)` +
-        `  target: all correct, ≥ 0.3x, p99 ≤ ${BUDGET.flashP99Ms} ms  ${verdict(pass.flashSale)}`,
+      ...loadLines(load, flashSale),
       `  accessibility, login / home  : ${a11y.login.score.toFixed(2)} / ${a11y.home.score.toFixed(2)} (axe-core ${a11y.login.rules}/${a11y.home.rules} rules, weighted as Lighthouse weighs its audits)${failedRules(a11y.login)}${failedRules(a11y.home)}  target ≥ 0.95  ${verdict(pass.a11y)}`,
       `  worker after first visit     : ${(worker.bytes / 1000).toFixed(1)} KB in ${worker.requests} requests fetched by the service worker after a signed-out first visit  target ≤ 250 KB  ${verdict(pass.worker)}`,
       `  idle memory of the services  : ${idle.freshMb.toFixed(0)} MB after a start on a new database, ${idle.existingMb.toFixed(0)} MB on an existing one  target ≤ 150 MB either way  ${verdict(pass.idle)}`,
