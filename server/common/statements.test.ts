@@ -45,4 +45,22 @@ describe('statements and reads kept while nothing changes', () => {
     own.close()
     other.close()
   })
+
+  it('a kept read inside another (a page of kept rows) sees a change like the outer one', () => {
+    const [own, other] = twoConnections()
+    const rows = createReadCache<number>(own)
+    const pages = createReadCache<string>(own)
+    const value = () => rows('v', () => (own.prepare('SELECT v FROM t').get() as { v: number }).v)
+    let pageReads = 0
+    const page = (n: number) => pages(`page ${n}`, () => (pageReads++, `${n}:${value()}`))
+    expect([page(1), page(2), page(1)]).toEqual(['1:1', '2:1', '1:1'])
+    expect(pageReads).toBe(2)
+    other.prepare('UPDATE t SET v = 5').run()
+    expect([page(2), value()]).toEqual(['2:5', 5])
+    own.prepare('UPDATE t SET v = 6').run()
+    expect([value(), page(1)]).toEqual([6, '1:6'])
+    expect(pageReads).toBe(4)
+    own.close()
+    other.close()
+  })
 })

@@ -24,19 +24,36 @@ export function changeMark(db: Database.Database): string {
   return `${own}:${others}`
 }
 
-/** Reads kept while the database does not change (see changeMark); at most `limit` of them. */
+/** The mark a read kept by createReadCache is being made under, per database (reads do not write). */
+const markOfRead = new WeakMap<Database.Database, string>()
+
+/**
+ * Reads kept while the database does not change (see changeMark); at most `limit` of them. A read
+ * made inside another kept read of the same database (a page of a list whose rows are kept too)
+ * takes the outer read's mark rather than asking the database again: a read does not write.
+ */
 export function createReadCache<T>(db: Database.Database, limit = 256): (key: string, read: () => T) => T {
   let mark = ''
   const kept = new Map<string, T>()
   return (key, read) => {
-    const now = changeMark(db)
+    const outer = markOfRead.get(db)
+    const now = outer ?? changeMark(db)
     if (now !== mark) {
       kept.clear()
       mark = now
     }
     const hit = kept.get(key)
     if (hit !== undefined) return hit
-    const value = read()
+    let value: T
+    if (outer !== undefined) value = read()
+    else {
+      markOfRead.set(db, now)
+      try {
+        value = read()
+      } finally {
+        markOfRead.delete(db)
+      }
+    }
     if (kept.size >= limit) kept.delete(kept.keys().next().value as string)
     kept.set(key, value)
     return value

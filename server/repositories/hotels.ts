@@ -73,7 +73,7 @@ export interface HotelSummary {
   isFull: boolean
   /** Kilometres from the position asked from; null without one. */
   distanceKm: number | null
-  facilities: Array<{ logo: string; name: string }>
+  facilities: ReadonlyArray<Readonly<{ logo: string; name: string }>>
 }
 
 /** Price orders of the search: 5 the cheapest first, 15 the dearest first. */
@@ -132,10 +132,21 @@ interface Facility {
   name: string
 }
 
+interface FoundHotel {
+  row: Readonly<HotelRow>
+  facilities: readonly Readonly<Facility>[]
+}
+
+const NO_FACILITIES: readonly Facility[] = Object.freeze([])
+
 export class HotelsRepo {
-  /** What the searches found and every hotel's facilities, read again once anything in the database has changed. */
-  private readonly found: (key: string, read: () => HotelRow[]) => HotelRow[]
-  private readonly facilityLists: (key: string, read: () => Map<number, Facility[]>) => Map<number, Facility[]>
+  /**
+   * What the searches found, each hotel with its facilities, and every hotel's facilities: read
+   * again once anything in the database has changed. What is kept is frozen: every caller gets the
+   * same facility lists.
+   */
+  private readonly found: (key: string, read: () => FoundHotel[]) => FoundHotel[]
+  private readonly facilityLists: (key: string, read: () => Map<number, readonly Facility[]>) => Map<number, readonly Facility[]>
 
   constructor(private readonly db: Database.Database) {
     this.found = createReadCache(db)
@@ -145,7 +156,7 @@ export class HotelsRepo {
   /** Every open hotel the query finds, in its order (the caller takes its page). */
   find(q: HotelQuery): HotelSummary[] {
     const args = { key: placeKey(q.place), text: q.text, type: q.hotelType, recommended: q.recommendedOnly ? 1 : 0, tonight: night(q.tonight) }
-    const rows = this.found(JSON.stringify(args), () => prepared<[typeof args], HotelRow>(this.db,
+    const rows = this.found(JSON.stringify(args), () => this.withFacilities(prepared<[typeof args], HotelRow>(this.db,
       `SELECT h.id, h.shop_id AS shopId, h.name, h.hotel_type AS hotelType, h.city, h.address, h.telephone,
          h.longitude, h.latitude, h.image_file AS imageFile, h.position,
          (SELECT MIN(r.price_fen) FROM hotel_rooms r WHERE r.hotel_id = h.id AND r.price_fen > 0) AS minPrice,
@@ -159,10 +170,11 @@ export class HotelsRepo {
          AND (@type = 0 OR h.hotel_type = @type)
          AND (@recommended = 0 OR h.recommended = 1)
        ORDER BY h.position, h.id`,
-    ).all(args))
+    ).all(args)))
 
-    let list = rows.map((r) => ({
+    let list = rows.map(({ row: r, facilities }) => ({
       row: r,
+      facilities,
       km: q.from ? distanceKm(q.from, { longitude: r.longitude, latitude: r.latitude }) : null,
     }))
     if (q.withinKm > 0 && q.from) list = list.filter((h) => h.km !== null && h.km <= q.withinKm)
@@ -180,8 +192,7 @@ export class HotelsRepo {
     } else if (q.from) {
       list.sort((a, b) => byDistance(a, b) || a.row.position - b.row.position || a.row.id - b.row.id)
     }
-    const facilities = list.length ? this.facilityLists('', () => this.everyFacility()) : new Map<number, Facility[]>()
-    return list.map(({ row, km }) => ({
+    return list.map(({ row, km, facilities }) => ({
       id: row.id,
       shopId: row.shopId,
       name: row.name,
@@ -195,13 +206,18 @@ export class HotelsRepo {
       basePriceFen: row.minPrice ?? 0,
       isFull: row.freeTypes === 0,
       distanceKm: km,
-      // (A copy: the caller may change what it gets.)
-      facilities: (facilities.get(row.id) ?? []).map((f) => ({ ...f })),
+      facilities,
     }))
   }
 
+  /** Rows of a search, each with its hotel's facilities (kept for every hotel under the same mark). */
+  private withFacilities(rows: HotelRow[]): FoundHotel[] {
+    const every = rows.length ? this.facilityLists('', () => this.everyFacility()) : new Map<number, readonly Facility[]>()
+    return rows.map((row) => Object.freeze({ row: Object.freeze(row), facilities: every.get(row.id) ?? NO_FACILITIES }))
+  }
+
   /** The facilities of every open hotel, in order. */
-  private everyFacility(): Map<number, Facility[]> {
+  private everyFacility(): Map<number, readonly Facility[]> {
     const out = new Map<number, Facility[]>()
     const rows = prepared<[], { hotelId: number } & Facility>(this.db,
       `SELECT f.hotel_id AS hotelId, f.logo, f.name FROM hotel_facilities f JOIN hotels h ON h.id = f.hotel_id
@@ -209,9 +225,10 @@ export class HotelsRepo {
     ).all()
     for (const r of rows) {
       const list = out.get(r.hotelId) ?? []
-      list.push({ logo: r.logo, name: r.name })
+      list.push(Object.freeze({ logo: r.logo, name: r.name }))
       out.set(r.hotelId, list)
     }
+    for (const list of out.values()) Object.freeze(list)
     return out
   }
 
