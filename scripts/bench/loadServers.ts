@@ -4,7 +4,7 @@
 // with its address (the services add the flash sale's buyers), then serves until told to stop.
 import Fastify, { type FastifyInstance } from 'fastify'
 import { serverSettingsFromEnv } from '../../app/config'
-import { buildServer } from '../../server/app'
+import { buildServer, LISTEN_BACKLOG } from '../../server/app'
 import { DEMO_FLASH_SALE_PRODUCT_ID, DEMO_MEMBER_L9 } from '../../server/db/demo'
 
 /** Members who each submit twice at once for the flash sale, and the units it has. */
@@ -38,7 +38,8 @@ if (process.argv[2] === 'hello') {
   const settings = serverSettingsFromEnv({ ...process.env, CORVANE_HOST: '127.0.0.1', CORVANE_PORT: '0' })
   server = await buildServer(settings)
   const buyers = prepareFlashSale(server)
-  await server.listen({ host: '127.0.0.1', port: 0 })
+  // As the services start (server/main.ts); the hello world keeps Fastify's defaults.
+  await server.listen({ host: '127.0.0.1', port: 0, backlog: LISTEN_BACKLOG })
   line = { url: `http://127.0.0.1:${port(server.server.address())}`, buyers, flashProductId: DEMO_FLASH_SALE_PRODUCT_ID, firstBuyerId: FIRST_BUYER_ID, units: FLASH_UNITS }
 }
 process.stdout.write(JSON.stringify(line) + '\n')
