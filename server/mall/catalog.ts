@@ -63,8 +63,9 @@ export async function catalogOps(app: FastifyInstance): Promise<void> {
   // pictures (mall settings `nav.special.id`, `nav.fuli.id`).
   //
   // Pages asked for by address are kept as sent while the database does not change (stock, prices,
-  // listings): most members page through the same goods.
-  const pages = createReadCache<MallReply>(app.db)
+  // listings): most members page through the same goods. An address is kept from its second ask:
+  // one asked once only (a parameter no one else sends) does not push out the others.
+  const pages = createReadCache<MallReply>(app.db, { keepOnSecondAsk: true })
   publicOp(app, 'GetProductList', ({ app, params, base, req }) =>
     req.method === 'GET'
       ? pages(`${base}\u0000${req.url}`, () => withJsonText(productList(app, params, base)))
