@@ -2,7 +2,7 @@
 // the hotel home, the search list, and the rooms of one hotel for a stay.
 import type { FastifyInstance } from 'fastify'
 import { compareDays, dayInZone, nightsBetween, readStay, type CalendarDay } from '../common/days'
-import { hotelOk, Refusal } from '../common/replies'
+import { hotelOk, Refusal, withWrittenJsonText } from '../common/replies'
 import { fileUrl } from '../common/urls'
 import type { HotelSummary, Point } from '../repositories/hotels'
 import { HOTEL_TIME_ZONE, PRICE_ASCENDING, PRICE_DESCENDING } from '../repositories/hotels'
@@ -57,6 +57,37 @@ function hotelRecord(h: HotelSummary, base: string) {
 
 export type HotelRecord = ReturnType<typeof hotelRecord>
 
+/**
+ * Each hotel's record as JSON text on either side of its distance (the one field that depends on
+ * where the search is made from), kept per hotel as read (see HotelSummary.read) and origin.
+ */
+const recordTexts = new WeakMap<object, Map<string, { head: string; tail: string }>>()
+const DISTANCE_FIELD = ',"DistanceKm":0,'
+const [LIST_HEAD, LIST_TAIL] = JSON.stringify(hotelOk([])).split('[]')
+
+function recordText(h: HotelSummary, record: HotelRecord, base: string): string {
+  let byBase = recordTexts.get(h.read)
+  if (!byBase) recordTexts.set(h.read, (byBase = new Map()))
+  let parts = byBase.get(base)
+  if (!parts) {
+    // (A quote inside a text is always escaped: the field's own text occurs once, as the field.)
+    const text = JSON.stringify({ ...record, DistanceKm: 0 })
+    const at = text.indexOf(DISTANCE_FIELD)
+    if (at < 0) throw new Error('a hotel record without its distance')
+    parts = { head: text.slice(0, at + DISTANCE_FIELD.length - 2), tail: text.slice(at + DISTANCE_FIELD.length - 1) }
+    if (byBase.size >= 8) byBase.clear()
+    byBase.set(base, parts)
+  }
+  return parts.head + JSON.stringify(record.DistanceKm) + parts.tail
+}
+
+/** A list of hotels as the reply to send, its text made of the hotels' kept texts. */
+function hotelList(found: HotelSummary[], base: string) {
+  const records = found.map((h) => hotelRecord(h, base))
+  const text = LIST_HEAD + '[' + records.map((r, i) => recordText(found[i], r, base)).join(',') + ']' + LIST_TAIL
+  return withWrittenJsonText(hotelOk(records), text)
+}
+
 export async function holetsOps(app: FastifyInstance): Promise<void> {
   // Recommended hotels of the member's city, the nearest first.
   hotelOp(app, 'Holets', 'GetHomeRecommendedHotels', (ctx) => {
@@ -65,7 +96,7 @@ export async function holetsOps(app: FastifyInstance): Promise<void> {
     const found = app.hotels.find({
       place: p.text('City'), text: '', hotelType: 0, withinKm: 0, priceSort: 0, from, tonight: today(ctx), recommendedOnly: true,
     })
-    return hotelOk(found.slice(0, RECOMMENDED_COUNT).map((h) => hotelRecord(h, ctx.base)))
+    return hotelList(found.slice(0, RECOMMENDED_COUNT), ctx.base)
   })
 
   // The search list: a city, a name or address, a type, a distance and a price order; pages from 1.
@@ -88,7 +119,7 @@ export async function holetsOps(app: FastifyInstance): Promise<void> {
       from,
       tonight: today(ctx),
     })
-    return hotelOk(found.slice((page - 1) * size, page * size).map((h) => hotelRecord(h, ctx.base)))
+    return hotelList(found.slice((page - 1) * size, page * size), ctx.base)
   })
 
   // The room types of a hotel for a stay: price, breakfast, pictures, whether every night has a

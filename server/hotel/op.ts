@@ -1,7 +1,7 @@
 // Declaring hotel operations, and the guard that a MemberId is the signed-in member's own.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { memberOfRequest } from '../common/guards'
-import { hotelFail, MSG_LOGIN_REQUIRED, Refusal, type HotelReply } from '../common/replies'
+import { hotelFail, jsonTextOf, MSG_LOGIN_REQUIRED, Refusal, type HotelReply } from '../common/replies'
 import { baseUrl } from '../common/urls'
 import type { Member } from '../repositories/members'
 import type { EnvelopeParams } from './envelope'
@@ -27,7 +27,9 @@ export function hotelOp(app: FastifyInstance, area: string, name: string, handle
         app, req, params: req.hotelParams ?? {}, base: baseUrl(req, `${app.settings.host}:${app.settings.port}`), now: app.now(),
       }
       try {
-        return await handler(ctx)
+        const out = await handler(ctx)
+        const text = jsonTextOf(out)
+        return text === undefined ? out : reply.type('application/json; charset=utf-8').send(text)
       } catch (e) {
         if (e instanceof Refusal) return reply.code(e.status).send(hotelFail(e.message))
         throw e

@@ -74,6 +74,11 @@ export interface HotelSummary {
   /** Kilometres from the position asked from; null without one. */
   distanceKm: number | null
   facilities: ReadonlyArray<Readonly<{ logo: string; name: string }>>
+  /**
+   * The same object for the same hotel while nothing in the database changes (a new one once
+   * anything has): what a caller derives from the hotel's fields may be kept under it.
+   */
+  read: object
 }
 
 /** Price orders of the search: 5 the cheapest first, 15 the dearest first. */
@@ -193,6 +198,7 @@ export class HotelsRepo {
       list.sort((a, b) => byDistance(a, b) || a.row.position - b.row.position || a.row.id - b.row.id)
     }
     return list.map(({ row, km, facilities }) => ({
+      read: row,
       id: row.id,
       shopId: row.shopId,
       name: row.name,
