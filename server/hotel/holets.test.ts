@@ -214,7 +214,7 @@ describe('GetHotelsSuperSeach', () => {
   it('answers what the database holds now, from the address asked, in the text JSON writes', async () => {
     const keys = { appKey: s.settings.appKey, desKey: s.settings.desKey, desIv: s.settings.desIv }
     const hz = DEMO_CITY_POINTS['杭州']
-    const ask = async (host: string, from = hz) => {
+    const ask = async (host: string, from: { longitude: number; latitude: number } = hz) => {
       const r = await s.app.inject({
         method: 'GET',
         url: '/api/Holets/GetHotelsSuperSeach/1.0',

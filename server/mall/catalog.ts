@@ -1,12 +1,13 @@
 // The home screen's head data and the product lists.
 import type { FastifyInstance } from 'fastify'
 import { sameText } from '../common/cipher'
-import { mallOk, Refusal, withJsonText, type MallReply } from '../common/replies'
+import { mallOk, Refusal, withJsonText, withWrittenJsonText, type MallReply } from '../common/replies'
 import { createReadCache } from '../common/statements'
 import type { Params } from '../common/params'
 import { formatDateTime, fromEpochSeconds } from '../common/time'
 import { absoluteUrl, fileUrl } from '../common/urls'
 import { productPoster } from '../drawing/poster'
+import type { ProductSummary } from '../repositories/catalog'
 import { pictureOp, publicOp } from './op'
 import { productDetailRecord, productItem } from './records'
 
@@ -68,7 +69,7 @@ export async function catalogOps(app: FastifyInstance): Promise<void> {
   const pages = createReadCache<MallReply>(app.db, { keepOnSecondAsk: true })
   publicOp(app, 'GetProductList', ({ app, params, base, req }) =>
     req.method === 'GET'
-      ? pages(`${base}\u0000${req.url}`, () => withJsonText(productList(app, params, base)))
+      ? pages(`${base}\u0000${req.url}`, () => productList(app, params, base))
       : productList(app, params, base))
 
   publicOp(app, 'GetProductDetail', ({ app, params, base }) => {
@@ -95,6 +96,30 @@ export async function catalogOps(app: FastifyInstance): Promise<void> {
   })
 }
 
+/**
+ * Each goods tile's record as JSON text, kept per product as read (the list's rows are the same
+ * objects while the database does not change), origin and whether it shows points.
+ */
+const itemTexts = new WeakMap<ProductSummary, Map<string, string>>()
+const [PAGE_HEAD, PAGE_TAIL] = JSON.stringify(mallOk([])).split('[]')
+
+/** A page of goods tiles as the reply to send, its text made of the tiles' kept texts. */
+function productPage(list: readonly ProductSummary[], base: string, withPoints: boolean): MallReply {
+  const records = list.map((p) => productItem(p, base, withPoints))
+  const key = withPoints ? `${base}\u0000points` : base
+  const texts = records.map((record, i) => {
+    let byKey = itemTexts.get(list[i])
+    if (!byKey) itemTexts.set(list[i], (byKey = new Map()))
+    let text = byKey.get(key)
+    if (text === undefined) {
+      if (byKey.size >= 8) byKey.clear()
+      byKey.set(key, (text = JSON.stringify(record)))
+    }
+    return text
+  })
+  return withWrittenJsonText(mallOk(records), `${PAGE_HEAD}[${texts.join(',')}]${PAGE_TAIL}`)
+}
+
 /** One page of any goods list, as the service sends it. */
 function productList(app: FastifyInstance, params: Params, base: string): MallReply {
   const pageIndex = params.int('pageIndex', 0, 0, 1_000_000)
@@ -110,14 +135,14 @@ function productList(app: FastifyInstance, params: Params, base: string): MallRe
   const flashSale = params.bool('isFlashSale')
 
   if (inPackages) {
-    return mallOk(app.catalog.packageGroups(pageIndex, pageSize, keyword).map((g) => ({
+    return withJsonText(mallOk(app.catalog.packageGroups(pageIndex, pageSize, keyword).map((g) => ({
       Id: g.id, Name: g.name, PicPath: fileUrl(base, g.bannerFile), data: g.products.map((p) => productItem(p, base)),
-    })))
+    }))))
   }
   const list = app.catalog.listProducts({
     kind: isRedeemPoint ? 'redeem' : 'normal',
     specialOffer, fuli, flashSale, keyword,
     categoryId: categoryId > 0 ? categoryId : null,
   }, pageIndex, pageSize)
-  return mallOk(list.map((p) => productItem(p, base, isRedeemPoint)))
+  return productPage(list, base, isRedeemPoint)
 }
