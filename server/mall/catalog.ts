@@ -9,7 +9,7 @@ import { absoluteUrl, fileUrl } from '../common/urls'
 import { productPoster } from '../drawing/poster'
 import type { ProductSummary } from '../repositories/catalog'
 import { pictureOp, publicOp } from './op'
-import { productDetailRecord, productItem } from './records'
+import { productDetailRecord, productItem, type ProductItem } from './records'
 
 export const CATALOG_MESSAGES = {
   noProduct: '商品不存在',
@@ -97,27 +97,30 @@ export async function catalogOps(app: FastifyInstance): Promise<void> {
 }
 
 /**
- * Each goods tile's record as JSON text, kept per product as read (the list's rows are the same
- * objects while the database does not change), origin and whether it shows points.
+ * Each goods tile's record and its JSON text, kept per product as read (the list's rows are the
+ * same objects while the database does not change), origin and whether it shows points.
  */
-const itemTexts = new WeakMap<ProductSummary, Map<string, string>>()
+const tiles = new WeakMap<ProductSummary, Map<string, { record: Readonly<ProductItem>; text: string }>>()
 const [PAGE_HEAD, PAGE_TAIL] = JSON.stringify(mallOk([])).split('[]')
+
+function tileOf(p: ProductSummary, base: string, withPoints: boolean): { record: Readonly<ProductItem>; text: string } {
+  const key = withPoints ? `${base}\u0000points` : base
+  let byKey = tiles.get(p)
+  if (!byKey) tiles.set(p, (byKey = new Map()))
+  let tile = byKey.get(key)
+  if (!tile) {
+    const record = Object.freeze(productItem(p, base, withPoints))
+    tile = { record, text: JSON.stringify(record) }
+    if (byKey.size >= 8) byKey.clear()
+    byKey.set(key, tile)
+  }
+  return tile
+}
 
 /** A page of goods tiles as the reply to send, its text made of the tiles' kept texts. */
 function productPage(list: readonly ProductSummary[], base: string, withPoints: boolean): MallReply {
-  const records = list.map((p) => productItem(p, base, withPoints))
-  const key = withPoints ? `${base}\u0000points` : base
-  const texts = records.map((record, i) => {
-    let byKey = itemTexts.get(list[i])
-    if (!byKey) itemTexts.set(list[i], (byKey = new Map()))
-    let text = byKey.get(key)
-    if (text === undefined) {
-      if (byKey.size >= 8) byKey.clear()
-      byKey.set(key, (text = JSON.stringify(record)))
-    }
-    return text
-  })
-  return withWrittenJsonText(mallOk(records), `${PAGE_HEAD}[${texts.join(',')}]${PAGE_TAIL}`)
+  const kept = list.map((p) => tileOf(p, base, withPoints))
+  return withWrittenJsonText(mallOk(kept.map((t) => t.record)), `${PAGE_HEAD}[${kept.map((t) => t.text).join(',')}]${PAGE_TAIL}`)
 }
 
 /** One page of any goods list, as the service sends it. */
