@@ -35,6 +35,9 @@ function positionOf(p: HotelParams): Point | null {
   return { longitude: lon, latitude: lat }
 }
 
+/** Kilometres from where the search is made, to 10 m; 0 without a position. */
+const distanceOf = (h: HotelSummary): number => (h.distanceKm === null ? 0 : Math.round(h.distanceKm * 100) / 100)
+
 /** The hotel record as the app reads it. */
 function hotelRecord(h: HotelSummary, base: string) {
   return {
@@ -46,7 +49,7 @@ function hotelRecord(h: HotelSummary, base: string) {
     BasePrice: yuan(h.basePriceFen),
     IsFull: h.isFull,
     City: h.city,
-    DistanceKm: h.distanceKm === null ? 0 : Math.round(h.distanceKm * 100) / 100,
+    DistanceKm: distanceOf(h),
     Address: h.address,
     Telephone: h.telephone,
     Longitude: h.longitude,
@@ -58,34 +61,42 @@ function hotelRecord(h: HotelSummary, base: string) {
 export type HotelRecord = ReturnType<typeof hotelRecord>
 
 /**
- * Each hotel's record as JSON text on either side of its distance (the one field that depends on
- * where the search is made from), kept per hotel as read (see HotelSummary.read) and origin.
+ * Each hotel's record (its distance aside) and its JSON text on either side of the distance (the
+ * one field that depends on where the search is made from), kept per hotel as read (see
+ * HotelSummary.read) and origin.
  */
-const recordTexts = new WeakMap<object, Map<string, { head: string; tail: string }>>()
+const records = new WeakMap<object, Map<string, { record: Readonly<HotelRecord>; head: string; tail: string }>>()
 const DISTANCE_FIELD = ',"DistanceKm":0,'
 const [LIST_HEAD, LIST_TAIL] = JSON.stringify(hotelOk([])).split('[]')
 
-function recordText(h: HotelSummary, record: HotelRecord, base: string): string {
-  let byBase = recordTexts.get(h.read)
-  if (!byBase) recordTexts.set(h.read, (byBase = new Map()))
-  let parts = byBase.get(base)
-  if (!parts) {
+function keptRecord(h: HotelSummary, base: string): { record: Readonly<HotelRecord>; head: string; tail: string } {
+  let byBase = records.get(h.read)
+  if (!byBase) records.set(h.read, (byBase = new Map()))
+  let kept = byBase.get(base)
+  if (!kept) {
+    const record = hotelRecord({ ...h, distanceKm: null }, base)
+    Object.freeze(record.HotelServer)
     // (A quote inside a text is always escaped: the field's own text occurs once, as the field.)
-    const text = JSON.stringify({ ...record, DistanceKm: 0 })
+    const text = JSON.stringify(record)
     const at = text.indexOf(DISTANCE_FIELD)
     if (at < 0) throw new Error('a hotel record without its distance')
-    parts = { head: text.slice(0, at + DISTANCE_FIELD.length - 2), tail: text.slice(at + DISTANCE_FIELD.length - 1) }
+    kept = { record: Object.freeze(record), head: text.slice(0, at + DISTANCE_FIELD.length - 2), tail: text.slice(at + DISTANCE_FIELD.length - 1) }
     if (byBase.size >= 8) byBase.clear()
-    byBase.set(base, parts)
+    byBase.set(base, kept)
   }
-  return parts.head + JSON.stringify(record.DistanceKm) + parts.tail
+  return kept
 }
 
 /** A list of hotels as the reply to send, its text made of the hotels' kept texts. */
 function hotelList(found: HotelSummary[], base: string) {
-  const records = found.map((h) => hotelRecord(h, base))
-  const text = LIST_HEAD + '[' + records.map((r, i) => recordText(found[i], r, base)).join(',') + ']' + LIST_TAIL
-  return withWrittenJsonText(hotelOk(records), text)
+  const texts: string[] = []
+  const list = found.map((h) => {
+    const { record, head, tail } = keptRecord(h, base)
+    const km = distanceOf(h)
+    texts.push(head + JSON.stringify(km) + tail)
+    return { ...record, DistanceKm: km }
+  })
+  return withWrittenJsonText(hotelOk(list), LIST_HEAD + '[' + texts.join(',') + ']' + LIST_TAIL)
 }
 
 export async function holetsOps(app: FastifyInstance): Promise<void> {
