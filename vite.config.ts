@@ -6,6 +6,7 @@ import { staticFolder } from './app/static-plugin'
 import { vantIconFont } from './app/vant-icon-font'
 import { precompress } from './app/compress-plugin'
 import { earlyFeed } from './app/early-feed-plugin'
+import { contractRoutes } from './app/contract-plugin'
 import { VitePWA } from 'vite-plugin-pwa'
 import { appRecord } from './app/config'
 
@@ -16,6 +17,7 @@ export default defineConfig({
   base: '/',
   publicDir: false,
   plugins: [
+    contractRoutes(),
     vantIconFont('app/static'),
     vue(appVue),
     staticFolder('app/static'),
@@ -75,7 +77,7 @@ export default defineConfig({
               name: 'screens',
               includeDependenciesRecursively: false,
               priority: 1,
-              test: /plugin-vue:export-helper|[\\/]app[\\/]common[\\/]screen\.ts|[\\/]vant[\\/]es[\\/](composables[\\/]use-route|style[\\/])/,
+              test: /plugin-vue:export-helper|[\\/]app[\\/]common[\\/]core[\\/]screen\.ts|[\\/]vant[\\/]es[\\/](composables[\\/]use-route|style[\\/])/,
             },
             // The login screen and its form parts, as one chunk the shell preloads for a start
             // without a session.
@@ -90,7 +92,7 @@ export default defineConfig({
               // Only these modules: what they import of the main chunk stays there.
               includeDependenciesRecursively: false,
               priority: 1,
-              test: /[\\/]app[\\/](pages[\\/]index[\\/]|components[\\/](GoodsFeed|GoodsTile|goodsTile|LoadMore|LoadingMask|FloatingButton|DisplayToggle)\.|common[\\/](goodsDisplay|goodsFeed|goodsList|paging|entryQuery)\.)|[\\/]@tanstack[\\/]|[\\/]vant[\\/]es[\\/](swipe|swipe-item|notice-bar)[\\/]/,
+              test: /[\\/]app[\\/](pages[\\/]index[\\/]|components[\\/](GoodsFeed|GoodsTile|goodsTile|LoadMore|LoadingMask|FloatingButton|DisplayToggle)\.|common[\\/](mall[\\/](goodsDisplay|goodsFeed|goodsList)|core[\\/](paging|entryQuery))\.)|[\\/]@tanstack[\\/]|[\\/]vant[\\/]es[\\/](swipe|swipe-item|notice-bar)[\\/]/,
             },
           ],
         },

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { foreground, launch, startApp } from './app'
-import type { AppContext } from './common/context'
-import { createServices } from './common/services'
+import type { AppContext } from './common/core/context'
+import { createServices } from './common/core/services'
 import { defaultAppSettings } from './config'
 import { createTestPlatform, reply, scriptedTransport, type TestPlatform } from './platform/testing'
 

@@ -1,7 +1,7 @@
 // The app shell: start-up and the foreground step. Plain functions over the app context, so the
 // test platform can run them as the browser does.
-import type { AppContext } from './common/context'
-import { LOGIN_ROUTE } from './common/session'
+import type { AppContext } from './common/core/context'
+import { LOGIN_ROUTE } from './common/core/session'
 import { splitUrl } from './platform/navigator'
 import { entryPath, tabBar } from './routes'
 

@@ -2,6 +2,8 @@
 // Every value has a development default and can be replaced from the environment
 // (CORVANE_<NAME>). None of these values is ever written to a log.
 
+import { isTimeZone } from './common/core/zoneTime'
+
 export type RunMode = 'development' | 'test' | 'production'
 
 /** Settings the phone app is built with (they travel in the bundle, as in any phone app). */
@@ -33,6 +35,11 @@ export interface AppSettings {
   sandbox: boolean
   /** Write the debug log to the console. */
   debugLog: boolean
+  /**
+   * The business time zone (an IANA name): every day, stamp and time the app and the services write,
+   * show or check is a wall-clock time there, whatever the zone of the phone or the services' host.
+   */
+  timeZone: string
 }
 
 /** Settings only the services read. */
@@ -115,6 +122,7 @@ export const defaultAppSettings: AppSettings = {
   rightsNoticeOwner: 'Corvane 会员商城 版权所有',
   sandbox: true,
   debugLog: true,
+  timeZone: 'Asia/Shanghai',
 }
 
 export const defaultServerSettings: ServerSettings = {
@@ -199,6 +207,8 @@ export function serverSettingsFromEnv(env: Env): ServerSettings {
   const s = pick({ ...defaultServerSettings, ...modeDefaults }, env)
   s.mode = mode
   if (mode === 'production') s.sandbox = false
+  // A zone the engine does not know would leave every stamp unreadable: refuse it at once.
+  if (!isTimeZone(s.timeZone)) throw new Error(`${envName('timeZone')} is not a time zone this system knows: ${JSON.stringify(s.timeZone)}`)
   return s
 }
 
@@ -282,6 +292,7 @@ export function appSettingsOf(s: AppSettings): AppSettings {
     rightsNoticeOwner: s.rightsNoticeOwner,
     sandbox: s.sandbox,
     debugLog: s.debugLog,
+    timeZone: s.timeZone,
   }
 }
 

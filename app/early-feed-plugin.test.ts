@@ -1,7 +1,7 @@
 import type { Rollup } from 'vite'
 import { describe, expect, it } from 'vitest'
 import { homeChunks } from './early-feed-plugin'
-import { createServices } from './common/services'
+import { createServices } from './common/core/services'
 import { defaultAppSettings } from './config'
 import { createHomeModel } from './pages/index/index'
 import { firstFeedUrl, headUrl } from './pages/index/feed'

@@ -3,8 +3,8 @@
 import { createApp } from 'vue'
 import App from './App.vue'
 import { startApp } from './app'
-import { servicesKey } from './common/context'
-import { createServices } from './common/services'
+import { servicesKey } from './common/core/context'
+import { createServices } from './common/core/services'
 import { createBrowserPlatform } from './platform/browser'
 import { createNavigator } from './platform/navigator'
 import { routes, tabBar, windowDefaults } from './routes'
@@ -23,7 +23,7 @@ async function boot(): Promise<void> {
   // only then.
   const checkUpdate = async (c: typeof ctx) => {
     await platform.loaded()
-    return (await import('./common/update')).checkUpdate(c, false)
+    return (await import('./common/core/update')).checkUpdate(c, false)
   }
   await startApp(ctx, { startUrl: platform.initialUrl(), checkUpdate })
   platform.start()

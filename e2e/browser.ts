@@ -7,21 +7,26 @@ import { chromium, type Browser, type BrowserContext, type BrowserContextOptions
 import { afterAll, inject, it } from 'vitest'
 import { chromiumPath } from '../scripts/chromium.mjs'
 
-/** A phone in portrait: the size the app is designed for. */
+/**
+ * A phone in portrait: the size the app is designed for, in China's time zone (the services' host
+ * keeps UTC: see the global setup); a journey may give its phone another zone.
+ */
 export const PHONE_CONTEXT = {
   viewport: { width: 375, height: 812 },
   deviceScaleFactor: 2,
   isMobile: true,
   hasTouch: true,
   locale: 'zh-CN',
+  timezoneId: 'Asia/Shanghai',
 } as const
 
 export const RESULTS_DIR = resolve('test-results')
 
 /**
  * The page's content policy refuses inline event handlers. The rich-text cleaner parses outside HTML
- * (and its own probe) in a detached document; the browser reports every handler attribute it meets
- * there as refused, although nothing in that document ever runs. Those reports are expected.
+ * in a detached document; the browser reports every handler attribute it meets there as refused,
+ * although nothing in that document ever runs. A journey that shows outside HTML holding handlers
+ * (the partner page's injection attempt) expects those reports.
  */
 export const CLEANER_HANDLER_REPORT = /^console error: Executing inline event handler violates the following Content Security Policy directive 'script-src /
 

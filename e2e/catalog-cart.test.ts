@@ -7,7 +7,7 @@ import { expect } from 'vitest'
 import {
   DEMO_MEMBER_L9, DEMO_PARTNER_INJECTION_FLAG, DEMO_PARTNER_RICH, DEMO_PRODUCT_ONE_SPEC, DEMO_PRODUCT_TWO_SPECS,
   DEMO_PRODUCT_VIDEO, DEMO_TEAM, skuCodeOf,
-} from '../server/db/demo'
+} from '../server/db/seed/demo'
 import { CLEANER_HANDLER_REPORT, journey, type Phone } from './browser'
 import { amountOf, onTop, pathOf as path, sessionHeaders, signIn } from './helpers'
 

@@ -1,17 +1,16 @@
 // Journeys through the goods lists: a keyword search with its history, and the flash-sale list
 // from the home entry and at its three moments (before, running, over).
 import { expect } from 'vitest'
-import { DEMO_MEMBER_L31 } from '../server/db/demo'
+import { formatInZone } from '../app/common/core/zoneTime'
+import { defaultAppSettings } from '../app/config'
+import { DEMO_MEMBER_L31 } from '../server/db/seed/demo'
 import { journey } from './browser'
 import { onTop, pathOf as path, signIn } from './helpers'
 
 const SEARCH_KEY = 'm_seach_goods_key'
 
-const pad = (n: number) => String(n).padStart(2, '0')
-function dateTime(ms: number): string {
-  const d = new Date(ms)
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
-}
+/** A moment as the services write it: a wall-clock time in the business zone. */
+const dateTime = (ms: number): string => formatInZone(new Date(ms), defaultAppSettings.timeZone, 'yyyy-MM-dd hh:mm:ss')
 /** The flash-sale list for a sale from `from` to `to` seconds from now. */
 function spikeAddress(from: number, to: number): string {
   const t = JSON.stringify({ startSplieDate: dateTime(Date.now() + from * 1000), endSplieDate: dateTime(Date.now() + to * 1000) })

@@ -3,7 +3,7 @@
 // the sandbox payment app, and cancelling an unpaid order.
 import type { Locator } from 'playwright-core'
 import { expect } from 'vitest'
-import { DEMO_MEMBER_L31, DEMO_PRODUCT_NO_SPEC } from '../server/db/demo'
+import { DEMO_MEMBER_L31, DEMO_PRODUCT_NO_SPEC } from '../server/db/seed/demo'
 import { journey, type Phone } from './browser'
 import { amountOf, onTop, pathOf as path, sessionHeaders, signIn } from './helpers'
 

@@ -4,8 +4,10 @@
 import Database from 'better-sqlite3'
 import { execFileSync } from 'node:child_process'
 import { expect, inject } from 'vitest'
-import { DEMO_MEMBER_L31, DEMO_VIDEO_FILE } from '../server/db/demo'
-import { CLEANER_HANDLER_REPORT, journey, type Phone } from './browser'
+import { DEMO_MEMBER_L31, DEMO_VIDEO_FILE } from '../server/db/seed/demo'
+import { CLEANER_PROBE } from '../app/common/core/richText'
+import { REFUSED_ADDRESS_TEXT } from '../app/pages/mallWebView/mallWebView'
+import { journey, type Phone } from './browser'
 import { onTop, pathOf, signIn } from './helpers'
 
 const member = DEMO_MEMBER_L31
@@ -99,6 +101,11 @@ journey('the college list by category, an article, its video', async (phone) => 
   const tabs = phone.page.locator('.cvn-page:visible .van-tab')
   await expect.poll(() => tabs.allTextContents()).toEqual(['全部', '新手入门', '会员权益', '酒水知识'])
   await expect.poll(() => onTop(phone, 'article').count()).toBe(20)
+  // Each tab a third of the screen wide, the first at its left edge (the fourth scrolls into view).
+  const screenWidth = await phone.page.locator('.cvn-page:visible').evaluate((el) => el.getBoundingClientRect().width)
+  const tabBoxes = await tabs.evaluateAll((els) => els.map((el) => el.getBoundingClientRect()).map((r) => ({ x: r.x, width: r.width })))
+  expect(tabBoxes[0].x).toBeCloseTo(0, 0)
+  for (const box of tabBoxes) expect(box.width).toBeCloseTo(screenWidth / 3, 0)
   await tabs.nth(2).click()
   await expect.poll(() => onTop(phone, 'article').count()).toBe(5)
   await expect.poll(() => onTop(phone, 'column-left').locator('[data-test="article"]').count()).toBe(3)
@@ -108,6 +115,13 @@ journey('the college list by category, an article, its video', async (phone) => 
   await onTop(phone, 'article').first().click()
   await expect.poll(() => pathOf(phone)).toBe('/pages/onlineCollegeDetails/onlineCollegeDetails')
   await expect.poll(() => onTop(phone, 'article-title').textContent()).toBe('三分钟了解 Corvane 会员商城')
+  // Under the picture the share button comes first, then the title below it.
+  const shareBox = await onTop(phone, 'share').boundingBox()
+  const titleBox = await onTop(phone, 'article-title').boundingBox()
+  const pictureBox = await onTop(phone, 'article-picture').boundingBox()
+  expect(shareBox && titleBox && pictureBox).toBeTruthy()
+  expect(shareBox!.y).toBeGreaterThanOrEqual(pictureBox!.y + pictureBox!.height - 0.5)
+  expect(titleBox!.y).toBeGreaterThanOrEqual(shareBox!.y + shareBox!.height - 0.5)
   await expect.poll(() => onTop(phone, 'article-desc').count()).toBe(4)
   await expect.poll(() => onTop(phone, 'article-end').textContent()).toBe('已经到最底了')
   await onTop(phone, 'share').click()
@@ -121,7 +135,6 @@ journey('the college list by category, an article, its video', async (phone) => 
 })
 
 journey('an activity is joined once and refused the second time', async (phone) => {
-  phone.allow(CLEANER_HANDLER_REPORT)
   await signIn(phone, member.phone, member.loginPassword)
   await onTop(phone, 'activity-entry').click()
   await expect.poll(() => pathOf(phone)).toBe('/pages/activityTask/activityTask')
@@ -134,6 +147,16 @@ journey('an activity is joined once and refused the second time', async (phone) 
   }
   await openRunning()
   expect(await phone.page.evaluate(() => (window as unknown as Record<string, unknown>).__cvnActivityInjected)).toBeUndefined()
+  // The cleaner's self-test gives the page's content policy nothing to refuse, even parsed into a
+  // live element (where its pictures load and their handlers fire): any report fails the journey.
+  await phone.page.evaluate(async (probe) => {
+    const box = document.createElement('div')
+    box.innerHTML = probe
+    await Promise.all([...box.querySelectorAll('img')].map((img) => (img.complete ? undefined : new Promise((done) => {
+      img.addEventListener('load', done)
+      img.addEventListener('error', done)
+    }))))
+  }, CLEANER_PROBE)
   await onTop(phone, 'join').click()
   const joinedAt = Math.floor(Date.now() / 1000)
   await phone.toast('恭喜您,参与成功!')
@@ -147,6 +170,13 @@ journey('an activity is joined once and refused the second time', async (phone) 
   await phone.toast('您已参与过该活动')
   await expect.poll(() => onTop(phone, 'join').isEnabled()).toBe(true)
   expect(await onTop(phone, 'joined').count()).toBe(0)
+})
+
+journey('a web page whose address may not be opened says so instead of showing a blank screen', async (phone) => {
+  await signIn(phone, member.phone, member.loginPassword)
+  await phone.open(`/pages/mallWebView/mallWebView?url=${encodeURIComponent(encodeURIComponent('javascript:alert(1)'))}`)
+  await expect.poll(() => onTop(phone, 'web-refused').textContent()).toBe(REFUSED_ADDRESS_TEXT)
+  expect(await onTop(phone, 'web-view').count()).toBe(0)
 })
 
 journey('the registration screen\'s agreement link opens the agreement', async (phone) => {

@@ -1,6 +1,7 @@
-// Starts the services for the browser journeys: a fresh temporary SQLite file (created, migrated and
-// seeded by the services), test mode (sandbox on), the built app from dist/, a free port. At the end
-// it checks that every member's balances are the sums of their ledger rows.
+// Starts the services for the browser journeys on a host that keeps UTC: a fresh temporary SQLite
+// file (created, migrated and seeded by the services), test mode (sandbox on), the built app from
+// dist/, a free port. At the end it checks that every member's balances are the sums of their
+// ledger rows.
 import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
@@ -33,6 +34,10 @@ function freePort(host: string): Promise<number> {
 }
 
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
+  // The services' host keeps UTC, as a usual deployment does, while the phones keep China's time
+  // (or another zone a journey gives them): set before anything reads the clock, and inherited by
+  // the journeys' processes. Node reads TZ again whenever it is set.
+  process.env.TZ = 'UTC'
   const dist = resolve('dist')
   if (!existsSync(join(dist, 'index.html'))) {
     throw new Error('dist/index.html is missing: build the app first (CORVANE_MODE=test vite build), or run `npm test`')

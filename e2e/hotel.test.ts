@@ -3,9 +3,9 @@
 // hotel's rooms reloaded for three nights, one room then full.
 import type { Locator } from 'playwright-core'
 import { expect } from 'vitest'
-import { DEMO_MEMBER_L31 } from '../server/db/demo'
-import { DEMO_FULL_ROOM, DEMO_HOTEL_BUDGET, DEMO_HOTELS } from '../server/db/demoHotels'
-import { addDays, dayInZone, formatDay } from '../app/common/calendarDay'
+import { DEMO_MEMBER_L31 } from '../server/db/seed/demo'
+import { DEMO_FULL_ROOM, DEMO_HOTEL_BUDGET, DEMO_HOTELS } from '../server/db/seed/demoHotels'
+import { addDays, dayInZone, formatDay } from '../app/common/hotel/calendarDay'
 import { journey, type Phone } from './browser'
 import { onTop, pathOf, signIn } from './helpers'
 

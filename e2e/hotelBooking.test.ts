@@ -3,8 +3,8 @@
 // has confirmed), the balance is back and the fund details show the payment and the refund.
 import type { Locator } from 'playwright-core'
 import { expect } from 'vitest'
-import { DEMO_MEMBER_L31 } from '../server/db/demo'
-import { DEMO_HOTEL_LAKESIDE } from '../server/db/demoHotels'
+import { DEMO_MEMBER_L31 } from '../server/db/seed/demo'
+import { DEMO_HOTEL_LAKESIDE } from '../server/db/seed/demoHotels'
 import { journey, type Phone } from './browser'
 import { onTop, pathOf, sessionHeaders, signIn } from './helpers'
 

@@ -2,7 +2,7 @@
 // display form, and a session the service has revoked.
 import type { Locator, Page } from 'playwright-core'
 import { expect, inject, it } from 'vitest'
-import { DEMO_FEED_SIZE, DEMO_MEMBER_L31 } from '../server/db/demo'
+import { DEMO_FEED_SIZE, DEMO_MEMBER_L31 } from '../server/db/seed/demo'
 import { ACCOUNT_MESSAGES } from '../server/mall/account'
 import { journey, type Phone } from './browser'
 
@@ -129,8 +129,16 @@ journey('the whole feed, windowed; a product and back: the same scroll position 
   const drawn = await page.locator('.cvn-page:visible [data-test="product-tile"]').count()
   expect(drawn).toBeGreaterThan(0)
   expect(drawn).toBeLessThan(DEMO_FEED_SIZE)
-  // The last goods of the feed are on screen, in feed order.
-  const places = await page.locator('.cvn-page:visible [data-test="product-tile"]').evaluateAll((ts) => ts.map((t) => Number(t.getAttribute('aria-posinset'))))
+  // The last goods of the feed are on screen, in feed order. The last page may have grown the feed
+  // after the scroll that reached it, so the bottom is reached once more.
+  const drawnPlaces = () => page.locator('.cvn-page:visible [data-test="product-tile"]').evaluateAll((ts) => ts.map((t) => Number(t.getAttribute('aria-posinset'))))
+  await expect
+    .poll(async () => {
+      await home.evaluate((el) => void (el.scrollTop = el.scrollHeight))
+      return (await drawnPlaces()).at(-1)
+    }, { timeout: 15_000, interval: 300 })
+    .toBe(DEMO_FEED_SIZE)
+  const places = await drawnPlaces()
   expect(places).toEqual([...places].sort((a, b) => a - b))
   expect(places.at(-1)).toBe(DEMO_FEED_SIZE)
 

@@ -4,7 +4,7 @@
 // This journey raises the level-9 demo member to level 10 and moves that member from the level-31
 // member's "粉丝" to "会员"; no other journey relies on either.
 import { expect } from 'vitest'
-import { DEMO_ADDRESSES_L9, DEMO_MEMBER_L9, DEMO_PACKAGE_PRICE } from '../server/db/demo'
+import { DEMO_ADDRESSES_L9, DEMO_MEMBER_L9, DEMO_PACKAGE_PRICE } from '../server/db/seed/demo'
 import { journey, type Phone } from './browser'
 import { amountOf, onTop, pathOf as path, signIn } from './helpers'
 

@@ -2,7 +2,7 @@
 // service worker keeps — the screen says what is missing, and a pull-down asks again once the
 // network is back.
 import { expect } from 'vitest'
-import { DEMO_MEMBER_L31 } from '../server/db/demo'
+import { DEMO_MEMBER_L31 } from '../server/db/seed/demo'
 import { journey } from './browser'
 import { onTop, signIn } from './helpers'
 

@@ -1,7 +1,7 @@
 // Journeys through the password screens against the real services: a member opens the
 // account-security menu from the profile, changes the login password and signs in with the new one.
 import { expect } from 'vitest'
-import { DEMO_MEMBER_L31, DEMO_TEAM } from '../server/db/demo'
+import { DEMO_MEMBER_L31, DEMO_TEAM } from '../server/db/seed/demo'
 import { journey, type Phone } from './browser'
 
 const LOGIN_TITLE = '密码登录'

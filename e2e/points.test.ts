@@ -3,7 +3,9 @@
 // after a wrong and then the right trade password (the sign-in screen then shows the points left and
 // an empty cart), and the points orders listing the order.
 import { expect } from 'vitest'
-import { DEMO_MEMBER_L31, DEMO_POINTS_GOODS } from '../server/db/demo'
+import { dayInZone } from '../app/common/hotel/calendarDay'
+import { defaultAppSettings } from '../app/config'
+import { DEMO_MEMBER_L31, DEMO_POINTS_GOODS } from '../server/db/seed/demo'
 import { journey, type Phone } from './browser'
 import { amountOf, onTop, pathOf as path, sessionHeaders, signIn } from './helpers'
 
@@ -28,7 +30,8 @@ journey('sign in → "已签到", today marked → two points goods → pick-up 
   await page.locator('.cvn-page:visible [data-test="uc-apps"] .cell', { hasText: '每日签到' }).click()
   await expect.poll(() => path(phone)).toBe(SIGN_IN)
   const today = onTop(phone, 'calendar-day').and(page.locator('[data-today="true"]'))
-  await expect.poll(() => today.textContent()).toBe(String(new Date().getDate()))
+  // Today in the business zone, whatever zone the test's host keeps.
+  await expect.poll(() => today.textContent()).toBe(String(dayInZone(new Date(), defaultAppSettings.timeZone).day))
   await expect.poll(() => onTop(phone, 'sign-in').textContent()).toMatch('去签到')
   await expect.poll(() => onTop(phone, 'points-good').count()).toBe(DEMO_POINTS_GOODS.length)
   const before = await balances(phone, headers)

@@ -1,7 +1,7 @@
 // Journeys of the newcomer: registering under a referrer with an SMS code and signing in, and a new
 // WeChat account that binds a phone and a referrer before it is signed in.
 import { expect } from 'vitest'
-import { DEMO_MEMBER_L31 } from '../server/db/demo'
+import { DEMO_MEMBER_L31 } from '../server/db/seed/demo'
 import { journey, type Phone } from './browser'
 
 const LOGIN_TITLE = '密码登录'

@@ -4,7 +4,7 @@
 import Database from 'better-sqlite3'
 import type { Locator, Page } from 'playwright-core'
 import { expect, inject } from 'vitest'
-import { DEMO_FEED_SIZE, DEMO_L31_FAN_COUNT, DEMO_L31_MEMBER_COUNT, DEMO_MEMBER_L31 } from '../server/db/demo'
+import { DEMO_FEED_SIZE, DEMO_L31_FAN_COUNT, DEMO_L31_MEMBER_COUNT, DEMO_MEMBER_L31 } from '../server/db/seed/demo'
 import { journey, type Phone } from './browser'
 import { onTop, pathOf, signIn } from './helpers'
 

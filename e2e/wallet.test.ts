@@ -2,7 +2,7 @@
 // user center shows, a transfer to the other demo member moving both balances, a new bank card and a
 // withdrawal to it showing in the statement, and the incomes from a month to its entries.
 import { expect } from 'vitest'
-import { DEMO_MEMBER_L31, DEMO_MEMBER_L9, DEMO_USER_CENTER_L31 } from '../server/db/demo'
+import { DEMO_MEMBER_L31, DEMO_MEMBER_L9, DEMO_USER_CENTER_L31 } from '../server/db/seed/demo'
 import { journey, type Phone } from './browser'
 import { amountOf, onTop, pathOf as path, sessionHeaders, signIn } from './helpers'
 

@@ -85,7 +85,8 @@ async function main() {
   if (!chrome.path) stepFailed('browser journeys (no Chromium)')
   else if (built !== 0) failedSteps.push('browser journeys skipped (the build failed)')
   else if (!existsSync(join(root, 'dist', 'index.html'))) stepFailed('browser journeys (the build left no dist/index.html)')
-  else await vitest('Browser journeys', 'e2e.json', ['-c', 'vitest.e2e.config.ts'], { CHROME_PATH: chrome.path, CORVANE_MODE: 'test' })
+  // The services' host keeps UTC (the global setup sets it too); the phones keep their own zones.
+  else await vitest('Browser journeys', 'e2e.json', ['-c', 'vitest.e2e.config.ts'], { CHROME_PATH: chrome.path, CORVANE_MODE: 'test', TZ: 'UTC' })
 
   finish()
 }

@@ -161,8 +161,8 @@ describe('failures inside an operation', () => {
       expect(mall.statusCode).toBe(500)
       expect(mall.json()).toEqual({ success: false, msg: '服务器繁忙，请稍后再试', msgId: -1, data: null })
       noStack(mall.body)
-      const keys = { appKey: broken.settings.appKey, desKey: broken.settings.desKey, desIv: broken.settings.desIv }
-      const stamp = formatTimeStamp(broken.clock.now())
+      const keys = { appKey: broken.settings.appKey, desKey: broken.settings.desKey, desIv: broken.settings.desIv, timeZone: broken.settings.timeZone }
+      const stamp = formatTimeStamp(broken.clock.now(), keys.timeZone)
       const hotel = await broken.app.inject({
         url: '/api/Others/GetAppVersion/1.0', headers: { headkey: broken.settings.headKey },
         query: { AppTerminal: 'android', AppSign: signOf({}, stamp, keys.appKey), AppParam: encipherParams({}, keys), AppTimeStamp: stamp, AppEcrypt: 'md5' },

@@ -13,19 +13,14 @@ import { registerRateLimits } from './common/rateLimit'
 import { failFor, MSG_BAD_REQUEST, MSG_NOT_FOUND, MSG_SERVER_BUSY, Refusal, serviceOf } from './common/replies'
 import { corePlugin, repositoriesPlugin } from './context'
 import { prepareDatabase } from './db/open'
-import { migrate } from './db/schema'
+import { migrate } from './db/schema/schema'
 import { hotelRoutes } from './hotel/index'
 import { mallRoutes } from './mall/index'
+import { PayKinds } from './common/payKinds'
 import { sweepUnpaid } from './mall/pay'
-import { accountsRepositoriesPlugin } from './repositories/accounts'
-import { checkoutRepositoriesPlugin } from './repositories/checkout'
-import { walletRepositoriesPlugin } from './repositories/wallet'
-import { hotelRepositoriesPlugin } from './repositories/hotels'
 import { gatewaysPlugin } from './sandbox/gateways'
 import { mountSandbox } from './sandbox/index'
-import { contentRepositoriesPlugin } from './repositories/content'
 import { distFolder, distRoutes, filesRoutes, packageRoutes } from './web'
-import { pointsRepositoriesPlugin } from './repositories/points'
 
 export interface BuildOptions {
   /** An open database (the caller keeps and closes it); otherwise settings.dbPath is opened. */
@@ -92,18 +87,12 @@ export async function buildServer(settings: ServerSettings, opts: BuildOptions =
 
   let db = opts.db
   if (db) migrate(db)
-  else db = (await prepareDatabase(settings.dbPath)).db
+  else db = (await prepareDatabase(settings.dbPath, { timeZone: settings.timeZone })).db
 
   await app.register(corePlugin, { settings, db, now: opts.now ?? (() => new Date()), ownsDb: !opts.db })
   await app.register(formbody, { parser: (body: string) => parseForm(body) })
   await app.register(repositoriesPlugin)
-  await app.register(checkoutRepositoriesPlugin)
-  await app.register(accountsRepositoriesPlugin)
-  await app.register(walletRepositoriesPlugin)
-  await app.register(contentRepositoriesPlugin)
-  await app.register(pointsRepositoriesPlugin)
   await app.register(gatewaysPlugin)
-  await app.register(hotelRepositoriesPlugin)
   await registerRateLimits(app)
 
   // Orders of any kind left unpaid past their deadline are cancelled before a request reads or
@@ -125,6 +114,10 @@ export async function buildServer(settings: ServerSettings, opts: BuildOptions =
   app.setErrorHandler((err: FastifyError | Refusal, req, reply) => {
     const kind = serviceOf(req.url)
     if (err instanceof Refusal) return reply.code(err.status).send(failFor(kind, err.message, err.msgId))
+    // A parameter the contract's schema refuses: answered as the operation itself refuses it.
+    if ((err as FastifyError).validation) {
+      return reply.code(kind === 'hotel' || req.routeOptions.config.picture ? 400 : 200).send(failFor(kind, err.message, 0))
+    }
     const status = typeof err.statusCode === 'number' ? err.statusCode : 500
     if (status >= 400 && status < 500) return reply.code(status).send(failFor(kind, clientMessage(status)))
     req.log.error({ err, path: pathOf(req.url), memberId: req.member?.id ?? null }, 'request failed')
@@ -132,6 +125,8 @@ export async function buildServer(settings: ServerSettings, opts: BuildOptions =
   })
   app.setNotFoundHandler((req, reply) => reply.code(404).send(failFor(serviceOf(req.url), MSG_NOT_FOUND)))
 
+  // Each service registers the order kinds it makes; the mall service pays them all.
+  app.decorate('payKinds', new PayKinds())
   if (opts.sandboxOnly) {
     await mountSandbox(app)
     return app

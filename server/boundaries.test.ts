@@ -30,9 +30,12 @@ describe('the services', () => {
   })
 
   it.each([
-    ['import nothing of the app but its settings and validator', /^server\//, /^app\/(?!config$|common\/validator$)/],
-    ['serve no route from the demo seed', /^server\/(mall|hotel|sandbox|repositories|common|drawing)\//, /^server\/db\/demo/],
+    ['import nothing of the app but its settings, validator and zone clock', /^server\//, /^app\/(?!config$|common\/core\/validator$|common\/core\/zoneTime$)/],
+    ['serve no route from the seed', /^server\/(mall|hotel|sandbox|repositories|common|drawing)\//, /^server\/db\/seed\//],
+    ['keep the schema apart from the repositories and the seed', /^server\/db\/schema\//, /^server\/(repositories|db\/seed)\//],
     ['create gateways only in the gateways plugin', /^server\/(?!sandbox\/)/, /^server\/sandbox\/(oauth|sms|payments)$/],
+    ['keep the mall service out of the hotel service', /^server\/mall\//, /^server\/hotel\//],
+    ['keep the hotel service out of the mall service', /^server\/hotel\//, /^server\/mall\//],
   ])('%s', (_rule, from, to) => {
     expect(importing(from, to)).toEqual([])
   })

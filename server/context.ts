@@ -1,10 +1,12 @@
 // What every part of the services finds on the Fastify instance and request, and the plugins that
-// put it there: settings, database and clock first, then the repositories. The gateways to the
-// outside world (WeChat, SMS, payment providers) are wired in sandbox/gateways.ts.
+// put it there: settings, database and clock first, then every repository (wired here, in one
+// plugin; each area's file declares its own on the instance). The gateways to the outside world
+// (WeChat, SMS, payment providers) are wired in sandbox/gateways.ts.
 import type Database from 'better-sqlite3'
 import type { ServerSettings } from '../app/config'
 import { HashLane } from './common/hashLane'
 import { shared } from './common/plugin'
+import type { PayKinds } from './common/payKinds'
 import type { EnvelopeParams } from './hotel/envelope'
 import { AppVersionsRepo } from './repositories/appVersions'
 import { CartsRepo } from './repositories/carts'
@@ -14,6 +16,20 @@ import { HotelEnvelopesRepo } from './repositories/hotelEnvelopes'
 import { MembersRepo, type Member } from './repositories/members'
 import { LoginPasswords } from './repositories/passwordChecks'
 import { SessionsRepo } from './repositories/sessions'
+import { ActivitiesRepo, CollegeRepo } from './repositories/content'
+import { AddressesRepo } from './repositories/addresses'
+import { HotelOrdersRepo, HotelResidentsRepo } from './repositories/hotelBookings'
+import { HotelsRepo } from './repositories/hotels'
+import { BalancesRepo } from './repositories/ledger'
+import { MembershipRepo } from './repositories/membership'
+import { OrderCatalogRepo } from './repositories/orderCatalog'
+import { OrdersRepo } from './repositories/orders'
+import { TradePasswordGuard } from './repositories/passwordChecks'
+import { ProviderPaymentsRepo } from './repositories/payments'
+import { PayGrantsRepo, PointsGoodsRepo, RedeemOrdersRepo, SignInsRepo } from './repositories/points'
+import { RefundsOwedRepo } from './repositories/refunds'
+import { SmsCodesRepo } from './repositories/smsCodes'
+import { BankCardsRepo, IncomesRepo, RechargesRepo, TeamRepo, WithdrawalsRepo } from './repositories/wallet'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -32,6 +48,8 @@ declare module 'fastify' {
     carts: CartsRepo
     files: FilesRepo
     appVersions: AppVersionsRepo
+    /** The order kinds paid on the mall service, each registered by its own service. */
+    payKinds: PayKinds
     /** Changing hotel requests already accepted (replays are refused). */
     hotelEnvelopes: HotelEnvelopesRepo
   }
@@ -42,6 +60,8 @@ declare module 'fastify' {
     hotelParams: EnvelopeParams | null
   }
   interface FastifyContextConfig {
+    /** A picture fetched by address: a refusal never answers 200 (the caller would take it for the picture). */
+    picture?: boolean
     /** false: the route takes requests without the HeadKey header (pictures fetched by address). */
     headKey?: boolean
     /** true: the route needs a signed-in member. */
@@ -79,4 +99,37 @@ export const repositoriesPlugin = shared('corvane-repositories', async (app) => 
   app.decorate('files', new FilesRepo(db))
   app.decorate('appVersions', new AppVersionsRepo(db))
   app.decorate('hotelEnvelopes', new HotelEnvelopesRepo(db))
+  // checkout: addresses, orders, trade passwords, balances, payments
+  app.decorate('memberAddresses', new AddressesRepo(db))
+  const orderCatalog = new OrderCatalogRepo(db)
+  app.decorate('orderCatalog', orderCatalog)
+  app.decorate('orders', new OrdersRepo(db, orderCatalog, app.settings.timeZone))
+  app.decorate('tradePasswords', new TradePasswordGuard(db))
+  app.decorate('balances', new BalancesRepo(db, () => app.now()))
+  app.decorate('providerPayments', new ProviderPaymentsRepo(db))
+  app.decorate('refundsOwed', new RefundsOwedRepo(db))
+  // accounts: SMS codes, membership
+  app.decorate('smsCodes', new SmsCodesRepo(db))
+  app.decorate('membership', new MembershipRepo(db, app.balances))
+  // wallet: recharges, cards, withdrawals, incomes, team
+  app.decorate('recharges', new RechargesRepo(db, app.settings.timeZone))
+  app.decorate('bankCards', new BankCardsRepo(db))
+  app.decorate('withdrawals', new WithdrawalsRepo(db, app.balances, app.settings.timeZone))
+  app.decorate('incomes', new IncomesRepo(db, app.balances, app.settings.timeZone))
+  app.decorate('team', new TeamRepo(db))
+  // content: college, activities
+  app.decorate('college', new CollegeRepo(db))
+  app.decorate('activities', new ActivitiesRepo(db))
+  // points: sign-ins, points goods and orders
+  app.decorate('signIns', new SignInsRepo(db))
+  app.decorate('pointsGoods', new PointsGoodsRepo(db))
+  app.decorate('redeemOrders', new RedeemOrdersRepo(db, app.settings.timeZone))
+  app.decorate('payGrants', new PayGrantsRepo(db))
+  // hotels: hotels, bookings, residents
+  app.decorate('hotels', new HotelsRepo(db))
+  app.decorate('hotelOrders', new HotelOrdersRepo(db, app.balances, app.refundsOwed, {
+    timeoutSeconds: app.settings.hotelConfirmTimeoutSeconds,
+    autoConfirmSeconds: app.settings.hotelAutoConfirmSeconds,
+  }, app.settings.timeZone))
+  app.decorate('hotelResidents', new HotelResidentsRepo(db))
 })

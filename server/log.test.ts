@@ -3,7 +3,7 @@
 import { Writable } from 'node:stream'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { signed } from './common/payments'
-import { DEMO_MEMBER_L9, DEMO_TEAM } from './db/demo'
+import { DEMO_MEMBER_L9, DEMO_TEAM } from './db/seed/demo'
 import { createTestServer, type TestServer } from './testing'
 
 const lines: string[] = []

@@ -30,6 +30,20 @@ describe('startServer', () => {
   })
 })
 
+describe('the business time zone setting', () => {
+  it.each([
+    [{}, 'Asia/Shanghai'],
+    [{ CORVANE_TIME_ZONE: 'America/New_York' }, 'America/New_York'],
+    [{ CORVANE_TIME_ZONE: 'UTC' }, 'UTC'],
+  ])('%j: %s', (env, zone) => {
+    expect(serverSettingsFromEnv(env).timeZone).toBe(zone)
+  })
+
+  it.each(['Mars/Olympus', 'GMT+8:00x'])('refuses the unknown zone %j, naming the variable', (zone) => {
+    expect(() => serverSettingsFromEnv({ CORVANE_TIME_ZONE: zone })).toThrow(/^CORVANE_TIME_ZONE is not a time zone/)
+  })
+})
+
 const REAL_KEYS = {
   CORVANE_HEAD_KEY: 'prod-head-key-a81f0c', CORVANE_APP_KEY: 'prod-app-key-77d2e1', CORVANE_DES_KEY: 'prodParamKey0016',
   CORVANE_DES_IV: 'prodParamIv00016', CORVANE_DES_SMSKEY: 'prodSmsKey000016', CORVANE_DES_SMSIV: 'prodSmsIv0000016',

@@ -5,7 +5,7 @@ import { resolve } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { productionProblems, serverSettingsFromEnv, type ServerSettings } from '../app/config'
 import { buildServer, LISTEN_BACKLOG, type BuildOptions } from './app'
-import { DEMO_MEMBER_DEFAULT_PAY, DEMO_MEMBERS } from './db/demo'
+import { DEMO_MEMBER_DEFAULT_PAY, DEMO_MEMBERS } from './db/seed/demo'
 import { prepareDatabase } from './db/open'
 import { prepareDatabaseApart } from './db/prepareApart'
 import { outsideChannels } from './sandbox/gateways'
@@ -41,8 +41,8 @@ export async function startServer(settings: ServerSettings, opts: { logger?: Bui
     if (problems.length) throw new UnsafeProductionSettings(problems)
   }
   // A new file is created and seeded by a process of its own, so the seeding's memory is not kept.
-  await prepareDatabaseApart(settings.dbPath, { demo: !production })
-  const { db } = await prepareDatabase(settings.dbPath, { demo: !production })
+  await prepareDatabaseApart(settings.dbPath, { demo: !production, timeZone: settings.timeZone })
+  const { db } = await prepareDatabase(settings.dbPath, { demo: !production, timeZone: settings.timeZone })
   const app = await buildServer(settings, { db, logger: opts.logger ?? false })
   app.sessions.purgeExpired(new Date())
   app.addHook('onClose', async () => void db.close())

@@ -6,7 +6,7 @@ import { gunzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { HotelReply } from './common/replies'
 import { RESOURCE_FORMAT } from './common/resourcePackage'
-import { DEMO_VERSION } from './db/demo'
+import { DEMO_VERSION } from './db/seed/demo'
 import { publishRelease } from './release'
 import { createTestServer, type TestServer } from './testing'
 

@@ -66,7 +66,7 @@ async function main(argv: string[]): Promise<number> {
   })
   const settings = serverSettingsFromEnv(process.env)
   // A new production database gets the production base, never the demo data.
-  const { db } = await prepareDatabase(settings.dbPath, { demo: settings.mode !== 'production' })
+  const { db } = await prepareDatabase(settings.dbPath, { demo: settings.mode !== 'production', timeZone: settings.timeZone })
   try {
     const repo = new AppVersionsRepo(db)
     if (command === 'publish') {

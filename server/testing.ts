@@ -3,13 +3,13 @@
 import type Database from 'better-sqlite3'
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
 import { defaultServerSettings, type ServerSettings } from '../app/config'
-import { buildEnvelope, formEncode, getAppTimeStamp } from '../app/common/request'
-import type { Params } from '../app/common/context'
+import { buildEnvelope, formEncode, getAppTimeStamp } from '../app/common/core/request'
+import type { Params } from '../app/common/core/context'
 import { buildServer } from './app'
 import { encryptText } from './common/cipher'
 import type { MallReply } from './common/replies'
 import { openDatabase } from './db/open'
-import { seedDatabase } from './db/seed'
+import { seedDatabase } from './db/seed/seed'
 
 export interface TestClock {
   now(): Date
@@ -18,7 +18,10 @@ export interface TestClock {
   set(d: Date): void
 }
 
-export function testClock(start = new Date(2025, 0, 15, 10, 0, 0)): TestClock {
+/** 10:00 on 15 January 2025 in Asia/Shanghai (the default business zone), whatever the zone of the test process. */
+export const TEST_START = new Date(Date.UTC(2025, 0, 15, 2, 0, 0))
+
+export function testClock(start = TEST_START): TestClock {
   let t = start.getTime()
   return { now: () => new Date(t), advance: (s) => void (t += s * 1000), set: (d) => void (t = d.getTime()) }
 }
@@ -58,13 +61,13 @@ export interface TestServerOptions {
 export async function createTestServer(overrides: Partial<ServerSettings> = {}, opts: TestServerOptions = {}): Promise<TestServer> {
   const clock = opts.clock ?? testClock()
   const db = openDatabase(opts.dbPath ?? ':memory:')
-  await seedDatabase(db, { now: clock.now() })
   const settings: ServerSettings = {
     ...defaultServerSettings, mode: 'test', sandbox: true, debugLog: false, distDir: '',
     // As in test mode: no per-address limits unless a test sets them.
     rateLimitLoginPerMinute: 0, rateLimitSmsPerMinute: 0, rateLimitLookupPerMinute: 0, rateLimitRegisterPerMinute: 0,
     ...overrides,
   }
+  await seedDatabase(db, { now: clock.now(), timeZone: settings.timeZone })
   const app = await buildServer(settings, { db, now: clock.now, logger: opts.logStream ? { stream: opts.logStream } : false })
   // Requests go in through inject; the services also listen on loopback, because they reach their
   // own sandbox (SMS gateway, WeChat) over HTTP as they would reach the providers.
@@ -80,8 +83,8 @@ export async function createTestServer(overrides: Partial<ServerSettings> = {}, 
     mallPost: (op, values = {}, token) =>
       app.inject({ method: 'POST', url: `/HomeVue/${op}`, payload: form(values), headers: { ...headers(token), 'content-type': 'application/x-www-form-urlencoded' } }),
     hotel(method, path, params = {}, token) {
-      const { appKey, desKey, desIv } = settings
-      const env = formEncode(buildEnvelope(params, getAppTimeStamp(clock.now()), { osName: 'android', appKey, desKey, desIv }))
+      const { appKey, desKey, desIv, timeZone } = settings
+      const env = formEncode(buildEnvelope(params, getAppTimeStamp(clock.now(), timeZone), { osName: 'android', appKey, desKey, desIv }))
       return method === 'GET'
         ? app.inject({ method, url: `${path}?${env}`, headers: { ...headers(token), 'content-type': 'application/json' } })
         : app.inject({ method, url: path, payload: env, headers: { ...headers(token), 'content-type': 'application/x-www-form-urlencoded' } })

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { DEMO_VIDEO_FILE } from './db/demo'
+import { DEMO_VIDEO_FILE } from './db/seed/demo'
 import { createTestServer, type TestServer } from './testing'
 import { byteRange } from './web'
 

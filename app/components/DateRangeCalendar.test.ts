@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { flushPromises, mount } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
-import { STAY_CALENDAR } from '../common/hotel'
+import { STAY_CALENDAR } from '../common/hotel/hotel'
 import DateRangeCalendar from './DateRangeCalendar.vue'
 
 function open(initStartDate: string, initEndDate: string, minDate = '2021-02-10', maxDate = '2021-02-17') {

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { mount } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
-import { orderButtons, type OrderCardRecord } from '../common/orders'
+import { orderButtons, type OrderCardRecord } from '../common/mall/orders'
 import OrderCard from './OrderCard.vue'
 
 const order = (over: Partial<OrderCardRecord> = {}): OrderCardRecord => ({

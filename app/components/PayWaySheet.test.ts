@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { mount } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
-import type { PayWayEntry } from '../common/pay'
+import type { PayWayEntry } from '../common/pay/pay'
 import PayWaySheet from './PayWaySheet.vue'
 
 const entries: PayWayEntry[] = [

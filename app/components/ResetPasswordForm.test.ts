@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import { mount } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
-import { createServices } from '../common/services'
+import { createServices } from '../common/core/services'
 import { defaultAppSettings } from '../config'
 import { createTestPlatform, reply, scriptedTransport } from '../platform/testing'
-import { createResetPasswordModel, type ResetKind } from '../common/passwordReset'
+import { createResetPasswordModel, type ResetKind } from '../common/account/passwordReset'
 import ResetPasswordForm from './ResetPasswordForm.vue'
 
 function form(kind: ResetKind) {

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { mount } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
-import { createSkuChoice } from '../common/skuChoice'
+import { createSkuChoice } from '../common/mall/skuChoice'
 import SkuPopup from './SkuPopup.vue'
 
 function opened() {

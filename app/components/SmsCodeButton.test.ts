@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { mount } from '@vue/test-utils'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { createServices } from '../common/services'
-import { createSmsCodeStep } from '../common/smsCode'
+import { createServices } from '../common/core/services'
+import { createSmsCodeStep } from '../common/account/smsCode'
 import { defaultAppSettings } from '../config'
 import { createTestPlatform, reply, scriptedTransport } from '../platform/testing'
 import SmsCodeButton from './SmsCodeButton.vue'

@@ -1,15 +1,9 @@
 // What a goods tile draws and how a feed lays tiles out, shared by the goods feeds (home, goods
 // list, flash-sale list).
-import { money } from '../common/utils'
+import { money } from '../common/core/utils'
+import type { GoodsTileItem } from '../common/mall/goodsFeed'
 
-/** The fields of a good the tile reads. */
-export interface GoodsTileItem {
-  Name: string
-  PicPath2: string
-  Price?: number | null
-  PriceRetail?: number | null
-  IsNotAllowedBuy?: boolean
-}
+export type { GoodsTileItem }
 
 export type GoodsTileMode = 'list' | 'grid'
 

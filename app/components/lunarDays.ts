@@ -1,7 +1,7 @@
 // Lunar dates for the day labels of the range calendar. This module carries the lunar calendar's
 // tables (lunar-typescript), so the calendar loads it only when it first opens with lunar dates.
 import { Solar } from 'lunar-typescript'
-import type { CalendarDay } from '../common/calendarDay'
+import type { CalendarDay } from '../common/hotel/calendarDay'
 
 export interface LunarDate {
   /** "正月", "二月" … "腊月"; a leap month "闰二月". */

@@ -2,16 +2,17 @@
 // hotel request carried (read back from its envelope), and replies a test releases when it wants.
 import { expect } from 'vitest'
 import type { AppSettings } from '../config'
-import type { AppContext, MallReply, SessionRecord } from '../common/context'
-import { decryptCBC } from '../common/request'
+import type { AppContext, MallReply, SessionRecord } from '../common/core/context'
+import { decryptCBC } from '../common/core/request'
 import type { HttpRequest, HttpResponse } from '../platform/types'
 import type { TestPlatform, TestPlatformOptions } from '../platform/testing'
 import type { LiveServices } from './live'
+import { operations } from '../../contract/operations'
 
 export async function signedInContext(live: LiveServices, member: { phone: string; loginPassword: string }, opts: TestPlatformOptions = {}):
   Promise<{ ctx: AppContext; platform: TestPlatform; settings: AppSettings }> {
   const c = live.context(opts)
-  const res = await c.ctx.request.post<MallReply<Record<string, unknown>>>('/HomeVue/LoginVue2', { Phone: member.phone, Password: member.loginPassword })
+  const res = await c.ctx.request.post<MallReply<Record<string, unknown>>>(operations.LoginVue2.path, { Phone: member.phone, Password: member.loginPassword })
   expect(res.success).toBe(true)
   c.ctx.request.setUserInfo(res.data)
   c.platform.requests.length = 0

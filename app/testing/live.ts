@@ -5,9 +5,9 @@ import type Database from 'better-sqlite3'
 import { appSettingsOf, defaultServerSettings, type AppSettings, type ServerSettings } from '../config'
 import { buildServer } from '../../server/app'
 import { openDatabase } from '../../server/db/open'
-import { seedDatabase } from '../../server/db/seed'
-import { createServices } from '../common/services'
-import type { AppContext } from '../common/context'
+import { seedDatabase } from '../../server/db/seed/seed'
+import { createServices } from '../common/core/services'
+import type { AppContext } from '../common/core/context'
 import { createTestPlatform, type TestPlatform, type TestPlatformOptions } from '../platform/testing'
 
 export interface LiveServices {

@@ -1,7 +1,7 @@
 // Runs a screen model as the stack does, for model tests: entry with its query, show (its declared
 // listeners subscribed the first time), hide, and unload (the listeners removed after onUnload).
 // Every step returns the hook's promise, so a test awaits the step instead of polling.
-import type { AppContext, ScreenHooks } from '../common/context'
+import type { AppContext, ScreenHooks } from '../common/core/context'
 import { subscribeListeners } from '../platform/events'
 import type { Query, Unsubscribe } from '../platform/types'
 

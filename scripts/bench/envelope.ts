@@ -5,8 +5,8 @@ import { cbc } from '@noble/ciphers/aes.js'
 import { md5 } from '@noble/hashes/legacy.js'
 import { utf8ToBytes } from '@noble/hashes/utils.js'
 import type { AppSettings } from '../../app/config'
-import type { Params } from '../../app/common/context'
-import { apiSign, getAppTimeStamp, paramSign, signString } from '../../app/common/request'
+import type { Params } from '../../app/common/core/context'
+import { apiSign, getAppTimeStamp, paramSign, signString } from '../../app/common/core/request'
 import { alternate, median } from './stats'
 
 /** The hotel search as the search screen sends it. */
@@ -42,7 +42,7 @@ function timePerCall(calls: number, body: () => void): number {
 }
 
 export async function measureEnvelope(settings: AppSettings, rounds = 9, callsPerRound = 20_000): Promise<EnvelopeFigure> {
-  const ts = getAppTimeStamp()
+  const ts = getAppTimeStamp(new Date(), settings.timeZone)
   const signed: Params = { ...HOTEL_SEARCH, AppTimeStamp: ts }
 
   const envelope = (): void => {

@@ -6,9 +6,9 @@
 import type { AddressInfo } from 'node:net'
 import { defaultServerSettings, type ServerSettings } from '../../app/config'
 import { buildServer } from '../../server/app'
-import { DEMO_MEMBER_L31, DEMO_PRODUCT_NO_SPEC } from '../../server/db/demo'
+import { DEMO_MEMBER_L31, DEMO_PRODUCT_NO_SPEC } from '../../server/db/seed/demo'
 import { openDatabase } from '../../server/db/open'
-import { seedDatabase } from '../../server/db/seed'
+import { seedDatabase } from '../../server/db/seed/seed'
 import { alternate, median } from './stats'
 
 export const FLOOD = 400

@@ -8,7 +8,7 @@ import { createInterface } from 'node:readline'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import type { ServerSettings } from '../../app/config'
-import { DEMO_CITY_POINTS } from '../../server/db/demoHotels'
+import { DEMO_CITY_POINTS } from '../../server/db/seed/demoHotels'
 import { ORDER_MESSAGES } from '../../server/mall/orders'
 import { SEND_PICKUP } from '../../server/repositories/orders'
 import type { BurstJob, BurstRun, SteadyJob, SteadyRun } from './cannon'
@@ -142,7 +142,7 @@ export async function measureLoad(root: string, settings: ServerSettings, env: N
       { name: 'hotel GetHotelsSuperSeach, envelope per request', target: true,
         job: (s) => job(`${services.url}/api/Holets/GetHotelsSuperSeach/1.0`, { ...head, Authorizations: 'Bearer ' }, {
           hotel: {
-            keys: { appKey: settings.appKey, desKey: settings.desKey, desIv: settings.desIv },
+            keys: { appKey: settings.appKey, desKey: settings.desKey, desIv: settings.desIv, timeZone: settings.timeZone },
             params: { Longitude: String(hz.longitude), Latitude: String(hz.latitude), City: '杭州', Page: 1, Size: 10, HotelName: '', HotelType: 0, DistanceKm: 0, PriceSort: 0 },
           },
         }, s) },

@@ -5,7 +5,7 @@
 import Fastify, { type FastifyInstance } from 'fastify'
 import { serverSettingsFromEnv } from '../../app/config'
 import { buildServer, LISTEN_BACKLOG } from '../../server/app'
-import { DEMO_FLASH_SALE_PRODUCT_ID, DEMO_MEMBER_L9 } from '../../server/db/demo'
+import { DEMO_FLASH_SALE_PRODUCT_ID, DEMO_MEMBER_L9 } from '../../server/db/seed/demo'
 
 /** Members who each submit twice at once for the flash sale, and the units it has. */
 export const FLASH_BUYERS = 1000

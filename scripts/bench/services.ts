@@ -6,9 +6,9 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { serverSettingsFromEnv } from '../../app/config'
-import { DEMO_MEMBER_L31 } from '../../server/db/demo'
+import { DEMO_MEMBER_L31 } from '../../server/db/seed/demo'
 import { openDatabase } from '../../server/db/open'
-import { seedDatabase } from '../../server/db/seed'
+import { seedDatabase } from '../../server/db/seed/seed'
 import { loadLines, measureLoad } from './load'
 
 const root = resolve(import.meta.dirname, '..', '..')

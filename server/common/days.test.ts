@@ -2,7 +2,7 @@
 // app's over one table of days, texts and moments (leap days, month and year ends, daylight-saving
 // changes elsewhere, the hotels' midnight).
 import { describe, expect, it } from 'vitest'
-import * as app from '../../app/common/calendarDay'
+import * as app from '../../app/common/hotel/calendarDay'
 import * as svc from './days'
 
 const DAYS: app.CalendarDay[] = [
@@ -19,10 +19,6 @@ const MOMENTS = ['2025-01-15T15:59:59Z', '2025-01-15T16:00:00Z', '2024-02-28T16:
 const ZONES = ['Asia/Shanghai', 'Europe/Berlin', 'America/Los_Angeles', 'UTC', 'Pacific/Kiritimati']
 
 describe('the service counts days as the app does', () => {
-  it('keeps the hotels in the same time zone', () => {
-    expect(svc.HOTEL_TIME_ZONE).toBe(app.HOTEL_TIME_ZONE)
-  })
-
   it.each(DAYS)('day %j: number, month length, formats, steps, nights and order', (d) => {
     expect(svc.dayNumber(d)).toBe(app.dayNumber(d))
     expect(svc.fromDayNumber(svc.dayNumber(d))).toEqual(app.fromDayNumber(app.dayNumber(d)))
@@ -44,17 +40,15 @@ describe('the service counts days as the app does', () => {
 
   it.each(MOMENTS)('finds the day of %s alike in every zone', (moment) => {
     for (const zone of ZONES) expect(svc.dayInZone(moment, zone)).toEqual(app.dayInZone(moment, zone))
-    expect(svc.hotelDay(moment)).toEqual(app.dayInZone(moment, app.HOTEL_TIME_ZONE))
   })
 
   it('asked again and again around the hotels\' midnight, moment after moment, answers each moment\'s own day', () => {
     const moments = ['2025-01-15T15:59:00Z', '2025-01-15T15:59:59.999Z', '2025-01-15T16:00:00Z', '2025-01-15T15:59:30Z', '2025-01-15T16:00:00.001Z']
     for (const t of moments) {
       const moment = new Date(t)
-      const first = svc.hotelDay(moment)
+      const first = svc.dayInZone(moment, 'Asia/Shanghai')
       first.day = 99 // what a caller does with its answer is its own
       for (const zone of ZONES) expect(svc.dayInZone(moment, zone)).toEqual(app.dayInZone(moment, zone))
-      expect(svc.hotelDay(moment)).toEqual(app.dayInZone(moment, app.HOTEL_TIME_ZONE))
     }
   })
 

@@ -18,12 +18,6 @@ export interface StayRange {
   end: CalendarDay
 }
 
-/**
- * The hotels' time zone: "today" and "tonight" are days there, whatever the zone of the process
- * or of the member's phone.
- */
-export const HOTEL_TIME_ZONE = 'Asia/Shanghai'
-
 const DAY_TEXT = /^\s*(\d{4})[-/](\d{1,2})[-/](\d{1,2})\s*$/
 
 const isLeap = (y: number): boolean => (y % 4 === 0 && y % 100 !== 0) || y % 400 === 0
@@ -97,7 +91,11 @@ const lastMinutes = new Map<string, { minute: number; day: CalendarDay }>()
 /** Since mid-1972 every zone's offset is whole minutes (before, some kept their local mean time's seconds). */
 const WHOLE_MINUTE_OFFSETS_FROM = Date.UTC(1972, 6, 1)
 
-/** The calendar day of a moment in a time zone ("Asia/Shanghai"). */
+/**
+ * The calendar day of a moment in a time zone ("Asia/Shanghai"). The hotels' "today" and "tonight"
+ * are days in the business time zone (the `timeZone` setting), whatever the zone of the process or
+ * of the member's phone.
+ */
 export function dayInZone(moment: Date, timeZone: string): CalendarDay {
   const at = moment.getTime()
   const minute = Math.floor(at / 60_000)
@@ -110,11 +108,6 @@ export function dayInZone(moment: Date, timeZone: string): CalendarDay {
   const day = { year: part('year'), month: part('month'), day: part('day') }
   if (at >= WHOLE_MINUTE_OFFSETS_FROM) lastMinutes.set(timeZone, { minute, day: { ...day } })
   return day
-}
-
-/** Today at the hotels. */
-export function hotelDay(moment: Date): CalendarDay {
-  return dayInZone(moment, HOTEL_TIME_ZONE)
 }
 
 /** The stay of two day texts, or null when either is unreadable or the check-out is not after the check-in. */

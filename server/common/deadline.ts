@@ -1,6 +1,6 @@
 // How long an order of any kind may wait for its payment (setting unpaidOrderTtlSeconds). An order
 // kind stores the deadline when the order is made and cancels the order, giving back what it holds,
-// once the deadline has passed unpaid (PayKind.expireUnpaid, run by the sweep in mall/pay.ts).
+// once the deadline has passed unpaid (PayKind.expireUnpaid, run by the sweep in mall/pay.ts over app.payKinds).
 import type { ServerSettings } from '../../app/config'
 import { epochSeconds } from './time'
 

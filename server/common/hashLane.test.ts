@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { DEMO_MEMBER_L31, DEMO_PRODUCT_NO_SPEC } from '../db/demo'
+import { DEMO_MEMBER_L31, DEMO_PRODUCT_NO_SPEC } from '../db/seed/demo'
 import { createTestServer, type TestServer } from '../testing'
 import { HashLane, KeyedTurns } from './hashLane'
 import { MSG_SERVER_BUSY, Refusal } from './replies'

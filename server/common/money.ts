@@ -1,6 +1,6 @@
 // Amounts as members type them, read into integer fen without floating point, and fen written back
 // as the texts members read.
-import { isAmount } from '../../app/common/validator'
+import { isAmount } from '../../app/common/core/validator'
 
 /** Most digits before the decimal point of an amount (what the payment providers take). */
 export const MAX_YUAN_DIGITS = 10

@@ -4,17 +4,20 @@
 import { createHmac } from 'node:crypto'
 import { sameText } from './cipher'
 import { parseForm } from './form'
+import {
+  PAY_ALIPAY, PAY_CASH, PAY_GRAPE, PAY_ROOM_TICKET, PAY_WINE_TICKET, PAY_WXPAY, type BalanceMethodId, type ProviderMethodId,
+} from '../../contract/pay'
 
-/** Payment methods (`Id` of `PaymentMethods`). */
-export const PAY_CASH = 20
-export const PAY_GRAPE = 30
-export const PAY_WINE_TICKET = 50
-export const PAY_ROOM_TICKET = 100
-export const PAY_WXPAY = 80
-export const PAY_ALIPAY = 90
+/**
+ * The providers write and read the times of their protocol (a request's timestamp, a notification's
+ * time, their trade numbers) in China's time, whatever the mall's own business zone.
+ */
+export const PROVIDER_TIME_ZONE = 'Asia/Shanghai'
 
-export type BalanceMethodId = typeof PAY_CASH | typeof PAY_GRAPE | typeof PAY_WINE_TICKET | typeof PAY_ROOM_TICKET
-export type ProviderMethodId = typeof PAY_WXPAY | typeof PAY_ALIPAY
+export {
+  KIND_HOTEL_ORDER, KIND_MALL_ORDER, KIND_POINTS_ORDER, KIND_RECHARGE, PAY_ALIPAY, PAY_CASH, PAY_GRAPE, PAY_ROOM_TICKET, PAY_WINE_TICKET,
+  PAY_WXPAY, type BalanceMethodId, type ProviderMethodId,
+} from '../../contract/pay'
 
 export const PAY_METHOD_NAMES: Readonly<Record<number, string>> = {
   [PAY_CASH]: '余额',
@@ -38,12 +41,6 @@ export interface PayMethod {
 }
 
 export const payMethod = (id: number): PayMethod => ({ Id: id, name: PAY_METHOD_NAMES[id] ?? '' })
-
-/** Order kinds, sent by the app as `passbackParams`. */
-export const KIND_MALL_ORDER = 1
-export const KIND_RECHARGE = 2
-export const KIND_POINTS_ORDER = 3
-export const KIND_HOTEL_ORDER = 4
 
 export type Provider = 'alipay' | 'wxpay'
 

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { DEMO_MEMBER_L31, DEMO_MEMBER_L9 } from '../db/demo'
+import { DEMO_MEMBER_L31, DEMO_MEMBER_L9 } from '../db/seed/demo'
 import { createTestServer, form, type TestServer } from '../testing'
 
 let s: TestServer

@@ -1,24 +1,26 @@
-// Date texts in the service's local time, and epoch seconds.
+// Date texts and epoch seconds of the services. Every text is a wall-clock time in the business
+// time zone (the `timeZone` setting), never in the zone of the services' host.
+import { formatInZone, parseTimeStampIn, timeStampIn, wallTimeIn } from '../../app/common/core/zoneTime'
 
-const two = (n: number): string => String(n).padStart(2, '0')
-
-/** "yyyy-MM-dd hh:mm:ss" (24-hour clock), local time. */
-export function formatDateTime(d: Date): string {
-  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`
+/** "yyyy-MM-dd hh:mm:ss" (24-hour clock) in the zone: every date and time the services show a member or an operator. */
+export function formatDateTime(d: Date, timeZone: string): string {
+  return formatInZone(d, timeZone, 'yyyy-MM-dd hh:mm:ss')
 }
 
-/** The 14-digit timestamp "yyyyMMddhhmmss" (24-hour clock), local time. */
-export function formatTimeStamp(d: Date): string {
-  return `${d.getFullYear()}${two(d.getMonth() + 1)}${two(d.getDate())}${two(d.getHours())}${two(d.getMinutes())}${two(d.getSeconds())}`
+/** The 14-digit timestamp "yyyyMMddhhmmss" (24-hour clock) in the zone. */
+export function formatTimeStamp(d: Date, timeZone: string): string {
+  return timeStampIn(d, timeZone)
 }
 
-/** The local moment of a 14-digit timestamp; null for anything that is not a real date and time. */
-export function parseTimeStamp(text: string): Date | null {
-  const m = /^(\d{4})(\d{2})(\d{2})(\d{2})(\d{2})(\d{2})$/.exec(text)
-  if (!m) return null
-  const [y, mo, d, h, mi, s] = m.slice(1).map(Number)
-  const date = new Date(y, mo - 1, d, h, mi, s)
-  return formatTimeStamp(date) === text ? date : null
+/** The moment of a 14-digit timestamp read in the zone; null for anything that is not a real date and time there. */
+export function parseTimeStamp(text: string, timeZone: string): Date | null {
+  return parseTimeStampIn(text, timeZone)
+}
+
+/** "yyyy-MM" of the month the moment falls in, in the zone. */
+export function monthIn(d: Date, timeZone: string): string {
+  const w = wallTimeIn(d, timeZone)
+  return `${String(w.year).padStart(4, '0')}-${String(w.month).padStart(2, '0')}`
 }
 
 /** Whole seconds since the epoch. */

@@ -2,9 +2,9 @@
 import Database from 'better-sqlite3'
 import { existsSync, mkdirSync } from 'node:fs'
 import { dirname, resolve } from 'node:path'
-import { migrate } from './schema'
-import { holdsDemoData, isProductionBased, seedProductionBase } from './production'
-import { seedDatabase, isSeeded } from './seed'
+import { migrate } from './schema/schema'
+import { holdsDemoData, isProductionBased, seedProductionBase } from './seed/production'
+import { seedDatabase, isSeeded } from './seed/seed'
 
 export function openDatabase(path: string): Database.Database {
   const memory = path === ':memory:' || path === ''
@@ -28,16 +28,16 @@ export class DemoDataInProduction extends Error {
 
 /**
  * Open the database at `path`, creating and migrating it when it does not exist yet; a new one gets
- * the demo data, or with `demo: false` (production) only the production base. A production
+ * the demo data (its wall-clock times in `timeZone`), or with `demo: false` (production) only the production base. A production
  * database that holds the demo data is refused.
  */
-export async function prepareDatabase(path: string, opts: { demo?: boolean } = {}): Promise<{ db: Database.Database; created: boolean }> {
+export async function prepareDatabase(path: string, opts: { demo?: boolean; timeZone?: string } = {}): Promise<{ db: Database.Database; created: boolean }> {
   const memory = path === ':memory:' || path === ''
   const created = memory || !existsSync(path)
   const db = openDatabase(path)
   if (opts.demo ?? true) {
     // A production database stays one when it is opened outside production.
-    if (!isSeeded(db) && !isProductionBased(db)) await seedDatabase(db)
+    if (!isSeeded(db) && !isProductionBased(db)) await seedDatabase(db, { timeZone: opts.timeZone })
   } else {
     if (holdsDemoData(db)) {
       db.close()

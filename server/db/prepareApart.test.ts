@@ -4,8 +4,8 @@ import { join } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
 import { openDatabase } from './open'
 import { prepareDatabaseApart } from './prepareApart'
-import { isProductionBased } from './production'
-import { isSeeded } from './seed'
+import { isProductionBased } from './seed/production'
+import { isSeeded } from './seed/seed'
 
 const dir = mkdtempSync(join(tmpdir(), 'cvn-apart-'))
 afterAll(() => rmSync(dir, { recursive: true, force: true }))

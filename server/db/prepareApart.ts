@@ -14,12 +14,12 @@ const ENTRY = fileURLToPath(import.meta.url)
  * is done, whatever it said: the caller's own `prepareDatabase` then finds the work done, or meets and
  * reports the same refusal itself.
  */
-export function prepareDatabaseApart(path: string, opts: { demo?: boolean } = {}): Promise<void> {
+export function prepareDatabaseApart(path: string, opts: { demo?: boolean; timeZone?: string } = {}): Promise<void> {
   const memory = path === ':memory:' || path === ''
   if (memory || existsSync(path)) return Promise.resolve()
   const loader = pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href
   return new Promise((done) => {
-    const child = spawn(process.execPath, ['--import', loader, ENTRY, path, opts.demo === false ? 'production' : 'demo'], {
+    const child = spawn(process.execPath, ['--import', loader, ENTRY, path, opts.demo === false ? 'production' : 'demo', ...(opts.timeZone ? [opts.timeZone] : [])], {
       stdio: ['ignore', 'ignore', 'inherit'],
       env: process.env,
     })
@@ -29,8 +29,8 @@ export function prepareDatabaseApart(path: string, opts: { demo?: boolean } = {}
 }
 
 async function cli(): Promise<void> {
-  const [path, kind] = process.argv.slice(2)
-  const { db } = await prepareDatabase(path, { demo: kind !== 'production' })
+  const [path, kind, timeZone] = process.argv.slice(2)
+  const { db } = await prepareDatabase(path, { demo: kind !== 'production', timeZone })
   db.close()
 }
 

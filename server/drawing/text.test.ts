@@ -3,7 +3,7 @@ import type Database from 'better-sqlite3'
 import { POSTER_CAPTION, POSTER_FOOTER } from './poster'
 import { openDatabase } from '../db/open'
 import { Raster } from './pictures'
-import { seedDatabase } from '../db/seed'
+import { seedDatabase } from '../db/seed/seed'
 import { drawText, face, textWidth, wrapText } from './text'
 
 let db: Database.Database

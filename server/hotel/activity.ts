@@ -24,12 +24,13 @@ export async function activityOps(app: FastifyInstance): Promise<void> {
   // the app counts down on the service's clock whatever the phone's clock or time zone.
   hotelOp(app, 'Activity', 'GetActivityTask', (ctx) => {
     requireOwnMember(ctx)
-    const now = formatDateTime(ctx.now)
+    const zone = ctx.app.settings.timeZone
+    const now = formatDateTime(ctx.now, zone)
     return hotelOk(ctx.app.activities.current(ctx.now).map((a) => ({
       ActivityTaskId: a.id,
       ActivityTaskUrl: fileUrl(ctx.base, a.picFile),
-      ActivityTaskStartDate: formatDateTime(fromEpochSeconds(a.startsAt)),
-      ActivityTaskEndDate: formatDateTime(fromEpochSeconds(a.endsAt)),
+      ActivityTaskStartDate: formatDateTime(fromEpochSeconds(a.startsAt), zone),
+      ActivityTaskEndDate: formatDateTime(fromEpochSeconds(a.endsAt), zone),
       ActivityTaskDetails: absolutePictures(a.detailsHtml, ctx.base),
       NowDate: now,
     })))

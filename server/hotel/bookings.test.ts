@@ -1,8 +1,8 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { addDays, formatDay, hotelDay } from '../common/days'
+import { addDays, dayInZone, formatDay } from '../common/days'
 import type { HotelReply, MallReply } from '../common/replies'
-import { DEMO_MEMBER_L31, DEMO_MEMBER_L9 } from '../db/demo'
-import { DEMO_HOTEL_BUDGET, DEMO_HOTEL_LAKESIDE, DEMO_HOTEL_NOTHING_ON_SALE } from '../db/demoHotels'
+import { DEMO_MEMBER_L31, DEMO_MEMBER_L9 } from '../db/seed/demo'
+import { DEMO_HOTEL_BUDGET, DEMO_HOTEL_LAKESIDE, DEMO_HOTEL_NOTHING_ON_SALE } from '../db/seed/demoHotels'
 import { HOTEL_ORDER_STATUS, UNPAID_HOLD_SECONDS } from '../repositories/hotelBookings'
 import { ledgerMismatches } from '../repositories/ledger'
 import { createTestServer, form, type TestServer } from '../testing'
@@ -39,7 +39,7 @@ afterAll(async () => {
   await s.close()
 })
 
-const day = (offset: number): string => formatDay(addDays(hotelDay(s.clock.now()), offset))
+const day = (offset: number): string => formatDay(addDays(dayInZone(s.clock.now(), s.settings.timeZone), offset))
 const roomId = (hotelId: number, name: string): number =>
   (s.db.prepare('SELECT id FROM hotel_rooms WHERE hotel_id = ? AND name = ?').get(hotelId, name) as { id: number }).id
 
@@ -404,7 +404,7 @@ describe('the hotel confirmation in time', () => {
 
   const book = async () => {
     t.clock.advance(1)
-    const r = (await t.hotel('POST', PATHS.submit, { ...booking(), StartDate: formatDay(hotelDay(t.clock.now())), EndDate: formatDay(addDays(hotelDay(t.clock.now()), 2)) }, token)).json<HotelReply<{ OrderNo: string }>>()
+    const r = (await t.hotel('POST', PATHS.submit, { ...booking(), StartDate: formatDay(dayInZone(t.clock.now(), t.settings.timeZone)), EndDate: formatDay(addDays(dayInZone(t.clock.now(), t.settings.timeZone), 2)) }, token)).json<HotelReply<{ OrderNo: string }>>()
     expect(r.success).toBe(true)
     const paid = (await t.mallPost('OrderPaySheys', { flowNo: r.Data.OrderNo, paymentMethodTypeId: 20, password1: L31.tradePassword, passbackParams: 4 }, token)).json<MallReply>()
     expect(paid.success).toBe(true)
@@ -445,7 +445,7 @@ describe('GetHotelOrder', () => {
     try {
       const token = await t.login(L9.phone, L9.loginPassword)
       const made: Record<string, string> = {}
-      const today = hotelDay(t.clock.now())
+      const today = dayInZone(t.clock.now(), t.settings.timeZone)
       for (const [name, start] of [['unpaid', 0], ['waiting', 1], ['begun', 0], ['ahead', 2]] as const) {
         t.clock.advance(1)
         const r = (await t.hotel('POST', PATHS.submit, {

@@ -1,10 +1,10 @@
 // Hotel-service operations of booking: the member's residents ("Others"), submitting, listing,
 // cancelling and deleting hotel orders ("Holets"), and the hotel fund movements ("Funds"); and how a
-// hotel order is paid on the mall service (PAY_KINDS in ../mall/pay). Prices and amounts come from
+// hotel order is paid on the mall service (registered with app.payKinds). Prices and amounts come from
 // the service's own rooms; the app's BasePrice and DiscountAmount are not read.
 import type { FastifyInstance } from 'fastify'
-import { isMobile } from '../../app/common/validator'
-import { addDays, compareDays, hotelDay, nightsBetween, readStay } from '../common/days'
+import { isMobile } from '../../app/common/core/validator'
+import { addDays, compareDays, dayInZone, nightsBetween, readStay } from '../common/days'
 import { KIND_HOTEL_ORDER, payMethod } from '../common/payments'
 import { hotelOk, MSG_LOGIN_REQUIRED, Refusal } from '../common/replies'
 import { memberOfRequest } from '../common/guards'
@@ -15,7 +15,7 @@ import {
   HOTEL_LEDGER_REASONS, HOTEL_LEDGER_REMARKS, HOTEL_ORDER_FILTERS, HOTEL_ORDER_STATUS, HOTEL_PAY_METHODS, MAX_ROOMS_PER_ORDER,
   MAX_UNPAID_ORDERS, type HotelOrder, type HotelOrderFilter, type Resident,
 } from '../repositories/hotelBookings'
-import type { PayableOrder, PayKind } from '../mall/pay'
+import type { PayableOrder, PayKind } from '../common/payKinds'
 import { HOTEL_MESSAGES } from './holets'
 import { hotelOp, requireOwnMember, type HotelContext } from './op'
 import { HotelParams } from './params'
@@ -76,7 +76,7 @@ function residentOf(p: HotelParams): { actualName: string; phoneNumber: string }
 const residentRecord = (r: Resident) => ({ ContactPersonsId: r.id, ActualName: r.actualName, PhoneNumber: r.phoneNumber })
 
 /** An order as the hotel orders screen receives it. */
-export function orderRecord(o: HotelOrder) {
+export function orderRecord(o: HotelOrder, timeZone: string) {
   return {
     OrderNo: o.orderNo,
     Status: o.status,
@@ -99,7 +99,7 @@ export function orderRecord(o: HotelOrder) {
     Latitude: o.latitude,
     ActualName: o.actualName,
     PhoneNumber: o.phoneNumber,
-    CreateDate: formatDateTime(fromEpochSeconds(o.createdAt)),
+    CreateDate: formatDateTime(fromEpochSeconds(o.createdAt), timeZone),
   }
 }
 
@@ -122,6 +122,7 @@ export function sweepHotelOrders(app: FastifyInstance, now: Date): void {
 }
 
 export async function bookingOps(app: FastifyInstance): Promise<void> {
+  app.payKinds.register(KIND_HOTEL_ORDER, hotelOrderPayKind)
   hotelOp(app, 'Others', 'GetContactPersons', (ctx) => {
     const member = requireOwnMember(ctx)
     return hotelOk(ctx.app.hotelResidents.list(member.id).map(residentRecord))
@@ -159,7 +160,7 @@ export async function bookingOps(app: FastifyInstance): Promise<void> {
     if (room.priceFen <= 0) throw new Refusal(BOOKING_MESSAGES.notOnSale)
     const stay = readStay(p.text('StartDate', 10), p.text('EndDate', 10))
     if (!stay) throw new Refusal(HOTEL_MESSAGES.stay)
-    const today = hotelDay(ctx.now)
+    const today = dayInZone(ctx.now, ctx.app.settings.timeZone)
     if (compareDays(stay.start, today) < 0) throw new Refusal(HOTEL_MESSAGES.past)
     if (compareDays(stay.end, addDays(today, BOOKING_DAYS_AHEAD)) > 0) throw new Refusal(BOOKING_MESSAGES.tooFar)
     const nights = nightsBetween(stay.start, stay.end)
@@ -183,8 +184,8 @@ export async function bookingOps(app: FastifyInstance): Promise<void> {
     if (!(Object.values(HOTEL_ORDER_FILTERS) as number[]).includes(filter)) throw new Refusal(BOOKING_MESSAGES.orderType, { status: 400 })
     const page = p.int('Page', 0, 0, 1_000_000)
     const size = p.int('Size', 10, 1, MAX_FUNDS_PAGE_SIZE)
-    const orders = ctx.app.hotelOrders.list(member.id, filter as HotelOrderFilter, hotelDay(ctx.now), page, size)
-    return hotelOk(orders.map(orderRecord))
+    const orders = ctx.app.hotelOrders.list(member.id, filter as HotelOrderFilter, dayInZone(ctx.now, ctx.app.settings.timeZone), page, size)
+    return hotelOk(orders.map((o) => orderRecord(o, ctx.app.settings.timeZone)))
   })
 
   hotelOp(app, 'Holets', 'CancelHotelOrder', (ctx) => {
@@ -214,7 +215,7 @@ export async function bookingOps(app: FastifyInstance): Promise<void> {
     const size = p.int('Size', 20, 1, MAX_FUNDS_PAGE_SIZE)
     return hotelOk(ctx.app.hotelOrders.funds(member.id, page, size).map((r) => ({
       Remarks: `${r.remarks}（${KIND_NAMES[r.kind]}）`,
-      CreateDate: formatDateTime(fromEpochSeconds(r.createdAt)),
+      CreateDate: formatDateTime(fromEpochSeconds(r.createdAt), ctx.app.settings.timeZone),
       DataType: r.amountFen > 0 ? 1 : 2,
       Amount: yuan(Math.abs(r.amountFen)),
       DetailsDec: '元',

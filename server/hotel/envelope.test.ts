@@ -1,10 +1,11 @@
 import { createCipheriv, createHash } from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { buildEnvelope as appEnvelope, getAppTimeStamp } from '../../app/common/request'
+import { buildEnvelope as appEnvelope, getAppTimeStamp } from '../../app/common/core/request'
 import { encryptText } from '../common/cipher'
-import { formatTimeStamp } from '../common/time'
-import { DEMO_MEMBER_L31, DEMO_MEMBER_L9 } from '../db/demo'
+import { formatTimeStamp, parseTimeStamp } from '../common/time'
+import { DEMO_MEMBER_L31, DEMO_MEMBER_L9 } from '../db/seed/demo'
+import { keepZone } from '../../app/testing/zone'
 import { createTestServer, form, type TestServer } from '../testing'
 import { buildEnvelope, decipherParams, signString, verify } from './envelope'
 import { requireOwnMember, type HotelContext } from './op'
@@ -37,7 +38,7 @@ describe('AppParam', () => {
   })
 
   it('deciphers the percent-encoded Base64 of the JSON record, keeping its order', () => {
-    const keys = { appKey: 'k', desKey: '0123456789abcdef', desIv: 'fedcba9876543210' }
+    const keys = { appKey: 'k', desKey: '0123456789abcdef', desIv: 'fedcba9876543210', timeZone: 'Asia/Shanghai' }
     const json = '{"ShopId":3,"HotelName":"","City":"广州","Flag":true,"X":null}'
     const got = decipherParams(encodeURIComponent(cipher(json, keys.desKey, keys.desIv)), keys)
     expect(got && Object.entries(got)).toEqual([['ShopId', 3], ['HotelName', ''], ['City', '广州'], ['Flag', true], ['X', null]])
@@ -46,11 +47,55 @@ describe('AppParam', () => {
   })
 })
 
+// The stamp is a wall-clock time in the business zone: the app writes it there and the service
+// reads it there, so a phone in any zone is within the allowed distance of a host in any zone.
+describe('AppTimeStamp in the business time zone', () => {
+  const ZONES = ['Asia/Shanghai', 'America/New_York', 'UTC'] as const
+  it.each<[string, string, string]>([
+    ['Asia/Shanghai', '2024-12-31T15:59:59Z', '20241231235959'],
+    ['Asia/Shanghai', '2024-12-31T16:00:00Z', '20250101000000'],
+    ['Asia/Shanghai', '2025-06-30T15:59:59Z', '20250630235959'],
+    ['Asia/Shanghai', '2025-06-30T16:00:00Z', '20250701000000'],
+    ['America/New_York', '2025-01-01T04:59:59Z', '20241231235959'],
+    ['America/New_York', '2025-01-01T05:00:00Z', '20250101000000'],
+    ['America/New_York', '2025-07-01T03:59:59Z', '20250630235959'],
+    ['America/New_York', '2025-07-01T04:00:00Z', '20250701000000'],
+    ['UTC', '2024-12-31T23:59:59Z', '20241231235959'],
+    ['UTC', '2025-01-01T00:00:00Z', '20250101000000'],
+    ['UTC', '2025-06-30T23:59:59Z', '20250630235959'],
+    ['UTC', '2025-07-01T00:00:00Z', '20250701000000'],
+  ])('in %s the moment %s is the stamp %s, written by the app and read by the service on hosts and phones of every zone', (zone, iso, stamp) => {
+    const moment = new Date(iso)
+    const keys = { appKey: 'k3y', desKey: '0123456789abcdef', desIv: 'fedcba9876543210', timeZone: zone }
+    for (const phoneZone of ZONES) {
+      const restorePhone = keepZone(phoneZone)
+      let sent: Record<string, string>
+      try {
+        expect(getAppTimeStamp(moment, zone)).toBe(stamp)
+        sent = appEnvelope({ MemberId: 7 }, getAppTimeStamp(moment, zone), { osName: 'android', ...keys })
+      } finally {
+        restorePhone()
+      }
+      for (const hostZone of ZONES) {
+        const restoreHost = keepZone(hostZone)
+        try {
+          expect(formatTimeStamp(moment, zone)).toBe(stamp)
+          expect(parseTimeStamp(stamp, zone)?.toISOString()).toBe(moment.toISOString())
+          // The host's clock a few seconds on: well within the allowed distance.
+          expect(verify(sent, keys, new Date(moment.getTime() + 5000), 300)).toMatchObject({ ok: true, params: { MemberId: 7 }, timeStamp: stamp })
+        } finally {
+          restoreHost()
+        }
+      }
+    }
+  })
+})
+
 // The service checks envelopes with code of its own; here it must agree with the app's client,
 // byte for byte, on the records the app sends and on texts that need care.
 describe('the envelope the app builds', () => {
-  const keys = { osName: 'android', appKey: 'k3y', desKey: '0123456789abcdef', desIv: 'fedcba9876543210' }
-  const now = new Date(2025, 0, 15, 10, 0, 0)
+  const keys = { osName: 'android', appKey: 'k3y', desKey: '0123456789abcdef', desIv: 'fedcba9876543210', timeZone: 'Asia/Shanghai' }
+  const now = new Date(Date.UTC(2025, 0, 15, 2, 0, 0))
   it.each([
     ['no parameters', {}],
     ['a hotel search', { Longitude: 113.264385, Latitude: 23.129112, City: '广州市', Page: 1, Size: 10, HotelName: '', HotelType: 0, DistanceKm: 5, PriceSort: 0 }],
@@ -58,9 +103,9 @@ describe('the envelope the app builds', () => {
     ['an absent value and a caller\'s own timestamp', { City: '杭州', Page: undefined, AppTimeStamp: '20240305090807' }],
     ['texts that need care', { ActualName: ' 张 三&=', Note: 'a"b\\c\n', Emoji: '😀 \ud800 end', Ω: 'Ω≈ç', 10: 'ten', 2: 'two', _: 1 }],
   ])('%s: the same envelope, verified to the same parameters', (_case, params) => {
-    const stamp = getAppTimeStamp(now)
+    const stamp = getAppTimeStamp(now, keys.timeZone)
     const fromApp = appEnvelope(params, stamp, keys)
-    expect(stamp).toBe(formatTimeStamp(now))
+    expect(stamp).toBe(formatTimeStamp(now, keys.timeZone))
     expect(buildEnvelope(params, keys, now, keys.osName)).toEqual(fromApp)
     const { AppTimeStamp: _ts, ...sent } = params as Record<string, unknown>
     const expected = Object.fromEntries(Object.entries(sent).filter(([, v]) => v !== undefined).map(([k, v]) => [k, Object.is(v, -0) ? 0 : v]))
@@ -83,7 +128,7 @@ describe('the /api envelope check', () => {
     AppEcrypt: 'md5',
   })
   const good = () => {
-    const stamp = formatTimeStamp(s.clock.now())
+    const stamp = formatTimeStamp(s.clock.now(), s.settings.timeZone)
     return envelope({}, `AppTimeStamp=${stamp}`, stamp)
   }
   const get = (env: Record<string, string>, headers: Record<string, string> = { headkey: s.settings.headKey }) =>
@@ -117,7 +162,7 @@ describe('the /api envelope check', () => {
   })
 
   const skew = () => s.settings.envelopeSkewSeconds
-  const at = (offsetSeconds: number) => formatTimeStamp(new Date(s.clock.now().getTime() + offsetSeconds * 1000))
+  const at = (offsetSeconds: number) => formatTimeStamp(new Date(s.clock.now().getTime() + offsetSeconds * 1000), s.settings.timeZone)
   const cases: Array<[string, () => Record<string, string>, number, string]> = [
     ['a tampered sign', () => ({ ...good(), AppSign: md5('x') }), 401, '请求签名无效'],
     ['a sign that is not hexadecimal', () => ({ ...good(), AppSign: 'z'.repeat(32) }), 401, '请求签名无效'],
@@ -187,7 +232,7 @@ describe('the /api envelope check', () => {
   })
 
   it('verify() hands out the parameters only for a good envelope', () => {
-    const keys = { appKey: s.settings.appKey, desKey: s.settings.desKey, desIv: s.settings.desIv }
+    const keys = { appKey: s.settings.appKey, desKey: s.settings.desKey, desIv: s.settings.desIv, timeZone: s.settings.timeZone }
     const stamp = at(0)
     const sent = envelope({ MemberId: 7, City: '' }, `AppTimeStamp=${stamp}&MemberId=7`, stamp)
     const ok = verify(sent, keys, s.clock.now(), skew())

@@ -15,6 +15,8 @@ export interface EnvelopeKeys {
   appKey: string
   desKey: string
   desIv: string
+  /** The business time zone: AppTimeStamp is a wall-clock time there. */
+  timeZone: string
 }
 
 /** A value as the signature writes it: numbers in shortest form, booleans as true/false. */
@@ -75,7 +77,7 @@ export function decipherParams(appParam: string, keys: EnvelopeKeys): EnvelopePa
 /** A complete envelope for the parameters, signed at `now` (what the app's client sends). */
 export function buildEnvelope(params: Record<string, EnvelopeValue | undefined>, keys: EnvelopeKeys, now: Date, terminal = 'android'): Envelope {
   const { AppTimeStamp: _ignored, ...rest } = params
-  const stamp = formatTimeStamp(now)
+  const stamp = formatTimeStamp(now, keys.timeZone)
   return {
     AppTerminal: terminal,
     AppSign: signOf(rest, stamp, keys.appKey),
@@ -117,7 +119,7 @@ export function verify(source: unknown, keys: EnvelopeKeys, now: Date, skewSecon
   const method = field('AppEcrypt')
   if (terminal === null || !given || !appParam || !stamp || !method) return fail(400, ENVELOPE_MESSAGES.incomplete)
   if (method.toLowerCase() !== 'md5') return fail(400, ENVELOPE_MESSAGES.method)
-  const at = parseTimeStamp(stamp)
+  const at = parseTimeStamp(stamp, keys.timeZone)
   if (!at) return fail(400, ENVELOPE_MESSAGES.timeStamp)
   if (Math.abs(at.getTime() - now.getTime()) > skewSeconds * 1000) return fail(401, ENVELOPE_MESSAGES.stale)
   const params = decipherParams(appParam, keys)

@@ -1,11 +1,11 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { addDays, dayInZone, formatDay, type CalendarDay } from '../../app/common/calendarDay'
+import { addDays, dayInZone, formatDay, type CalendarDay } from '../../app/common/hotel/calendarDay'
 import type { HotelReply } from '../common/replies'
-import { DEMO_MEMBER_L31, DEMO_MEMBER_L9 } from '../db/demo'
+import { DEMO_MEMBER_L31, DEMO_MEMBER_L9 } from '../db/seed/demo'
 import {
   DEMO_CITY_POINTS, DEMO_FULL_ROOM, DEMO_HOTEL_BUDGET, DEMO_HOTEL_FULL, DEMO_HOTEL_LAKESIDE, DEMO_HOTEL_NOTHING_ON_SALE, DEMO_HOTELS,
-} from '../db/demoHotels'
-import { HOTEL_TIME_ZONE, distanceKm, placeKey } from '../repositories/hotels'
+} from '../db/seed/demoHotels'
+import { distanceKm, placeKey } from '../repositories/hotels'
 import { createTestServer, type TestServer } from '../testing'
 import { buildEnvelope, type EnvelopeValue } from './envelope'
 import type { HotelRecord } from './holets'
@@ -25,7 +25,7 @@ interface Room {
 let s: TestServer
 let token31: string
 let token9: string
-const seedDay = (): CalendarDay => dayInZone(s.clock.now(), HOTEL_TIME_ZONE)
+const seedDay = (): CalendarDay => dayInZone(s.clock.now(), s.settings.timeZone)
 const day = (offset: number): string => formatDay(addDays(seedDay(), offset))
 
 beforeAll(async () => {
@@ -39,7 +39,7 @@ afterAll(async () => {
 
 /** A hotel operation sent as the app sends it: the parameters in a signed envelope. */
 async function hotel<T>(op: string, params: Record<string, EnvelopeValue>, token?: string, envelope?: Record<string, string>) {
-  const keys = { appKey: s.settings.appKey, desKey: s.settings.desKey, desIv: s.settings.desIv }
+  const keys = { appKey: s.settings.appKey, desKey: s.settings.desKey, desIv: s.settings.desIv, timeZone: s.settings.timeZone }
   const r = await s.app.inject({
     method: 'GET',
     url: `/api/Holets/${op}/1.0`,
@@ -64,10 +64,10 @@ const hangzhou = DEMO_HOTELS.filter((h) => h.city === '杭州')
 
 describe('the envelope comes first', () => {
   const signed = () => buildEnvelope({ ShopId: DEMO_HOTEL_LAKESIDE.shopId, MemberId: DEMO_MEMBER_L31.id, StartDate: day(0), EndDate: day(1) },
-    { appKey: s.settings.appKey, desKey: s.settings.desKey, desIv: s.settings.desIv }, s.clock.now())
+    { appKey: s.settings.appKey, desKey: s.settings.desKey, desIv: s.settings.desIv, timeZone: s.settings.timeZone }, s.clock.now())
   it.each([
     ['a tampered sign', () => ({ ...signed(), AppSign: '0'.repeat(32) }), 401, '请求签名无效'],
-    ['a stale timestamp', () => buildEnvelope({}, { appKey: s.settings.appKey, desKey: s.settings.desKey, desIv: s.settings.desIv },
+    ['a stale timestamp', () => buildEnvelope({}, { appKey: s.settings.appKey, desKey: s.settings.desKey, desIv: s.settings.desIv, timeZone: s.settings.timeZone },
       new Date(s.clock.now().getTime() - 3600_000)), 401, '请求已过期，请校准手机时间'],
     ['no envelope at all', () => ({}), 400, '请求参数不完整'],
   ])('%s is refused before the member or the parameters are looked at', async (_case, make, status, message) => {
@@ -212,7 +212,7 @@ describe('GetHotelsSuperSeach', () => {
   })
 
   it('answers what the database holds now, from the address asked, in the text JSON writes', async () => {
-    const keys = { appKey: s.settings.appKey, desKey: s.settings.desKey, desIv: s.settings.desIv }
+    const keys = { appKey: s.settings.appKey, desKey: s.settings.desKey, desIv: s.settings.desIv, timeZone: s.settings.timeZone }
     const hz = DEMO_CITY_POINTS['杭州']
     const ask = async (host: string, from: { longitude: number; latitude: number } = hz) => {
       const r = await s.app.inject({

@@ -5,7 +5,7 @@ import { compareDays, dayInZone, nightsBetween, readStay, type CalendarDay } fro
 import { hotelOk, Refusal, withWrittenJsonText } from '../common/replies'
 import { fileUrl } from '../common/urls'
 import type { HotelSummary, Point } from '../repositories/hotels'
-import { HOTEL_TIME_ZONE, PRICE_ASCENDING, PRICE_DESCENDING } from '../repositories/hotels'
+import { PRICE_ASCENDING, PRICE_DESCENDING } from '../repositories/hotels'
 import { hotelOp, requireOwnMember, type HotelContext } from './op'
 import { HotelParams } from './params'
 
@@ -22,7 +22,7 @@ export const HOTEL_MESSAGES = {
   noHotel: '酒店不存在或已下架',
 } as const
 
-export const today = (ctx: HotelContext): CalendarDay => dayInZone(ctx.now, HOTEL_TIME_ZONE)
+export const today = (ctx: HotelContext): CalendarDay => dayInZone(ctx.now, ctx.app.settings.timeZone)
 
 const yuan = (fen: number): number => fen / 100
 

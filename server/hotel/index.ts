@@ -6,6 +6,7 @@
 import type { FastifyInstance } from 'fastify'
 import { headKeyGuard, noStore } from '../common/guards'
 import { securityEvent } from '../common/log'
+import { useReplySchemas } from '../common/contractRoutes'
 import { hotelFail } from '../common/replies'
 import { activityOps } from './activity'
 import { bookingOps, sweepHotelOrders } from './bookings'
@@ -26,11 +27,12 @@ export async function hotelRoutes(app: FastifyInstance): Promise<void> {
   }
   app.addHook('onRequest', headKeyGuard(app, 'hotel'))
   app.addHook('onSend', noStore)
+  useReplySchemas(app, app.settings.mode !== 'production')
   app.addHook('preHandler', async (req, reply) => {
-    const { appKey, desKey, desIv, envelopeSkewSeconds } = app.settings
+    const { appKey, desKey, desIv, timeZone, envelopeSkewSeconds } = app.settings
     const source = req.method === 'POST' ? req.body : req.query
     const now = app.now()
-    const result = verify(source, { appKey, desKey, desIv }, now, envelopeSkewSeconds)
+    const result = verify(source, { appKey, desKey, desIv, timeZone }, now, envelopeSkewSeconds)
     if (!result.ok) return reply.code(result.status).send(hotelFail(result.message))
     if (req.method === 'POST' && !app.hotelEnvelopes.accept(result.sign, result.timeStamp, now, envelopeSkewSeconds)) {
       securityEvent(req, 'hotel envelope replayed')

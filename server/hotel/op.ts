@@ -1,5 +1,9 @@
 // Declaring hotel operations, and the guard that a MemberId is the signed-in member's own.
+import { TypeCompiler } from '@sinclair/typebox/compiler'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { hotelOperations } from '../../contract/hotel'
+import type { HotelOperationName } from '../../contract/operations'
+import { hotelSchema, refusedParameterMessage, sendWrittenText } from '../common/contractRoutes'
 import { memberOfRequest } from '../common/guards'
 import { hotelFail, jsonTextOf, MSG_LOGIN_REQUIRED, Refusal, type HotelReply } from '../common/replies'
 import { baseUrl } from '../common/urls'
@@ -17,19 +21,31 @@ export interface HotelContext {
 
 export type HotelHandler = (ctx: HotelContext) => HotelReply | Promise<HotelReply>
 
-/** Register `/api/<area>/<name>/1.0` (inside the /api plugin); GET reads the query, POST the form body. */
-export function hotelOp(app: FastifyInstance, area: string, name: string, handler: HotelHandler): void {
+/**
+ * Register `/api/<area>/<name>/1.0` (inside the /api plugin) from its declaration in the contract;
+ * GET reads the query, POST the form body. The deciphered parameters of the envelope are checked
+ * against the declared ones before the handler runs.
+ */
+export function hotelOp(app: FastifyInstance, area: string, name: HotelOperationName, handler: HotelHandler): void {
+  const op = hotelOperations[name]
+  if (op.path !== `/api/${area}/${name}/1.0`) throw new Error(`hotel operation ${name} is declared at ${op.path}`)
+  const check = TypeCompiler.Compile(op.params)
   app.route({
     method: ['GET', 'POST'],
     url: `/${area}/${name}/1.0`,
+    schema: hotelSchema(op),
     handler: async (req, reply) => {
       const ctx: HotelContext = {
         app, req, params: req.hotelParams ?? {}, base: baseUrl(req, `${app.settings.host}:${app.settings.port}`), now: app.now(),
       }
       try {
+        if (!check.Check(ctx.params)) {
+          const first = check.Errors(ctx.params).First()
+          throw new Refusal(refusedParameterMessage([{ instancePath: first?.path ?? '' }]), { status: 400 })
+        }
         const out = await handler(ctx)
         const text = jsonTextOf(out)
-        return text === undefined ? out : reply.type('application/json; charset=utf-8').send(text)
+        return text === undefined ? out : sendWrittenText(reply, out, text, app.settings.mode !== 'production')
       } catch (e) {
         if (e instanceof Refusal) return reply.code(e.status).send(hotelFail(e.message))
         throw e

@@ -1,6 +1,6 @@
 import { createCipheriv } from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { DEMO_CART_ROWS, DEMO_MEMBER_L31, DEMO_MEMBER_L9, DEMO_TEAM, DEMO_WECHAT_BOUND_OPEN_ID, DEMO_WECHAT_GUEST_OPEN_ID } from '../db/demo'
+import { DEMO_CART_ROWS, DEMO_MEMBER_L31, DEMO_MEMBER_L9, DEMO_TEAM, DEMO_WECHAT_BOUND_OPEN_ID, DEMO_WECHAT_GUEST_OPEN_ID } from '../db/seed/demo'
 import { createTestServer, form, type TestServer } from '../testing'
 
 let s: TestServer

@@ -1,6 +1,6 @@
 // The member's address book: list, save (new or changed) and delete, only ever the member's own.
 import type { FastifyInstance } from 'fastify'
-import { validation, type FieldRule } from '../../app/common/validator'
+import { validation, type FieldRule } from '../../app/common/core/validator'
 import type { Params } from '../common/params'
 import { mallOk, Refusal } from '../common/replies'
 import type { Address, AddressInput } from '../repositories/addresses'

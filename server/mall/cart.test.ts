@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import {
   DEMO_CART_ROWS, DEMO_MEMBER_L31, DEMO_MEMBER_L9, DEMO_PARTNER_RICH, DEMO_PRODUCT_NO_SPEC, DEMO_PRODUCT_SOLD_OUT_SPECS,
   DEMO_PRODUCT_THREE_SPECS, DEMO_PRODUCT_TWO_SPECS, DEMO_SOLD_OUT_PRODUCT_ID, DEMO_TEAM,
-} from '../db/demo'
+} from '../db/seed/demo'
 import { createTestServer, type TestServer } from '../testing'
 
 let s: TestServer

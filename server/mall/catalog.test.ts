@@ -7,8 +7,8 @@ import {
   DEMO_PARTNER_NO_SPEC, DEMO_PARTNER_RESTOCKING, DEMO_PARTNER_RICH, DEMO_PRODUCT_NO_SPEC, DEMO_PRODUCT_ONE_SPEC,
   DEMO_PRODUCT_SOLD_OUT_SPECS, DEMO_PRODUCT_THREE_SPECS, DEMO_PRODUCT_TWO_SPECS, DEMO_PRODUCT_VIDEO, DEMO_VIDEO_FILE,
   type DemoProduct,
-} from '../db/demo'
-import { flashSaleWindow } from '../db/seed'
+} from '../db/seed/demo'
+import { flashSaleWindow } from '../db/seed/seed'
 import { POSTER_HEIGHT, POSTER_QR, POSTER_WIDTH, qrPlacement } from '../drawing/poster'
 import { createTestServer, type TestServer } from '../testing'
 
@@ -54,18 +54,19 @@ describe('HomeIndexInfo2', () => {
     const window = flashSaleWindow(s.clock.now())
     expect(data).toMatchObject({
       IsShowFlashSale: true,
-      ShowFlashSaleFrom: formatDateTime(new Date(window.from * 1000)),
-      ShowFlashSaleTo: formatDateTime(new Date(window.to * 1000)),
+      ShowFlashSaleFrom: formatDateTime(new Date(window.from * 1000), s.settings.timeZone),
+      ShowFlashSaleTo: formatDateTime(new Date(window.to * 1000), s.settings.timeZone),
       IsShowActivityTask: true,
     })
     // A running sale: it opened before the present moment and ends after it.
-    expect(data.ShowFlashSaleFrom < formatDateTime(s.clock.now())).toBe(true)
-    expect(data.ShowFlashSaleTo > formatDateTime(s.clock.now())).toBe(true)
+    expect(data.ShowFlashSaleFrom < formatDateTime(s.clock.now(), s.settings.timeZone)).toBe(true)
+    expect(data.ShowFlashSaleTo > formatDateTime(s.clock.now(), s.settings.timeZone)).toBe(true)
   })
 
   it('follows a moved flash-sale window', async () => {
-    const from = new Date(2025, 0, 15, 8, 0, 0)
-    const to = new Date(2025, 0, 15, 20, 0, 0)
+    // 08:00 and 20:00 in the business zone (China).
+    const from = new Date('2025-01-15T00:00:00Z')
+    const to = new Date('2025-01-15T12:00:00Z')
     s.app.mallSettings.setFlashSaleWindow(from.getTime() / 1000, to.getTime() / 1000)
     try {
       const { data } = (await s.mallGet('HomeIndexInfo2')).json()

@@ -40,7 +40,7 @@ export async function catalogOps(app: FastifyInstance): Promise<void> {
       Name: s.text(`nav.${key}.name`),
       Id: s.number(`nav.${key}.id`),
     })
-    const when = (key: string): string => (s.text(key) ? formatDateTime(fromEpochSeconds(s.number(key))) : '')
+    const when = (key: string): string => (s.text(key) ? formatDateTime(fromEpochSeconds(s.number(key)), app.settings.timeZone) : '')
     return mallOk({
       topics: home.banners.map((b) => ({ img: fileUrl(base, b.picFile), pId: b.productId, iType: b.iType })),
       topNoticeBars: home.notices.map((n) => ({ title: n.title, pId: n.productId })),

@@ -1,7 +1,7 @@
 import { PNG } from 'pngjs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { MallReply } from '../common/replies'
-import { DEMO_ARTICLE_PLAIN, DEMO_ARTICLE_VIDEO, DEMO_COLLEGE_CATEGORIES, DEMO_COLLEGE_SIZES } from '../db/seedContent'
+import { DEMO_ARTICLE_PLAIN, DEMO_ARTICLE_VIDEO, DEMO_COLLEGE_CATEGORIES, DEMO_COLLEGE_SIZES } from '../db/seed/seedContent'
 import { createTestServer, type TestServer } from '../testing'
 import { COLLEGE_MESSAGES } from './college'
 

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { DEMO_INCOMES_L31, DEMO_MEMBER_L31, DEMO_MEMBER_L9, DEMO_TEAM, DEMO_TEAM_ORDERS, DEMO_USER_CENTER_L31 } from '../db/demo'
+import { DEMO_INCOMES_L31, DEMO_MEMBER_L31, DEMO_MEMBER_L9, DEMO_TEAM, DEMO_TEAM_ORDERS, DEMO_USER_CENTER_L31 } from '../db/seed/demo'
 import { ledgerMismatches } from '../repositories/ledger'
 import { createTestServer, type TestServer } from '../testing'
 

@@ -65,7 +65,7 @@ export async function earningsOps(app: FastifyInstance): Promise<void> {
     const { pageIndex, pageSize } = page(params)
     const datas = app.balances.statement(member.id, pageIndex, pageSize).map((r) => ({
       Remarks: `${r.remarks}（${KIND_NAMES[r.kind]}）`,
-      CreatedOn: formatDateTime(fromEpochSeconds(r.createdAt)),
+      CreatedOn: formatDateTime(fromEpochSeconds(r.createdAt), app.settings.timeZone),
       Amount: signedYuanText(r.amountFen),
     }))
     return mallOk({ datas })
@@ -95,7 +95,7 @@ export async function earningsOps(app: FastifyInstance): Promise<void> {
     if (!month) throw new Refusal(EARNINGS_MESSAGES.unknownMonth)
     const { pageIndex, pageSize } = page(params)
     const datas = app.incomes.entries(month.id, pageIndex, pageSize).map((e) => ({
-      FlowNo: e.flowNo, CreatedOn: formatDateTime(fromEpochSeconds(e.createdAt)), Amount: yuan(e.amountFen),
+      FlowNo: e.flowNo, CreatedOn: formatDateTime(fromEpochSeconds(e.createdAt), app.settings.timeZone), Amount: yuan(e.amountFen),
     }))
     return mallOk({ datas })
   })

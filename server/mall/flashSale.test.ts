@@ -2,7 +2,7 @@
 // tap). Exactly the units there are are held, nobody gets two orders, everyone else hears that the
 // goods ran out, and nothing fails on the way.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { DEMO_FLASH_SALE_PRODUCT_ID, DEMO_MEMBER_L9 } from '../db/demo'
+import { DEMO_FLASH_SALE_PRODUCT_ID, DEMO_MEMBER_L9 } from '../db/seed/demo'
 import { SEND_PICKUP } from '../repositories/orders'
 import { createTestServer, type TestServer } from '../testing'
 import { ORDER_MESSAGES } from './orders'

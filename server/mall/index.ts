@@ -1,7 +1,8 @@
-// The mall service under /HomeVue: HeadKey check, the auth guard of member operations, then the
-// operations by area. Replies are never stored by a cache (pictures say their own rule).
+// The mall service under /HomeVue: HeadKey check, the auth guard of member operations, the
+// parameters checked against the contract, then the operations by area. Replies are never stored by a cache (pictures say their own rule).
 import type { FastifyInstance } from 'fastify'
 import { headKeyGuard, memberOfRequest, noStore } from '../common/guards'
+import { refusedParameterMessage, useParameterSchemas, useReplySchemas } from '../common/contractRoutes'
 import { loginRequired } from '../common/replies'
 import { accountOps } from './account'
 import { addressOps } from './address'
@@ -22,7 +23,12 @@ import { earningsOps } from './earnings'
 export async function mallRoutes(app: FastifyInstance): Promise<void> {
   app.addHook('onRequest', headKeyGuard(app, 'mall'))
   app.addHook('onSend', noStore)
-  app.addHook('preHandler', async (req, reply) => {
+  // Parameters are checked (from the contract) after the member is known, so that a signed-out
+  // request is told to sign in whatever it sends.
+  app.setSchemaErrorFormatter((errors) => new Error(refusedParameterMessage(errors)))
+  useParameterSchemas(app)
+  useReplySchemas(app, app.settings.mode !== 'production')
+  app.addHook('preValidation', async (req, reply) => {
     if (!req.routeOptions.config.auth) return
     const member = memberOfRequest(app, req)
     if (!member) return reply.send(loginRequired())

@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { verifyPassword } from '../common/passwords'
-import { DEMO_MEMBER_L31, DEMO_MEMBER_L9, DEMO_PRODUCT_NO_SPEC, DEMO_TEAM } from '../db/demo'
+import { DEMO_MEMBER_L31, DEMO_MEMBER_L9, DEMO_PRODUCT_NO_SPEC, DEMO_TEAM } from '../db/seed/demo'
 import { createTestServer, testClock, type TestServer } from '../testing'
 
 const LOGIN = DEMO_MEMBER_L9.loginPassword

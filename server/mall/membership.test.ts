@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import {
   DEMO_ADDRESSES_L9, DEMO_INVITE_CODE_L31, DEMO_L31_FAN_COUNT, DEMO_L31_MEMBER_COUNT, DEMO_MEMBER_L31, DEMO_MEMBER_L9,
   DEMO_PACKAGE_PAGE_PICTURES, DEMO_PACKAGE_PRICE, DEMO_PACKAGE_PRODUCT_ID, DEMO_TEAM,
-} from '../db/demo'
+} from '../db/seed/demo'
 import { invitationPicture } from '../drawing/invitation'
 import { createTestServer, form, type TestServer } from '../testing'
 import { ledgerMismatches } from '../repositories/ledger'

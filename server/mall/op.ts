@@ -1,5 +1,9 @@
-// Declaring mall operations: `/HomeVue/<name>` for GET (query) and POST (form body).
+// Declaring mall operations: `/HomeVue/<name>` for GET (query) and POST (form body), each from its
+// declaration in the contract (the parameters Fastify checks, the reply it writes).
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { mallOperations } from '../../contract/mall'
+import type { MallOperationName } from '../../contract/operations'
+import { mallSchema, sendWrittenText } from '../common/contractRoutes'
 import { securityEvent } from '../common/log'
 import { Params } from '../common/params'
 import { rateLimitFor, type LimitName } from '../common/rateLimit'
@@ -46,12 +50,22 @@ function contextOf(app: FastifyInstance, req: FastifyRequest): MallContext {
   return { app, req, params: Params.from(req), base: baseUrl(req, `${app.settings.host}:${app.settings.port}`), now: app.now() }
 }
 
-function register(app: FastifyInstance, name: string, auth: boolean, opts: OpOptions,
+/** The contract's declaration of a mall operation. */
+function declared(name: MallOperationName) {
+  const op = mallOperations[name]
+  if (op.path !== `/HomeVue/${name}`) throw new Error(`mall operation ${name} is declared at ${op.path}`)
+  return op
+}
+
+function register(app: FastifyInstance, name: MallOperationName, auth: boolean, opts: OpOptions,
   run: (ctx: MallContext, req: FastifyRequest) => MallReply | Promise<MallReply>): void {
   const limit = opts.rateLimit ? rateLimitFor(app.settings, opts.rateLimit) : undefined
-  app.route({
-    method: ['GET', 'POST'],
+  const op = declared(name)
+  // One route per method: each checks the parameters where that method carries them.
+  for (const method of ['GET', 'POST'] as const) app.route({
+    method,
     url: `/${name}`,
+    schema: mallSchema(op, method),
     config: { auth, headKey: opts.headKey ?? true, ...(limit ? { rateLimit: limit } : {}) },
     ...(opts.bodyLimit ? { bodyLimit: opts.bodyLimit } : {}),
     handler: async (req, reply) => {
@@ -59,7 +73,7 @@ function register(app: FastifyInstance, name: string, auth: boolean, opts: OpOpt
       try {
         const out = await run(ctx, req)
         const text = jsonTextOf(out)
-        return text === undefined ? out : reply.type('application/json; charset=utf-8').send(text)
+        return text === undefined ? out : sendWrittenText(reply, out, text, app.settings.mode !== 'production')
       } catch (e) {
         if (e instanceof Refusal) {
           logRefusal(req, e)
@@ -72,11 +86,12 @@ function register(app: FastifyInstance, name: string, auth: boolean, opts: OpOpt
 }
 
 /** A picture the app fetches by address (no headers): PNG bytes, or a JSON refusal with its status. */
-export function pictureOp(app: FastifyInstance, name: string, draw: (ctx: MallContext) => Buffer): void {
+export function pictureOp(app: FastifyInstance, name: MallOperationName, draw: (ctx: MallContext) => Buffer): void {
   app.route({
     method: ['GET'],
     url: `/${name}`,
-    config: { auth: false, headKey: false },
+    schema: mallSchema(declared(name), 'GET'),
+    config: { auth: false, headKey: false, picture: true },
     handler: async (req, reply) => {
       const ctx = contextOf(app, req)
       try {
@@ -92,12 +107,12 @@ export function pictureOp(app: FastifyInstance, name: string, draw: (ctx: MallCo
 }
 
 /** An operation anyone may call. */
-export function publicOp(app: FastifyInstance, name: string, handler: (ctx: MallContext) => MallReply | Promise<MallReply>, opts: OpOptions = {}): void {
+export function publicOp(app: FastifyInstance, name: MallOperationName, handler: (ctx: MallContext) => MallReply | Promise<MallReply>, opts: OpOptions = {}): void {
   register(app, name, false, opts, (ctx) => handler(ctx))
 }
 
 /** An operation of the signed-in member; the auth guard has already refused everyone else. */
-export function memberOp(app: FastifyInstance, name: string, handler: (ctx: MemberContext) => MallReply | Promise<MallReply>, opts: OpOptions = {}): void {
+export function memberOp(app: FastifyInstance, name: MallOperationName, handler: (ctx: MemberContext) => MallReply | Promise<MallReply>, opts: OpOptions = {}): void {
   register(app, name, true, opts, (ctx, req) => {
     if (!req.member) throw new Error(`member operation ${name} reached without a member`)
     return handler({ ...ctx, member: req.member })

@@ -2,7 +2,7 @@
 // it is cancelled or left unpaid past its deadline; a submission sent again is the same order; and
 // the bounds of what a member may submit.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { DEMO_ADDRESSES_L31, DEMO_ADDRESSES_L9, DEMO_MEMBER_L31, DEMO_MEMBER_L9, DEMO_PRODUCT_NO_SPEC, DEMO_PRODUCT_TWO_SPECS } from '../db/demo'
+import { DEMO_ADDRESSES_L31, DEMO_ADDRESSES_L9, DEMO_MEMBER_L31, DEMO_MEMBER_L9, DEMO_PRODUCT_NO_SPEC, DEMO_PRODUCT_TWO_SPECS } from '../db/seed/demo'
 import { createTestServer, type TestServer } from '../testing'
 
 let s: TestServer

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import {
   DEMO_ADDRESSES_L31, DEMO_ADDRESSES_L9, DEMO_EXPRESS, DEMO_MEMBER_L31, DEMO_MEMBER_L9, DEMO_ORDERS, DEMO_PRODUCT_NO_SPEC,
   DEMO_PRODUCT_ONE_SPEC, DEMO_PRODUCT_TWO_SPECS, DEMO_SOLD_OUT_PRODUCT_ID, DEMO_WAYBILL,
-} from '../db/demo'
+} from '../db/seed/demo'
 import { createTestServer, type TestServer } from '../testing'
 
 let s: TestServer

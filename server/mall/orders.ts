@@ -1,5 +1,5 @@
 // Mall orders: the summary of what the member is about to buy, submission, the member's orders
-// and cancellation, and how a mall order is paid (PAY_KINDS in ./pay). Prices, fees and amounts
+// and cancellation, and how a mall order is paid (registered with app.payKinds). Prices, fees and amounts
 // come from the catalogue; the app's order lines say only what and how many.
 import type { FastifyInstance } from 'fastify'
 import type { Params } from '../common/params'
@@ -19,7 +19,7 @@ import {
 } from '../repositories/orders'
 import { MAX_PAGE_SIZE } from './catalog'
 import { memberOp } from './op'
-import type { PayableOrder, PayKind } from './pay'
+import type { PayableOrder, PayKind } from '../common/payKinds'
 import { deliveryAndStates, yuan } from './records'
 
 export const ORDER_MESSAGES = {
@@ -251,11 +251,12 @@ export function orderRecord(app: FastifyInstance, o: Order, base: string) {
     GoodsTotal: yuan(o.goodsFen),
     ExpressFee: yuan(o.expressFeeFen),
     OrderTotal: yuan(o.totalFen),
-    ...deliveryAndStates(o, traces),
+    ...deliveryAndStates(o, traces, app.settings.timeZone),
   }
 }
 
 export async function orderOps(app: FastifyInstance): Promise<void> {
+  app.payKinds.register(KIND_MALL_ORDER, mallOrderPayKind)
   // What the member is about to buy, priced: goods, amount, delivery methods and fee, shipping
   // notices, and the chosen (or else the default) address.
   memberOp(app, 'OrderCreateGetSummary2', ({ app, member, params, base }) => {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { verifyPassword } from '../common/passwords'
-import { DEMO_MEMBER_L31, DEMO_MEMBER_L9, DEMO_TEAM } from '../db/demo'
+import { DEMO_MEMBER_L31, DEMO_MEMBER_L9, DEMO_TEAM } from '../db/seed/demo'
 import { createTestServer, type TestServer } from '../testing'
 
 let s: TestServer

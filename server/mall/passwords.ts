@@ -1,7 +1,7 @@
 // The member's two passwords: changed knowing the old one, or reset with an SMS code sent to the
 // account's phone (the reset changes the password of that phone's account, nobody else's).
 import type { FastifyInstance } from 'fastify'
-import { isMobile, validation } from '../../app/common/validator'
+import { isMobile, validation } from '../../app/common/core/validator'
 import { bearerToken } from '../common/guards'
 import { hashPassword } from '../common/passwords'
 import { mallOk, Refusal } from '../common/replies'

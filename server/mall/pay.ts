@@ -3,27 +3,24 @@
 //
 // Every payment ends in one transaction that checks the order again, takes the money (balance
 // payments) and lets the order kind settle (stock, paid mark); any refusal undoes all of it. Order
-// kinds (`passbackParams`) plug in through PAY_KINDS.
+// kinds (`passbackParams`) register themselves with `app.payKinds`.
 import type { FastifyInstance } from 'fastify'
 import { randomBytes, randomInt } from 'node:crypto'
 import { logEvent } from '../common/log'
 import { Params } from '../common/params'
 import {
-  amountText, encodeAlipayOrder, fenOfAmountText, isBalanceMethod, KIND_HOTEL_ORDER, KIND_MALL_ORDER, KIND_POINTS_ORDER, KIND_RECHARGE,
-  PAY_METHOD_NAMES,
+  amountText, encodeAlipayOrder, fenOfAmountText, isBalanceMethod, KIND_MALL_ORDER,
+  PAY_METHOD_NAMES, PROVIDER_TIME_ZONE,
   providerMethod, SANDBOX_ALIPAY_APP_ID, SANDBOX_WX_APP_ID, SANDBOX_WX_MCH_ID, signed, verifyFields,
   type BalanceMethodId, type NoticeAnswer, type PayMethod, type Provider,
 } from '../common/payments'
 import { mallOk, Refusal, type MallReply } from '../common/replies'
 import { epochSeconds, formatDateTime } from '../common/time'
 import { inTransaction } from '../common/transaction'
-import { hotelOrderPayKind } from '../hotel/bookings'
+import type { PayableOrder, PayKind } from '../common/payKinds'
 import { LEDGER_REASONS } from '../repositories/ledger'
 import { memberOp } from './op'
-import { mallOrderPayKind } from './orders'
-import { pointsOrderPayKind } from './pointsOrders'
 import { yuan } from './records'
-import { rechargePayKind } from './wallet'
 
 export const PAY_MESSAGES = {
   kindUnsupported: '暂不支持该订单类型的支付',
@@ -36,68 +33,31 @@ export const PAY_MESSAGES = {
   insufficient: (method: number) => `${PAY_METHOD_NAMES[method] ?? '余额'}不足`,
 } as const
 
-/** An order that may be paid now. */
-export interface PayableOrder {
-  kind: number
-  flowNo: string
-  memberId: number
-  amountFen: number
-  subject: string
-  methods: PayMethod[]
-}
-
-/** How one order kind is paid. */
-export interface PayKind {
-  /** The member's order, when it can be paid now; throws a Refusal saying why not otherwise. */
-  payable(app: FastifyInstance, memberId: number, flowNo: string): PayableOrder
-  /**
-   * Inside the payment transaction, after the money is taken: take what the order holds (stock)
-   * and mark it paid by the method. Throws a Refusal to undo the whole payment.
-   */
-  settle(app: FastifyInstance, order: PayableOrder, paymentMethodId: number, now: Date): void
-  /**
-   * True when the flow number is one of the member's orders of this kind. Kinds that say so are
-   * found by flow number where the request names no kind (a balance payment of "OrderPay").
-   */
-  owns?(app: FastifyInstance, memberId: number, flowNo: string): boolean
-  /** How a balance payment of this kind is written in the ledger; a plain order payment when not given. */
-  ledgerNote?: { reason: string; remarks: string }
-  /**
-   * Cancel the orders of this kind left unpaid past their deadline (`unpaidDeadline` when they were
-   * made), each with what it holds given back in one transaction; how many were cancelled.
-   */
-  expireUnpaid?(app: FastifyInstance, now: Date): number
-}
+export type { PayableOrder, PayKind }
 
 /** The ledger note of a balance payment of a mall order. */
 export const ORDER_PAYMENT_NOTE = { reason: LEDGER_REASONS.orderPayment, remarks: '订单支付' } as const
 
-export const PAY_KINDS: ReadonlyMap<number, PayKind> = new Map<number, PayKind>([
-  [KIND_MALL_ORDER, mallOrderPayKind],
-  [KIND_RECHARGE, rechargePayKind],
-  [KIND_POINTS_ORDER, pointsOrderPayKind],
-  [KIND_HOTEL_ORDER, hotelOrderPayKind],
-])
 
 /** The kind of the member's order with that flow number: a kind that owns it, else a mall order. */
 function kindOfFlowNo(app: FastifyInstance, memberId: number, flowNo: string): number {
-  for (const [kind, payKind] of PAY_KINDS) if (payKind.owns?.(app, memberId, flowNo)) return kind
+  for (const [kind, payKind] of app.payKinds.all()) if (payKind.owns?.(app, memberId, flowNo)) return kind
   return KIND_MALL_ORDER
 }
 
 /** Cancel the unpaid orders of every kind whose deadline has passed; how many were cancelled. */
 export function sweepUnpaid(app: FastifyInstance, now: Date): number {
   let n = 0
-  for (const kind of PAY_KINDS.values()) n += kind.expireUnpaid?.(app, now) ?? 0
+  for (const [, kind] of app.payKinds.all()) n += kind.expireUnpaid?.(app, now) ?? 0
   return n
 }
 
 /** Payments prepared with the providers for one order at most (each tap of a provider prepares one). */
 export const MAX_PREPARED_PAYMENTS = 20
 
-function payKindOf(params: Params): { kind: number; payKind: PayKind } {
+function payKindOf(app: FastifyInstance, params: Params): { kind: number; payKind: PayKind } {
   const kind = params.int('passbackParams', 0)
-  const payKind = PAY_KINDS.get(kind)
+  const payKind = app.payKinds.get(kind)
   if (!payKind) throw new Refusal(PAY_MESSAGES.kindUnsupported)
   return { kind, payKind }
 }
@@ -117,7 +77,7 @@ export const payInfo = (o: PayableOrder): PayInfo => ({ FlowNo: o.flowNo, Cash: 
  * method, the member's order payable now by that method. Returns the order kind's rules.
  */
 export function balancePayable(app: FastifyInstance, kind: number, memberId: number, flowNo: string, methodId: number): PayKind {
-  const payKind = PAY_KINDS.get(kind)
+  const payKind = app.payKinds.get(kind)
   if (!payKind) throw new Refusal(PAY_MESSAGES.kindUnsupported)
   if (!isBalanceMethod(methodId)) throw new Refusal(PAY_MESSAGES.chooseMethod)
   const before = payKind.payable(app, memberId, flowNo)
@@ -209,7 +169,7 @@ export function acceptPaymentNotice(app: FastifyInstance, fields: Record<string,
     if (paidFen !== p.amountFen) return owe('支付金额不符')
     if (String(p.orderKind) !== fields.passback_params) return owe('订单类型不符')
     if (p.status === 'paid') return p.tradeNo === tradeNo ? acknowledged : owe('该支付单已支付')
-    const payKind = PAY_KINDS.get(p.orderKind)
+    const payKind = app.payKinds.get(p.orderKind)
     if (!payKind) return owe(PAY_MESSAGES.kindUnsupported)
     try {
       // Its own savepoint: a settlement refused half-way leaves nothing but the refund owed.
@@ -230,7 +190,7 @@ export function acceptPaymentNotice(app: FastifyInstance, fields: Record<string,
 export async function payOps(app: FastifyInstance): Promise<void> {
   // The payment information of an order the member pays later (My orders, hotel orders).
   memberOp(app, 'OrderGetSubmitInfo', ({ app, member, params }) => {
-    const { payKind } = payKindOf(params)
+    const { payKind } = payKindOf(app, params)
     return mallOk(payInfo(payKind.payable(app, member.id, params.text('flowNo').trim())))
   })
 
@@ -244,13 +204,13 @@ export async function payOps(app: FastifyInstance): Promise<void> {
 
   // A balance payment of an order of the kind `passbackParams` names (the hotel orders' payment).
   memberOp(app, 'OrderPaySheys', ({ app, member, params, now }) => {
-    const { kind } = payKindOf(params)
+    const { kind } = payKindOf(app, params)
     return payWithBalance(app, kind, member.id, params.text('flowNo').trim(), params.int('paymentMethodTypeId', 0), params.text('password1'), now)
   })
 
   // The Alipay order text the app hands to the payment bridge.
   memberOp(app, 'AlipayTradeAppPayRequest', ({ app, member, params, now, base }) => {
-    const { kind, payKind } = payKindOf(params)
+    const { kind, payKind } = payKindOf(app, params)
     if (!app.payProviders) throw new Refusal(PAY_MESSAGES.providerUnavailable)
     const order = payKind.payable(app, member.id, params.text('flowNo').trim())
     const outTradeNo = prepareProviderPayment(app, 'alipay', kind, order, now)
@@ -260,7 +220,7 @@ export async function payOps(app: FastifyInstance): Promise<void> {
       format: 'JSON',
       charset: 'utf-8',
       sign_type: 'HMAC-SHA256',
-      timestamp: formatDateTime(now),
+      timestamp: formatDateTime(now, PROVIDER_TIME_ZONE),
       version: '1.0',
       notify_url: `${base}/HomeVue/PaymentNotify`,
       biz_content: JSON.stringify({
@@ -273,7 +233,7 @@ export async function payOps(app: FastifyInstance): Promise<void> {
 
   // The seven WeChat Pay fields the app hands to the payment bridge.
   memberOp(app, 'WeiXinGetPayData_We', ({ app, member, params, now }) => {
-    const { kind, payKind } = payKindOf(params)
+    const { kind, payKind } = payKindOf(app, params)
     const providers = app.payProviders
     if (!providers) throw new Refusal(PAY_MESSAGES.providerUnavailable)
     const order = payKind.payable(app, member.id, params.text('flowNo').trim())

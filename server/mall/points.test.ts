@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import {
   DEMO_ADDRESSES_L31, DEMO_ADDRESSES_L9, DEMO_MEMBER_DEFAULT_PAY, DEMO_MEMBER_L31, DEMO_MEMBER_L9, DEMO_POINTS_DESCRIPTION_FILES, DEMO_POINTS_GOODS,
   DEMO_ORDERS, DEMO_POINTS_ORDERS, DEMO_PRODUCT_NO_SPEC, DEMO_PRODUCT_TWO_SPECS, DEMO_SIGN_IN,
-} from '../db/demo'
+} from '../db/seed/demo'
 import { ledgerMismatches, type LedgerKind } from '../repositories/ledger'
 import { createTestServer, form, type TestServer } from '../testing'
 import { sweepUnpaid } from './pay'
@@ -72,7 +72,7 @@ describe('the service day', () => {
     ['2024-12-31T16:30:00Z', '2025-01-01'],
     ['2024-02-28T17:00:00Z', '2024-02-29'],
   ])('%s falls on %s in the service time zone', (at, day) => {
-    expect(serviceDay(new Date(at))).toBe(day)
+    expect(serviceDay(new Date(at), 'Asia/Shanghai')).toBe(day)
   })
 })
 
@@ -84,7 +84,7 @@ describe('RedeemPointEveryDaySign', () => {
       success: true, msg: '签到成功，获得10积分', msgId: 0,
       data: {
         RedeemPoint: (before.points + DEMO_SIGN_IN.pointsCents) / 100, RoomDeductibleTicket: before.coupons / 100,
-        SignInDay: serviceDay(s.clock.now()),
+        SignInDay: serviceDay(s.clock.now(), s.settings.timeZone),
       },
     })
     // The same phone again, and a second phone with a session of its own.
@@ -97,7 +97,7 @@ describe('RedeemPointEveryDaySign', () => {
     // The next service day begins at midnight in the service's time zone; two sign-ins arriving
     // together then credit once.
     const restore = s.clock.now()
-    s.clock.set(new Date(Date.parse(`${serviceDay(restore)}T16:00:00Z`)))
+    s.clock.set(new Date(Date.parse(`${serviceDay(restore, s.settings.timeZone)}T16:00:00Z`)))
     try {
       const two = await Promise.all([l9, otherPhone].map((token) => s.mallGet('RedeemPointEveryDaySign', {}, token)))
       expect(two.map((r) => r.json().success).sort()).toEqual([false, true])
@@ -129,7 +129,7 @@ describe('RedeemPointEveryDaySign', () => {
     const coupons = s.db.prepare("UPDATE mall_settings SET value = ? WHERE key = 'signIn.roomCouponCents'")
     coupons.run('250')
     try {
-      const day = serviceDay(s.clock.now())
+      const day = serviceDay(s.clock.now(), s.settings.timeZone)
       const signIn = { reason: 'signIn', remarks: '每日签到' }
       expect((await s.mallGet('RedeemPointEveryDaySign', {}, token)).json()).toMatchObject({ success: true })
       expect((await s.mallGet('RedeemPointEveryDaySign', {}, token)).json()).toEqual(refusal('今日已签到，请明天再来'))

@@ -2,6 +2,7 @@
 // the trade-password check that allows one balance payment of a points order, that payment, and
 // the member's points orders. The points goods are listed by GetProductList (isRedeemPoint).
 import type { FastifyInstance } from 'fastify'
+import { dayInZone, formatDay } from '../common/days'
 import { KIND_POINTS_ORDER, type BalanceMethodId } from '../common/payments'
 import { mallOk, Refusal } from '../common/replies'
 import { inTransaction } from '../common/transaction'
@@ -24,15 +25,12 @@ export const SIGN_IN_MESSAGES = {
 /** What the statement says of a sign-in's credits. */
 export const SIGN_IN_REMARKS = '每日签到'
 
-/** The service day is the calendar day in this time zone, wherever the member's phone is. */
-export const SERVICE_TIME_ZONE = 'Asia/Shanghai'
-
-const dayFormat = new Intl.DateTimeFormat('en-CA', { timeZone: SERVICE_TIME_ZONE, year: 'numeric', month: '2-digit', day: '2-digit' })
-
-/** "yyyy-MM-dd" of the service day the moment falls on. */
-export function serviceDay(now: Date): string {
-  const parts = Object.fromEntries(dayFormat.formatToParts(now).map((p) => [p.type, p.value]))
-  return `${parts.year}-${parts.month}-${parts.day}`
+/**
+ * "yyyy-MM-dd" of the service day the moment falls on: the calendar day in the business time zone,
+ * wherever the member's phone or the services' host is.
+ */
+export function serviceDay(now: Date, timeZone: string): string {
+  return formatDay(dayInZone(now, timeZone))
 }
 
 /** What one sign-in credits, from the mall settings (hundredths); never negative. */
@@ -47,11 +45,12 @@ function signInCredit(app: FastifyInstance): { pointsCents: number; roomCouponCe
 const SEND_TYPES: readonly number[] = [SEND_EXPRESS, SEND_PICKUP]
 
 export async function pointsOps(app: FastifyInstance): Promise<void> {
+  app.payKinds.register(KIND_POINTS_ORDER, pointsOrderPayKind)
   // Once per service day, from whichever phone: the day's points (and room coupons) in the same
   // transaction as the sign-in itself.
   memberOp(app, 'RedeemPointEveryDaySign', ({ app, member, now }) => {
     const credit = signInCredit(app)
-    const day = serviceDay(now)
+    const day = serviceDay(now, app.settings.timeZone)
     const signed = inTransaction(app.db, () => {
       if (!app.signIns.add(member.id, day, credit.pointsCents, credit.roomCouponCents, now)) return false
       // The sign-in is the member's row of that day: the day is what the credits belong to.

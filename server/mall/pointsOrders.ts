@@ -1,5 +1,5 @@
 // Points orders: pricing the lines from the catalogue (points and a cash part per unit), the payment
-// methods of an order, how a points order is paid (PAY_KINDS in ./pay), its expiry while unpaid,
+// methods of an order, how a points order is paid (registered with app.payKinds), its expiry while unpaid,
 // and the record the points orders screen receives.
 import type { FastifyInstance } from 'fastify'
 import { KIND_POINTS_ORDER, PAY_ALIPAY, PAY_CASH, PAY_WXPAY, payMethod, type PayMethod } from '../common/payments'
@@ -9,7 +9,7 @@ import { fileUrl } from '../common/urls'
 import { ORDER_CANCELLED, ORDER_OPEN, PAYMENT_UNPAID } from '../repositories/orders'
 import { POINTS_ORDER_PAYMENT_NOTE, type PointsGood, type RedeemOrder } from '../repositories/points'
 import { ORDER_MESSAGES, type OrderLine } from './orders'
-import type { PayableOrder, PayKind } from './pay'
+import type { PayableOrder, PayKind } from '../common/payKinds'
 import { deliveryAndStates, yuan } from './records'
 
 export const POINTS_MESSAGES = {
@@ -129,6 +129,6 @@ export function redeemOrderRecord(app: FastifyInstance, o: RedeemOrder, base: st
     })),
     OrderTotal: yuan(o.cashFen),
     RedeemPointTotal: yuan(o.pointsCents),
-    ...deliveryAndStates(o, traces),
+    ...deliveryAndStates(o, traces, app.settings.timeZone),
   }
 }

@@ -4,6 +4,7 @@ import { absoluteUrl, fileUrl } from '../common/urls'
 import type { CartRow } from '../repositories/carts'
 import type { ProductDetail, ProductSummary } from '../repositories/catalog'
 import type { Member } from '../repositories/members'
+import type { MemberInfo } from '../../contract/member'
 
 /** Amount in yuan from integer fen (or any hundredths). */
 export const yuan = (hundredths: number): number => hundredths / 100
@@ -38,21 +39,7 @@ export function memberRecord(m: Member, base: string, token: string): MemberReco
   }
 }
 
-export interface MemberInfo {
-  Id: number
-  Phone: string
-  NickName: string
-  UserLevelId: number
-  UserLevels: string
-  HeadPortraits: string
-  Cash: number
-  Grape: number
-  WineTicket: number
-  RoomTicket: number
-  RoomDeductibleTicket: number
-  RedeemPoint: number
-  IsOpenRedeemPoint: boolean
-}
+export type { MemberInfo }
 
 export function memberInfo(m: Member, base: string, isOpenRedeemPoint: boolean): MemberInfo {
   return {
@@ -231,7 +218,7 @@ export interface OrderStates {
 }
 
 /** The order record's delivery, states and logistics (the newest trace first), as My orders and the points orders read them. */
-export function deliveryAndStates(o: OrderStates, traces: ReadonlyArray<{ acceptTime: number; acceptStation: string }>) {
+export function deliveryAndStates(o: OrderStates, traces: ReadonlyArray<{ acceptTime: number; acceptStation: string }>, timeZone: string) {
   return {
     SendTypeId: o.sendTypeId,
     ReName: o.reName,
@@ -244,7 +231,7 @@ export function deliveryAndStates(o: OrderStates, traces: ReadonlyArray<{ accept
     ExpressNumber: o.expressNumber,
     ExpressName: o.expressName,
     LogisticCurrentTraces: traces[0]?.acceptStation ?? '',
-    LogisticTraces: traces.map((t) => ({ AcceptStation: t.acceptStation, AcceptTime: formatDateTime(fromEpochSeconds(t.acceptTime)) })),
-    CreatedOn: formatDateTime(fromEpochSeconds(o.createdAt)),
+    LogisticTraces: traces.map((t) => ({ AcceptStation: t.acceptStation, AcceptTime: formatDateTime(fromEpochSeconds(t.acceptTime), timeZone) })),
+    CreatedOn: formatDateTime(fromEpochSeconds(o.createdAt), timeZone),
   }
 }

@@ -1,7 +1,7 @@
 import { createCipheriv } from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { verifyPassword } from '../common/passwords'
-import { DEMO_MEMBER_L31, DEMO_MEMBER_L9, DEMO_TEAM } from '../db/demo'
+import { DEMO_MEMBER_L31, DEMO_MEMBER_L9, DEMO_TEAM } from '../db/seed/demo'
 import { createTestServer, form, type TestServer } from '../testing'
 
 let s: TestServer

@@ -1,7 +1,7 @@
 // Joining the mall under a referrer: the referrer lookup, registration with an SMS code, and the
 // binding of a phone and a referrer to a new WeChat account.
 import type { FastifyInstance } from 'fastify'
-import { isMobile, validation, type FieldRule } from '../../app/common/validator'
+import { isMobile, validation, type FieldRule } from '../../app/common/core/validator'
 import { bearerToken } from '../common/guards'
 import { hashPassword } from '../common/passwords'
 import { mallOk, Refusal } from '../common/replies'

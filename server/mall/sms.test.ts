@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { encryptText } from '../common/cipher'
-import { DEMO_MEMBER_L9 } from '../db/demo'
+import { DEMO_MEMBER_L9 } from '../db/seed/demo'
 import { Writable } from 'node:stream'
 import { SandboxSms } from '../sandbox/sms'
 import { startSandbox } from '../sandbox/standalone'

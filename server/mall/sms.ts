@@ -2,7 +2,7 @@
 // gateway) and using one, either inside the operation it authorises or checked on its own.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { randomInt } from 'node:crypto'
-import { isMobile } from '../../app/common/validator'
+import { isMobile } from '../../app/common/core/validator'
 import { decryptText, sameText } from '../common/cipher'
 import { securityEvent } from '../common/log'
 import { SMS_CHANNEL_APP, SMS_CODE_LIFETIME_SECONDS, SMS_RESEND_SECONDS, SMS_TYPE_VERIFY } from '../common/membership'
@@ -40,9 +40,9 @@ const USE_MESSAGES: Readonly<Record<Exclude<CodeUse, { ok: true }>['reason'], st
   wrong: SMS_MESSAGES.wrong,
 }
 
-/** A flow number: the moment (the 14-digit timestamp) and ten random digits. */
-export function newSmsFlowNo(now: Date): string {
-  return formatTimeStamp(now) + String(randomInt(0, 10_000_000_000)).padStart(10, '0')
+/** A flow number: the moment (the 14-digit timestamp in the business zone) and ten random digits. */
+export function newSmsFlowNo(now: Date, timeZone: string): string {
+  return formatTimeStamp(now, timeZone) + String(randomInt(0, 10_000_000_000)).padStart(10, '0')
 }
 
 /** The `sign` the app sends with a code request: the phone, typeId and channelId enciphered. */
@@ -67,7 +67,7 @@ export async function sendSmsCode(app: FastifyInstance, req: FastifyRequest, pho
     const ceiling = app.settings.smsPerHour
     if (ceiling > 0 && app.smsCodes.sentSince(at - 3600) >= ceiling) throw new Refusal(SMS_MESSAGES.ceiling)
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
-    const flowNo = newSmsFlowNo(now)
+    const flowNo = newSmsFlowNo(now, app.settings.timeZone)
     app.smsCodes.create({ flowNo, phone, typeId, code, sentAt: at, expiresAt: at + SMS_CODE_LIFETIME_SECONDS })
     return { flowNo, code }
   })

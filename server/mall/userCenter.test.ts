@@ -4,7 +4,7 @@ import { verifyPassword } from '../common/passwords'
 import {
   DEMO_BAD_CHECK_ID_CARD, DEMO_LEVEL_BADGES, DEMO_L31_FAN_COUNT, DEMO_L31_MEMBER_COUNT, DEMO_MEMBER_DEFAULT_PAY, DEMO_MEMBER_L31,
   DEMO_MEMBER_L9, DEMO_USER_CENTER_L31, DEMO_VALID_ID_CARD,
-} from '../db/demo'
+} from '../db/seed/demo'
 import { avatarPicture } from '../drawing/pictures'
 import { createTestServer, form, type TestServer } from '../testing'
 

@@ -2,7 +2,7 @@
 // (identity card, name, trade password) and the avatar.
 import type { FastifyInstance } from 'fastify'
 import { randomBytes } from 'node:crypto'
-import { isIdCard, isMobile, validation } from '../../app/common/validator'
+import { isIdCard, isMobile, validation } from '../../app/common/core/validator'
 import { sameText } from '../common/cipher'
 import { hashPassword } from '../common/passwords'
 import { mallOk, Refusal } from '../common/replies'

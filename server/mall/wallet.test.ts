@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { signed } from '../common/payments'
-import { DEMO_MEMBER_DEFAULT_PAY, DEMO_MEMBER_L31, DEMO_MEMBER_L9, DEMO_USER_CENTER_L31 } from '../db/demo'
+import { DEMO_MEMBER_DEFAULT_PAY, DEMO_MEMBER_L31, DEMO_MEMBER_L9, DEMO_USER_CENTER_L31 } from '../db/seed/demo'
 import { ledgerMismatches } from '../repositories/ledger'
 import { createTestServer, form, type TestServer } from '../testing'
 
@@ -349,10 +349,11 @@ describe('bank cards and withdrawals', () => {
     expect((await withdraw(card, '100', L31.tradePassword)).json().success).toBe(true)
     expect((await withdraw(card, '100', L31.tradePassword)).json()).toEqual(refusal('每月只能提现3次'))
 
-    // The last second of January, then February (service local time).
-    s.clock.set(new Date(2025, 0, 31, 23, 59, 59))
+    // The last second of January in the business zone (China), then February there; a host west of
+    // China still has January then.
+    s.clock.set(new Date('2025-01-31T15:59:59Z'))
     expect((await withdraw(card, '100', L31.tradePassword)).json()).toEqual(refusal('每月只能提现3次'))
-    s.clock.set(new Date(2025, 1, 1, 0, 0, 0))
+    s.clock.set(new Date('2025-01-31T16:00:00Z'))
     expect((await withdraw(card, '100', L31.tradePassword)).json().success).toBe(true)
   })
 

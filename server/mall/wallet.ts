@@ -3,18 +3,20 @@
 // into fen; every trade password is checked by the one guarded check; every movement is a ledger
 // row written in the transaction that decides it.
 import type { FastifyInstance } from 'fastify'
-import { isMobile } from '../../app/common/validator'
+import { isMobile } from '../../app/common/core/validator'
 import { fenOfAmount, percentOf } from '../common/money'
 import { KIND_RECHARGE, PAY_ALIPAY, PAY_WXPAY, payMethod } from '../common/payments'
 import { mallOk, Refusal } from '../common/replies'
 import { inTransaction } from '../common/transaction'
+import { monthIn } from '../common/time'
 import { LEDGER_REASONS } from '../repositories/ledger'
 import type { Member } from '../repositories/members'
-import { cardText, monthOf, RECHARGE_CASH, RECHARGE_GRAPE, type RechargeType } from '../repositories/wallet'
+import { cardText, RECHARGE_CASH, RECHARGE_GRAPE, type RechargeType } from '../repositories/wallet'
 import { newFlowNo, PAYMENT_PAID } from '../repositories/orders'
 import { memberOp } from './op'
 import { ORDER_MESSAGES } from './orders'
-import type { PayInfo, PayKind } from './pay'
+import type { PayKind } from '../common/payKinds'
+import type { PayInfo } from './pay'
 import { yuan } from './records'
 
 export const WALLET_MESSAGES = {
@@ -123,6 +125,7 @@ export function withdrawInfo(app: FastifyInstance, member: Member) {
 }
 
 export async function walletOps(app: FastifyInstance): Promise<void> {
+  app.payKinds.register(KIND_RECHARGE, rechargePayKind)
   // A recharge order of the cash balance (10) or the grapes (20), 1:1, to pay in the pay-method sheet.
   memberOp(app, 'UserCenterRecharge2', ({ app, member, params, now }) => {
     const typeId = params.int('rechargeTypeId', 0)
@@ -149,7 +152,7 @@ export async function walletOps(app: FastifyInstance): Promise<void> {
       const to = app.members.byPhone(phone)
       if (!to) throw new Refusal(WALLET_MESSAGES.unknownMember)
       if (to.id === member.id) throw new Refusal(WALLET_MESSAGES.toSelf)
-      const ref = 'ZZ' + newFlowNo(now)
+      const ref = 'ZZ' + newFlowNo(now, app.settings.timeZone)
       const note = { ref, at: now }
       if (!app.balances.debit(member.id, 'cash', fen, { ...note, reason: LEDGER_REASONS.transferOut, remarks: `转账给${maskedPhone(phone)}` })) {
         throw new Refusal(WALLET_MESSAGES.cashShort)
@@ -168,7 +171,7 @@ export async function walletOps(app: FastifyInstance): Promise<void> {
     if (fen % WINE_TICKET_STEP_FEN !== 0) throw new Refusal(WALLET_MESSAGES.wineTicketMultiple)
     await checkTradePassword(app, member, params.text('password'), now)
     const after = inTransaction(app.db, () => {
-      const note = { ref: 'JP' + newFlowNo(now), at: now, reason: LEDGER_REASONS.wineTicketPurchase, remarks: '购买酒票' }
+      const note = { ref: 'JP' + newFlowNo(now, app.settings.timeZone), at: now, reason: LEDGER_REASONS.wineTicketPurchase, remarks: '购买酒票' }
       if (!app.balances.debit(member.id, 'cash', fen, note)) throw new Refusal(WALLET_MESSAGES.cashShort)
       app.balances.credit(member.id, 'wineTicket', fen, note)
       return { Cash: yuan(app.balances.balance(member.id, 'cash')), WineTicket: yuan(app.balances.balance(member.id, 'wineTicket')) }
@@ -187,7 +190,7 @@ export async function walletOps(app: FastifyInstance): Promise<void> {
     const card = cardId > 0 ? app.bankCards.get(member.id, cardId) : undefined
     if (!card) throw new Refusal(WALLET_MESSAGES.chooseCard)
     if (fen < WITHDRAW_MINIMUM_FEN) throw new Refusal(WALLET_MESSAGES.withdrawMinimum)
-    const month = monthOf(now)
+    const month = monthIn(now, app.settings.timeZone)
     if (app.withdrawals.countInMonth(member.id, month) >= WITHDRAWALS_PER_MONTH) throw new Refusal(WALLET_MESSAGES.monthlyLimit)
     await checkTradePassword(app, member, params.text('Password'), now)
     const made = inTransaction(app.db, () => {

@@ -1,5 +1,4 @@
 // The repositories of accounts and membership on the Fastify instance: SMS codes and membership.
-import { shared } from '../common/plugin'
 import { MembershipRepo } from './membership'
 import { SmsCodesRepo } from './smsCodes'
 
@@ -10,8 +9,3 @@ declare module 'fastify' {
   }
 }
 
-export const accountsRepositoriesPlugin = shared('corvane-accounts-repositories', async (app) => {
-  const db = app.db
-  app.decorate('smsCodes', new SmsCodesRepo(db))
-  app.decorate('membership', new MembershipRepo(db, app.balances))
-})

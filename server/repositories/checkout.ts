@@ -1,6 +1,5 @@
 // The repositories of checkout and payment on the Fastify instance: addresses, orders and what
 // they buy, trade passwords, balances, provider payments and the refunds owed.
-import { shared } from '../common/plugin'
 import { AddressesRepo } from './addresses'
 import { OrderCatalogRepo } from './orderCatalog'
 import { OrdersRepo } from './orders'
@@ -23,14 +22,3 @@ declare module 'fastify' {
   }
 }
 
-export const checkoutRepositoriesPlugin = shared('corvane-checkout-repositories', async (app) => {
-  const db = app.db
-  app.decorate('memberAddresses', new AddressesRepo(db))
-  const orderCatalog = new OrderCatalogRepo(db)
-  app.decorate('orderCatalog', orderCatalog)
-  app.decorate('orders', new OrdersRepo(db, orderCatalog))
-  app.decorate('tradePasswords', new TradePasswordGuard(db))
-  app.decorate('balances', new BalancesRepo(db, () => app.now()))
-  app.decorate('providerPayments', new ProviderPaymentsRepo(db))
-  app.decorate('refundsOwed', new RefundsOwedRepo(db))
-})

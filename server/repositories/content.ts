@@ -1,6 +1,5 @@
 // The content repositories on the Fastify instance: the online college and the activity tasks.
 import type Database from 'better-sqlite3'
-import { shared } from '../common/plugin'
 import { inTransaction } from '../common/transaction'
 import { epochSeconds } from '../common/time'
 
@@ -98,7 +97,3 @@ declare module 'fastify' {
   }
 }
 
-export const contentRepositoriesPlugin = shared('corvane-content-repositories', async (app) => {
-  app.decorate('college', new CollegeRepo(app.db))
-  app.decorate('activities', new ActivitiesRepo(app.db))
-})

@@ -28,6 +28,9 @@ export const HOTEL_ORDER_STATUS = {
 
 export type HotelOrderStatus = (typeof HOTEL_ORDER_STATUS)[keyof typeof HOTEL_ORDER_STATUS]
 
+/** The statuses by name where the statements below write them (constants, never input). */
+const S = HOTEL_ORDER_STATUS
+
 /** What a member's order list shows (`SeachOrderType`). */
 export const HOTEL_ORDER_FILTERS = {
   all: -1,
@@ -222,6 +225,8 @@ export class HotelOrdersRepo {
     private readonly balances: BalancesRepo,
     private readonly refunds: RefundsOwedRepo,
     private readonly times: ConfirmationTimes,
+    /** The business time zone the order numbers' timestamps are written in. */
+    private readonly timeZone: string,
   ) {}
 
   /** A room type of the hotel, whether on sale or not. */
@@ -242,7 +247,7 @@ export class HotelOrdersRepo {
   /** The member's unpaid orders that still hold their rooms. */
   unpaidCount(memberId: number, now: Date): number {
     return this.db.prepare<[number, number], { n: number }>(
-      'SELECT COUNT(*) AS n FROM hotel_orders WHERE member_id = ? AND status = 0 AND deleted = 0 AND pay_deadline > ?')
+      `SELECT COUNT(*) AS n FROM hotel_orders WHERE member_id = ? AND status = ${S.unpaid} AND deleted = 0 AND pay_deadline > ?`)
       .get(memberId, epochSeconds(now))?.n ?? 0
   }
 
@@ -265,7 +270,7 @@ export class HotelOrdersRepo {
       const at = epochSeconds(now)
       let orderNo = ''
       for (let attempt = 0; orderNo === ''; attempt++) {
-        const drawn = HOTEL_ORDER_PREFIX + newFlowNo(now)
+        const drawn = HOTEL_ORDER_PREFIX + newFlowNo(now, this.timeZone)
         try {
           this.db.prepare(`INSERT INTO hotel_orders (order_no, member_id, hotel_id, room_id, room_name, breakfast, start_date, end_date,
             nights, room_num, price_fen, order_fen, discount_fen, actually_fen, actual_name, phone_number, created_at, pay_deadline)
@@ -319,10 +324,10 @@ export class HotelOrdersRepo {
   list(memberId: number, filter: HotelOrderFilter, today: CalendarDay, pageIndex: number, pageSize: number): HotelOrder[] {
     const where: Record<HotelOrderFilter, string> = {
       [HOTEL_ORDER_FILTERS.all]: '',
-      [HOTEL_ORDER_FILTERS.unpaid]: 'AND o.status = 0',
-      [HOTEL_ORDER_FILTERS.awaitingConfirmation]: 'AND o.status = 1',
-      [HOTEL_ORDER_FILTERS.stayAhead]: 'AND o.status = 2 AND o.start_date > @today',
-      [HOTEL_ORDER_FILTERS.stayBegun]: 'AND o.status = 2 AND o.start_date <= @today',
+      [HOTEL_ORDER_FILTERS.unpaid]: `AND o.status = ${S.unpaid}`,
+      [HOTEL_ORDER_FILTERS.awaitingConfirmation]: `AND o.status = ${S.awaitingConfirmation}`,
+      [HOTEL_ORDER_FILTERS.stayAhead]: `AND o.status = ${S.confirmed} AND o.start_date > @today`,
+      [HOTEL_ORDER_FILTERS.stayBegun]: `AND o.status = ${S.confirmed} AND o.start_date <= @today`,
     }
     return this.db.prepare<Record<string, string | number>, OrderRow>(`${ORDER} WHERE o.member_id = @member AND o.deleted = 0 ${where[filter]}
       ORDER BY o.created_at DESC, o.id DESC LIMIT @size OFFSET @offset`)
@@ -341,8 +346,8 @@ export class HotelOrdersRepo {
   /** Mark the unpaid order paid by the method: it now waits for the hotel. False when it was not unpaid. */
   markPaid(orderNo: string, paymentMethodId: number, now: Date): boolean {
     const at = epochSeconds(now)
-    return this.db.prepare(`UPDATE hotel_orders SET status = 1, payment_method_id = ?, paid_at = ?, confirm_deadline = ?
-      WHERE order_no = ? AND status = 0 AND deleted = 0 AND pay_deadline > ?`)
+    return this.db.prepare(`UPDATE hotel_orders SET status = ${S.awaitingConfirmation}, payment_method_id = ?, paid_at = ?, confirm_deadline = ?
+      WHERE order_no = ? AND status = ${S.unpaid} AND deleted = 0 AND pay_deadline > ?`)
       .run(paymentMethodId, at, at + Math.max(0, Math.round(this.times.timeoutSeconds)), orderNo, at).changes === 1
   }
 
@@ -413,7 +418,7 @@ export class HotelOrdersRepo {
       }
       if (o.status === HOTEL_ORDER_STATUS.failed) {
         const at = epochSeconds(now)
-        this.db.prepare('UPDATE hotel_orders SET status = 5, closed_at = ? WHERE id = ? AND status = 3').run(at, o.id)
+        this.db.prepare(`UPDATE hotel_orders SET status = ${S.cancelled}, closed_at = ? WHERE id = ? AND status = ${S.failed}`).run(at, o.id)
         return 'cancelled'
       }
       if (o.status === HOTEL_ORDER_STATUS.unpaid) return 'unpaid'
@@ -440,7 +445,7 @@ export class HotelOrdersRepo {
       const o = this.anyByOrderNo(orderNo)
       if (!o) return 'unknown'
       if (o.status !== HOTEL_ORDER_STATUS.awaitingConfirmation) return 'notWaiting'
-      this.db.prepare('UPDATE hotel_orders SET status = 2, confirmed_at = ? WHERE id = ? AND status = 1').run(epochSeconds(now), o.id)
+      this.db.prepare(`UPDATE hotel_orders SET status = ${S.confirmed}, confirmed_at = ? WHERE id = ? AND status = ${S.awaitingConfirmation}`).run(epochSeconds(now), o.id)
       return 'done'
     })
   }
@@ -461,7 +466,7 @@ export class HotelOrdersRepo {
     const at = epochSeconds(now)
     let n = 0
     const due = this.db.prepare<[number], { orderNo: string }>(
-      'SELECT order_no AS orderNo FROM hotel_orders WHERE status = 0 AND deleted = 0 AND pay_deadline <= ? ORDER BY id').all(at)
+      `SELECT order_no AS orderNo FROM hotel_orders WHERE status = ${S.unpaid} AND deleted = 0 AND pay_deadline <= ? ORDER BY id`).all(at)
     for (const { orderNo } of due) {
       inTransaction(this.db, () => {
         const o = this.anyByOrderNo(orderNo)
@@ -484,11 +489,11 @@ export class HotelOrdersRepo {
     const auto = Math.round(this.times.autoConfirmSeconds)
     if (opts.sandboxHotel && auto > 0) {
       const ready = this.db.prepare<[number], { orderNo: string }>(
-        'SELECT order_no AS orderNo FROM hotel_orders WHERE status = 1 AND paid_at <= ? ORDER BY id').all(at - auto)
+        `SELECT order_no AS orderNo FROM hotel_orders WHERE status = ${S.awaitingConfirmation} AND paid_at <= ? ORDER BY id`).all(at - auto)
       for (const { orderNo } of ready) if (this.confirm(orderNo, now) === 'done') out.confirmed++
     }
     const late = this.db.prepare<[number], { orderNo: string }>(
-      'SELECT order_no AS orderNo FROM hotel_orders WHERE status = 1 AND confirm_deadline <= ? ORDER BY id').all(at)
+      `SELECT order_no AS orderNo FROM hotel_orders WHERE status = ${S.awaitingConfirmation} AND confirm_deadline <= ? ORDER BY id`).all(at)
     for (const { orderNo } of late) {
       inTransaction(this.db, () => {
         const o = this.anyByOrderNo(orderNo)

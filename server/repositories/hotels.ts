@@ -1,7 +1,6 @@
 // Hotels, their room types and room-nights: the search of the hotel home and list, and the rooms
 // of one hotel for a stay with what is free on each of its nights.
 import type Database from 'better-sqlite3'
-import { shared } from '../common/plugin'
 import { createReadCache, prepared } from '../common/statements'
 import { addDays, formatDay, type CalendarDay, type StayRange } from '../common/days'
 import { HotelOrdersRepo, HotelResidentsRepo } from './hotelBookings'
@@ -15,17 +14,6 @@ declare module 'fastify' {
   }
 }
 
-/** The hotels' own time zone: "today" and "tonight" are days there. */
-export { HOTEL_TIME_ZONE } from '../common/days'
-
-export const hotelRepositoriesPlugin = shared('corvane-hotel-repositories', async (app) => {
-  app.decorate('hotels', new HotelsRepo(app.db))
-  app.decorate('hotelOrders', new HotelOrdersRepo(app.db, app.balances, app.refundsOwed, {
-    timeoutSeconds: app.settings.hotelConfirmTimeoutSeconds,
-    autoConfirmSeconds: app.settings.hotelAutoConfirmSeconds,
-  }))
-  app.decorate('hotelResidents', new HotelResidentsRepo(app.db))
-})
 
 /**
  * The key a place name is matched by: the name without surrounding blanks and without a final

@@ -1,11 +1,11 @@
 import Database from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { DEMO_MEMBER_DEFAULT_PAY, DEMO_MEMBER_L31, DEMO_MEMBER_L9, DEMO_MEMBERS, DEMO_ORDERS, DEMO_POINTS_GOODS, DEMO_POINTS_ORDERS } from '../db/demo'
-import { LEDGER_COLUMNS } from '../db/ledgerSchema'
+import { DEMO_MEMBER_DEFAULT_PAY, DEMO_MEMBER_L31, DEMO_MEMBER_L9, DEMO_MEMBERS, DEMO_ORDERS, DEMO_POINTS_GOODS, DEMO_POINTS_ORDERS } from '../db/seed/demo'
+import { LEDGER_COLUMNS } from '../db/schema/ledgerSchema'
 import { openDatabase } from '../db/open'
-import { migrate, migrations } from '../db/schema'
-import { walletMigration } from '../db/walletSchema'
-import { seedDatabase } from '../db/seed'
+import { migrate, migrations } from '../db/schema/schema'
+import { walletMigration } from '../db/schema/walletSchema'
+import { seedDatabase } from '../db/seed/seed'
 import { BalancesRepo, ledgerMismatches } from './ledger'
 
 const AT = new Date(2025, 0, 15, 10, 0, 0)

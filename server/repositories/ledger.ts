@@ -6,7 +6,7 @@ import type Database from 'better-sqlite3'
 import { PAY_CASH, PAY_GRAPE, PAY_ROOM_TICKET, PAY_WINE_TICKET, type BalanceMethodId } from '../common/payments'
 import { epochSeconds } from '../common/time'
 import { inTransaction } from '../common/transaction'
-import { LEDGER_COLUMNS, type LedgerKind } from '../db/ledgerSchema'
+import { LEDGER_COLUMNS, type LedgerKind } from '../db/schema/ledgerSchema'
 
 export type { LedgerKind }
 

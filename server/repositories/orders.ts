@@ -102,15 +102,15 @@ class NotEnoughStock extends Error {
   }
 }
 
-/** A flow number: the moment (the 14-digit timestamp) and six random digits. */
-export function newFlowNo(now: Date): string {
-  return formatTimeStamp(now) + String(randomInt(0, 1_000_000)).padStart(6, '0')
+/** A flow number: the moment (the 14-digit timestamp in the business zone) and six random digits. */
+export function newFlowNo(now: Date, timeZone: string): string {
+  return formatTimeStamp(now, timeZone) + String(randomInt(0, 1_000_000)).padStart(6, '0')
 }
 
 export type CancelResult = 'cancelled' | 'notFound' | 'paid' | 'alreadyCancelled' | 'closed'
 
 export class OrdersRepo {
-  constructor(private readonly db: Database.Database, private readonly catalog: OrderCatalogRepo) {}
+  constructor(private readonly db: Database.Database, private readonly catalog: OrderCatalogRepo, private readonly timeZone: string) {}
 
   /**
    * Create the order and its lines, hold the stock of its goods and take its cart rows out of the
@@ -143,7 +143,7 @@ export class OrdersRepo {
       let orderId = 0
       for (let attempt = 0; orderId === 0; attempt++) {
         try {
-          orderId = Number(insertOrder.run(newFlowNo(now), o.memberId, o.submitType, o.sendTypeId, o.consignee?.name ?? '',
+          orderId = Number(insertOrder.run(newFlowNo(now, this.timeZone), o.memberId, o.submitType, o.sendTypeId, o.consignee?.name ?? '',
             o.consignee?.phone ?? '', o.consignee?.address ?? '', o.goodsFen, o.expressFeeFen, o.goodsFen + o.expressFeeFen,
             o.remarks, o.gzhSelectedId, o.siteSelectedId, at, o.payDeadline, o.submitKey).lastInsertRowid)
         } catch (e) {

@@ -1,7 +1,6 @@
 // The points shop's data: daily sign-ins, the points goods as orders buy them, points orders with
 // their lines and traces, and the one-payment grants of a checked trade password.
 import type Database from 'better-sqlite3'
-import { shared } from '../common/plugin'
 import { epochSeconds } from '../common/time'
 import { inTransaction } from '../common/transaction'
 import { LEDGER_REASONS } from './ledger'
@@ -115,7 +114,7 @@ const ORDER = `SELECT id, flow_no AS flowNo, member_id AS memberId, send_type_id
   paid_at AS paidAt, express_number AS expressNumber, express_name AS expressName, created_at AS createdAt FROM redeem_orders`
 
 export class RedeemOrdersRepo {
-  constructor(private readonly db: Database.Database) {}
+  constructor(private readonly db: Database.Database, private readonly timeZone: string) {}
 
   /** Create the order and its lines; the totals are the sums over the lines. */
   create(o: NewRedeemOrder, now: Date): RedeemOrder {
@@ -132,7 +131,7 @@ export class RedeemOrdersRepo {
       let orderId = 0
       for (let attempt = 0; orderId === 0; attempt++) {
         try {
-          orderId = Number(insertOrder.run(newFlowNo(now), o.memberId, o.sendTypeId, o.consignee?.name ?? '', o.consignee?.phone ?? '',
+          orderId = Number(insertOrder.run(newFlowNo(now, this.timeZone), o.memberId, o.sendTypeId, o.consignee?.name ?? '', o.consignee?.phone ?? '',
             o.consignee?.address ?? '', points, cash, o.remarks, o.gzhSelectedId, o.siteSelectedId, at).lastInsertRowid)
         } catch (e) {
           // Another order got the same flow number in the same second: draw again.
@@ -213,10 +212,3 @@ export class PayGrantsRepo {
   }
 }
 
-export const pointsRepositoriesPlugin = shared('corvane-points-repositories', async (app) => {
-  const db = app.db
-  app.decorate('signIns', new SignInsRepo(db))
-  app.decorate('pointsGoods', new PointsGoodsRepo(db))
-  app.decorate('redeemOrders', new RedeemOrdersRepo(db))
-  app.decorate('payGrants', new PayGrantsRepo(db))
-})

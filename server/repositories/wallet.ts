@@ -2,8 +2,7 @@
 // roles, and the team's turnover. Balances move only through the ledger (ledger.ts); the writers
 // here that move money take the ledger and write its rows in their own transaction.
 import type Database from 'better-sqlite3'
-import { shared } from '../common/plugin'
-import { epochSeconds } from '../common/time'
+import { epochSeconds, monthIn } from '../common/time'
 import { inTransaction } from '../common/transaction'
 import { LEDGER_REASONS, type BalancesRepo } from './ledger'
 import { newFlowNo, PAYMENT_PAID } from './orders'
@@ -42,10 +41,10 @@ function withFlowNo<T>(draw: () => string, insert: (flowNo: string) => T, unique
 }
 
 export class RechargesRepo {
-  constructor(private readonly db: Database.Database) {}
+  constructor(private readonly db: Database.Database, private readonly timeZone: string) {}
 
   create(r: { memberId: number; typeId: RechargeType; amountFen: number; gzhSelectedId: number; siteSelectedId: number }, now: Date): Recharge {
-    const id = withFlowNo(() => RECHARGE_FLOW_PREFIX + newFlowNo(now), (flowNo) => Number(this.db.prepare(`INSERT INTO recharges
+    const id = withFlowNo(() => RECHARGE_FLOW_PREFIX + newFlowNo(now, this.timeZone), (flowNo) => Number(this.db.prepare(`INSERT INTO recharges
       (flow_no, member_id, type_id, amount_fen, gzh_selected_id, site_selected_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)`)
       .run(flowNo, r.memberId, r.typeId, r.amountFen, r.gzhSelectedId, r.siteSelectedId, epochSeconds(now)).lastInsertRowid), 'recharges.flow_no')
     const made = this.db.prepare<[number], Recharge>(`${RECHARGE} WHERE id = ?`).get(id)
@@ -136,16 +135,13 @@ const LISTING = `SELECT w.id, w.flow_no AS flowNo, w.member_id AS memberId, w.ba
   c.bank_name AS bankName, c.card_number AS cardNumber, c.holder_name AS holderName
   FROM withdrawals w JOIN members m ON m.id = w.member_id JOIN bank_cards c ON c.id = w.bank_card_id`
 
-const two = (n: number): string => String(n).padStart(2, '0')
 
-/** The calendar month of a moment in the service's local time, "yyyy-MM". */
-export const monthOf = (d: Date): string => `${d.getFullYear()}-${two(d.getMonth() + 1)}`
 
 /** Flow numbers of withdrawals begin with this. */
 export const WITHDRAWAL_FLOW_PREFIX = 'TX'
 
 export class WithdrawalsRepo {
-  constructor(private readonly db: Database.Database, private readonly balances: BalancesRepo) {}
+  constructor(private readonly db: Database.Database, private readonly balances: BalancesRepo, private readonly timeZone: string) {}
 
   /** Withdrawals the member has had accepted in the month (rejected ones do not count). */
   countInMonth(memberId: number, month: string): number {
@@ -160,9 +156,9 @@ export class WithdrawalsRepo {
    */
   create(w: { memberId: number; card: BankCard; amountFen: number; feeFen: number }, now: Date): Withdrawal | false {
     if (this.balances.balance(w.memberId, 'cash') < w.amountFen) return false
-    const id = withFlowNo(() => WITHDRAWAL_FLOW_PREFIX + newFlowNo(now), (flowNo) => Number(this.db.prepare(`INSERT INTO withdrawals
+    const id = withFlowNo(() => WITHDRAWAL_FLOW_PREFIX + newFlowNo(now, this.timeZone), (flowNo) => Number(this.db.prepare(`INSERT INTO withdrawals
       (flow_no, member_id, bank_card_id, amount_fen, fee_fen, month, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)`)
-      .run(flowNo, w.memberId, w.card.id, w.amountFen, w.feeFen, monthOf(now), epochSeconds(now)).lastInsertRowid), 'withdrawals.flow_no')
+      .run(flowNo, w.memberId, w.card.id, w.amountFen, w.feeFen, monthIn(now, this.timeZone), epochSeconds(now)).lastInsertRowid), 'withdrawals.flow_no')
     const made = this.byId(id)
     if (!made) throw new Error('withdrawal vanished after insert')
     const note = { ref: made.flowNo, at: now }
@@ -221,7 +217,7 @@ export interface IncomeEntry {
 }
 
 export class IncomesRepo {
-  constructor(private readonly db: Database.Database, private readonly balances: BalancesRepo) {}
+  constructor(private readonly db: Database.Database, private readonly balances: BalancesRepo, private readonly timeZone: string) {}
 
   /** A page of the member's months in the role, the latest first. */
   months(memberId: number, role: IncomeRole, pageIndex: number, pageSize: number): IncomeMonth[] {
@@ -256,7 +252,7 @@ export class IncomesRepo {
    */
   record(i: { memberId: number; role: IncomeRole; amountFen: number; flowNo: string }, now: Date): void {
     inTransaction(this.db, () => {
-      const month = monthOf(now)
+      const month = monthIn(now, this.timeZone)
       this.db.prepare('INSERT INTO income_months (member_id, role, month, name) VALUES (?, ?, ?, ?) ON CONFLICT (member_id, role, month) DO NOTHING')
         .run(i.memberId, i.role, month, `${month.slice(0, 4)}年${month.slice(5)}月`)
       const monthId = this.db.prepare<[number, string, string], { id: number }>(
@@ -295,12 +291,3 @@ declare module 'fastify' {
   }
 }
 
-/** The wallet's repositories on the Fastify instance (after the checkout ones: they use app.balances). */
-export const walletRepositoriesPlugin = shared('corvane-wallet-repositories', async (app) => {
-  const db = app.db
-  app.decorate('recharges', new RechargesRepo(db))
-  app.decorate('bankCards', new BankCardsRepo(db))
-  app.decorate('withdrawals', new WithdrawalsRepo(db, app.balances))
-  app.decorate('incomes', new IncomesRepo(db, app.balances))
-  app.decorate('team', new TeamRepo(db))
-})

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { DEMO_MEMBER_L31, DEMO_WECHAT_BOUND_OPEN_ID, DEMO_WECHAT_GUEST_OPEN_ID } from '../db/demo'
+import { DEMO_MEMBER_L31, DEMO_WECHAT_BOUND_OPEN_ID, DEMO_WECHAT_GUEST_OPEN_ID } from '../db/seed/demo'
 import { createTestServer, form, type TestServer } from '../testing'
 import { CODE_LIFETIME_SECONDS } from './oauth'
 

@@ -3,7 +3,7 @@ import {
   decodeAlipayOrder, encodeAlipayOrder, KIND_HOTEL_ORDER, KIND_POINTS_ORDER, KIND_RECHARGE, readAlipayBiz, signed, signFields, verifyFields,
   WX_PAY_FIELD_NAMES,
 } from '../common/payments'
-import { DEMO_ADDRESSES_L31, DEMO_MEMBER_L31, DEMO_MEMBER_L9, DEMO_ORDERS, DEMO_PRODUCT_NO_SPEC } from '../db/demo'
+import { DEMO_ADDRESSES_L31, DEMO_MEMBER_L31, DEMO_MEMBER_L9, DEMO_ORDERS, DEMO_PRODUCT_NO_SPEC } from '../db/seed/demo'
 import { createTestServer, form, type TestServer } from '../testing'
 
 let s: TestServer

@@ -9,7 +9,7 @@ import type { ServerSettings } from '../../app/config'
 import { Params } from '../common/params'
 import {
   amountText, decodeAlipayOrder, fenOfAmountText, readAlipayBiz, readWxPayFields, SANDBOX_ALIPAY_APP_ID, SANDBOX_WX_APP_ID,
-  SANDBOX_WX_MCH_ID, signed, verifyFields, type NoticeAnswer, type PaymentNotice, type PaymentProviders, type Provider,
+  PROVIDER_TIME_ZONE, SANDBOX_WX_MCH_ID, signed, verifyFields, type NoticeAnswer, type PaymentNotice, type PaymentProviders, type Provider,
 } from '../common/payments'
 import { epochSeconds, formatDateTime, formatTimeStamp } from '../common/time'
 
@@ -36,7 +36,7 @@ export class SandboxPayments implements PaymentProviders {
   constructor(private readonly db: Database.Database, private readonly settings: Pick<ServerSettings, 'paySignKey' | 'payNotifyKey'>) {}
 
   private newTradeNo(now: Date): string {
-    return `${formatTimeStamp(now)}${randomBytes(5).toString('hex')}`
+    return `${formatTimeStamp(now, PROVIDER_TIME_ZONE)}${randomBytes(5).toString('hex')}`
   }
 
   trade(provider: Provider, outTradeNo: string): SandboxTrade | undefined {
@@ -94,7 +94,7 @@ export class SandboxPayments implements PaymentProviders {
       total_amount: amountText(trade.amountFen),
       trade_status: 'TRADE_SUCCESS' as const,
       passback_params: trade.passback,
-      notify_time: formatDateTime(now),
+      notify_time: formatDateTime(now, PROVIDER_TIME_ZONE),
     }, this.settings.payNotifyKey)
   }
 

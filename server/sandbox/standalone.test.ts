@@ -99,7 +99,7 @@ describe.sequential('a production mall against the providers\' stand-in', () => 
     const input = [REFERRER.login, REFERRER.trade]
     try {
       const code = await runAdmin(db, ['create-member', '--phone', REFERRER.phone, '--name', REFERRER.name, '--level', '10'],
-        { readLine: async () => input.shift() ?? null, out: (l) => void out.push(l) })
+        { readLine: async () => input.shift() ?? null, out: (l) => void out.push(l) }, defaultServerSettings.timeZone)
       expect(code).toBe(0)
     } finally {
       db.close()

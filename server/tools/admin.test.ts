@@ -7,7 +7,7 @@ import { defaultServerSettings, type ServerSettings } from '../../app/config'
 import { buildServer } from '../app'
 import { verifyPassword } from '../common/passwords'
 import { openDatabase } from '../db/open'
-import { seedProductionBase } from '../db/production'
+import { seedProductionBase } from '../db/seed/production'
 import type { FastifyInstance } from 'fastify'
 import { runAdmin, type AdminIo } from './admin'
 
@@ -34,7 +34,7 @@ async function admin(argv: string[], input: string[] = []): Promise<{ code: numb
   const out: string[] = []
   const rest = [...input]
   const io: AdminIo = { readLine: async () => rest.shift() ?? null, out: (l) => void out.push(l) }
-  return { code: await runAdmin(db, argv, io), out }
+  return { code: await runAdmin(db, argv, io, settings.timeZone), out }
 }
 
 const mall = (op: string, query: Record<string, string | number> = {}) =>
@@ -139,7 +139,7 @@ describe('load-catalogue', () => {
 describe('refunds', () => {
   it('lists the refunds owed with amount, channel, provider reference and reason, and marks one paid back once', async () => {
     expect(await admin(['refunds'])).toEqual({ code: 0, out: ['no refunds owed'] })
-    app.refundsOwed.record({ provider: 'wxpay', tradeNo: 'WX-T-1', outTradeNo: 'F1W000001', orderKind: 1, flowNo: 'F1', memberId: null, amountFen: 8800, reason: '订单已取消，无法支付' }, new Date(2025, 0, 15, 10, 0, 0))
+    app.refundsOwed.record({ provider: 'wxpay', tradeNo: 'WX-T-1', outTradeNo: 'F1W000001', orderKind: 1, flowNo: 'F1', memberId: null, amountFen: 8800, reason: '订单已取消，无法支付' }, new Date('2025-01-15T02:00:00Z'))
     const listed = await admin(['refunds'])
     expect(listed.code).toBe(0)
     expect(listed.out[1].split('\t')).toEqual(['1', '2025-01-15 10:00:00', 'wxpay', 'WX-T-1', 'F1W000001', '1/F1', '-', '88.00', '订单已取消，无法支付', ''])

@@ -13,7 +13,7 @@ import type Database from 'better-sqlite3'
 import { resolve } from 'node:path'
 import { createInterface } from 'node:readline'
 import { serverSettingsFromEnv } from '../../app/config'
-import { isMobile, validation } from '../../app/common/validator'
+import { isMobile, validation } from '../../app/common/core/validator'
 import { hashPassword } from '../common/passwords'
 import { yuanText } from '../common/money'
 import { formatDateTime, fromEpochSeconds } from '../common/time'
@@ -66,7 +66,7 @@ async function createMember(db: Database.Database, args: string[], io: AdminIo, 
   io.out(`created member ${created.id} (${phone}, level ${levelId}), the top of the referral tree`)
 }
 
-function listRefunds(db: Database.Database, args: string[], io: AdminIo): void {
+function listRefunds(db: Database.Database, args: string[], io: AdminIo, timeZone: string): void {
   const all = args.includes('--all')
   const rows = new RefundsOwedRepo(db).list({ open: !all })
   if (rows.length === 0) {
@@ -76,9 +76,9 @@ function listRefunds(db: Database.Database, args: string[], io: AdminIo): void {
   io.out(['id', 'recorded', 'channel', 'provider reference', 'payment', 'order', 'member', 'amount', 'reason', 'refunded'].join('\t'))
   for (const r of rows) {
     io.out([
-      r.id, formatDateTime(fromEpochSeconds(r.createdAt)), r.provider, r.tradeNo, r.outTradeNo,
+      r.id, formatDateTime(fromEpochSeconds(r.createdAt), timeZone), r.provider, r.tradeNo, r.outTradeNo,
       r.orderKind === null ? '-' : `${r.orderKind}/${r.flowNo}`, r.memberId ?? '-', yuanText(r.amountFen), r.reason,
-      r.refundedAt === null ? '' : `${formatDateTime(fromEpochSeconds(r.refundedAt))} ${r.refundReference ?? ''}`,
+      r.refundedAt === null ? '' : `${formatDateTime(fromEpochSeconds(r.refundedAt), timeZone)} ${r.refundReference ?? ''}`,
     ].join('\t'))
   }
 }
@@ -98,8 +98,8 @@ const USAGE = `commands:
   refunds [--all]
   refund-paid <id> <refund reference>`
 
-/** Run one command on the database; the exit code. */
-export async function runAdmin(db: Database.Database, argv: string[], io: AdminIo, now = new Date()): Promise<number> {
+/** Run one command on the database; the exit code. Times are written in the business time zone. */
+export async function runAdmin(db: Database.Database, argv: string[], io: AdminIo, timeZone: string, now = new Date()): Promise<number> {
   const [command, ...args] = argv
   try {
     if (command === 'create-member') await createMember(db, args, io, now)
@@ -107,7 +107,7 @@ export async function runAdmin(db: Database.Database, argv: string[], io: AdminI
       if (!args[0]) throw new UsageError('load-catalogue <file.json>')
       const r = loadCatalogue(db, readCatalogue(args[0]), now)
       io.out(`loaded ${r.products} products, ${r.categories} categories, ${r.packageGroups} package groups, ${r.levels} levels, ${r.files} files`)
-    } else if (command === 'refunds') listRefunds(db, args, io)
+    } else if (command === 'refunds') listRefunds(db, args, io, timeZone)
     else if (command === 'refund-paid') refundPaid(db, args, io, now)
     else throw new UsageError(USAGE)
     return 0
@@ -122,7 +122,7 @@ export async function runAdmin(db: Database.Database, argv: string[], io: AdminI
 
 async function cli(): Promise<void> {
   const settings = serverSettingsFromEnv(process.env)
-  const { db } = await prepareDatabase(settings.dbPath, { demo: settings.mode !== 'production' })
+  const { db } = await prepareDatabase(settings.dbPath, { demo: settings.mode !== 'production', timeZone: settings.timeZone })
   const lines = createInterface({ input: process.stdin, terminal: false })[Symbol.asyncIterator]()
   const io: AdminIo = {
     readLine: async () => {
@@ -134,7 +134,7 @@ async function cli(): Promise<void> {
   process.stdout.write(`database: ${resolve(settings.dbPath)} (${settings.mode})\n`)
   let code = 1
   try {
-    code = await runAdmin(db, process.argv.slice(2), io)
+    code = await runAdmin(db, process.argv.slice(2), io, settings.timeZone)
   } finally {
     db.close()
   }

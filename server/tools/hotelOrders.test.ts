@@ -4,10 +4,10 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { promisify } from 'node:util'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { addDays, formatDay, hotelDay } from '../common/days'
+import { addDays, dayInZone, formatDay } from '../common/days'
 import type { HotelReply, MallReply } from '../common/replies'
-import { DEMO_MEMBER_L31 } from '../db/demo'
-import { DEMO_HOTEL_LAKESIDE } from '../db/demoHotels'
+import { DEMO_MEMBER_L31 } from '../db/seed/demo'
+import { DEMO_HOTEL_LAKESIDE } from '../db/seed/demoHotels'
 import { prepareDatabase } from '../db/open'
 import { ledgerMismatches } from '../repositories/ledger'
 import { createTestServer, type TestServer } from '../testing'
@@ -21,7 +21,7 @@ beforeAll(async () => {
   s = await createTestServer({ hotelAutoConfirmSeconds: 0 })
   token = await s.login(DEMO_MEMBER_L31.phone, DEMO_MEMBER_L31.loginPassword)
   const roomId = (s.db.prepare('SELECT id FROM hotel_rooms WHERE hotel_id = ? AND position = 0').get(DEMO_HOTEL_LAKESIDE.id) as { id: number }).id
-  const today = hotelDay(s.clock.now())
+  const today = dayInZone(s.clock.now(), s.settings.timeZone)
   for (let i = 0; i < 2; i++) {
     s.clock.advance(1)
     const made = (await s.hotel('POST', '/api/Holets/SubmitHotelOrder/1.0', {

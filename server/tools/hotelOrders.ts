@@ -26,10 +26,10 @@ const STATE_NAMES: Readonly<Record<HotelOrderStatus, string>> = {
 }
 
 /** Run one command against the database; returns the exit code, writes its lines to `out`. */
-export function runHotelOrdersTool(args: readonly string[], db: Database.Database, settings: Pick<ServerSettings, 'hotelConfirmTimeoutSeconds'>,
+export function runHotelOrdersTool(args: readonly string[], db: Database.Database, settings: Pick<ServerSettings, 'hotelConfirmTimeoutSeconds' | 'timeZone'>,
   now: Date, out: (line: string) => void): number {
   const orders = new HotelOrdersRepo(db, new BalancesRepo(db, () => now), new RefundsOwedRepo(db),
-    { timeoutSeconds: settings.hotelConfirmTimeoutSeconds, autoConfirmSeconds: 0 })
+    { timeoutSeconds: settings.hotelConfirmTimeoutSeconds, autoConfirmSeconds: 0 }, settings.timeZone)
   const [command, arg, ...rest] = args
   if (command === 'list') {
     const status = arg === undefined ? undefined : Number(arg)
@@ -43,7 +43,7 @@ export function runHotelOrdersTool(args: readonly string[], db: Database.Databas
     if (rows.length === 0) out('no hotel orders')
     for (const o of rows) {
       out([
-        o.orderNo, STATE_NAMES[o.status], formatDateTime(fromEpochSeconds(o.createdAt)), `member ${o.memberId}`,
+        o.orderNo, STATE_NAMES[o.status], formatDateTime(fromEpochSeconds(o.createdAt), settings.timeZone), `member ${o.memberId}`,
         `${o.hotelName} ${o.roomName} x${o.roomNum}`, `${o.startDate}..${o.endDate} (${o.nights} nights)`,
         `resident ${o.actualName} ${o.phoneNumber}`, `amount ${yuanText(o.orderFen)}`, `paid ${yuanText(o.actuallyFen)}`,
         o.deleted ? 'deleted' : '', o.note ? `note ${o.note}` : '',

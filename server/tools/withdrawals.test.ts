@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { promisify } from 'node:util'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { DEMO_MEMBER_L31 } from '../db/demo'
+import { DEMO_MEMBER_L31 } from '../db/seed/demo'
 import { prepareDatabase } from '../db/open'
 import { ledgerMismatches } from '../repositories/ledger'
 import { createTestServer, type TestServer } from '../testing'
@@ -25,7 +25,7 @@ afterAll(async () => { await s.close() })
 
 function run(...args: string[]): { code: number; lines: string[] } {
   const lines: string[] = []
-  const code = runWithdrawalsTool(args, s.db, s.clock.now(), (l) => lines.push(l))
+  const code = runWithdrawalsTool(args, s.db, s.settings.timeZone, s.clock.now(), (l) => lines.push(l))
   return { code, lines }
 }
 

@@ -20,9 +20,9 @@ export const USAGE = `usage:
 const STATES: readonly WithdrawalStatus[] = ['pending', 'paid', 'rejected']
 
 /** Run one command against the database; returns the exit code, writes its lines to `out`. */
-export function runWithdrawalsTool(args: readonly string[], db: Database.Database, now: Date, out: (line: string) => void): number {
+export function runWithdrawalsTool(args: readonly string[], db: Database.Database, timeZone: string, now: Date, out: (line: string) => void): number {
   const clock = () => now
-  const withdrawals = new WithdrawalsRepo(db, new BalancesRepo(db, clock))
+  const withdrawals = new WithdrawalsRepo(db, new BalancesRepo(db, clock), timeZone)
   const [command, arg, ...rest] = args
   if (command === 'list') {
     if (arg !== undefined && !(STATES as readonly string[]).includes(arg)) {
@@ -33,7 +33,7 @@ export function runWithdrawalsTool(args: readonly string[], db: Database.Databas
     if (rows.length === 0) out('no withdrawals')
     for (const w of rows) {
       out([
-        `#${w.id}`, w.flowNo, w.status, formatDateTime(fromEpochSeconds(w.createdAt)), `member ${w.memberId} ${w.phone ?? ''}`,
+        `#${w.id}`, w.flowNo, w.status, formatDateTime(fromEpochSeconds(w.createdAt), timeZone), `member ${w.memberId} ${w.phone ?? ''}`,
         `amount ${yuanText(w.amountFen)}`, `fee ${yuanText(w.feeFen)}`, `payout ${yuanText(w.amountFen - w.feeFen)}`,
         `to ${w.bankName} ${w.cardNumber} ${w.holderName}`, w.note ? `note ${w.note}` : '',
       ].filter(Boolean).join('  '))
@@ -62,4 +62,4 @@ export function runWithdrawalsTool(args: readonly string[], db: Database.Databas
   return 2
 }
 
-if (isMainModule(import.meta.url)) process.exitCode = runOnDatabase((args, db, _settings, now, out) => runWithdrawalsTool(args, db, now, out))
+if (isMainModule(import.meta.url)) process.exitCode = runOnDatabase((args, db, settings, now, out) => runWithdrawalsTool(args, db, settings.timeZone, now, out))

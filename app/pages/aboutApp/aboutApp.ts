@@ -2,8 +2,9 @@
 // statement and the App Store rating; Android: the update check) and the agreement, and the
 // rights notice.
 import { reactive } from 'vue'
-import type { AppContext } from '../../common/context'
-import { checkUpdate } from '../../common/update'
+import type { AppContext } from '../../common/core/context'
+import { checkUpdate } from '../../common/core/update'
+import { formatInZone } from '../../common/core/zoneTime'
 import { routeUrl } from '../../routeTable'
 
 export type AboutRow = 'statement' | 'rate' | 'update' | 'agreement'
@@ -33,7 +34,7 @@ export function createAboutAppModel(ctx: AppContext) {
       const os = platform.system.info().osName
       state.version = versionLine(os, platform.system.appVersion().name)
       state.rows = aboutRows(os)
-      state.notice = [settings.rightsNoticeYears.replace('{year}', String(new Date().getFullYear())), settings.rightsNoticeOwner]
+      state.notice = [settings.rightsNoticeYears.replace('{year}', formatInZone(new Date(), settings.timeZone, 'yyyy')), settings.rightsNoticeOwner]
     },
     async tap(row: AboutRow) {
       if (row === 'statement') request.goJumpPage(routeUrl('SpecialStatement'))

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createServices } from '../../common/services'
+import { createServices } from '../../common/core/services'
 import { defaultAppSettings } from '../../config'
 import { createTestPlatform } from '../../platform/testing'
 import { createAccountSecurityModel } from './accountSecurity'

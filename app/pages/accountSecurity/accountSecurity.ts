@@ -1,5 +1,5 @@
 // Account security menu: the three password screens, each behind the login guard.
-import type { AppContext, ScreenHooks } from '../../common/context'
+import type { AppContext, ScreenHooks } from '../../common/core/context'
 import { routePath } from '../../routeTable'
 
 export const SET_LOGIN_PASSWORD_ROUTE = routePath('setLoginPassword')

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createServices } from '../../common/services'
+import { createServices } from '../../common/core/services'
 import { defaultAppSettings } from '../../config'
 import { createTestPlatform, reply, scriptedTransport } from '../../platform/testing'
 import { createActivityTaskDetailsModel, JOINED_TEXT } from '../activityTaskDetails/activityTaskDetails'

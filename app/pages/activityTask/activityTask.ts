@@ -3,7 +3,7 @@
 // every record carries the service's present moment (NowDate), and the seconds between the
 // service's texts are counted without the phone's clock or time zone.
 import { reactive } from 'vue'
-import type { AppContext } from '../../common/context'
+import type { AppContext } from '../../common/core/context'
 import { routeUrl } from '../../routeTable'
 
 export interface ActivityRecord {
@@ -62,7 +62,7 @@ export function createActivityTaskModel(ctx: AppContext) {
     state,
     async onLoad() {
       const member = request.getUserInfo().Id
-      const res = await request.call<ActivityRecord[]>('GET', '/api/Activity/GetActivityTask/1.0', { MemberId: member ?? null }, { hotel: true })
+      const res = await request.op('GetActivityTask', { MemberId: member ?? null })
       if (!res || !Array.isArray(res.data)) return
       // A service that sends no moment of its own: the phone's present moment.
       const phoneNow = utils.formatDate('yyyy-MM-dd hh:mm:ss')

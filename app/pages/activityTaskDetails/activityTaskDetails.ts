@@ -1,8 +1,8 @@
 // An activity: its description (cleaned before it is shown) and taking part, once.
 import { reactive } from 'vue'
-import type { AppContext } from '../../common/context'
-import { readEntryRecord } from '../../common/entryQuery'
-import { sanitizeHtml } from '../../common/richText'
+import type { AppContext } from '../../common/core/context'
+import { readEntryRecord } from '../../common/core/entryQuery'
+import { sanitizeHtml } from '../../common/core/richText'
 import type { Query } from '../../platform/types'
 
 export const JOINED_TEXT = '恭喜您,参与成功!'
@@ -38,8 +38,7 @@ export function createActivityTaskDetailsModel(ctx: AppContext) {
       if (state.busy || state.joined || state.activityId === null) return
       state.busy = true
       try {
-        const res = await request.call('POST', '/api/Activity/ParticipateActivityTask/1.0',
-          { MemberId: request.getUserInfo().Id ?? null, ActivityTaskId: state.activityId }, { hotel: true })
+        const res = await request.op('ParticipateActivityTask', { MemberId: request.getUserInfo().Id ?? null, ActivityTaskId: state.activityId })
         if (res) {
           state.joined = true
           request.tipMsgShow(JOINED_TEXT)

@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { MallReply } from '../../common/context'
-import { DEMO_MEMBER_L9 } from '../../../server/db/demo'
+import type { MallReply } from '../../common/core/context'
+import { DEMO_MEMBER_L9 } from '../../../server/db/seed/demo'
 import { startLiveServices, until, type LiveServices } from '../../testing/live'
 import { createEditAddressModel } from '../editAddress/editAddress'
-import { ADDRESS_LIST_PATH, addressLine, chosenAddress, EDIT_ADDRESS_ROUTE, SELECT_ADDRESS_EVENT, type AddressRecord } from '../../common/address'
+import { ADDRESS_LIST_PATH, addressLine, chosenAddress, EDIT_ADDRESS_ROUTE, SELECT_ADDRESS_EVENT, type AddressRecord } from '../../common/mall/address'
 import { createAddressModel } from './address'
 
 const record = (over: Partial<AddressRecord> = {}): AddressRecord => ({

@@ -2,9 +2,9 @@
 // in select mode (opened by the checkout screens with isSelect=true) it hands the address back by
 // the app-wide "selectAddress" event and closes the list.
 import { reactive } from 'vue'
-import type { AppContext } from '../../common/context'
+import type { AppContext } from '../../common/core/context'
 import type { Query } from '../../platform/types'
-import { ADDRESS_LIST_PATH, chosenAddress, editAddressUrl, isSelectFlag, SELECT_ADDRESS_EVENT, type AddressRecord } from '../../common/address'
+import { ADDRESS_LIST_PATH, chosenAddress, editAddressUrl, isSelectFlag, SELECT_ADDRESS_EVENT, type AddressRecord } from '../../common/mall/address'
 
 export const ADDRESS_LOADING_TEXT = '加载中'
 
@@ -18,7 +18,7 @@ export function createAddressModel(ctx: AppContext) {
 
   async function load(): Promise<void> {
     state.loadding = true
-    const res = await request.call<AddressRecord[] | null>('GET', ADDRESS_LIST_PATH)
+    const res = await request.op('AdrressList')
     // A refusal or a network failure leaves the list as it was.
     if (res) state.addressList = Array.isArray(res.data) ? res.data : []
     state.loadding = false

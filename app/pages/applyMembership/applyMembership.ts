@@ -2,11 +2,12 @@
 // local cart of boxes (at most 2 in all per package order), handed to order submission as a
 // package order. The local cart has nothing to do with the shopping cart.
 import { reactive } from 'vue'
-import type { AppContext } from '../../common/context'
-import { SUBMIT_TYPE, submitOrderUrl, type OrderLine } from '../../common/orderLines'
+import type { AppContext } from '../../common/core/context'
+import { SUBMIT_TYPE, submitOrderUrl, type OrderLine } from '../../common/mall/orderLines'
+import { operations } from '../../../contract/operations'
 
-export const PACKAGE_PAGE_PATH = '/HomeVue/PackagePageContent'
-export const PRODUCT_LIST_PATH = '/HomeVue/GetProductList'
+export const PACKAGE_PAGE_PATH = operations.PackagePageContent.path
+export const PRODUCT_LIST_PATH = operations.GetProductList.path
 /** Boxes one package order may hold, whatever the number of products. */
 export const MAX_BOXES = 2
 export const MIN_QUANTITY = 0
@@ -141,7 +142,7 @@ export function createApplyMembershipModel(ctx: AppContext) {
   }
 
   async function loadPackagePage(): Promise<void> {
-    const res = await request.call<PackagePageData | null>('GET', PACKAGE_PAGE_PATH, undefined, {
+    const res = await request.op('PackagePageContent', undefined, {
       onRefused: (r) => log('package page refused', r.msg),
     })
     if (!res) return
@@ -151,7 +152,7 @@ export function createApplyMembershipModel(ctx: AppContext) {
 
   async function loadGoods(): Promise<void> {
     state.loadding = true
-    const res = await request.call<GroupData[] | null>('GET', PRODUCT_LIST_PATH, { ...PACKAGE_GOODS_PARAMS }, {
+    const res = await request.op('GetProductList', { ...PACKAGE_GOODS_PARAMS }, {
       onRefused: (r) => log('package goods refused', r.msg),
     })
     state.loadding = false

@@ -2,15 +2,16 @@
 // and is then signed in with the record the login screen handed over (enciphered in `t`).
 import { reactive } from 'vue'
 import { appRecord } from '../../config'
-import type { AppContext, MallReply, SessionRecord } from '../../common/context'
-import { FORM_CONTENT_TYPE, formEncode, NETWORK_FAILURE_TEXT } from '../../common/request'
-import { createSmsCodeStep } from '../../common/smsCode'
-import { validation, type FieldRule } from '../../common/validator'
+import type { AppContext, MallReply, SessionRecord } from '../../common/core/context'
+import { FORM_CONTENT_TYPE, formEncode, NETWORK_FAILURE_TEXT } from '../../common/core/request'
+import { createSmsCodeStep } from '../../common/account/smsCode'
+import { validation, type FieldRule } from '../../common/core/validator'
 import type { Query } from '../../platform/types'
 import { routePath } from '../../routeTable'
-import { BAD_REFERRER_TEXT, createReferrerLookup, MOBILE_RULE, NO_CODE_TEXT, REFERRER_RULE, SMS_CODE_RULE } from '../../common/referrer'
+import { BAD_REFERRER_TEXT, createReferrerLookup, MOBILE_RULE, NO_CODE_TEXT, REFERRER_RULE, SMS_CODE_RULE } from '../../common/account/referrer'
+import { operations } from '../../../contract/operations'
 
-export const bindPath = '/HomeVue/BindPhoneAndRecommenderForNewUser'
+export const bindPath = operations.BindPhoneAndRecommenderForNewUser.path
 
 /** Checked in this order when binding; the first failing rule's message is shown. */
 export const BIND_RULES: readonly FieldRule[] = [REFERRER_RULE, MOBILE_RULE, SMS_CODE_RULE]

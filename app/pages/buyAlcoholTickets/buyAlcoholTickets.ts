@@ -1,12 +1,12 @@
 // Liquor vouchers bought with the cash balance, confirmed with the trade password. The mall service
 // keeps the minimum and the multiple of 1000 the notes state; after a purchase the form lowers the
 // cash it shows by the amount bought, computed in fen.
-import { reactive } from 'vue'
-import type { AppContext } from '../../common/context'
-import { validation } from '../../common/validator'
-import { figure, readMemberInfo, WALLET_RULES, yuanLess } from '../../common/wallet'
+import type { AppContext } from '../../common/core/context'
+import { WALLET_RULES, yuanLess } from '../../common/wallet/wallet'
+import { createWalletForm } from '../../common/wallet/walletForm'
+import { operations } from '../../../contract/operations'
 
-export const BUY_TICKETS_PATH = '/HomeVue/UserCenterBuyWineTicketSave'
+export const BUY_TICKETS_PATH = operations.UserCenterBuyWineTicketSave.path
 
 export const TICKET_TEXTS = {
   done: '恭喜您,购买成功',
@@ -14,32 +14,14 @@ export const TICKET_TEXTS = {
 } as const
 
 export function createBuyAlcoholTicketsModel(ctx: AppContext) {
-  const { request } = ctx
-  const state = reactive({ cash: 0, amount: '', password: '', btnLoading: false })
-
-  async function submit(): Promise<void> {
-    if (state.btnLoading) return
-    const fault = validation({ amount: state.amount, password: state.password }, WALLET_RULES.wineTickets)
-    if (fault) return request.tipMsgShow(fault)
-    state.btnLoading = true
-    const amount = state.amount
-    const res = await request.call('POST', BUY_TICKETS_PATH, { cash: amount, password: state.password })
-    state.btnLoading = false
-    if (!res) return
-    request.tipMsgShow(TICKET_TEXTS.done)
-    state.cash = yuanLess(state.cash, amount)
-    state.amount = ''
-    state.password = ''
-  }
-
-  return {
-    state,
-    submit,
-    async onLoad() {
-      const info = await readMemberInfo(ctx)
-      if (info) state.cash = figure(info.Cash)
-    },
-  }
+  return createWalletForm(ctx, {
+    fields: { amount: '', password: '' },
+    rules: WALLET_RULES.wineTickets,
+    doneText: TICKET_TEXTS.done,
+    send: (f) => ctx.request.op('UserCenterBuyWineTicketSave', { cash: f.amount, password: f.password }),
+    // The cash shown, lowered by the amount bought (in fen).
+    cashAfter: (_data, sent, cash) => yuanLess(cash, sent.amount),
+  })
 }
 
 export type BuyAlcoholTicketsModel = ReturnType<typeof createBuyAlcoholTicketsModel>

@@ -1,15 +1,16 @@
 // Address form: a new address (addressType 0) or an existing one (1, the record in `address`),
 // with the three-level region picker, save and (when editing) delete.
 import { reactive } from 'vue'
-import type { AppContext } from '../../common/context'
-import { readEntryRecord } from '../../common/entryQuery'
-import { validation, type FieldRule } from '../../common/validator'
+import type { AppContext } from '../../common/core/context'
+import { readEntryRecord } from '../../common/core/entryQuery'
+import { validation, type FieldRule } from '../../common/core/validator'
 import type { Query } from '../../platform/types'
-import { addressBookUrl, isSelectFlag } from '../../common/address'
+import { addressBookUrl, isSelectFlag } from '../../common/mall/address'
 import { loadAreaList, regionCodeOf, regionLabel, type AreaList, type RegionLoader } from './regions'
+import { operations } from '../../../contract/operations'
 
-export const ADDRESS_SAVE_PATH = '/HomeVue/AdrressSave2'
-export const ADDRESS_DELETE_PATH = '/HomeVue/AdrressDelete2'
+export const ADDRESS_SAVE_PATH = operations.AdrressSave2.path
+export const ADDRESS_DELETE_PATH = operations.AdrressDelete2.path
 
 export const EDIT_ADDRESS_TITLES = { add: '新增收货地址', edit: '编辑收货地址' } as const
 
@@ -106,7 +107,7 @@ export function createEditAddressModel(ctx: AppContext, loadRegions: RegionLoade
     )
     if (fault) return request.tipMsgShow(fault)
     state.loading = true
-    const res = await request.call('POST', ADDRESS_SAVE_PATH, {
+    const res = await request.op('AdrressSave2', {
       name: state.name,
       tel: state.tel,
       county: state.county,
@@ -127,7 +128,7 @@ export function createEditAddressModel(ctx: AppContext, loadRegions: RegionLoade
   async function remove(): Promise<void> {
     if (!state.isEdit || state.deleting) return
     state.deleting = true
-    const res = await request.call('POST', ADDRESS_DELETE_PATH, { id: state.id })
+    const res = await request.op('AdrressDelete2', { id: state.id })
     state.deleting = false
     if (res) void platform.nav.navigateTo(addressBookUrl(state.isSelect === 'true'))
   }

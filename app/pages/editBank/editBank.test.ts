@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { DEMO_MEMBER_L31 } from '../../../server/db/demo'
-import type { AppContext, MallReply } from '../../common/context'
+import { DEMO_MEMBER_L31 } from '../../../server/db/seed/demo'
+import type { AppContext, MallReply } from '../../common/core/context'
 import type { TestPlatform } from '../../platform/testing'
 import { startLiveServices, type LiveServices } from '../../testing/live'
 import { screenOf } from '../../testing/screen'

@@ -2,10 +2,11 @@
 // name, handed over by the withdrawal screen and only shown. After the card is saved the screen goes
 // back, and the withdrawal screen reads its cards again.
 import { reactive } from 'vue'
-import type { AppContext } from '../../common/context'
+import type { AppContext } from '../../common/core/context'
 import type { Query } from '../../platform/types'
+import { operations } from '../../../contract/operations'
 
-export const ADD_CARD_PATH = '/HomeVue/UserBankSave'
+export const ADD_CARD_PATH = operations.UserBankSave.path
 
 export const BANK_NAMES: readonly string[] = [
   '中国工商银行', '中国建设银行', '中国银行', '中国农业银行', '交通银行', '招商银行', '中国邮政储蓄银行', '中信银行', '兴业银行', '华夏银行',
@@ -27,7 +28,7 @@ export function createEditBankModel(ctx: AppContext) {
     if (!state.bankName) return request.tipMsgShow(EDIT_BANK_TEXTS.chooseBank)
     if (!state.bankCardNumber) return request.tipMsgShow(EDIT_BANK_TEXTS.enterNumber)
     state.btnLoading = true
-    const res = await request.call('POST', ADD_CARD_PATH, { BankName: state.bankName, BankCardNumber: state.bankCardNumber })
+    const res = await request.op('UserBankSave', { BankName: state.bankName, BankCardNumber: state.bankCardNumber })
     state.btnLoading = false
     if (!res) return
     request.tipMsgShow(EDIT_BANK_TEXTS.done)

@@ -7,12 +7,12 @@ import {
   DEMO_PRODUCT_VIDEO,
   skuCodeOf,
   type DemoMember,
-} from '../../../server/db/demo'
+} from '../../../server/db/seed/demo'
 import { lowStock } from '../../../server/mall/cart'
-import type { AppContext } from '../../common/context'
-import { createServices } from '../../common/services'
-import { bytesToBase64, NETWORK_FAILURE_TEXT } from '../../common/request'
-import type { ProductDetail } from '../../common/skuChoice'
+import type { AppContext } from '../../common/core/context'
+import { createServices } from '../../common/core/services'
+import { bytesToBase64, NETWORK_FAILURE_TEXT } from '../../common/core/request'
+import type { ProductDetail } from '../../common/mall/skuChoice'
 import { defaultAppSettings } from '../../config'
 import { createTestPlatform, networkError, reply, scriptedTransport, type TestPlatformOptions } from '../../platform/testing'
 import type { HttpRequest, Query } from '../../platform/types'

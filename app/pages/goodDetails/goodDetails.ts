@@ -2,8 +2,8 @@
 // flash-sale form, the specification choice, description pictures, the cart and buy buttons, the
 // choice popup and the share poster with its save to the photo album.
 import { computed, reactive, watch } from 'vue'
-import type { AppContext } from '../../common/context'
-import { savePoster, showPoster } from '../../common/poster'
+import type { AppContext } from '../../common/core/context'
+import { savePoster, showPoster } from '../../common/core/poster'
 import {
   buyAtOnce,
   CHOOSE_FIRST_TEXT,
@@ -11,12 +11,13 @@ import {
   PRODUCT_DETAIL_PATH,
   productIdOf,
   type ProductDetail,
-} from '../../common/skuChoice'
+} from '../../common/mall/skuChoice'
 import type { Query } from '../../platform/types'
 import { routePath, routeUrl } from '../../routeTable'
+import { operations } from '../../../contract/operations'
 
-export const CART_ADD_PATH = '/HomeVue/ShopCartAdd2'
-export const POSTER_PATH = '/HomeVue/ProductQRCode'
+export const CART_ADD_PATH = operations.ShopCartAdd2.path
+export const POSTER_PATH = operations.ProductQRCode.path
 export const CART_TAB_ROUTE = routePath('shopCart')
 export const ADDED_TEXT = '加入购物车成功'
 /** Flash-sale seconds of the entry query: 0 when missing or not a number. */
@@ -88,7 +89,7 @@ export function createGoodDetailsModel(ctx: AppContext) {
   async function load(id: number): Promise<void> {
     state.mask = true
     // A refused product is only logged: the screen stays empty.
-    const res = await request.call<ProductDetail | null>('GET', PRODUCT_DETAIL_PATH, { id }, {
+    const res = await request.op('GetProductDetail', { id }, {
       onRefused: (r) => platform.system.log('[goodDetails] product', id, 'not loaded:', r.msg),
     })
     if (res?.data && typeof res.data === 'object') take(res.data)
@@ -156,7 +157,7 @@ export function createGoodDetailsModel(ctx: AppContext) {
         return
       }
       state.adding = true
-      const res = await request.call('POST', CART_ADD_PATH, {
+      const res = await request.op('ShopCartAdd2', {
         productId: state.productId,
         quantity: choice.state.quantity,
         Sku: choice.state.skuCode,

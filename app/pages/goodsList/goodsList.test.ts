@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { DEMO_CATEGORY_SIZES, FULI_ID, SPECIAL_OFFER_ID } from '../../../server/db/demo'
-import { createServices } from '../../common/services'
+import { DEMO_CATEGORY_SIZES, FULI_ID, SPECIAL_OFFER_ID } from '../../../server/db/seed/demo'
+import { createServices } from '../../common/core/services'
 import { defaultAppSettings } from '../../config'
 import { STAMP_RESTOCKING } from '../../components/goodsTile'
 import { createTestPlatform, networkError, reply, scriptedTransport } from '../../platform/testing'
@@ -8,7 +8,7 @@ import type { HttpRequest } from '../../platform/types'
 import { startLiveServices, until, type LiveServices } from '../../testing/live'
 import { createHomeModel } from '../index/index'
 import { createSpikeListModel } from '../spikeList/spikeList'
-import { goodsListUrl, type GoodsListEntry } from '../../common/goodsList'
+import { goodsListUrl, type GoodsListEntry } from '../../common/mall/goodsList'
 import { createGoodsListModel, type Good } from './goodsList'
 
 let live: LiveServices

@@ -1,9 +1,9 @@
 // Goods list: the goods of a category, of the special-offer or welfare selection, or of a search
 // keyword, in pages of 10, as a grid or as a list; a buyable good opens product detail.
 import { reactive } from 'vue'
-import type { AppContext } from '../../common/context'
-import { createGoodsFeed, type FeedGood } from '../../common/goodsFeed'
-import { FULI_ID, readGoodsListEntry, SPECIAL_OFFER_ID } from '../../common/goodsList'
+import type { AppContext } from '../../common/core/context'
+import { createGoodsFeed, type FeedGood } from '../../common/mall/goodsFeed'
+import { FULI_ID, readGoodsListEntry, SPECIAL_OFFER_ID } from '../../common/mall/goodsList'
 import { STAMP_RESTOCKING } from '../../components/goodsTile'
 import { routeUrl } from '../../routeTable'
 

@@ -2,12 +2,12 @@
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { afterEach, describe, expect, it } from 'vitest'
 import { nextTick } from 'vue'
-import { servicesKey, type AppContext, type ScreenHooks } from '../../common/context'
-import { createServices } from '../../common/services'
+import { servicesKey, type AppContext, type ScreenHooks } from '../../common/core/context'
+import { createServices } from '../../common/core/services'
 import { defaultAppSettings } from '../../config'
 import { createTestPlatform, reply, scriptedTransport } from '../../platform/testing'
 import { pageHostKey } from '../../platform/screen'
-import type { GoodsListEntry } from '../../common/goodsList'
+import type { GoodsListEntry } from '../../common/mall/goodsList'
 import GoodsList from './goodsList.vue'
 
 const good = (Id: number) => ({ Id, Name: `商品${Id}`, PicPath2: '', Price: 10, PriceRetail: 12, IsNotAllowedBuy: false })

@@ -1,15 +1,9 @@
 // The hotel member center: the member's cash balance, room tickets and room cash vouchers as the
 // mall service sends them, and the ways to the hotel orders and the fund details.
 import { reactive } from 'vue'
-import type { AppContext } from '../../common/context'
-import { MEMBER_INFO_PATH } from '../../common/pay'
+import type { AppContext } from '../../common/core/context'
+import { MEMBER_INFO_PATH } from '../../common/pay/pay'
 import { routeUrl } from '../../routeTable'
-
-interface CenterInfo {
-  Cash?: number | string | null
-  RoomTicket?: number | string | null
-  RoomDeductibleTicket?: number | string | null
-}
 
 const shown = (v: unknown, before: string): string => (v === undefined || v === null ? before : String(v))
 
@@ -20,7 +14,7 @@ export function createHotelCenterModel(ctx: AppContext) {
 
   async function load(): Promise<void> {
     // A refusal leaves the shown values.
-    const res = await request.call<CenterInfo | null>('GET', MEMBER_INFO_PATH, undefined, { silent: true })
+    const res = await request.op('UserCenterMyInfoGet', undefined, { silent: true })
     if (!res) return
     const d = res.data ?? {}
     state.Cash = shown(d.Cash, state.Cash)

@@ -2,10 +2,10 @@
 // the member may change here, for this screen only), and the rooms with their prices and room-
 // voucher deductions for those dates; "预订" starts the booking of a room.
 import { reactive } from 'vue'
-import type { AppContext } from '../../common/context'
+import type { AppContext } from '../../common/core/context'
 import {
   calendarBounds, HOTEL_PATHS, readHotelDetailEntry, reformatDay, showsPrice, stayOf, type HotelBooking, type HotelDetailEntry,
-} from '../../common/hotel'
+} from '../../common/hotel/hotel'
 import type { Query } from '../../platform/types'
 import { routeUrl } from '../../routeTable'
 
@@ -67,12 +67,12 @@ export function createHotelDetalsModel(ctx: AppContext, opts: HotelDetailOptions
     if (!hotel) return
     const mine = ++seq
     state.loadding = true
-    const res = await request.call<unknown>('GET', HOTEL_PATHS.rooms, {
+    const res = await request.op('GetHotelsRoom', {
       ShopId: hotel.ShopId,
       MemberId: request.getUserInfo().Id,
       StartDate: state.startDate,
       EndDate: state.endDate,
-    }, { hotel: true, silent: true })
+    }, { silent: true })
     if (mine !== seq) return
     state.loadding = false
     if (!res) return
@@ -123,7 +123,7 @@ export function createHotelDetalsModel(ctx: AppContext, opts: HotelDetailOptions
       return loadRooms()
     },
     prepareCalendar() {
-      const { minDate, maxDate } = calendarBounds(now())
+      const { minDate, maxDate } = calendarBounds(now(), ctx.settings.timeZone)
       state.minDate = minDate
       state.maxDate = maxDate
       state.initStartDate = state.startDate

@@ -1,10 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { DEMO_MEMBER_L31 } from '../../../server/db/demo'
-import { DEMO_HOTELS } from '../../../server/db/demoHotels'
-import { LOCATION_OFF_MODAL } from '../../common/cityTable'
+import { DEMO_MEMBER_L31 } from '../../../server/db/seed/demo'
+import { DEMO_HOTELS } from '../../../server/db/seed/demoHotels'
+import { LOCATION_OFF_MODAL } from '../../common/hotel/cityTable'
 import type { GeoPosition } from '../../platform/types'
-import { readHotelDetailEntry, readHotelSearchEntry } from '../../common/hotel'
-import { hotelParamsOf, requestsTo, signedInContext } from '../../testing/hotel'
+import { readHotelDetailEntry, readHotelSearchEntry } from '../../common/hotel/hotel'
+import { holdingTransport, hotelParamsOf, requestsTo, signedInContext } from '../../testing/hotel'
+import { fetchTransport } from '../../platform/http'
 import { startLiveServices, until, type LiveServices } from '../../testing/live'
 import { screenOf } from '../../testing/screen'
 import type { TestPlatformOptions } from '../../platform/testing'
@@ -117,6 +118,27 @@ describe('hotel home', () => {
     await screen.show()
     expect(platform.positionRequests.length).toBe(asked + 1)
     expect(m.state.city).toBe('杭州')
+  })
+
+  it('keeps a chosen city when "我的附近" is tapped before it has settled, and locates with it afterwards', async () => {
+    const { transport, held, setHolding } = holdingTransport(fetchTransport, false)
+    const { m, screen, platform } = await openHome({ transport })
+    await screen.show()
+    await screen.hide()
+    setHolding(true)
+    platform.events.emit('selectHotelCity', JINHUA)
+    await screen.show()
+    const asked = platform.positionRequests.length
+    const tapped = m.relocate()
+    setHolding(false)
+    held.forEach((h) => h.release())
+    await tapped
+    await until(() => !m.state.isSeelctCity, 'the chosen city to settle')
+    expect([m.state.city, m.state.longitude, platform.positionRequests.length]).toEqual(['金华', JINHUA.longitude, asked])
+    expect(m.state.hotelList.length > 0 && m.state.hotelList.every((h) => h.City === '金华')).toBe(true)
+    // The chosen city has its hotels and the member is back: the control locates the member now.
+    await m.relocate()
+    expect([m.state.city, platform.positionRequests.length]).toEqual(['杭州', asked + 1])
   })
 
   it('lets no position that arrives after a choice replace the chosen city', async () => {

@@ -2,12 +2,12 @@
 // city screen), keeps the stay's dates and a keyword, shows the hotels recommended near the member,
 // and leads to the search list, a hotel's detail and the hotel member center.
 import { reactive } from 'vue'
-import type { AppContext, ChosenHotelCity } from '../../common/context'
-import { addDays, currentStay, formatDay, readStay } from '../../common/calendarDay'
-import { locateCity, offerLocationSettings } from '../../common/cityTable'
+import type { AppContext, ChosenHotelCity } from '../../common/core/context'
+import { addDays, currentStay, formatDay, readStay } from '../../common/hotel/calendarDay'
+import { locateCity, offerLocationSettings } from '../../common/hotel/cityTable'
 import {
   calendarBounds, HOTEL_PATHS, hotelDetailUrl, hotelListUrl, hotelToday, labelledHotels, reformatDay, stayOf, tonightStay, type LabelledHotel,
-} from '../../common/hotel'
+} from '../../common/hotel/hotel'
 import { routeUrl } from '../../routeTable'
 
 export const LOCATING_TEXT = '正在定位....'
@@ -56,11 +56,11 @@ export function createHotelHomeModel(ctx: AppContext, opts: HotelHomeOptions = {
   async function loadRecommendations(withMask: boolean): Promise<boolean> {
     const seq = ++recommendationSeq
     if (withMask) state.loadding = true
-    const res = await request.call<unknown>('GET', HOTEL_PATHS.recommended, {
+    const res = await request.op('GetHomeRecommendedHotels', {
       Longitude: state.longitude,
       Latitude: state.latitude,
       City: state.city,
-    }, { hotel: true, silent: true })
+    }, { silent: true })
     if (seq !== recommendationSeq) return false
     state.loadding = false
     if (!res) return false
@@ -93,7 +93,7 @@ export function createHotelHomeModel(ctx: AppContext, opts: HotelHomeOptions = {
   function keepStayCurrent(): void {
     const range = readStay(state.startDate, state.endDate)
     if (!range) return
-    const today = hotelToday(now())
+    const today = hotelToday(now(), ctx.settings.timeZone)
     const moved = currentStay(range, today, addDays(today, 7))
     if (moved === range) return
     state.startDate = formatDay(moved.start)
@@ -106,7 +106,7 @@ export function createHotelHomeModel(ctx: AppContext, opts: HotelHomeOptions = {
   return {
     state,
     onLoad() {
-      const stay = tonightStay(now())
+      const stay = tonightStay(now(), ctx.settings.timeZone)
       state.startDate = stay.startDate
       state.endDate = stay.endDate
       state.days = stay.days
@@ -136,9 +136,11 @@ export function createHotelHomeModel(ctx: AppContext, opts: HotelHomeOptions = {
         })
       },
     },
-    /** "我的附近" / "重新定位": the member asks to be located, even over a chosen city. */
+    /**
+     * "我的附近" / "重新定位": locate again. A chosen city still waiting for its recommendations
+     * (or for the member's return) stays; the position fills the city only when none was chosen.
+     */
     relocate(): Promise<void> {
-      state.isSeelctCity = false
       return locate()
     },
     /** The location control's text. */
@@ -151,7 +153,7 @@ export function createHotelHomeModel(ctx: AppContext, opts: HotelHomeOptions = {
     /** Before the calendar opens: its bounds and the current stay as its initial range. */
     prepareCalendar() {
       keepStayCurrent()
-      const { minDate, maxDate } = calendarBounds(now())
+      const { minDate, maxDate } = calendarBounds(now(), ctx.settings.timeZone)
       state.minDate = minDate
       state.maxDate = maxDate
       state.initStartDate = reformatDay(state.startDate, 'yyyy/MM/dd')

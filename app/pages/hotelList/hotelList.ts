@@ -1,9 +1,9 @@
 // Hotel search list: the hotels of a city for a keyword and three filters, ten at a time, each
 // opening its detail with the stay handed over by the hotel home.
 import { reactive } from 'vue'
-import type { AppContext } from '../../common/context'
-import { HOTEL_PATHS, hotelDetailUrl, labelledHotels, readHotelSearchEntry, reformatDay, type LabelledHotel } from '../../common/hotel'
-import { createPager, loadPage } from '../../common/paging'
+import type { AppContext } from '../../common/core/context'
+import { HOTEL_PATHS, hotelDetailUrl, labelledHotels, readHotelSearchEntry, reformatDay, type LabelledHotel } from '../../common/hotel/hotel'
+import { createPager, loadPage } from '../../common/core/paging'
 import type { Query } from '../../platform/types'
 import { closeByMask, createDropdowns, filterValues, openDropdown, tickItem } from './dropdowns'
 
@@ -61,7 +61,7 @@ export function createHotelListModel(ctx: AppContext) {
     let arrived = false
     if (withMask) state.loadding = true
     await loadPage(pager, fresh, state, async (Page) => {
-      const res = await request.call<unknown>('GET', HOTEL_PATHS.search, {
+      const res = await request.op('GetHotelsSuperSeach', {
         Longitude: state.longitude,
         Latitude: state.latitude,
         City: state.city,
@@ -71,7 +71,7 @@ export function createHotelListModel(ctx: AppContext) {
         HotelType: state.hotelType,
         DistanceKm: state.distanceKm,
         PriceSort: state.priceSort,
-      }, { hotel: true, silent: true })
+      }, { silent: true })
       arrived = res !== null
       return res ? labelledHotels(res.data) : null
     }, { stale })

@@ -1,11 +1,11 @@
 // One hotel order as the orders screen handed it over: the hotel's phone and map, the stay, the
 // resident and the amounts; an unpaid order is paid here in the pay-method sheet.
 import { reactive } from 'vue'
-import type { AppContext } from '../../common/context'
+import type { AppContext } from '../../common/core/context'
 import {
   fenOf, fenText, HOTEL_PAY_TYPE, hotlineDial, isPayable, openHotelPayment, readOrderEntry, type HotelOrderRecord,
-} from '../../common/hotelOrders'
-import { createPayFlow, type PayFlow } from '../../common/pay'
+} from '../../common/hotel/hotelOrders'
+import { createPayFlow, type PayFlow } from '../../common/pay/pay'
 import type { Query } from '../../platform/types'
 
 /** The note under the amounts, with the hotline to dial. */
@@ -24,7 +24,7 @@ export function createHotelOrderDetailsModel(ctx: AppContext) {
 
   const flow: PayFlow = createPayFlow(ctx, {
     payType: HOTEL_PAY_TYPE,
-    balance: 'hotelPay',
+    balance: (payment) => ctx.pay.hotelPay(payment),
     showAmounts: true,
     afterSuccess: () => platform.nav.navigateBack(1),
   })

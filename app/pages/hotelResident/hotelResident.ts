@@ -1,8 +1,8 @@
 // The member's residents on the hotel service: choosing one hands it back to the booking
 // ("selectReskdent"); residents are added and edited in a bottom editor. There is no delete.
 import { reactive } from 'vue'
-import type { AppContext } from '../../common/context'
-import { HOTEL_ORDER_PATHS, RESIDENT_TEXTS, residentProblem, type ResidentRecord } from '../../common/hotelOrders'
+import type { AppContext } from '../../common/core/context'
+import { HOTEL_ORDER_PATHS, RESIDENT_TEXTS, residentProblem, type ResidentRecord } from '../../common/hotel/hotelOrders'
 
 export const RESIDENT_TITLES = { add: '新增入住人', edit: '编辑入住人' } as const
 
@@ -29,8 +29,8 @@ export function createHotelResidentModel(ctx: AppContext) {
     const mine = ++seq
     state.loadding = true
     // A refusal changes nothing and shows nothing; the mask goes either way.
-    const res = await request.call<ResidentRecord[] | null>('GET', HOTEL_ORDER_PATHS.residents, { MemberId: request.getUserInfo().Id },
-      { hotel: true, silent: true })
+    const res = await request.op('GetContactPersons', { MemberId: request.getUserInfo().Id },
+      { silent: true })
     if (mine !== seq) return
     state.loadding = false
     log('residents', res ? (Array.isArray(res.data) ? res.data.length : 0) : 'refused or not sent')
@@ -42,12 +42,10 @@ export function createHotelResidentModel(ctx: AppContext) {
     const problem = residentProblem(utils, { ActualName: state.ActualName, PhoneNumber: state.PhoneNumber })
     if (problem) return request.tipMsgShow(problem)
     state.saving = true
-    const params = state.mode === 'add'
-      ? { MemberId: request.getUserInfo().Id, PhoneNumber: state.PhoneNumber, ActualName: state.ActualName }
-      : { ContactPersonsId: state.ContactPersonsId, PhoneNumber: state.PhoneNumber, ActualName: state.ActualName }
     // A refused save leaves the editor open and shows nothing.
-    const res = await request.call('POST', state.mode === 'add' ? HOTEL_ORDER_PATHS.addResident : HOTEL_ORDER_PATHS.editResident, params,
-      { hotel: true, silent: true })
+    const res = state.mode === 'add'
+      ? await request.op('AddContactPersons', { MemberId: request.getUserInfo().Id, PhoneNumber: state.PhoneNumber, ActualName: state.ActualName }, { silent: true })
+      : await request.op('EditContactPersons', { ContactPersonsId: state.ContactPersonsId, PhoneNumber: state.PhoneNumber, ActualName: state.ActualName }, { silent: true })
     state.saving = false
     if (!res) return
     state.editorShow = false

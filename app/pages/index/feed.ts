@@ -1,7 +1,8 @@
+import { operations } from '../../../contract/operations'
 // The home screen's first requests, kept apart from the screen so the app's HTML shell can start
 // them before the app itself has loaded (see platform/earlyFetch.ts).
-export const HEAD_PATH = '/HomeVue/HomeIndexInfo2'
-export const FEED_PATH = '/HomeVue/GetProductList'
+export const HEAD_PATH = operations.HomeIndexInfo2.path
+export const FEED_PATH = operations.GetProductList.path
 export const PAGE_SIZE = 18
 
 /** Addresses at which a start opens the home screen. */

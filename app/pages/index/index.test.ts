@@ -1,11 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
-import { DEMO_FEED_SIZE, DEMO_MEMBER_L9 } from '../../../server/db/demo'
-import { createServices } from '../../common/services'
+import { DEMO_FEED_SIZE, DEMO_MEMBER_L9 } from '../../../server/db/seed/demo'
+import { createServices } from '../../common/core/services'
 import { defaultAppSettings } from '../../config'
 import { createTestPlatform, reply, scriptedTransport, type TestPlatformOptions } from '../../platform/testing'
 import type { HttpRequest } from '../../platform/types'
 import { startLiveServices, until, type LiveServices } from '../../testing/live'
-import { formatDate } from '../../common/utils'
+import { formatDate } from '../../common/core/utils'
 import { chunk, createHomeModel, price, saleWindowText, type HeadData, type Product } from './index'
 
 let live: LiveServices
@@ -274,7 +274,7 @@ describe('home rules', () => {
 
 describe('flash-sale entry', () => {
   const NOW = new Date(2025, 5, 1, 12, 0, 0)
-  const at = (hours: number) => formatDate('yyyy-MM-dd hh:mm:ss', NOW.getTime() + hours * 3600_000)
+  const at = (hours: number) => formatDate('yyyy-MM-dd hh:mm:ss', NOW.getTime() + hours * 3600_000, defaultAppSettings.timeZone)
 
   function homeWithSale(sale: Pick<HeadData, 'IsShowFlashSale' | 'ShowFlashSaleFrom' | 'ShowFlashSaleTo'>) {
     const transport = scriptedTransport((req) =>

@@ -1,10 +1,10 @@
 // Home screen: header with search, banner carousel whose colour follows the banner, notice line,
 // category and partner pages, the three promotion pictures and the paged product feed.
 import { reactive } from 'vue'
-import type { AppContext } from '../../common/context'
-import { readGoodsDisplay, saveGoodsDisplay } from '../../common/goodsDisplay'
-import { goodsListUrl } from '../../common/goodsList'
-import { createPager, loadPage } from '../../common/paging'
+import type { AppContext } from '../../common/core/context'
+import { readGoodsDisplay, saveGoodsDisplay } from '../../common/mall/goodsDisplay'
+import { goodsListUrl } from '../../common/mall/goodsList'
+import { createPager, loadPage } from '../../common/core/paging'
 import { STAMP_RESTOCKING } from '../../components/goodsTile'
 import { routePath, routeUrl } from '../../routeTable'
 import { FEED_PATH, HEAD_PATH, PAGE_SIZE, feedParams } from './feed'
@@ -37,8 +37,6 @@ export interface HeadData {
   ShowFlashSaleTo?: string
   IsShowActivityTask?: boolean
 }
-interface MemberInfo { UserLevelId?: number; HeadPortraits?: string | null }
-
 export { PAGE_SIZE }
 export const DEFAULT_COLOR = '#E52F55'
 /** Off-screen drawing surfaces available to the banner colour extraction. */
@@ -87,7 +85,7 @@ export function createHomeModel(ctx: AppContext) {
 
   async function loadMemberInfo() {
     // A refusal leaves the stored level and the avatar as they were.
-    const res = await request.call<MemberInfo | null>('GET', '/HomeVue/UserCenterMyInfoGet', undefined, { silent: true })
+    const res = await request.op('UserCenterMyInfoGet', undefined, { silent: true })
     if (!res?.data) return
     const record = request.getUserInfo()
     if (request.isLogin()) request.setUserInfo({ ...record, UserLevelId: res.data.UserLevelId })
@@ -113,7 +111,7 @@ export function createHomeModel(ctx: AppContext) {
   async function loadHead(withMask: boolean) {
     state.mask = withMask
     // A refusal leaves the shown content as it was.
-    const res = await request.call<HeadData | null>('GET', HEAD_PATH, undefined, { silent: true })
+    const res = await request.op('HomeIndexInfo2', undefined, { silent: true })
     state.mask = false
     if (res?.data) applyHead(res.data)
     state.headDone = true
@@ -147,9 +145,10 @@ export function createHomeModel(ctx: AppContext) {
   function loadFeed(first: boolean): Promise<void> {
     return loadPage(pager, first, state, async (pageIndex) => {
       // A refused page leaves the shown goods as they were.
-      const res = await request.call<Product[] | null>('GET', FEED_PATH, feedParams(pageIndex), { silent: true })
+      const res = await request.op('GetProductList', feedParams(pageIndex), { silent: true })
       state.mask = false
-      return res && Array.isArray(res.data) ? res.data : null
+      // The feed's parameters ask for goods tiles, whose every row has its picture and prices.
+      return res && Array.isArray(res.data) ? (res.data as readonly Product[]) : null
     })
   }
 

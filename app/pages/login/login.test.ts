@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { decryptCBC } from '../../common/request'
-import { DEMO_MEMBER_L31, DEMO_WECHAT_BOUND_OPEN_ID } from '../../../server/db/demo'
+import { decryptCBC } from '../../common/core/request'
+import { DEMO_MEMBER_L31, DEMO_WECHAT_BOUND_OPEN_ID } from '../../../server/db/seed/demo'
 import { startLiveServices, type LiveServices } from '../../testing/live'
 import type { OAuth } from '../../platform/types'
 import { createLoginModel } from './login'

@@ -1,10 +1,11 @@
 // Sign-in screen: phone and login password, or WeChat.
 import { reactive } from 'vue'
-import type { AppContext, SessionRecord } from '../../common/context'
+import type { AppContext, SessionRecord } from '../../common/core/context'
 import { routePath, routeUrl } from '../../routeTable'
+import { operations } from '../../../contract/operations'
 
-export const loginPath = '/HomeVue/LoginVue2'
-export const weChatLoginPath = '/HomeVue/WeiXinAppCheckAuthorizationCode2'
+export const loginPath = operations.LoginVue2.path
+export const weChatLoginPath = operations.WeiXinAppCheckAuthorizationCode2.path
 
 export function createLoginModel(ctx: AppContext) {
   const { request, platform, settings, globalData } = ctx
@@ -25,7 +26,7 @@ export function createLoginModel(ctx: AppContext) {
     if (!state.Phone) return request.tipMsgShow('请输入手机号')
     if (!state.Password) return request.tipMsgShow('请输入密码')
     state.loading = true
-    const res = await request.call<SessionRecord>('POST', loginPath, { Phone: state.Phone, Password: state.Password })
+    const res = await request.op('LoginVue2', { Phone: state.Phone, Password: state.Password })
     state.loading = false
     if (res) signedIn(res.data)
   }
@@ -52,7 +53,7 @@ export function createLoginModel(ctx: AppContext) {
       Headimgurl: profile.avatarUrl,
       Unionid: profile.unionId,
     })
-    const res = await request.call<SessionRecord>('POST', weChatLoginPath, {
+    const res = await request.op('WeiXinAppCheckAuthorizationCode2', {
       json: request.encryptCBC(json, settings.desSMSKey, settings.desSMSIv),
       phone: '',
       GzhSelectedId: globalData.GzhSelectedId,

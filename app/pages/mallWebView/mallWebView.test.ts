@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createServices } from '../../common/services'
+import { createServices } from '../../common/core/services'
 import { defaultAppSettings } from '../../config'
 import { createTestPlatform, reply, scriptedTransport } from '../../platform/testing'
 import { createWebViewModel, webAddress } from './mallWebView'
@@ -35,12 +35,13 @@ describe('web page address', () => {
   it.each([
     ['https://partner.example/a?x=1&y=2', 'https://partner.example/a?x=1&y=2', false],
     ['javascript:alert(1)', '', true],
-  ])('the screen shows %s as %j and logs a refusal: %s', (value, src, logged) => {
+  ])('the screen shows %s as %j and logs and shows a refusal: %s', (value, src, logged) => {
     const platform = createTestPlatform({ transport: scriptedTransport(() => reply({})) })
     const m = createWebViewModel(createServices(defaultAppSettings, platform))
     m.onLoad({ url: value })
     expect(m.state.src).toBe(src)
     expect(m.state.loading).toBe(src !== '')
+    expect(m.state.refused).toBe(logged)
     expect(platform.logs.some((l) => String(l[0]).includes('refused'))).toBe(logged)
     expect(platform.requests).toEqual([])
   })

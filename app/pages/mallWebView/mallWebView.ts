@@ -1,11 +1,15 @@
 // Web page screen: shows the address it is handed in a full-screen web view. Only http and https
-// addresses open; anything else (script, data, relative or unreadable addresses) shows nothing.
+// addresses open; anything else (script, data, relative or unreadable addresses) is not opened and
+// the screen says so.
 import { reactive } from 'vue'
-import type { AppContext } from '../../common/context'
+import type { AppContext } from '../../common/core/context'
 
 export type WebAddress = { ok: true; url: string } | { ok: false; reason: string }
 
 const ALLOWED = new Set(['http:', 'https:'])
+
+/** Shown in place of the page when its address may not be opened. */
+export const REFUSED_ADDRESS_TEXT = '无法打开该网页,网页地址无效'
 
 function absolute(text: string): URL | undefined {
   try {
@@ -59,6 +63,8 @@ export function createWebViewModel(ctx: AppContext) {
     src: '',
     /** The page is still loading (the loading bar shows). */
     loading: false,
+    /** The address handed over may not be opened (the screen shows why instead of the page). */
+    refused: false,
   })
 
   return {
@@ -67,6 +73,7 @@ export function createWebViewModel(ctx: AppContext) {
       const address = webAddress(query.url)
       if (!address.ok) {
         platform.system.log('web page: address refused:', address.reason)
+        state.refused = true
         return
       }
       state.src = address.url

@@ -2,11 +2,12 @@
 // package) and "粉丝" (not yet) — each paged on its own. Pages are asked 20 rows at a time, but a
 // page of 10 rows or more counts as full: only a page of fewer than 10 ends a tab's list.
 import { reactive } from 'vue'
-import type { AppContext } from '../../common/context'
-import { createPager, loadPage, type Pager } from '../../common/paging'
+import type { AppContext } from '../../common/core/context'
+import { createPager, loadPage, type Pager } from '../../common/core/paging'
 import type { Query } from '../../platform/types'
+import { operations } from '../../../contract/operations'
 
-export const MEMBER_LIST_PATH = '/HomeVue/MyMemberShipList'
+export const MEMBER_LIST_PATH = operations.MyMemberShipList.path
 /** Rows asked for per page. */
 export const REQUEST_PAGE_SIZE = 20
 /** A page with fewer rows than this ends the list. */
@@ -66,7 +67,7 @@ export function createMyFansModel(ctx: AppContext) {
     // A first page replaces whatever an earlier first page of the same tab brought.
     await loadPage(pager, pager.state.pageIndex === pager.firstPage, busy[tab], async (pageIndex) => {
       // A refusal changes nothing; the footer keeps its status.
-      const res = await request.call<{ datas?: RowData[] | null } | null>('GET', MEMBER_LIST_PATH, {
+      const res = await request.op('MyMemberShipList', {
         Id: FANS_TABS[tab].Id,
         UserId: request.getUserInfo().Id,
         pageIndex,

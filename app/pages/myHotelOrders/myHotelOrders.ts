@@ -2,9 +2,9 @@
 // waiting for the hotel (once the member has confirmed) or a failed booking cancelled; an order
 // opens its detail.
 import { reactive } from 'vue'
-import type { AppContext } from '../../common/context'
-import { HOTEL_ORDER_PATHS, HOTEL_ORDER_STATUS, HOTEL_ORDER_TABS, orderButton, orderRecordOf, type HotelOrderData, type HotelOrderRecord } from '../../common/hotelOrders'
-import { createPager, loadPage } from '../../common/paging'
+import type { AppContext } from '../../common/core/context'
+import { HOTEL_ORDER_PATHS, HOTEL_ORDER_STATUS, HOTEL_ORDER_TABS, orderButton, orderRecordOf, type HotelOrderData, type HotelOrderRecord } from '../../common/hotel/hotelOrders'
+import { createPager, loadPage } from '../../common/core/paging'
 import { routeUrl } from '../../routeTable'
 
 export const ORDERS_PAGE_SIZE = 10
@@ -46,12 +46,12 @@ export function createMyHotelOrdersModel(ctx: AppContext) {
     if (withMask) state.loadding = true
     await loadPage(pager, pager.state.pageIndex === pager.firstPage, state, async (pageIndex) => {
       // A refusal is silent; the list stays.
-      const res = await request.call<HotelOrderData[] | null>('GET', HOTEL_ORDER_PATHS.orders, {
+      const res = await request.op('GetHotelOrder', {
         MemberId: request.getUserInfo().Id,
         SeachOrderType: state.hotelOrderType,
         Page: pageIndex,
         Size: ORDERS_PAGE_SIZE,
-      }, { hotel: true, silent: true })
+      }, { silent: true })
       if (!stale() && withMask) state.loadding = false
       return res ? (Array.isArray(res.data) ? res.data : []).map(orderRecordOf) : null
     }, { stale })
@@ -84,7 +84,7 @@ export function createMyHotelOrdersModel(ctx: AppContext) {
       state.changing = false
       return
     }
-    const res = await request.call('POST', what === 'delete' ? HOTEL_ORDER_PATHS.remove : HOTEL_ORDER_PATHS.cancel, { OrderNo: order.OrderNo }, { hotel: true })
+    const res = await request.op(what === 'delete' ? 'DeleteHotelOrder' : 'CancelHotelOrder', { OrderNo: order.OrderNo })
     state.changing = false
     log(what, order.OrderNo, res ? 'done' : 'refused or not sent')
     if (!res) return

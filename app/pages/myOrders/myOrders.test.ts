@@ -1,13 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { DEMO_ORDERS } from '../../../server/db/demoCheckout'
-import { DEMO_MEMBER_L31 } from '../../../server/db/demo'
-import type { AppContext, MallReply } from '../../common/context'
-import { createServices } from '../../common/services'
+import { DEMO_ORDERS } from '../../../server/db/seed/demoCheckout'
+import { DEMO_MEMBER_L31 } from '../../../server/db/seed/demo'
+import type { AppContext, MallReply } from '../../common/core/context'
+import { createServices } from '../../common/core/services'
 import { defaultAppSettings } from '../../config'
 import { createTestPlatform, reply, scriptedTransport } from '../../platform/testing'
 import type { HttpRequest, HttpResponse } from '../../platform/types'
 import { startLiveServices, until, type LiveServices } from '../../testing/live'
-import { orderButtons } from '../../common/orders'
+import { orderButtons } from '../../common/mall/orders'
 import { attributesName, createMyOrdersModel, type OrderRecord } from './myOrders'
 
 const ok = (data: unknown = null) => reply({ success: true, msg: null, msgId: 0, data })

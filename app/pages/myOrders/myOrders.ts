@@ -1,18 +1,20 @@
 // My orders: the member's mall orders in three tabs (all, unpaid, paid), in pages of 10; an unpaid
 // order can be cancelled or paid later in the pay-method sheet; a shipped one shows its traces.
 import { reactive } from 'vue'
-import { attributeValueNames } from '../../common/attributes'
-import type { AppContext } from '../../common/context'
-import { createPager, loadPage } from '../../common/paging'
-import { createPayFlow, MEMBER_INFO_PATH, PAY_TEXTS, type MemberBalances, type PayFlow, type PayMethod } from '../../common/pay'
-import { money } from '../../common/utils'
+import { attributeValueNames } from '../../common/mall/attributes'
+import type { AppContext } from '../../common/core/context'
+import { createPager, loadPage } from '../../common/core/paging'
+import { createPayFlow, MEMBER_INFO_PATH, PAY_TEXTS, type PayFlow, type PayMethod } from '../../common/pay/pay'
+import { money } from '../../common/core/utils'
 import {
   ORDER_CANCELLED, PAYMENT_UNPAID, type LogisticTrace, type OrderCardRecord, type OrderLine,
-} from '../../common/orders'
+} from '../../common/mall/orders'
+import { operations } from '../../../contract/operations'
+import type { MemberInfo } from '../../../contract/member'
 
-export const ORDER_LIST_PATH = '/HomeVue/MyOrderList'
-export const ORDER_CANCEL_PATH = '/HomeVue/MyOrderCancel'
-export const SUBMIT_INFO_PATH = '/HomeVue/OrderGetSubmitInfo'
+export const ORDER_LIST_PATH = operations.MyOrderList.path
+export const ORDER_CANCEL_PATH = operations.MyOrderCancel.path
+export const SUBMIT_INFO_PATH = operations.OrderGetSubmitInfo.path
 export const PAGE_SIZE = 10
 
 export const ORDER_TEXTS = {
@@ -92,7 +94,7 @@ export function createMyOrdersModel(ctx: AppContext) {
     const stale = (): boolean => asked !== generation
     await loadPage(pager, pager.state.pageIndex === pager.firstPage, state, async (pageIndex) => {
       // A refusal is silent; the shown list stays.
-      const res = await request.call<{ datas?: OrderData[] | null } | null>('GET', ORDER_LIST_PATH, {
+      const res = await request.op('MyOrderList', {
         PId: state.orderStatus,
         pageIndex,
         pageSize: PAGE_SIZE,
@@ -117,7 +119,7 @@ export function createMyOrdersModel(ctx: AppContext) {
 
   const flow: PayFlow = createPayFlow(ctx, {
     payType: 1,
-    balance: 'systemPay',
+    balance: (payment) => ctx.pay.systemPay(payment),
     showAmounts: true,
     afterSuccess: () => {
       startOver()
@@ -127,9 +129,9 @@ export function createMyOrdersModel(ctx: AppContext) {
 
   async function payLater(order: Pick<OrderRecord, 'FlowNo'>): Promise<void> {
     // A refused member info shows nothing; refused payment information says the payment cannot start.
-    const balances = await request.call<MemberBalances | null>('GET', MEMBER_INFO_PATH, undefined, { silent: true })
+    const balances = await request.op('UserCenterMyInfoGet', undefined, { silent: true })
     if (!balances) return
-    const res = await request.call<SubmitInfo | null>('POST', SUBMIT_INFO_PATH, {
+    const res = await request.op('OrderGetSubmitInfo', {
       flowNo: order.FlowNo,
       passbackParams: '1',
       GzhSelectedId: globalData.GzhSelectedId,
@@ -144,7 +146,7 @@ export function createMyOrdersModel(ctx: AppContext) {
   }
 
   async function cancel(order: OrderRecord): Promise<void> {
-    if (!(await request.call('GET', ORDER_CANCEL_PATH, { flowNo: order.FlowNo }))) return
+    if (!(await request.op('MyOrderCancel', { flowNo: order.FlowNo }))) return
     // The card stays where it is (also on the unpaid tab) and turns into a cancelled one.
     order.OrderStatusId = ORDER_CANCELLED
     request.tipMsgShow(ORDER_TEXTS.cancelled)

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createServices } from '../../common/services'
+import { createServices } from '../../common/core/services'
 import { defaultAppSettings } from '../../config'
 import { createTestPlatform, reply, scriptedTransport } from '../../platform/testing'
 import type { HttpRequest } from '../../platform/types'

@@ -2,8 +2,8 @@
 // tab in two columns, 20 a page. A reply for a tab that is no longer chosen is dropped.
 import { computed, reactive } from 'vue'
 import { splitColumns } from '../../components/goodsTile'
-import type { AppContext } from '../../common/context'
-import { createPager } from '../../common/paging'
+import type { AppContext } from '../../common/core/context'
+import { createPager } from '../../common/core/paging'
 import { routeUrl } from '../../routeTable'
 
 export const PAGE_SIZE = 20
@@ -57,7 +57,7 @@ export function createOnlineCollegeModel(ctx: AppContext) {
     if (first) state.mask = true
     state.loading = true
     try {
-      const res = await request.call<ArticleEntry[]>('GET', '/HomeVue/CollegeTopicList', { categoryId: state.categoryId, pageIndex, pageSize: PAGE_SIZE })
+      const res = await request.op('CollegeTopicList', { categoryId: state.categoryId, pageIndex, pageSize: PAGE_SIZE })
       if (gen !== generation) return
       if (res && Array.isArray(res.data)) pager.accept(res.data, { reset: first })
       else if (!first) pager.state.pageIndex = pageIndex - 1 // asked again at the next reach of the bottom
@@ -84,7 +84,7 @@ export function createOnlineCollegeModel(ctx: AppContext) {
     pager,
     columns,
     async onLoad() {
-      const res = await request.call<CollegeIndex>('GET', '/HomeVue/CollegeIndex')
+      const res = await request.op('CollegeIndex')
       if (!res) return
       state.carousel = (Array.isArray(res.data?.topics) ? res.data.topics : []).flatMap((t) => (typeof t?.img === 'string' ? [t.img] : []))
       state.tabs = tabsOf(res.data)

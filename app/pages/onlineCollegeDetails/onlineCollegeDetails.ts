@@ -1,12 +1,13 @@
 // A college article: the title picture (the video's poster, with a play mark when there is a
 // video), the share poster, the title and the description pictures.
 import { reactive } from 'vue'
-import type { AppContext } from '../../common/context'
-import { savePoster, showPoster } from '../../common/poster'
+import type { AppContext } from '../../common/core/context'
+import { savePoster, showPoster } from '../../common/core/poster'
 import type { Query } from '../../platform/types'
 import { routeUrl } from '../../routeTable'
+import { operations } from '../../../contract/operations'
 
-export const POSTER_PATH = '/HomeVue/CollegeTopicDetailQRCode'
+export const POSTER_PATH = operations.CollegeTopicDetailQRCode.path
 
 export interface Article {
   VideoPath?: string
@@ -45,7 +46,7 @@ export function createOnlineCollegeDetailsModel(ctx: AppContext) {
       state.collegeId = id
       state.mask = true
       try {
-        const res = await request.call<Article>('GET', '/HomeVue/CollegeTopicDetail', { id })
+        const res = await request.op('CollegeTopicDetail', { id })
         if (!res?.data) return
         const d = res.data
         state.videoPath = typeof d.VideoPath === 'string' ? d.VideoPath : ''

@@ -6,8 +6,8 @@ import {
   DEMO_PARTNER_RICH,
   skuCodeOf,
   type DemoMember,
-} from '../../../server/db/demo'
-import type { AppContext, MallReply } from '../../common/context'
+} from '../../../server/db/seed/demo'
+import type { AppContext, MallReply } from '../../common/core/context'
 import { startLiveServices, until, type LiveServices } from '../../testing/live'
 import { createPartnerModel } from './partner'
 import { screenOf } from '../../testing/screen'

@@ -1,10 +1,10 @@
 // Partner page: the partner's presentation (the rich-text description of a product) and, when the
 // product has specifications, a buy-at-once button with the specification popup.
 import { reactive } from 'vue'
-import type { AppContext } from '../../common/context'
-import { readEntryRecord } from '../../common/entryQuery'
-import { sanitizeHtml } from '../../common/richText'
-import { buyAtOnce, createSkuChoice, PRODUCT_DETAIL_PATH, productIdOf, type ProductDetail } from '../../common/skuChoice'
+import type { AppContext } from '../../common/core/context'
+import { readEntryRecord } from '../../common/core/entryQuery'
+import { sanitizeHtml } from '../../common/core/richText'
+import { buyAtOnce, createSkuChoice, PRODUCT_DETAIL_PATH, productIdOf, type ProductDetail } from '../../common/mall/skuChoice'
 import type { Query } from '../../platform/types'
 
 export const CONFIRM_TEXT = '确定'
@@ -33,7 +33,7 @@ export function createPartnerModel(ctx: AppContext) {
   async function load(id: number): Promise<void> {
     state.mask = true
     // A refused product is only logged: the page stays empty.
-    const res = await request.call<ProductDetail | null>('GET', PRODUCT_DETAIL_PATH, { id }, {
+    const res = await request.op('GetProductDetail', { id }, {
       onRefused: (r) => platform.system.log('[partner] product', id, 'not loaded:', r.msg),
     })
     state.mask = false

@@ -1,7 +1,7 @@
 // Video player: plays the address of the entry query on black, in landscape while it shows; the
 // app's portrait orientation comes back when the player is hidden or closed.
 import { reactive } from 'vue'
-import type { AppContext } from '../../common/context'
+import type { AppContext } from '../../common/core/context'
 import type { Query } from '../../platform/types'
 
 export function createPlayVideoModel(ctx: AppContext) {

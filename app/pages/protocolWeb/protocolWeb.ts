@@ -1,7 +1,7 @@
 // The user agreement and privacy policy: the agreement document (an address of the settings) in a
 // full-screen web view.
 import { reactive } from 'vue'
-import type { AppContext } from '../../common/context'
+import type { AppContext } from '../../common/core/context'
 
 export function createProtocolWebModel(ctx: AppContext) {
   const state = reactive({ src: '', loading: false })

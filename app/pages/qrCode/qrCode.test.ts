@@ -1,13 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { DEMO_INVITE_CODE_L31, DEMO_MEMBER_L31, DEMO_MEMBER_L9 } from '../../../server/db/demo'
-import type { AppContext, MallReply } from '../../common/context'
-import { createServices } from '../../common/services'
-import { TAB_APPLY_MEMBERSHIP, TAB_QR_CODE } from '../../common/session'
+import { DEMO_INVITE_CODE_L31, DEMO_MEMBER_L31, DEMO_MEMBER_L9 } from '../../../server/db/seed/demo'
+import type { AppContext, MallReply } from '../../common/core/context'
+import { createServices } from '../../common/core/services'
+import { TAB_APPLY_MEMBERSHIP, TAB_QR_CODE } from '../../common/core/session'
 import { defaultAppSettings } from '../../config'
 import { createTestPlatform, networkError, reply, scriptedTransport } from '../../platform/testing'
 import type { HttpRequest, HttpResponse } from '../../platform/types'
 import { startLiveServices, until, type LiveServices } from '../../testing/live'
-import { pngDataUrl } from '../../common/poster'
+import { pngDataUrl } from '../../common/core/poster'
 import { createQrCodeModel, pictureUrl, QR_TEXTS } from './qrCode'
 
 const opOf = (req: HttpRequest) => new URL(req.url, 'http://x').pathname.replace('/HomeVue/', '')

@@ -2,11 +2,12 @@
 // service draws for it, fetched as bytes and shown as a data address. Members below level 10 get
 // the membership application on tab 2 instead; this screen applies that swap when it opens.
 import { reactive } from 'vue'
-import type { AppContext } from '../../common/context'
-import { pngDataUrl } from '../../common/poster'
+import type { AppContext } from '../../common/core/context'
+import { pngDataUrl } from '../../common/core/poster'
+import { operations } from '../../../contract/operations'
 
-export const QR_CODE_INFO_PATH = '/HomeVue/GetMyQRCodeInfo'
-export const QR_PICTURE_PATH = '/HomeVue/MyQRCodeInfo'
+export const QR_CODE_INFO_PATH = operations.GetMyQRCodeInfo.path
+export const QR_PICTURE_PATH = operations.MyQRCodeInfo.path
 /** The picture box is this much shorter than the window (pixels). */
 export const BOX_MARGIN_PX = 5
 
@@ -46,7 +47,7 @@ export function createQrCodeModel(ctx: AppContext) {
   /** The code, then its picture; resolves when both have been handled. */
   async function load(withMask: boolean): Promise<void> {
     if (withMask) state.loadding = true
-    const res = await request.call('GET', QR_CODE_INFO_PATH)
+    const res = await request.op('GetMyQRCodeInfo')
     // The mask goes with the code's reply; the picture may still be on its way.
     state.loadding = false
     if (!res) return

@@ -2,12 +2,13 @@
 // order card My orders draws; a shipped one shows its delivery traces. Nothing is paid or cancelled
 // here.
 import { reactive } from 'vue'
-import type { AppContext } from '../../common/context'
-import { orderButtons, type LogisticTrace, type OrderButtons, type OrderCardRecord } from '../../common/orders'
-import { createPager, loadPage } from '../../common/paging'
-import { money } from '../../common/utils'
+import type { AppContext } from '../../common/core/context'
+import { orderButtons, type LogisticTrace, type OrderButtons, type OrderCardRecord } from '../../common/mall/orders'
+import { createPager, loadPage } from '../../common/core/paging'
+import { money } from '../../common/core/utils'
+import { operations } from '../../../contract/operations'
 
-export const REDEEM_ORDER_LIST_PATH = '/HomeVue/RedeemPointOrderList'
+export const REDEEM_ORDER_LIST_PATH = operations.RedeemPointOrderList.path
 export const PAGE_SIZE = 10
 
 export const REDEEM_ORDER_TEXTS = {
@@ -60,7 +61,7 @@ export function createRedeemOrdersModel(ctx: AppContext) {
   const load = (first: boolean): Promise<void> => {
     if (first) state.loadding = true
     return loadPage(pager, first, state, async (pageIndex) => {
-      const res = await request.call<{ datas?: RedeemOrderData[] | null } | null>('GET', REDEEM_ORDER_LIST_PATH, { pageIndex, pageSize: PAGE_SIZE },
+      const res = await request.op('RedeemPointOrderList', { pageIndex, pageSize: PAGE_SIZE },
         { silent: true })
       if (!res) return null
       return (Array.isArray(res.data?.datas) ? res.data.datas : []).map(redeemOrderCard)

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { DEMO_MEMBER_L31 } from '../../../server/db/demo'
-import { createServices } from '../../common/services'
+import { DEMO_MEMBER_L31 } from '../../../server/db/seed/demo'
+import { createServices } from '../../common/core/services'
 import { defaultAppSettings } from '../../config'
 import { createTestPlatform, reply, scriptedTransport, type ScriptedHandler } from '../../platform/testing'
 import { startLiveServices, until, type LiveServices } from '../../testing/live'

@@ -1,13 +1,14 @@
 // Registration: a newcomer names the referrer by phone, gives a user name, their own phone with an
 // SMS code and a login password.
 import { reactive } from 'vue'
-import type { AppContext } from '../../common/context'
-import { BAD_REFERRER_TEXT, createReferrerLookup, MOBILE_RULE, NO_CODE_TEXT, REFERRER_RULE, SMS_CODE_RULE } from '../../common/referrer'
-import { createSmsCodeStep } from '../../common/smsCode'
-import { validation, type FieldRule } from '../../common/validator'
+import type { AppContext } from '../../common/core/context'
+import { BAD_REFERRER_TEXT, createReferrerLookup, MOBILE_RULE, NO_CODE_TEXT, REFERRER_RULE, SMS_CODE_RULE } from '../../common/account/referrer'
+import { createSmsCodeStep } from '../../common/account/smsCode'
+import { validation, type FieldRule } from '../../common/core/validator'
 import { routePath } from '../../routeTable'
+import { operations } from '../../../contract/operations'
 
-export const registerPath = '/HomeVue/RegisterAccount2'
+export const registerPath = operations.RegisterAccount2.path
 
 /** Checked in this order when registering; the first failing rule's message is shown. */
 export const REGISTER_RULES: readonly FieldRule[] = [
@@ -45,7 +46,7 @@ export function createRegisterModel(ctx: AppContext) {
     if (!(state.vNumber > 0)) return request.tipMsgShow(BAD_REFERRER_TEXT)
     if (!sms.state.smsFlowNo) return request.tipMsgShow(NO_CODE_TEXT)
     state.btnLoading = true
-    const res = await request.call('POST', registerPath, {
+    const res = await request.op('RegisterAccount2', {
       Phone: state.mobile,
       Username: state.uerName,
       Password: state.password,

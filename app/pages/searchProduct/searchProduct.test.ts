@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import { createServices } from '../../common/services'
+import { createServices } from '../../common/core/services'
 import { defaultAppSettings } from '../../config'
 import { createTestPlatform, reply, scriptedTransport, type TestPlatformOptions } from '../../platform/testing'
-import { readGoodsListEntry } from '../../common/goodsList'
+import { readGoodsListEntry } from '../../common/mall/goodsList'
 import { CLEAR_PROMPT, createSearchModel } from './searchProduct'
 
 /** A search screen on a signed-in context, with the history already stored. */

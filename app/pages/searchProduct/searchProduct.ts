@@ -1,8 +1,8 @@
 // Search screen: the keyword input, the search history kept on the phone (oldest first, no two
 // equal entries) and the way to the goods list of a keyword.
 import { reactive } from 'vue'
-import type { AppContext } from '../../common/context'
-import { goodsListUrl } from '../../common/goodsList'
+import type { AppContext } from '../../common/core/context'
+import { goodsListUrl } from '../../common/mall/goodsList'
 
 export const CLEAR_PROMPT = '确认清空搜索历史吗？'
 /** Longest keyword the mall service searches for; the entry stops there. */

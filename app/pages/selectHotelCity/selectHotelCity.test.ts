@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { appSettingsOf, defaultServerSettings } from '../../config'
-import { LOCATION_OFF_MODAL } from '../../common/cityTable'
-import { createServices } from '../../common/services'
+import { LOCATION_OFF_MODAL } from '../../common/hotel/cityTable'
+import { createServices } from '../../common/core/services'
 import { createTestPlatform, type TestPlatformOptions } from '../../platform/testing'
 import { screenOf } from '../../testing/screen'
 import { createSelectHotelCityModel, LOCATE_FAILED_TEXT, LOCATING_TEXT } from './selectHotelCity'
@@ -61,12 +61,29 @@ describe('city selection', () => {
     ['北', ['北海', '北京', '海北藏族自治州', '河北', '淮北', '湖北']],
     ['ma', ['马鞍山', '克拉玛依', '马鞍山', '茂名', '驻马店']],
     ['(', []],
-  ])('searches %j on every change of the text', async (text, expected) => {
+    ['xyz', []],
+    ['伦敦', []],
+  ])('searches %j on every change of the text, and says so when nothing matches', async (text, expected) => {
     const { m, loaded } = await openCity()
     await loaded
     m.showInput()
     m.search(text)
-    expect(names(m)).toEqual(expected)
+    expect([names(m), m.noMatch]).toEqual([expected, expected.length === 0])
+  })
+
+  it('says "no match" only for a text searched in the loaded table', async () => {
+    const { m, loaded } = await openCity()
+    m.showInput()
+    m.search('xyz')
+    // The table arrives 50 ms after entry: until then nothing is known not to match.
+    expect(m.noMatch).toBe(false)
+    await loaded
+    expect([names(m), m.noMatch]).toEqual([[], true])
+    m.search('')
+    expect(m.noMatch).toBe(false)
+    m.search('xyz')
+    m.clear()
+    expect(m.noMatch).toBe(false)
   })
 
   it('lists every city when the text is typed and deleted, until the search is cleared', async () => {

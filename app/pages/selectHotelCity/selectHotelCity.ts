@@ -2,14 +2,16 @@
 // lies in (shown only), the popular cities and the whole table by initial letter with an index bar.
 // The chosen city goes back to the hotel home by "selectHotelCity".
 import { reactive } from 'vue'
-import type { AppContext } from '../../common/context'
+import type { AppContext } from '../../common/core/context'
 import {
   chosenCity, loadCityTable, locateCity, offerLocationSettings, popularCities, searchCities, type CityEntry, type CityGroup, type CityTable,
-} from '../../common/cityTable'
+} from '../../common/hotel/cityTable'
 import type { Query } from '../../platform/types'
 
 export const LOCATING_TEXT = '正在定位...'
 export const LOCATE_FAILED_TEXT = '定位失败'
+/** Under the search when no city matches its text. */
+export const NO_CITY_TEXT = '没有找到相关城市'
 /** The id of the placeholder group's divider (never drawn: the group is empty). */
 export const INDEX_HEADING_ID = 'suoyin'
 /** Milliseconds before the window is measured and the table shown. */
@@ -111,6 +113,10 @@ export function createSelectHotelCityModel(ctx: AppContext, opts: SelectHotelCit
     /** The letter in the bubble while a touch on the index bar has hit a group; '' otherwise. */
     get bubble(): string {
       return state.touchmove && state.touchmoveIndex >= 0 ? (state.lists[state.touchmoveIndex]?.letter ?? '') : ''
+    },
+    /** The search has a text, the table is there, and no city matches: the screen says so. */
+    get noMatch(): boolean {
+      return state.inputShowed && state.inputVal !== '' && state.lists.length > 0 && state.searchResult.length === 0
     },
     showInput() {
       state.inputShowed = true

@@ -1,13 +1,14 @@
 // Cart tab: the member's cart rows from the mall service, selection with running totals, quantity
 // changes, single (swipe) and batch (edit mode) deletes, and checkout to order submission.
 import { nextTick, reactive } from 'vue'
-import { attributeValueNames } from '../../common/attributes'
-import type { AppContext, MallReply } from '../../common/context'
-import { SUBMIT_TYPE, submitOrderUrl, type OrderLine } from '../../common/orderLines'
+import { attributeValueNames } from '../../common/mall/attributes'
+import type { AppContext, MallReply } from '../../common/core/context'
+import { SUBMIT_TYPE, submitOrderUrl, type OrderLine } from '../../common/mall/orderLines'
+import { operations } from '../../../contract/operations'
 
-export const CART_LIST_PATH = '/HomeVue/GetShopCartList'
-export const CART_UPDATE_QUANTITY_PATH = '/HomeVue/ShopCartUpdateQuantity'
-export const CART_DELETE_PATH = '/HomeVue/ShopCartDelete'
+export const CART_LIST_PATH = operations.GetShopCartList.path
+export const CART_UPDATE_QUANTITY_PATH = operations.ShopCartUpdateQuantity.path
+export const CART_DELETE_PATH = operations.ShopCartDelete.path
 export const MIN_QUANTITY = 1
 export const MAX_QUANTITY = 999999999999
 
@@ -139,7 +140,7 @@ export function createShopCartModel(ctx: AppContext) {
 
   async function load(withMask: boolean): Promise<void> {
     if (withMask) state.loadding = true
-    const res = await request.call<CartRowData[] | null>('GET', CART_LIST_PATH)
+    const res = await request.op('GetShopCartList')
     // Cleared after a refusal or a network failure too: nothing stays blocked behind the mask.
     state.loadding = false
     // Not loaded: the list stays as it was.
@@ -155,7 +156,7 @@ export function createShopCartModel(ctx: AppContext) {
     // quantities it is given; neither is a change of the member's.
     if (!row || !isValidQuantity(value) || value === row.Quantity) return
     const id = row.Id
-    const res = await request.call('POST', CART_UPDATE_QUANTITY_PATH, { id, Quantity: value, Name: '' })
+    const res = await request.op('ShopCartUpdateQuantity', { id, Quantity: value, Name: '' })
     // Refused or not sent: the number box goes back to the stored quantity.
     if (!res) return resetQuantity(id)
     request.tipMsgShow(CART_TEXTS.quantityUpdated)
@@ -172,7 +173,7 @@ export function createShopCartModel(ctx: AppContext) {
     const row = state.dataList[index]
     if (!row) return
     const id = row.Id
-    if (!(await request.call('POST', CART_DELETE_PATH, { cartsId: id }))) return
+    if (!(await request.op('ShopCartDelete', { cartsId: id }))) return
     request.tipMsgShow(CART_TEXTS.deleted)
     const at = state.dataList.findIndex((r) => r.Id === id)
     if (at >= 0) state.dataList.splice(at, 1)
@@ -183,7 +184,7 @@ export function createShopCartModel(ctx: AppContext) {
   async function deleteSelected(): Promise<void> {
     const { query, ids } = batchDeleteQuery(state.dataList)
     if (ids.length === 0) return request.tipMsgShow(CART_TEXTS.nothingToDelete)
-    if (!(await request.call('POST', CART_DELETE_PATH + '?' + query, {}))) return
+    if (!(await request.call('POST', CART_DELETE_PATH + '?' + query, {}) /* every id as its own cartsId */)) return
     request.tipMsgShow(CART_TEXTS.deleted)
     // From the highest index down, so that a removal never shifts a row still to be removed. The
     // rows are found by id: a reload may have arrived while the request was under way.

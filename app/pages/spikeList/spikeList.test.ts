@@ -1,10 +1,11 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
-import { DEMO_MEMBER_L31 } from '../../../server/db/demo'
-import { createServices } from '../../common/services'
-import { formatDate } from '../../common/utils'
+import { DEMO_MEMBER_L31 } from '../../../server/db/seed/demo'
+import { createServices } from '../../common/core/services'
+import { formatDate } from '../../common/core/utils'
 import { STAMP_SALE_OVER, STAMP_SOLD_OUT } from '../../components/goodsTile'
 import { defaultAppSettings } from '../../config'
 import { createTestPlatform, reply, scriptedTransport } from '../../platform/testing'
+import { keepZone } from '../../testing/zone'
 import { startLiveServices, until, type LiveServices } from '../../testing/live'
 import { createHomeModel } from '../index/index'
 import { splitColumns } from '../../components/goodsTile'
@@ -12,7 +13,8 @@ import { createSpikeListModel, type SpikeGood } from './spikeList'
 
 const F = 'yyyy-MM-dd hh:mm:ss'
 const NOW = new Date(2025, 5, 1, 12, 0, 0, 400)
-const at = (seconds: number) => formatDate(F, NOW.getTime() + seconds * 1000)
+/** A service text (a wall-clock time in the business zone) `seconds` from NOW. */
+const at = (seconds: number) => formatDate(F, NOW.getTime() + seconds * 1000, defaultAppSettings.timeZone)
 
 afterEach(() => {
   vi.useRealTimers()
@@ -47,6 +49,16 @@ const detail = (second: number, id: number) => `/pages/goodDetails/goodDetails?i
 const opened = (platform: ReturnType<typeof createTestPlatform>) => platform.navigations.map((n) => n.url)
 
 describe('flash-sale state', () => {
+  it.each(['America/New_York', 'UTC', 'Asia/Shanghai'])("counts down between the service's times on a phone that keeps %s", async (phoneZone) => {
+    const restoreZone = keepZone(phoneZone)
+    try {
+      const { m } = await enter(90, 3600)
+      expect(m.state).toMatchObject({ countdownTimeStatus: 1, countdownTime: 90 })
+    } finally {
+      restoreZone()
+    }
+  })
+
   it('90 seconds before the start: counts down to the start, taps do nothing; at zero it counts down to the end', async () => {
     const { m, platform } = await enter(90, 3600)
     expect(m.state).toMatchObject({ countdownTimeStatus: 1, countdownTime: 90 })

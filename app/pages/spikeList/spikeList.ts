@@ -2,9 +2,9 @@
 // start or end, the sale-over and sold-out stamps, and product detail in flash-sale mode while the
 // sale runs.
 import { reactive } from 'vue'
-import type { AppContext } from '../../common/context'
-import { createGoodsFeed, type FeedGood } from '../../common/goodsFeed'
-import { readEntryRecord } from '../../common/entryQuery'
+import type { AppContext } from '../../common/core/context'
+import { createGoodsFeed, type FeedGood } from '../../common/mall/goodsFeed'
+import { readEntryRecord } from '../../common/core/entryQuery'
 import { STAMP_SALE_OVER, STAMP_SOLD_OUT } from '../../components/goodsTile'
 import { routeUrl } from '../../routeTable'
 

@@ -2,13 +2,13 @@
 // member chooses 1 to 3 rooms and names the resident (typed, or chosen on the resident screen),
 // submits, and pays in the pay-method sheet the amount the hotel service has priced.
 import { reactive } from 'vue'
-import type { AppContext, ChosenResident } from '../../common/context'
-import type { HotelBooking } from '../../common/hotel'
+import type { AppContext, ChosenResident } from '../../common/core/context'
+import type { HotelBooking } from '../../common/hotel/hotel'
 import {
   bookingTotalFen, fenText, HOTEL_ORDER_PATHS, HOTEL_PAY_TYPE, hotlineDisplay, openHotelPayment, readBooking, readChosenResident,
   residentProblem,
-} from '../../common/hotelOrders'
-import { createPayFlow, type PayFlow } from '../../common/pay'
+} from '../../common/hotel/hotelOrders'
+import { createPayFlow, type PayFlow } from '../../common/pay/pay'
 import type { Query } from '../../platform/types'
 import { routeUrl } from '../../routeTable'
 
@@ -85,7 +85,7 @@ export function createSubmitHotelOrderModel(ctx: AppContext) {
 
   const flow: PayFlow = createPayFlow(ctx, {
     payType: HOTEL_PAY_TYPE,
-    balance: 'hotelPay',
+    balance: (payment) => ctx.pay.hotelPay(payment),
     showAmounts: true,
     // This screen hands a blank trade password to the service, which refuses it with its message.
     checkBlankPassword: false,
@@ -122,10 +122,10 @@ export function createSubmitHotelOrderModel(ctx: AppContext) {
       unpaid = null
       const memberId = request.getUserInfo().Id
       // The resident goes on the member's list; the booking does not wait for it.
-      void request.call('POST', HOTEL_ORDER_PATHS.addResident, { MemberId: memberId, PhoneNumber: resident.PhoneNumber, ActualName: resident.ActualName },
-        { hotel: true, silent: true })
-      const res = await request.call<SubmittedOrder | null>('POST', HOTEL_ORDER_PATHS.submit, submitParams(b, memberId, state.roomNum, resident),
-        { hotel: true, refusedText: BOOKING_TEXTS.submitFailed })
+      void request.op('AddContactPersons', { MemberId: memberId, PhoneNumber: resident.PhoneNumber, ActualName: resident.ActualName },
+        { silent: true })
+      const res = await request.op('SubmitHotelOrder', submitParams(b, memberId, state.roomNum, resident),
+        { refusedText: BOOKING_TEXTS.submitFailed })
       log('submit', res ? 'accepted' : 'refused or not sent')
       if (!res || !res.data?.OrderNo) return
       state.orderSuccessData = res.data

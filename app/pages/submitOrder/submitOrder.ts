@@ -2,17 +2,18 @@
 // cart (1) or the membership package screen (2), priced by the mall service; the member chooses the
 // address and the delivery method, writes a remark, submits, and pays in the pay-method sheet.
 import { reactive } from 'vue'
-import type { AppContext, MallReply, Params } from '../../common/context'
-import { readEntryJson } from '../../common/entryQuery'
-import { createPayFlow, type PayFlow, type PayMethod } from '../../common/pay'
-import { money } from '../../common/utils'
+import type { AppContext, MallReply, Params } from '../../common/core/context'
+import { readEntryJson } from '../../common/core/entryQuery'
+import { createPayFlow, type PayFlow, type PayMethod } from '../../common/pay/pay'
+import { money } from '../../common/core/utils'
 import type { DeliveryEntry } from '../../components/deliverySheet'
 import type { Query } from '../../platform/types'
-import { addressBookUrl, readChosenAddress, type ChosenAddress } from '../../common/address'
-import { SUBMIT_TYPE, type OrderLine } from '../../common/orderLines'
+import { addressBookUrl, readChosenAddress, type ChosenAddress } from '../../common/mall/address'
+import { SUBMIT_TYPE, type OrderLine } from '../../common/mall/orderLines'
+import { operations } from '../../../contract/operations'
 
-export const SUMMARY_PATH = '/HomeVue/OrderCreateGetSummary2'
-export const SUBMIT_PATH = '/HomeVue/OrderSubmit2'
+export const SUMMARY_PATH = operations.OrderCreateGetSummary2.path
+export const SUBMIT_PATH = operations.OrderSubmit2.path
 
 /** Express delivery to an address; every other method is pick-up by the member. */
 export const SEND_EXPRESS = 20
@@ -173,14 +174,14 @@ export function createSubmitOrderModel(ctx: AppContext) {
 
   const flow: PayFlow = createPayFlow(ctx, {
     payType: 1,
-    balance: 'systemPay',
+    balance: (payment) => ctx.pay.systemPay(payment),
     showAmounts: true,
     afterSuccess: () => platform.nav.navigateBack(1),
   })
 
   async function summary(withMask: boolean): Promise<void> {
     if (withMask) state.loadding = true
-    const res = await request.call<SummaryData | null>('POST', SUMMARY_PATH, summaryParams(state.products, state.sendTypeId, state.selectedAddress))
+    const res = await request.op('OrderCreateGetSummary2', summaryParams(state.products, state.sendTypeId, state.selectedAddress))
     state.loadding = false
     // Refused or not sent: the previous summary stays.
     if (!res) return
@@ -212,10 +213,7 @@ export function createSubmitOrderModel(ctx: AppContext) {
       return
     }
     state.submitting = true
-    const res = await request.call<SubmitData | null>(
-      'POST',
-      SUBMIT_PATH,
-      submitParams({
+    const res = await request.op('OrderSubmit2', submitParams({
         lines: state.products,
         submitType: state.submitType,
         sendTypeId: state.sendTypeId,

@@ -3,16 +3,17 @@
 // remark; submitting creates a points order, and the pay-method sheet takes its cash part. A
 // balance payment checks the trade password for this order first; that check allows the payment.
 import { reactive } from 'vue'
-import { addressBookUrl, readChosenAddress, type ChosenAddress } from '../../common/address'
-import type { AppContext, Params } from '../../common/context'
-import { createPayFlow, type BalanceOperation, type PayFlow, type PayMethod } from '../../common/pay'
-import { POINTS_ORDER_PAID_EVENT, readCheckout, type PointsCheckout } from '../../common/pointsCart'
-import { isExpiredReply } from '../../common/request'
-import { money } from '../../common/utils'
+import { addressBookUrl, readChosenAddress, type ChosenAddress } from '../../common/mall/address'
+import type { AppContext, Params } from '../../common/core/context'
+import { createPayFlow, type BalanceOperation, type PayFlow, type PayMethod } from '../../common/pay/pay'
+import { POINTS_ORDER_PAID_EVENT, readCheckout, type PointsCheckout } from '../../common/mall/pointsCart'
+import { isExpiredReply } from '../../common/core/request'
+import { money } from '../../common/core/utils'
 import type { DeliveryEntry } from '../../components/deliverySheet'
+import { operations } from '../../../contract/operations'
 
-export const SUBMIT_PATH = '/HomeVue/RedeemPointOrderSubmit2'
-export const CHECK_PASSWORD_PATH = '/HomeVue/UserCenterCheckBuyPassword'
+export const SUBMIT_PATH = operations.RedeemPointOrderSubmit2.path
+export const CHECK_PASSWORD_PATH = operations.UserCenterCheckBuyPassword.path
 
 /** Express delivery to an address; the other method is pick-up by the member. */
 export const SEND_EXPRESS = 20
@@ -78,15 +79,14 @@ export function createSubmitRedeemModel(ctx: AppContext) {
    * The balance payment of a points order: the trade password is checked for this order, which
    * allows one payment of it; the sheet stays busy until the payment itself has replied.
    */
-  const checkThenPay: BalanceOperation = (_flow, payment, done) => {
-    void request.call('POST', CHECK_PASSWORD_PATH, { Password1: payment.password1, flowNo: payment.flowNo }, {
-      onRefused: (refusal) => {
-        // An expired login ends the session instead (the service client has said so).
-        if (!isExpiredReply(refusal.reply)) done({ success: false, data: { msg: REDEEM_TEXTS.wrongPassword } })
-      },
-    }).then((checked) => {
-      if (checked) ctx.pay.integralPay({ flowNo: payment.flowNo, paymentMethodTypeId: payment.paymentMethodTypeId }, done)
+  const checkThenPay: BalanceOperation = async (payment) => {
+    let wrong = false
+    const checked = await request.op('UserCenterCheckBuyPassword', { Password1: payment.password1, flowNo: payment.flowNo }, {
+      // An expired login ends the session instead (the service client has said so).
+      onRefused: (refusal) => { wrong = !isExpiredReply(refusal.reply) },
     })
+    if (checked) return ctx.pay.integralPay({ flowNo: payment.flowNo, paymentMethodTypeId: payment.paymentMethodTypeId })
+    return wrong ? { success: false, data: { msg: REDEEM_TEXTS.wrongPassword } } : null
   }
 
   const flow: PayFlow = createPayFlow(ctx, {
@@ -107,7 +107,7 @@ export function createSubmitRedeemModel(ctx: AppContext) {
       return
     }
     state.submitting = true
-    const res = await request.call<SubmitData | null>('POST', SUBMIT_PATH, submitParams({
+    const res = await request.op('RedeemPointOrderSubmit2', submitParams({
       checkout: state.checkout,
       sendTypeId: state.sendTypeId,
       address: state.selectedAddress,

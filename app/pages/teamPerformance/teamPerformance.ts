@@ -1,8 +1,9 @@
 // Team performance: the total of the member's team and each teammate's amount, in reply order.
 import { reactive } from 'vue'
-import type { AppContext } from '../../common/context'
+import type { AppContext } from '../../common/core/context'
+import { operations } from '../../../contract/operations'
 
-export const TEAM_PATH = '/HomeVue/MyTeamFundMoneyList'
+export const TEAM_PATH = operations.MyTeamFundMoneyList.path
 
 export const TEAM_TEXTS = { loading: '加载中', head: '团队总业绩：' } as const
 
@@ -25,7 +26,7 @@ export function createTeamPerformanceModel(ctx: AppContext) {
 
   async function load(): Promise<void> {
     state.loadding = true
-    const res = await request.call<TeamData | null>('GET', TEAM_PATH, undefined, { silent: true })
+    const res = await request.op('MyTeamFundMoneyList', undefined, { silent: true })
     platform.system.log('[teamPerformance]', res?.data ?? null)
     state.loadding = false
     if (!res) return

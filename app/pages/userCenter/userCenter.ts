@@ -2,11 +2,12 @@
 // and the menu to every member function. Everything comes from one request, repeated each time the
 // tab shows; the service switches the optional sections on by flags in its reply.
 import { reactive } from 'vue'
-import type { AppContext } from '../../common/context'
+import type { AppContext } from '../../common/core/context'
 import { routePath, routeUrl } from '../../routeTable'
+import { operations } from '../../../contract/operations'
 
-export const USER_CENTER_PATH = '/HomeVue/UserCenterHomeGet'
-export const RECEIVE_GRAPES_PATH = '/HomeVue/BuyPackageAmountRecieve'
+export const USER_CENTER_PATH = operations.UserCenterHomeGet.path
+export const RECEIVE_GRAPES_PATH = operations.BuyPackageAmountRecieve.path
 export const DEFAULT_AVATAR = '/static/images/cvn_my_head@2x.png'
 export const CROWN_ICON = '/static/images/user/guan@2x.png'
 export const STAR_ICON = '/static/images/user/xing@2x.png'
@@ -219,7 +220,7 @@ export function createUserCenterModel(ctx: AppContext) {
 
   async function load() {
     // A refusal leaves the record on screen as it was.
-    const res = await request.call<Partial<UserCenterRecord> | null>('GET', USER_CENTER_PATH, undefined, { silent: true })
+    const res = await request.op('UserCenterHomeGet', undefined, { silent: true })
     if (!res?.data) return
     const next = { ...emptyRecord(), ...res.data }
     for (const key of ['Username', 'IdString', 'HeadPortraits', 'UserLevels', 'Phone'] as const) next[key] = next[key] ?? ''
@@ -247,7 +248,7 @@ export function createUserCenterModel(ctx: AppContext) {
     if (num(state.record.BuyPackageCanGetAmount) <= 0 || state.receiving) return
     state.receiving = true
     // A refusal shows nothing.
-    const res = await request.call<ReceiveData | null>('GET', RECEIVE_GRAPES_PATH, undefined, { silent: true })
+    const res = await request.op('BuyPackageAmountRecieve', undefined, { silent: true })
     state.receiving = false
     platform.system.log('[userCenter] welfare grapes', res)
     if (!res) return

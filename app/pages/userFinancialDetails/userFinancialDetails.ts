@@ -1,10 +1,10 @@
 // The financial statement: every movement of the member's balances as the mall service sends them
 // (the newest first), twenty at a time.
-import { reactive } from 'vue'
-import type { AppContext } from '../../common/context'
-import { createPager, loadPage } from '../../common/paging'
+import type { AppContext } from '../../common/core/context'
+import { createPagedList } from '../../common/core/pagedList'
+import { operations } from '../../../contract/operations'
 
-export const STATEMENT_PATH = '/HomeVue/FinanceDetailList'
+export const STATEMENT_PATH = operations.FinanceDetailList.path
 export const STATEMENT_PAGE_SIZE = 20
 
 export const STATEMENT_TEXTS = { loading: '加载中', endText: '暂无更多信息' } as const
@@ -24,29 +24,15 @@ export const movement = (r: MovementData): Movement => ({ Remarks: text(r.Remark
 
 export function createUserFinancialDetailsModel(ctx: AppContext) {
   const { request } = ctx
-  const pager = createPager<Movement>({ pageSize: STATEMENT_PAGE_SIZE, endText: STATEMENT_TEXTS.endText })
-  const busy = reactive({ loading: false })
-  const state = reactive({ loadding: false })
-
-  async function load(first: boolean): Promise<void> {
-    if (first) state.loadding = true
-    await loadPage(pager, first, busy, async (pageIndex) => {
+  return createPagedList<Movement>({
+    pageSize: STATEMENT_PAGE_SIZE,
+    endText: STATEMENT_TEXTS.endText,
+    async fetch(pageIndex) {
       // A refusal changes nothing and shows nothing.
-      const res = await request.call<{ datas?: MovementData[] | null } | null>('GET', STATEMENT_PATH, { pageIndex, pageSize: STATEMENT_PAGE_SIZE }, { silent: true })
+      const res = await request.op('FinanceDetailList', { pageIndex, pageSize: STATEMENT_PAGE_SIZE }, { silent: true })
       return res ? (Array.isArray(res.data?.datas) ? res.data.datas : []).map(movement) : null
-    })
-    if (first) state.loadding = false
-  }
-
-  return {
-    state,
-    pager,
-    load,
-    onLoad: () => load(true),
-    onReachBottom() {
-      if (!busy.loading && pager.nextPage()) return load(false)
     },
-  }
+  })
 }
 
 export type UserFinancialDetailsModel = ReturnType<typeof createUserFinancialDetailsModel>

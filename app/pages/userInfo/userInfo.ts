@@ -1,11 +1,12 @@
 // Profile: the avatar (choose a picture, crop it, upload it), the address book, account security,
 // the about page, and logging out.
 import { reactive } from 'vue'
-import type { AppContext, MallReply } from '../../common/context'
+import type { AppContext, MallReply } from '../../common/core/context'
 import type { Query } from '../../platform/types'
 import { routePath } from '../../routeTable'
+import { operations } from '../../../contract/operations'
 
-export const UPLOAD_AVATAR_PATH = '/HomeVue/UserCenterUploadAvatar'
+export const UPLOAD_AVATAR_PATH = operations.UserCenterUploadAvatar.path
 export const DEFAULT_AVATAR = '/static/images/cvn_my_head@2x.png'
 export const ROTATE_IMAGE = '/static/images/user/img_rotate.png'
 export const ADDRESS_ROUTE = routePath('address')
@@ -84,7 +85,7 @@ export function createUserInfoModel(ctx: AppContext) {
         request.tipMsgShow(USER_INFO_TEXTS.uploadFailed)
         return
       }
-      const res = await request.call<string | null>('POST', UPLOAD_AVATAR_PATH, { Data: data }, { refusedText: USER_INFO_TEXTS.uploadFailed })
+      const res = await request.op('UserCenterUploadAvatar', { Data: data }, { refusedText: USER_INFO_TEXTS.uploadFailed })
       // Refused or not sent: the cropper stays for another try.
       if (!res) return
       setHeadImage(typeof res.data === 'string' ? res.data : '')

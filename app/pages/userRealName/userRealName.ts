@@ -1,14 +1,15 @@
 // Personal information: identity-card number, legal name and the trade password, and — for an
 // account without a phone — a phone confirmed by an SMS code.
 import { reactive } from 'vue'
-import type { AppContext } from '../../common/context'
-import { createSmsCodeStep } from '../../common/smsCode'
-import { validation, type FieldRule } from '../../common/validator'
+import type { AppContext } from '../../common/core/context'
+import { createSmsCodeStep } from '../../common/account/smsCode'
+import { validation, type FieldRule } from '../../common/core/validator'
 import type { Query } from '../../platform/types'
 import { routePath } from '../../routeTable'
+import { operations } from '../../../contract/operations'
 
-export const SMS_CHECK_PATH = '/HomeVue/SmsCodeCheck'
-export const SAVE_PATH = '/HomeVue/UserCenterSetPersonalInformation'
+export const SMS_CHECK_PATH = operations.SmsCodeCheck.path
+export const SAVE_PATH = operations.UserCenterSetPersonalInformation.path
 export const USER_CENTER_ROUTE = routePath('userCenter')
 /** What goes as `Phone` when the account already has one (the service keeps the stored phone). */
 export const KNOWN_PHONE_PLACEHOLDER = 138
@@ -52,7 +53,7 @@ export function createUserRealNameModel(ctx: AppContext) {
   const sms = createSmsCodeStep(ctx, { phone: () => state.phone })
 
   async function save() {
-    const res = await request.call('POST', SAVE_PATH, {
+    const res = await request.op('UserCenterSetPersonalInformation', {
       Phone: state.isshowPhone ? KNOWN_PHONE_PLACEHOLDER : state.phone,
       IdCard: state.idCard,
       TrueName: state.trueName,
@@ -73,7 +74,7 @@ export function createUserRealNameModel(ctx: AppContext) {
     if (fault) return request.tipMsgShow(fault)
     state.btnLoading = true
     // The code is checked first unless the phone is known already.
-    const checked = state.isshowPhone !== '' || (await request.call('POST', SMS_CHECK_PATH, { flowNo: sms.state.smsFlowNo, code: state.smsCode })) !== null
+    const checked = state.isshowPhone !== '' || (await request.op('SmsCodeCheck', { flowNo: sms.state.smsFlowNo, code: state.smsCode })) !== null
     if (checked) await save()
     state.btnLoading = false
   }

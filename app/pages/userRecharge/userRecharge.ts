@@ -2,12 +2,13 @@
 // mall service makes a recharge order and names the methods that may pay it; the member pays it in
 // the pay-method sheet, which shows no available amounts here.
 import { reactive } from 'vue'
-import type { AppContext } from '../../common/context'
-import { createPayFlow, type PayMethod } from '../../common/pay'
-import { validation } from '../../common/validator'
-import { figure, readMemberInfo, WALLET_RULES } from '../../common/wallet'
+import type { AppContext } from '../../common/core/context'
+import { createPayFlow, type PayMethod } from '../../common/pay/pay'
+import { validation } from '../../common/core/validator'
+import { figure, readMemberInfo, WALLET_RULES } from '../../common/wallet/wallet'
+import { operations } from '../../../contract/operations'
 
-export const RECHARGE_PATH = '/HomeVue/UserCenterRecharge2'
+export const RECHARGE_PATH = operations.UserCenterRecharge2.path
 
 export const RECHARGE_TYPES = { cash: 10, grape: 20 } as const
 
@@ -45,7 +46,7 @@ export function createUserRechargeModel(ctx: AppContext) {
 
   const flow = createPayFlow(ctx, {
     payType: 2,
-    balance: 'systemPay',
+    balance: (payment) => ctx.pay.systemPay(payment),
     showAmounts: false,
     afterSuccess: () => {
       // The order is paid: the sheet goes, so a second tap cannot pay it again (and be refused).
@@ -60,7 +61,7 @@ export function createUserRechargeModel(ctx: AppContext) {
     const fault = validation({ amount: state.amount }, WALLET_RULES.recharge)
     if (fault) return request.tipMsgShow(fault)
     state.btnLoading = true
-    const res = await request.call<RechargeOrder | null>('POST', RECHARGE_PATH, {
+    const res = await request.op('UserCenterRecharge2', {
       rechargeTypeId: state.radioSelectValue,
       cash: state.amount,
       GzhSelectedId: globalData.GzhSelectedId,

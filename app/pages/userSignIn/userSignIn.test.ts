@@ -1,9 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { DEMO_MEMBER_L31, DEMO_MEMBER_L9, DEMO_POINTS_GOODS } from '../../../server/db/demo'
-import type { AppContext, MallReply } from '../../common/context'
-import { readCheckout } from '../../common/pointsCart'
-import { createServices } from '../../common/services'
-import { signInHistoryKey, storageKeys } from '../../common/storageKeys'
+import { DEMO_MEMBER_L31, DEMO_MEMBER_L9, DEMO_POINTS_GOODS } from '../../../server/db/seed/demo'
+import { dayInZone } from '../../common/hotel/calendarDay'
+import type { AppContext, MallReply } from '../../common/core/context'
+import { readCheckout } from '../../common/mall/pointsCart'
+import { createServices } from '../../common/core/services'
+import { signInHistoryKey, storageKeys } from '../../common/core/storageKeys'
 import { defaultAppSettings } from '../../config'
 import { createTestPlatform, reply, scriptedTransport, type TestPlatform } from '../../platform/testing'
 import type { HttpRequest, HttpResponse } from '../../platform/types'
@@ -21,7 +22,8 @@ const settle = async () => {
 }
 
 /** The phone's clock: 15 March 2024 (a leap year's March, starting on Friday). */
-const MARCH_15 = () => new Date(2024, 2, 15, 9, 30)
+/** 09:30 on 15 March 2024 in the business zone (China). */
+const MARCH_15 = () => new Date('2024-03-15T01:30:00Z')
 
 const GOODS = [
   { Id: 71, Name: '保温杯', PicPath2: '/files/product-71.png', RedeemPointNeed: 200, RedeemPointPrice: 9.9, IsNotAllowedBuy: false },
@@ -277,7 +279,8 @@ describe('against the mall service', () => {
     await a.m.signIn()
     expect(a.m.state.signInText).toBe(SIGN_IN_TEXTS.signedIn)
     expect(a.m.state.RedeemPoint).toBe(points + 10)
-    expect(marked(a.m)).toEqual([new Date().getDate()])
+    // Today in the business zone, whatever zone the test's host keeps.
+    expect(marked(a.m)).toEqual([dayInZone(new Date(), defaultAppSettings.timeZone).day])
 
     const second = await signedIn(DEMO_MEMBER_L9)
     const b = open(second.ctx, () => new Date())

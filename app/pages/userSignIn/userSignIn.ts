@@ -3,16 +3,18 @@
 // enciphered store), and while the points shop is open the month's points goods fill a small cart
 // on the phone that checkout hands to points order submission.
 import { reactive } from 'vue'
-import type { AppContext } from '../../common/context'
-import { MEMBER_INFO_PATH } from '../../common/pay'
-import { cartTotals, checkoutOf, clampQuantity, POINTS_ORDER_PAID_EVENT, type PointsGood, type PointsOrderPaid } from '../../common/pointsCart'
-import { signInHistoryKey } from '../../common/storageKeys'
+import type { AppContext } from '../../common/core/context'
+import { MEMBER_INFO_PATH } from '../../common/pay/pay'
+import { cartTotals, checkoutOf, clampQuantity, POINTS_ORDER_PAID_EVENT, type PointsGood, type PointsOrderPaid } from '../../common/mall/pointsCart'
+import { signInHistoryKey } from '../../common/core/storageKeys'
 import { routeUrl } from '../../routeTable'
+import { formatInZone, wallTimeIn, type WallTime } from '../../common/core/zoneTime'
 import { historyOfMonth, monthCalendar, type MonthCalendar, type SignInEntry } from './calendar'
+import { operations } from '../../../contract/operations'
 
-export const SIGN_IN_PATH = '/HomeVue/RedeemPointEveryDaySign'
-export const POINTS_GOODS_PATH = '/HomeVue/GetProductList'
-export const POINTS_CONTENT_PATH = '/HomeVue/RedeemPointsOrderContent'
+export const SIGN_IN_PATH = operations.RedeemPointEveryDaySign.path
+export const POINTS_GOODS_PATH = operations.GetProductList.path
+export const POINTS_CONTENT_PATH = operations.RedeemPointsOrderContent.path
 
 export const SIGN_IN_TEXTS = {
   signedIn: '已签到',
@@ -21,12 +23,6 @@ export const SIGN_IN_TEXTS = {
   chooseGoods: '请选择您需要结算的商品',
 } as const
 
-interface MemberData {
-  RedeemPoint?: number | null
-  IsOpenRedeemPoint?: boolean | null
-  RoomDeductibleTicket?: number | null
-}
-
 type GoodData = Partial<Omit<PointsGood, 'Quantity' | 'isShow'>>
 
 export interface SignInOptions {
@@ -34,9 +30,6 @@ export interface SignInOptions {
   now?: () => Date
 }
 
-const two = (n: number): string => String(n).padStart(2, '0')
-const dayOf = (d: Date): string => `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`
-const monthOf = (d: Date): string => `${d.getFullYear()}-${two(d.getMonth() + 1)}`
 
 function goodOf(g: GoodData): PointsGood {
   return {
@@ -54,6 +47,11 @@ function goodOf(g: GoodData): PointsGood {
 export function createUserSignInModel(ctx: AppContext, opts: SignInOptions = {}) {
   const { request, storageKeys } = ctx
   const now = opts.now ?? (() => new Date())
+  // The sign-in day is the service's: the calendar day in the business time zone, whatever zone the phone keeps.
+  const zone = ctx.settings.timeZone
+  const dayOf = (d: Date): string => formatInZone(d, zone, 'yyyy-MM-dd')
+  const monthOf = (d: Date): string => formatInZone(d, zone, 'yyyy-MM')
+  const wallNow = (): WallTime => wallTimeIn(now(), zone)
 
   const state = reactive({
     RedeemPoint: 0,
@@ -63,9 +61,9 @@ export function createUserSignInModel(ctx: AppContext, opts: SignInOptions = {})
     /** The sign-in request is on its way (a second tap does nothing). */
     signing: false,
     history: [] as SignInEntry[],
-    calendar: monthCalendar(now().getFullYear(), now().getMonth() + 1, []) as MonthCalendar,
+    calendar: monthCalendar(wallNow().year, wallNow().month, []) as MonthCalendar,
     /** Today's day of the month (its cell is highlighted). */
-    today: now().getDate(),
+    today: wallNow().day,
     goods: [] as PointsGood[],
     shopCartNum: 0,
     buyNum: 0,
@@ -79,9 +77,9 @@ export function createUserSignInModel(ctx: AppContext, opts: SignInOptions = {})
   const historyKey = (): string => signInHistoryKey(storageKeys, String(request.getUserInfo().Id ?? ''))
 
   function buildCalendar(): void {
-    const d = now()
-    state.today = d.getDate()
-    state.calendar = monthCalendar(d.getFullYear(), d.getMonth() + 1, state.history)
+    const d = wallNow()
+    state.today = d.day
+    state.calendar = monthCalendar(d.year, d.month, state.history)
   }
 
   function recompute(): void {
@@ -96,8 +94,8 @@ export function createUserSignInModel(ctx: AppContext, opts: SignInOptions = {})
   async function loadGoods(): Promise<void> {
     state.loadding = true
     const [goods, content] = await Promise.all([
-      request.call<GoodData[] | null>('GET', POINTS_GOODS_PATH, { isRedeemPoint: true, pageIndex: 0, pageSize: 10000, isApp: true }, { silent: true }),
-      request.call<{ FullDescriptionPicList?: string[] | null } | null>('GET', POINTS_CONTENT_PATH, undefined, { silent: true }),
+      request.op('GetProductList', { isRedeemPoint: true, pageIndex: 0, pageSize: 10000, isApp: true }, { silent: true }),
+      request.op('RedeemPointsOrderContent', undefined, { silent: true }),
     ])
     state.loadding = false
     if (goods) state.goods = (Array.isArray(goods.data) ? goods.data : []).map(goodOf)
@@ -109,7 +107,7 @@ export function createUserSignInModel(ctx: AppContext, opts: SignInOptions = {})
   /** The member's points and room coupons, and whether the shop is open; false when refused. */
   async function readMember(): Promise<boolean> {
     // A failure shows nothing: the goods section stays hidden.
-    const res = await request.call<MemberData | null>('GET', MEMBER_INFO_PATH, undefined, { silent: true })
+    const res = await request.op('UserCenterMyInfoGet', undefined, { silent: true })
     if (!res) return false
     const d = res.data ?? {}
     state.RedeemPoint = Number(d.RedeemPoint) || 0
@@ -138,7 +136,7 @@ export function createUserSignInModel(ctx: AppContext, opts: SignInOptions = {})
   async function signIn(): Promise<void> {
     if (state.signInText === SIGN_IN_TEXTS.signedIn || state.signing) return
     state.signing = true
-    const res = await request.call<MemberData | null>('GET', SIGN_IN_PATH)
+    const res = await request.op('RedeemPointEveryDaySign')
     state.signing = false
     // Refused: the service's message has been shown; the history stays as it is.
     if (!res) return

@@ -2,13 +2,14 @@
 // the cards, the preselected card, the real name) is read each time the screen shows — also when
 // the add-card screen comes back — and again after a withdrawal, so the amount shown is never stale.
 import { reactive } from 'vue'
-import type { AppContext } from '../../common/context'
-import { validation } from '../../common/validator'
-import { WALLET_RULES } from '../../common/wallet'
+import type { AppContext } from '../../common/core/context'
+import { validation } from '../../common/core/validator'
+import { WALLET_RULES } from '../../common/wallet/wallet'
 import { routeUrl } from '../../routeTable'
+import { operations } from '../../../contract/operations'
 
-export const WITHDRAW_INFO_PATH = '/HomeVue/UserCenterWithdraw'
-export const WITHDRAW_PATH = '/HomeVue/UserCenterWithdrawSave'
+export const WITHDRAW_INFO_PATH = operations.UserCenterWithdraw.path
+export const WITHDRAW_PATH = operations.UserCenterWithdrawSave.path
 
 export const WITHDRAW_TEXTS = {
   chooseCard: '请选择银行卡',
@@ -59,7 +60,7 @@ export function createUserWithdrawModel(ctx: AppContext) {
 
   /** Read the withdrawal information; `keepChoice` keeps the member's chosen card when it is still listed. */
   async function refresh(keepChoice = false): Promise<void> {
-    const res = await request.call<WithdrawInfo | null>('GET', WITHDRAW_INFO_PATH, undefined, { silent: true })
+    const res = await request.op('UserCenterWithdraw', undefined, { silent: true })
     platform.system.log('[userWithdraw] withdrawal info', res?.data ?? null)
     if (!res) return
     const d = res.data ?? {}
@@ -84,7 +85,7 @@ export function createUserWithdrawModel(ctx: AppContext) {
     if (fault) return request.tipMsgShow(fault)
     if (!(state.bankId > 0)) return request.tipMsgShow(WITHDRAW_TEXTS.chooseCard)
     state.btnLoading = true
-    const res = await request.call('POST', WITHDRAW_PATH, { BankId: state.bankId, Cash: state.amount, Password: state.password })
+    const res = await request.op('UserCenterWithdrawSave', { BankId: state.bankId, Cash: state.amount, Password: state.password })
     state.btnLoading = false
     if (!res) return
     request.tipMsgShow(WITHDRAW_TEXTS.done)

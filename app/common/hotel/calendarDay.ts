@@ -1,0 +1,123 @@
+// Calendar days (year, month, day) for stays: check-in and check-out dates, nights between them,
+// "tomorrow" and "a week from today". A day is never a moment: nights are counted as the difference
+// of day numbers, so a stay over a daylight-saving change still has its whole nights, and steps
+// of days are steps in the calendar, not sums of milliseconds. The hotel service counts stays with
+// the same arithmetic in its own module (a test compares the two).
+
+export interface CalendarDay {
+  year: number
+  /** 1 to 12. */
+  month: number
+  /** 1 to the month's length. */
+  day: number
+}
+
+const DAY_TEXT = /^\s*(\d{4})[-/](\d{1,2})[-/](\d{1,2})\s*$/
+
+const isLeap = (y: number): boolean => (y % 4 === 0 && y % 100 !== 0) || y % 400 === 0
+
+export function daysInMonth(year: number, month: number): number {
+  return [31, isLeap(year) ? 29 : 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31][month - 1] ?? 0
+}
+
+export function isCalendarDay(d: CalendarDay): boolean {
+  return Number.isInteger(d.year) && Number.isInteger(d.month) && Number.isInteger(d.day) &&
+    d.month >= 1 && d.month <= 12 && d.day >= 1 && d.day <= daysInMonth(d.year, d.month)
+}
+
+/** "yyyy-MM-dd" or "yyyy/MM/dd" (one-digit month and day too); null for anything else or a day that does not exist. */
+export function parseDay(text: unknown): CalendarDay | null {
+  if (typeof text !== 'string') return null
+  const m = DAY_TEXT.exec(text)
+  if (!m) return null
+  const d = { year: Number(m[1]), month: Number(m[2]), day: Number(m[3]) }
+  return isCalendarDay(d) ? d : null
+}
+
+const pad2 = (n: number): string => String(n).padStart(2, '0')
+
+/** The day written with yyyy, MM and dd in the format ("yyyy-MM-dd", "yyyy/MM/dd", "MM-dd", "MM月dd日"). */
+export function formatDay(d: CalendarDay, format = 'yyyy-MM-dd'): string {
+  return format.replace(/yyyy|MM|dd/g, (f) => (f === 'yyyy' ? String(d.year).padStart(4, '0') : f === 'MM' ? pad2(d.month) : pad2(d.day)))
+}
+
+/** Days since 1970-01-01 in the proleptic Gregorian calendar (integer arithmetic only). */
+export function dayNumber(d: CalendarDay): number {
+  const y = d.month <= 2 ? d.year - 1 : d.year
+  const era = Math.floor(y / 400)
+  const yoe = y - era * 400
+  const mp = (d.month + 9) % 12
+  const doy = Math.floor((153 * mp + 2) / 5) + d.day - 1
+  const doe = yoe * 365 + Math.floor(yoe / 4) - Math.floor(yoe / 100) + doy
+  return era * 146097 + doe - 719468
+}
+
+/** The day of a day number (the inverse of dayNumber). */
+export function fromDayNumber(n: number): CalendarDay {
+  const z = n + 719468
+  const era = Math.floor(z / 146097)
+  const doe = z - era * 146097
+  const yoe = Math.floor((doe - Math.floor(doe / 1460) + Math.floor(doe / 36524) - Math.floor(doe / 146096)) / 365)
+  const doy = doe - (365 * yoe + Math.floor(yoe / 4) - Math.floor(yoe / 100))
+  const mp = Math.floor((5 * doy + 2) / 153)
+  const day = doy - Math.floor((153 * mp + 2) / 5) + 1
+  const month = mp < 10 ? mp + 3 : mp - 9
+  return { year: yoe + era * 400 + (month <= 2 ? 1 : 0), month, day }
+}
+
+export function addDays(d: CalendarDay, n: number): CalendarDay {
+  return fromDayNumber(dayNumber(d) + n)
+}
+
+/** Nights from check-in to check-out (negative when check-out comes first). */
+export function nightsBetween(start: CalendarDay, end: CalendarDay): number {
+  return dayNumber(end) - dayNumber(start)
+}
+
+export function compareDays(a: CalendarDay, b: CalendarDay): number {
+  return dayNumber(a) - dayNumber(b)
+}
+
+/** The calendar day of a moment on the phone's own clock. */
+export function localDay(moment: Date): CalendarDay {
+  return { year: moment.getFullYear(), month: moment.getMonth() + 1, day: moment.getDate() }
+}
+
+/**
+ * The calendar day of a moment in a time zone ("Asia/Shanghai"). A stay's "today" is the day in the
+ * business time zone (the `timeZone` setting), for the hotel service and the app alike: a phone
+ * whose clock keeps another zone must not offer a check-in day that has already passed at the hotel
+ * (nor hide one that has begun there).
+ */
+export function dayInZone(moment: Date, timeZone: string): CalendarDay {
+  const parts = new Intl.DateTimeFormat('en-US', { timeZone, year: 'numeric', month: 'numeric', day: 'numeric' }).formatToParts(moment)
+  const part = (type: string): number => Number(parts.find((p) => p.type === type)?.value)
+  return { year: part('year'), month: part('month'), day: part('day') }
+}
+
+/** A stay: check-in day and check-out day, the check-out after the check-in. */
+export interface StayRange {
+  start: CalendarDay
+  end: CalendarDay
+}
+
+/** The stay of two day texts ("yyyy-MM-dd" or "yyyy/MM/dd"), or null when either is unreadable or the check-out is not after the check-in. */
+export function readStay(startText: unknown, endText: unknown): StayRange | null {
+  const start = parseDay(startText)
+  const end = parseDay(endText)
+  if (!start || !end || nightsBetween(start, end) < 1) return null
+  return { start, end }
+}
+
+/**
+ * A stay that still lies ahead of `today`: unchanged when its check-in is today or later; else it is
+ * moved to start today with the same number of nights, and ends no later than `lastDay` when given
+ * (a screen left open overnight must not offer a check-in that has passed).
+ */
+export function currentStay(stay: StayRange, today: CalendarDay, lastDay?: CalendarDay): StayRange {
+  if (compareDays(stay.start, today) >= 0) return stay
+  const nights = Math.max(1, nightsBetween(stay.start, stay.end))
+  let end = addDays(today, nights)
+  if (lastDay && compareDays(end, lastDay) > 0) end = compareDays(lastDay, today) > 0 ? lastDay : addDays(today, 1)
+  return { start: today, end }
+}
