@@ -112,7 +112,9 @@ export function momentInZone(w: WallTime, timeZone: string): Date | null {
   if (Number.isNaN(target)) return null
   // The zone's offset at a moment near the target, then at the moment that offset gives: two steps
   // settle every offset change; the earlier of two candidates comes first for a repeated hour.
-  const offsetAt = (ms: number): number => wallMs(wallTimeIn(new Date(ms), timeZone)) - ms
+  const offsetAt = (ms: number): number => (ms >= MINUTE_MS_LIMIT_LOW && ms <= MINUTE_MS_LIMIT_HIGH && ms % 1000 === 0
+    ? minuteOffset(ms, timeZone)
+    : wallMs(wallTimeIn(new Date(ms), timeZone)) - ms)
   const first = target - offsetAt(target)
   const candidates = [first, target - offsetAt(first), target - offsetAt(first - 3 * 3600_000), target - offsetAt(first + 3 * 3600_000)]
     .filter((ms) => Number.isFinite(ms))
