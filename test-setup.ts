@@ -27,3 +27,7 @@ export function takeConsole(): string[] {
   unexpected = []
   return out
 }
+
+// The bundled text cipher, which the app fetches after its first screen, is there from the start:
+// tests of the store before it has arrived hand the session store a cipher source of their own.
+await import('./app/common/core/textCipher')

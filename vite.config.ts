@@ -44,8 +44,9 @@ export default defineConfig({
       },
       injectManifest: {
         // What a start needs: the shell, the login and the home with what they import, the icon
-        // font. The worker keeps every other file of the build when it is first used.
-        globPatterns: ['index.html', 'manifest.webmanifest', 'assets/{index,home,login,screens,rolldown-runtime}-*.{js,css}', 'assets/vant-icon-*.woff2'],
+        // font, and the toast (the network toast of a start offline). The worker keeps every other
+        // file of the build when it is first used.
+        globPatterns: ['index.html', 'manifest.webmanifest', 'assets/{index,home,login,screens,kit,toast,popup,rolldown-runtime}-*.{js,css}', 'assets/vant-icon-*.woff2'],
         globIgnores: ['**/*.br', '**/*.gz', '.vite/**', 'sw.js'],
         maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
       },
@@ -57,6 +58,7 @@ export default defineConfig({
   ],
   define: {
     __CORVANE_SETTINGS__: JSON.stringify(appSettingsOf(server)),
+    __VUE_OPTIONS_API__: 'false',
   },
   build: {
     outDir: '../dist',
@@ -77,7 +79,25 @@ export default defineConfig({
               name: 'screens',
               includeDependenciesRecursively: false,
               priority: 1,
-              test: /plugin-vue:export-helper|[\\/]app[\\/]common[\\/]core[\\/]screen\.ts|[\\/]vant[\\/]es[\\/](composables[\\/]use-route|style[\\/])/,
+              test: /plugin-vue:export-helper|[\\/]app[\\/]common[\\/]core[\\/]screen\.ts|[\\/]vant[\\/]es[\\/]style[\\/]/,
+            },
+            // The control kit's common parts (utilities, composables, locale, settings, icon, badge,
+            // loading) with their style sheets, together: the login and most other screens use
+            // them, the home does not.
+            {
+              name: 'kit',
+              includeDependenciesRecursively: false,
+              priority: 1,
+              test: /[\\/]vant[\\/]es[\\/](composables|utils|icon|badge|loading|locale|config-provider)[\\/]|[\\/]@vant[\\/]use[\\/]/,
+            },
+            // The text cipher, the digests and the hotel envelope, as one chunk: the first hotel
+            // request (the start's version check is one) and the screens that sign or encipher
+            // load it when they need it.
+            {
+              name: 'cipher',
+              includeDependenciesRecursively: false,
+              priority: 1,
+              test: /[\\/]app[\\/]common[\\/]core[\\/](textCipher|signing)\.ts|[\\/]@noble[\\/](ciphers|hashes)[\\/]/,
             },
             // The login screen and its form parts, as one chunk the shell preloads for a start
             // without a session.
@@ -92,7 +112,7 @@ export default defineConfig({
               // Only these modules: what they import of the main chunk stays there.
               includeDependenciesRecursively: false,
               priority: 1,
-              test: /[\\/]app[\\/](pages[\\/]index[\\/]|components[\\/](GoodsFeed|GoodsTile|goodsTile|LoadMore|LoadingMask|FloatingButton|DisplayToggle)\.|common[\\/](mall[\\/](goodsDisplay|goodsFeed|goodsList)|core[\\/](paging|entryQuery))\.)|[\\/]@tanstack[\\/]|[\\/]vant[\\/]es[\\/](swipe|swipe-item|notice-bar)[\\/]/,
+              test: /[\\/]app[\\/](pages[\\/]index[\\/]|components[\\/](GoodsFeed|GoodsTile|goodsTile|nearViewport|Carousel|NoticeLine|LoadMore|LoadingMask|FloatingButton|DisplayToggle)\.|common[\\/](mall[\\/](goodsDisplay|goodsFeed|goodsList)|core[\\/](paging|entryQuery))\.)/,
             },
           ],
         },

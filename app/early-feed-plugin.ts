@@ -1,11 +1,11 @@
 // Puts the early requests of the home screen into the app's HTML shell, first in the head (an
 // inline script after a style sheet waits for that sheet, and this one must not): its head data
-// and first feed page, the pictures at the top of the screen and, in a build, the home screen's
+// and first feed page, the pictures at the top of the screen and of the first feed tiles and, in a build, the home screen's
 // own chunks and style sheets; for a start without a session, the login screen's chunks instead.
 import type { Plugin, Rollup } from 'vite'
 import type { AppSettings } from './config'
 import { earlyFetchScript } from './platform/earlyFetch'
-import { EARLY_PICTURES, firstFeedUrl, headUrl, HOME_PATHS } from './pages/index/feed'
+import { EARLY_PICTURES, FEED_EARLY_PICTURES, firstFeedUrl, headUrl, HOME_PATHS } from './pages/index/feed'
 
 const HOME_MODULE = /(^|\/)pages\/index\/index\.vue$/
 const LOGIN_MODULE = /(^|\/)pages\/login\/login\.vue$/
@@ -52,7 +52,7 @@ export function earlyFeed(settings: AppSettings): Plugin {
           headKey: settings.headKey,
           requests: [
             { url: headUrl(settings.mallUrl), pictures: EARLY_PICTURES },
-            { url: firstFeedUrl(settings.mallUrl) },
+            { url: firstFeedUrl(settings.mallUrl), pictures: FEED_EARLY_PICTURES },
           ],
           ...code,
           signedOut,

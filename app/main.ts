@@ -5,6 +5,8 @@ import App from './App.vue'
 import { startApp } from './app'
 import { servicesKey } from './common/core/context'
 import { createServices } from './common/core/services'
+import { readStoredValues } from './common/core/session'
+import { storageKeys } from './common/core/storageKeys'
 import { createBrowserPlatform } from './platform/browser'
 import { createNavigator } from './platform/navigator'
 import { routes, tabBar, windowDefaults } from './routes'
@@ -13,7 +15,9 @@ async function boot(): Promise<void> {
   const settings = __CORVANE_SETTINGS__
   const nav = createNavigator({ routes, tabBar, defaults: windowDefaults })
   const platform = createBrowserPlatform(settings, nav)
-  const ctx = createServices(settings, platform)
+  // The stored values (the session among them) are read through the browser's own cipher first.
+  const known = await readStoredValues(platform.storage, settings, storageKeys)
+  const ctx = createServices(settings, platform, { known })
 
   const app = createApp(App, { nav, overlays: platform.overlays })
   app.provide(servicesKey, ctx)

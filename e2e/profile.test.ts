@@ -4,7 +4,7 @@
 import type { Locator } from 'playwright-core'
 import { PNG } from 'pngjs'
 import { beforeAll, expect, inject } from 'vitest'
-import { encryptCBC } from '../app/common/core/request'
+import { encryptCBC } from '../app/common/core/textCipher'
 import { serverSettingsFromEnv } from '../app/config'
 import { DEMO_MEMBER_L31 } from '../server/db/seed/demo'
 import { journey, type Phone } from './browser'

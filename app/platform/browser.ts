@@ -1,8 +1,6 @@
 // The phone platform in a browser. This file and the views of the platform are the only app code
 // that touches browser globals; screens and shared services reach them through `Platform`.
-import { showToast } from 'vant'
 import { reactive } from 'vue'
-import 'vant/es/toast/style'
 import { appRecord, type AppSettings } from '../config'
 import { registerAppWorker } from './appWorker'
 import { createEventChannel } from './events'
@@ -11,15 +9,15 @@ import { fetchTransport } from './http'
 import { EARLY_GLOBAL, withEarlyReply, type EarlyReply } from './earlyFetch'
 import type { HistoryPort } from './historySync'
 import type { NavigatorHandle } from './navigator'
-import { createSandboxOAuth } from './oauth'
 import { osNameOf } from './os'
 import { askActionSheet, askOAuth, createOverlays, type Overlays } from './overlays'
 import { createNativeOverlay } from './nativeOverlay'
-import { createSandboxPayment, overlayPaymentApp } from './payment'
 import { installedVersion } from './appVersion'
 import type {
   AppLifecycle,
   Images,
+  OAuth,
+  PaymentBridge,
   KeyValueStore,
   LocationService,
   Media,
@@ -58,12 +56,17 @@ function createStorage(log: (...args: unknown[]) => void): KeyValueStore {
     const probe = '__cvn_probe__'
     ls.setItem(probe, '1')
     ls.removeItem(probe)
-    return { getItem: (k) => ls.getItem(k), setItem: (k, v) => ls.setItem(k, v), removeItem: (k) => ls.removeItem(k) }
+    return {
+      getItem: (k) => ls.getItem(k),
+      setItem: (k, v) => ls.setItem(k, v),
+      removeItem: (k) => ls.removeItem(k),
+      keys: () => Array.from({ length: ls.length }, (_, i) => ls.key(i)).filter((k): k is string => k !== null),
+    }
   } catch {
     // Storage switched off in this browser: keep the values for this run only.
     log('[storage] local storage unavailable; values last until the page is closed')
     const mem = new Map<string, string>()
-    return { getItem: (k) => mem.get(k) ?? null, setItem: (k, v) => void mem.set(k, String(v)), removeItem: (k) => void mem.delete(k) }
+    return { getItem: (k) => mem.get(k) ?? null, setItem: (k, v) => void mem.set(k, String(v)), removeItem: (k) => void mem.delete(k), keys: () => [...mem.keys()] }
   }
 }
 
@@ -424,6 +427,37 @@ function lazyUpdates(log: (...args: unknown[]) => void): Updates {
   }
 }
 
+// ---- WeChat sign-in and payments ------------------------------------------------------
+
+/** The WeChat sign-in, its code fetched with the first sign-in. */
+function lazyOAuth(load: () => Promise<OAuth>): OAuth {
+  let real: Promise<OAuth> | undefined
+  const get = (): Promise<OAuth> => (real ??= load().catch((err: unknown) => {
+    real = undefined
+    throw err
+  }))
+  return {
+    login: async (provider) => (await get()).login(provider),
+    getUserInfo: async (provider) => (await get()).getUserInfo(provider),
+  }
+}
+
+/** The payment bridge, its code fetched with the first payment; it never rejects. */
+function lazyPayment(load: () => Promise<PaymentBridge>): PaymentBridge {
+  let real: Promise<PaymentBridge> | undefined
+  return {
+    async request(provider, orderInfo) {
+      try {
+        real ??= load()
+        return await (await real).request(provider, orderInfo)
+      } catch (err) {
+        real = undefined
+        return { ok: false, result: { error: String(err) } }
+      }
+    },
+  }
+}
+
 // ---- history --------------------------------------------------------------------
 
 function depthOf(state: unknown): number | null {
@@ -450,6 +484,14 @@ export function createBrowserPlatform(settings: AppSettings, nav: NavigatorHandl
   const http = network.watch(withEarlyReply(fetchTransport, early))
 
   const events = createEventChannel()
+  // The toast's code comes with the first toast (the service worker keeps it from its first visit,
+  // so a toast shows offline too).
+  let toastKit: Promise<typeof import('./toast')> | undefined
+  const loadToast = (): Promise<typeof import('./toast')> =>
+    (toastKit ??= import('./toast').catch((err: unknown) => {
+      toastKit = undefined
+      throw err
+    }))
   nav.connect({ log, history: createHistoryPort(), events })
   // The browser's back button is the system back key.
   window.addEventListener('popstate', (e) => nav.onPopState(depthOf(e.state)))
@@ -463,7 +505,10 @@ export function createBrowserPlatform(settings: AppSettings, nav: NavigatorHandl
     events,
     ui: {
       toast(text) {
-        showToast({ message: text, position: 'bottom', duration: 2000, type: 'text' })
+        // Toasts asked for before the code has arrived show in order.
+        loadToast()
+          .then((m) => m.showToast({ message: text, position: 'bottom', duration: 2000, type: 'text' }))
+          .catch((err: unknown) => log('[ui] the toast could not be loaded', String(err)))
       },
       async modal(o) {
         const opts = {
@@ -489,10 +534,10 @@ export function createBrowserPlatform(settings: AppSettings, nav: NavigatorHandl
     },
     system: createSystem(settings, log),
     app: lifecycle.app,
-    oauth: createSandboxOAuth(settings, http, (accounts) => askOAuth(overlays, accounts)),
+    oauth: lazyOAuth(() => import('./oauth').then((m) => m.createSandboxOAuth(settings, http, (accounts) => askOAuth(overlays, accounts)))),
     images: createImages(),
     media: createMedia(log),
-    payment: createSandboxPayment(settings, http, overlayPaymentApp(overlays)),
+    payment: lazyPayment(() => import('./payment').then((m) => m.createSandboxPayment(settings, http, m.overlayPaymentApp(overlays)))),
     nativeOverlay: createNativeOverlay(),
     updates: lazyUpdates(log),
     location: createLocation(log),

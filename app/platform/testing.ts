@@ -333,6 +333,7 @@ export function createTestPlatform(opts: TestPlatformOptions = {}): TestPlatform
       removeItem: (key) => {
         storageEntries.delete(key)
       },
+      keys: () => [...storageEntries.keys()],
     },
     nav: {
       navigateTo: (url) => open('navigateTo', url),

@@ -33,6 +33,8 @@ export interface KeyValueStore {
   getItem(key: string): string | null
   setItem(key: string, value: string): void
   removeItem(key: string): void
+  /** Every key stored (where the store can list them). */
+  keys?(): string[]
 }
 
 // ---- navigation ------------------------------------------------------------

@@ -3,7 +3,7 @@
 import { expect } from 'vitest'
 import type { AppSettings } from '../config'
 import type { AppContext, MallReply, SessionRecord } from '../common/core/context'
-import { decryptCBC } from '../common/core/request'
+import { decryptCBC } from '../common/core/textCipher'
 import type { HttpRequest, HttpResponse } from '../platform/types'
 import type { TestPlatform, TestPlatformOptions } from '../platform/testing'
 import type { LiveServices } from './live'

@@ -6,7 +6,8 @@ import { md5 } from '@noble/hashes/legacy.js'
 import { utf8ToBytes } from '@noble/hashes/utils.js'
 import type { AppSettings } from '../../app/config'
 import type { Params } from '../../app/common/core/context'
-import { apiSign, getAppTimeStamp, paramSign, signString } from '../../app/common/core/request'
+import { getAppTimeStamp, signString } from '../../app/common/core/request'
+import { apiSign, paramSign } from '../../app/common/core/textCipher'
 import { alternate, median } from './stats'
 
 /** The hotel search as the search screen sends it. */

@@ -35,6 +35,8 @@ export interface PageLoad {
   tilePaintSource: 'element-timing' | 'load-and-frame'
   /** The browser's own largest contentful paint (any element), when it reported one. */
   lcpMs: number | null
+  /** Pictures asked for before the first tile's picture painted: address (path and query) and bytes on the wire. */
+  picturesBeforeTile: Array<{ path: string; bytes: number }>
 }
 
 interface BenchMarks {
@@ -114,6 +116,27 @@ function trackFiles(cdp: CDPSession): { settled(): Promise<FetchedFile[]>; snaps
   }
 }
 
+/** Every picture the page asks for: when (ms from the page's own request) and its bytes on the wire once in. */
+function trackPictures(cdp: CDPSession): Array<{ path: string; atMs: number; bytes: number }> {
+  const out: Array<{ path: string; atMs: number; bytes: number }> = []
+  const byId = new Map<string, { path: string; atMs: number; bytes: number }>()
+  let origin: number | null = null
+  cdp.on('Network.requestWillBeSent', (e) => {
+    if (origin === null && e.type === 'Document') origin = e.timestamp
+    if (e.type !== 'Image' || origin === null) return
+    const url = new URL(e.request.url)
+    if (url.protocol === 'data:') return
+    const p = { path: url.pathname + url.search, atMs: (e.timestamp - origin) * 1000, bytes: 0 }
+    byId.set(e.requestId, p)
+    out.push(p)
+  })
+  cdp.on('Network.loadingFinished', (e) => {
+    const p = byId.get(e.requestId)
+    if (p) p.bytes = e.encodedDataLength
+  })
+  return out
+}
+
 export interface LoadOptions {
   throttle: boolean
   /** Longest wait for the first tile (throttled loads take seconds). */
@@ -139,6 +162,7 @@ export async function loadPage(context: BrowserContext, url: string, opts: LoadO
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: MOBILE_THROTTLING.cpuSlowdown })
     }
     const files = trackFiles(cdp)
+    const pictures = trackPictures(cdp)
     await page.goto(url, { waitUntil: 'load', timeout })
     await page.waitForSelector(TILE_SELECTOR, { state: 'attached', timeout })
     const interactiveMs = await page.evaluate(() => performance.now())
@@ -153,6 +177,9 @@ export async function loadPage(context: BrowserContext, url: string, opts: LoadO
     const marks = await page.evaluate(() => window.__bench ?? { marked: 0, tile: null, tileLoad: null, lcp: null })
     const tilePaintMs = painted && marks.tile != null ? marks.tile : (marks.tileLoad ?? Number.NaN)
     await files.settled()
+    // The tile's own picture is asked for before it paints: it is not counted.
+    const tileSrc = await page.evaluate<string>(`(() => { const img = document.querySelector('${TILE_SELECTOR} img'); if (!img) return ''; const u = new URL(img.currentSrc || img.src, location.href); return u.pathname + u.search })()`)
+    const picturesBeforeTile = pictures.filter((p) => p.atMs < tilePaintMs && p.path !== tileSrc).map(({ path, bytes }) => ({ path, bytes }))
     if (opts.throttle) await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
     return {
       files: before,
@@ -160,6 +187,7 @@ export async function loadPage(context: BrowserContext, url: string, opts: LoadO
       tilePaintMs,
       tilePaintSource: painted ? 'element-timing' : 'load-and-frame',
       lcpMs: marks.lcp,
+      picturesBeforeTile,
     }
   } finally {
     await page.close()

@@ -25,14 +25,15 @@ import { measurePaymentUnderFlood } from './hashing'
 import { addFloorRoutes, COLLECT_PICTURES, FLOOR_PATH, FLOOR_SCREEN_PATH, type ScreenPicture } from './floor'
 import { loadPage, sumOf, TILE_SELECTOR, type PageLoad } from './pages'
 import { alternate, KiB, kib, median, verdict } from './stats'
+import { NEAR_PX } from '../../app/components/nearViewport'
 
 const root = resolve(import.meta.dirname, '..', '..')
 
 const BUDGET = {
-  js: 90 * KiB, css: 20 * KiB, screenChunk: 25 * KiB, paintRatio: 1.3, envelopeRatio: 1.5, paymentRatio: 1.5,
+  js: 70 * KiB, css: 20 * KiB, screenChunk: 25 * KiB, paintRatio: 1.5, screenPaintRatio: 1.3, envelopeRatio: 1.5, paymentRatio: 1.5,
   cls: 0.1, lcpMs: 2500, lcpRatio: 1.2, loginBytes: 100 * 1000, loginRequests: 15,
   domElements: 1400, longTaskMs: 50, pageCostRatio: 1.2, backRatio: 1.2, a11y: 0.95,
-  workerBytes: 250 * 1000, idleMb: 150,
+  workerBytes: 250 * 1000, idleMb: 150, farPictures: 0,
 }
 /** Goods the benchmark's feed holds (50 pages of 18 and more); the demo seed keeps its own. */
 const BENCH_FEED_SIZE = 1000
@@ -268,15 +269,27 @@ async function main(): Promise<void> {
     const floorReady = median(cold.baseline.map((r) => r.interactiveMs))
     const serverCompresses = cold.subject.some((r) => r.files.some((f) => f.compressed))
 
-    // The first tile against the floor that draws the home's pictures (the target), and against the
-    // floor that draws only the top ones and the tile (what the wait behind the rest costs).
-    const homePaint = median(slowScreen.subject.map((r) => r.tilePaintMs))
-    const floorPaint = median(slowScreen.baseline.map((r) => r.tilePaintMs))
-    const paintRatio = median(slowScreen.subject.map((r, i) => r.tilePaintMs / slowScreen.baseline[i].tilePaintMs))
-    const paintSources = [...new Set([...slowScreen.subject, ...slowScreen.baseline, ...slow.subject, ...slow.baseline].map((r) => r.tilePaintSource))]
+    // The first tile against the floor that draws only the top pictures and the tile (the target:
+    // the tile waits behind nothing it does not show), and against the floor that draws every
+    // picture the home draws (what the app itself adds to the same pictures).
+    const homePaint = median(slow.subject.map((r) => r.tilePaintMs))
     const topFloorPaint = median(slow.baseline.map((r) => r.tilePaintMs))
-    const topPaintRatio = median(slow.subject.map((r, i) => r.tilePaintMs / slow.baseline[i].tilePaintMs))
+    const paintRatio = median(slow.subject.map((r, i) => r.tilePaintMs / slow.baseline[i].tilePaintMs))
+    const paintSources = [...new Set([...slowScreen.subject, ...slowScreen.baseline, ...slow.subject, ...slow.baseline].map((r) => r.tilePaintSource))]
+    const screenHomePaint = median(slowScreen.subject.map((r) => r.tilePaintMs))
+    const floorPaint = median(slowScreen.baseline.map((r) => r.tilePaintMs))
+    const screenPaintRatio = median(slowScreen.subject.map((r, i) => r.tilePaintMs / slowScreen.baseline[i].tilePaintMs))
     const homeLcp = median(slow.subject.map((r) => r.lcpMs ?? Number.NaN))
+    // Pictures the home asked for before its first tile painted, and those of them that lie further
+    // below the fold than the home asks for pictures ahead of the scroll (where the home draws them).
+    const topOf = new Map(layout.pictures.map((p) => [p.src, p.top]))
+    const farBelow = PHONE.viewport.height + NEAR_PX
+    const beforeTile = slow.subject.map((r) => ({
+      count: r.picturesBeforeTile.length,
+      bytes: r.picturesBeforeTile.reduce((n, p) => n + p.bytes, 0),
+      far: r.picturesBeforeTile.filter((p) => (topOf.get(p.path) ?? 0) > farBelow).map((p) => p.path),
+    }))
+    const farPictures = median(beforeTile.map((b) => b.far.length))
 
     const chunksOk = others.every((s) => s.gzip + s.cssGzip <= BUDGET.screenChunk) && othersLoadedWithHome.length === 0
     const med = (list: readonly StartFigures[], f: (r: StartFigures) => number): number => median(list.map(f))
@@ -307,6 +320,9 @@ async function main(): Promise<void> {
       offline: offline.opened && offline.saysOffline,
       worker: worker.bytes <= BUDGET.workerBytes,
       idle: idle.freshMb <= BUDGET.idleMb && idle.existingMb <= BUDGET.idleMb,
+      firstTile: paintRatio <= BUDGET.paintRatio,
+      firstTileScreen: screenPaintRatio <= BUDGET.screenPaintRatio,
+      pictures: farPictures <= BUDGET.farPictures,
     }
     const ms = (n: number): string => `${n.toFixed(0)} ms`
     const sec = (n: number): string => `${(n / 1000).toFixed(2)} s`
@@ -314,16 +330,17 @@ async function main(): Promise<void> {
     const lines = [
       '',
       `Speed — medians of ${rounds} runs, each alternating with its baseline (Chromium ${browser.version()}, 375x812 @2x)`,
-      `  home first load JS : ${kib(js)} gzipped (${kib(jsWire)} on the wire${serverCompresses ? '' : ', served uncompressed'}); floor page ${kib(floorJs)}; interactive at ${homeReady.toFixed(0)} ms (floor ${floorReady.toFixed(0)} ms)  budget ≤ 90 KiB  ${verdict(js <= BUDGET.js)}`,
+      `  home first load JS : ${kib(js)} gzipped (${kib(jsWire)} on the wire${serverCompresses ? '' : ', served uncompressed'}); floor page ${kib(floorJs)}; interactive at ${homeReady.toFixed(0)} ms (floor ${floorReady.toFixed(0)} ms)  budget ≤ ${BUDGET.js / KiB} KiB  ${verdict(js <= BUDGET.js)}`,
       `  home first load CSS: ${kib(css)} gzipped (${kib(cssWire)} on the wire)  budget ≤ 20 KiB  ${verdict(css <= BUDGET.css)}`,
       `  other screen chunks: ${others.length ? others.map((s) => `${s.screen} ${kib(s.gzip)}${s.cssGzip ? ` + ${kib(s.cssGzip)} css` : ''}`).join(', ') : 'none yet'}` +
         `${othersLoadedWithHome.length ? `; loaded with home: ${othersLoadedWithHome.join(', ')}` : ''}` +
         `${homeChunk ? ` (home's own chunk ${kib(homeChunk.gzip)})` : ''}  budget ≤ 25 KiB each  ${verdict(chunksOk)}`,
-      `  home first tile    : ${(homePaint / 1000).toFixed(2)} s vs floor drawing the home's ${layout.pictures.length} pictures ${(floorPaint / 1000).toFixed(2)} s = ${paintRatio.toFixed(2)}x under mobile throttling (${paintSources.join('/')}; home LCP ${(homeLcp / 1000).toFixed(2)} s)  target ≤ 1.3x  ${verdict(paintRatio <= BUDGET.paintRatio)}`,
-      `                       against the floor drawing the top pictures and the tile only: ${(topFloorPaint / 1000).toFixed(2)} s = ${topPaintRatio.toFixed(2)}x (the tile is ${layout.tileTop} px down, below the fold; reported)`,
+      `  home first tile    : ${(homePaint / 1000).toFixed(2)} s vs floor drawing the top pictures and the tile ${(topFloorPaint / 1000).toFixed(2)} s = ${paintRatio.toFixed(2)}x under mobile throttling (${paintSources.join('/')}; the tile is ${layout.tileTop} px down; home LCP ${(homeLcp / 1000).toFixed(2)} s)  target ≤ ${BUDGET.paintRatio}x  ${verdict(pass.firstTile)}`,
+      `                       against the floor drawing all the home's ${layout.pictures.length} pictures: ${(screenHomePaint / 1000).toFixed(2)} s vs ${(floorPaint / 1000).toFixed(2)} s = ${screenPaintRatio.toFixed(2)}x  target ≤ ${BUDGET.screenPaintRatio}x  ${verdict(pass.firstTileScreen)}`,
       `  hotel envelope     : ${(envelope.envelopeNs / 1000).toFixed(2)} µs vs primitives ${(envelope.primitivesNs / 1000).toFixed(2)} µs per call = ${envelope.ratio.toFixed(2)}x  target ≤ 1.5x  ${verdict(envelope.ratio <= BUDGET.envelopeRatio)}`,
       `  payment under flood: ${median(payment.floodedMs).toFixed(0)} ms behind ${payment.flood} failed logins vs ${median(payment.plainFloodMs).toFixed(0)} ms behind ${payment.flood} plain requests = ${payment.ratio.toFixed(2)}x (alone ${median(payment.aloneMs).toFixed(0)} ms)  target ≤ 1.5x  ${verdict(payment.ratio <= BUDGET.paymentRatio)}`,
-      `  home pictures      : ${kib(homeV.pictureBytes)} on the wire in ${homeV.pictures.toFixed(0)} pictures on the first load (mobile throttling), beside ${kib(js)} JS and ${kib(css)} CSS gzipped  (reported; no budget)`,
+      `  home pictures      : ${kib(homeV.pictureBytes)} on the wire in ${homeV.pictures.toFixed(0)} pictures on the first load (mobile throttling), beside ${kib(js)} JS and ${kib(css)} CSS gzipped; ` +
+        `before the first tile ${median(beforeTile.map((b) => b.count)).toFixed(0)} pictures (${kib(median(beforeTile.map((b) => b.bytes)))}), ${farPictures.toFixed(0)} of them more than ${NEAR_PX} px below the fold  target ${BUDGET.farPictures} below  ${verdict(pass.pictures)}`,
       '',
       'What a member feels — mobile throttling (562.5 ms latency, 1.47 Mbit/s down, 4x CPU) unless said otherwise',
       `  home CLS, signed in          : ${homeV.cls.toFixed(3)}  target ≤ 0.1  ${verdict(pass.homeCls)}`,
@@ -361,16 +378,25 @@ async function main(): Promise<void> {
       firstTilePaint: {
         throttling: { latencyMs: 562.5, downloadKbps: 1474.56, uploadKbps: 675, cpuSlowdown: 4 },
         homeMs: homePaint,
-        floorMs: floorPaint,
+        floorMs: topFloorPaint,
         ratio: paintRatio,
         target: BUDGET.paintRatio,
-        pass: paintRatio <= BUDGET.paintRatio,
+        pass: pass.firstTile,
         sources: paintSources,
         homeLcpMs: homeLcp,
-        runs: { home: slowScreen.subject.map((r) => r.tilePaintMs), floor: slowScreen.baseline.map((r) => r.tilePaintMs) },
-        floorPictures: layout.pictures.length,
+        runs: { home: slow.subject.map((r) => r.tilePaintMs), floor: slow.baseline.map((r) => r.tilePaintMs) },
+        picturesBeforeTile: { farBelowPx: farBelow, far: farPictures, target: BUDGET.farPictures, pass: pass.pictures, runs: beforeTile },
         tileTop: layout.tileTop,
-        againstTopPicturesOnly: { floorMs: topFloorPaint, ratio: topPaintRatio, home: slow.subject.map((r) => r.tilePaintMs), floor: slow.baseline.map((r) => r.tilePaintMs) },
+        againstAllHomePictures: {
+          floorPictures: layout.pictures.length,
+          homeMs: screenHomePaint,
+          floorMs: floorPaint,
+          ratio: screenPaintRatio,
+          target: BUDGET.screenPaintRatio,
+          pass: pass.firstTileScreen,
+          home: slowScreen.subject.map((r) => r.tilePaintMs),
+          floor: slowScreen.baseline.map((r) => r.tilePaintMs),
+        },
       },
       envelope: { ...envelope, target: BUDGET.envelopeRatio, pass: envelope.ratio <= BUDGET.envelopeRatio },
       paymentUnderLoginFlood: { ...payment, target: BUDGET.paymentRatio, pass: payment.ratio <= BUDGET.paymentRatio },

@@ -27,16 +27,32 @@ export function hotelSchema(op: Operation): FastifySchema {
 const ajv = new Ajv({ coerceTypes: 'array', useDefaults: true, removeAdditional: true, allErrors: false, addUsedSchema: false })
 const validators = new Map<string, ValidateFunction>()
 
-/** The parameters of the routes in this plugin are checked by validators compiled once per schema for the whole process. */
+function validatorOf(schema: object): ValidateFunction {
+  const key = JSON.stringify(schema)
+  let validate = validators.get(key)
+  if (!validate) {
+    validate = ajv.compile(schema)
+    validators.set(key, validate)
+  }
+  return validate
+}
+
+/**
+ * The parameters of the routes in this plugin are checked by validators compiled once per schema for
+ * the whole process, on a route's first request: a service that is never asked for most operations
+ * keeps no compiled code for them.
+ */
 export function useParameterSchemas(app: FastifyInstance): void {
   app.setValidatorCompiler(({ schema }) => {
-    const key = JSON.stringify(schema)
-    let validate = validators.get(key)
-    if (!validate) {
-      validate = ajv.compile(schema)
-      validators.set(key, validate)
+    let validate: ValidateFunction | undefined
+    const check = (data: unknown): boolean => {
+      validate ??= validatorOf(schema)
+      const ok = validate(data) as boolean
+      check.errors = validate.errors
+      return ok
     }
-    return validate
+    check.errors = null as ValidateFunction['errors']
+    return check
   })
 }
 
@@ -79,11 +95,13 @@ function isAccepted(reply: unknown): boolean {
  */
 export function useReplySchemas(app: FastifyInstance, check: boolean): void {
   app.setSerializerCompiler(({ schema, url }) => {
-    const write = writerOf(schema)
+    // Compiled on the route's first accepted reply, for the same reason as the validators.
+    let write: ((reply: unknown) => string) | undefined
     return (reply: unknown): string => {
       if (!isAccepted(reply)) return JSON.stringify(reply)
       let text: string
       try {
+        write ??= writerOf(schema)
         text = write(reply)
       } catch (err) {
         if (check) throw new Error(`the reply of ${url} does not match its schema: ${(err as Error).message}`)

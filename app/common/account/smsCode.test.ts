@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { defaultAppSettings } from '../../config'
 import { createTestPlatform, networkError, reply, scriptedTransport, type ScriptedHandler } from '../../platform/testing'
 import { startLiveServices, type LiveServices } from '../../testing/live'
-import { decryptCBC } from '../core/request'
+import { decryptCBC } from '../core/textCipher'
 import { createServices } from '../core/services'
 import { createSmsCodeStep, type SmsCodeOptions } from './smsCode'
 

@@ -4,6 +4,7 @@
 // SmsCodeButton component), calls `send()` from the button, and `dispose()` when it unloads.
 import { reactive } from 'vue'
 import type { AppContext } from '../core/context'
+import { encryptCBC } from '../core/textCipher'
 import { operations } from '../../../contract/operations'
 
 export const smsCodeSendPath = operations.SmsCodeSend.path
@@ -54,7 +55,7 @@ export interface SmsCodeStep {
 
 /** The `sign` of a send: the phone, then typeId and channelId in decimal, enciphered with the SMS key pair. */
 export function smsSign(ctx: Pick<AppContext, 'request' | 'settings'>, phone: string, typeId: number, channelId: number): string {
-  return ctx.request.encryptCBC(`${phone}${typeId}${channelId}`, ctx.settings.desSMSKey, ctx.settings.desSMSIv)
+  return encryptCBC(`${phone}${typeId}${channelId}`, ctx.settings.desSMSKey, ctx.settings.desSMSIv)
 }
 
 export function createSmsCodeStep(ctx: AppContext, opts: SmsCodeOptions): SmsCodeStep {

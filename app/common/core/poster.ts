@@ -1,7 +1,7 @@
 // Share posters: the PNG picture a poster address answers, shown in a box, and saved to the photo
 // album on a long press. Product detail and the college article share it.
 import type { AppContext } from './context'
-import { bytesToBase64 } from './request'
+import { bytesToBase64 } from './signing'
 
 export const SAVED_TEXT = '保存相册成功'
 export const SAVE_FAILED_TEXT = '保存图片失败'

@@ -6,23 +6,8 @@ import type { HttpRequest, HttpResponse } from '../../platform/types'
 import { createTestPlatform, networkError, reply, scriptedTransport } from '../../platform/testing'
 import { keepZone } from '../../testing/zone'
 import type { Params } from './context'
-import {
-  ApiSign,
-  ParamSign,
-  apiSign,
-  base64ToBytes,
-  bytesToBase64,
-  bytesToBase64Uri,
-  compactJson,
-  createRequestClient,
-  decryptCBC,
-  encryptCBC,
-  encryptMd5,
-  getAppTimeStamp,
-  paramSign,
-  signString,
-  sortASCII,
-} from './request'
+import { ApiSign, ParamSign, base64ToBytes, compactJson, createRequestClient, getAppTimeStamp, signString, sortASCII } from './request'
+import { apiSign, bytesToBase64, bytesToBase64Uri, decryptCBC, encryptCBC, encryptMd5, paramSign } from './textCipher'
 
 const KEY = '0123456789abcdef'
 const IV = 'fedcba9876543210'

@@ -4,26 +4,58 @@
 // the app goes through createRequestClient(); the cipher and envelope pieces are plain functions so
 // that the session store and the sign-in screens use exactly the same code (the reference services
 // keep their own copy, checked against this one by their tests).
-import { cbc } from '@noble/ciphers/aes.js'
-import { md5 } from '@noble/hashes/legacy.js'
+//
+// The bundled text cipher, the digest and the envelope writer (textCipher.ts) are not part of the
+// app's first load: they come with the first hotel request or with a screen that imports them (the
+// session store reads and writes through the browser's own cipher until then).
 import type { AppSettings } from '../../config'
 import { appRecord } from '../../config'
 import type { HttpRequest, Platform } from '../../platform/types'
 import { operations, type DataOf, type OperationName, type ParamsOf } from '../../../contract/operations'
 import type { Accepted, CallOptions, MallReply, OpOptions, Params, Refusal, RequestService } from './context'
-import { apiSign, bytesToBase64, bytesToBase64Uri, keyBytesOf, paramSign, toHex } from './signing'
 import { timeStampIn } from './zoneTime'
 
-export { apiSign, bytesToBase64, bytesToBase64Uri, paramSign }
+export type TextCipher = typeof import('./textCipher')
+
+let cipherKit: TextCipher | undefined
+let cipherLoading: Promise<TextCipher> | undefined
+
+/** The bundled text cipher, digest and envelope writer; fetched once. */
+export function loadTextCipher(): Promise<TextCipher> {
+  if (cipherKit) return Promise.resolve(cipherKit)
+  cipherLoading ??= import('./textCipher').then(
+    (m) => (cipherKit = m),
+    (err: unknown) => {
+      cipherLoading = undefined
+      throw err
+    },
+  )
+  return cipherLoading
+}
+
+/** The bundled text cipher when it has been loaded (textCipher.ts registers itself when it runs). */
+export function loadedTextCipher(): TextCipher | undefined {
+  return cipherKit
+}
+
+/** Called by textCipher.ts as it runs. */
+export function registerTextCipher(kit: TextCipher): void {
+  cipherKit = kit
+}
+
+function textCipher(): TextCipher {
+  if (!cipherKit) throw new Error('the text cipher is not loaded yet (loadTextCipher)')
+  return cipherKit
+}
 
 /** The envelope's signature of a caller's parameters (with `AppTimeStamp`), keyed with the app key the app was built with. */
 export function ApiSign(params: Params): string {
-  return apiSign(params, __CORVANE_SETTINGS__.appKey)
+  return textCipher().apiSign(params, __CORVANE_SETTINGS__.appKey)
 }
 
 /** The envelope's `AppParam` of a caller's parameters, under the parameter key and IV the app was built with. */
 export function ParamSign(params: Params): string {
-  return paramSign(params, __CORVANE_SETTINGS__.desKey, __CORVANE_SETTINGS__.desIv)
+  return textCipher().paramSign(params, __CORVANE_SETTINGS__.desKey, __CORVANE_SETTINGS__.desIv)
 }
 
 // ---- Base64 (standard alphabet, padded) --------------------------------------
@@ -53,38 +85,7 @@ export function base64ToBytes(text: string): Uint8Array {
   return out
 }
 
-// ---- cipher and digest -------------------------------------------------------
-
-const utf8Decoder = new TextDecoder('utf-8', { fatal: true })
 const utf8Encoder = new TextEncoder()
-
-// The texts that are digested or enciphered are written into one reused buffer: a fresh buffer per
-// call costs more than the digest of a short text. The bytes are consumed at once (md5 and the
-// cipher copy what they read), so sharing the buffer is safe.
-let scratch = new Uint8Array(1024)
-function scratchUtf8(text: string): Uint8Array {
-  if (text.length * 3 > scratch.length) scratch = new Uint8Array(text.length * 3)
-  return scratch.subarray(0, utf8Encoder.encodeInto(text, scratch).written)
-}
-
-/** AES-CBC with PKCS#7 padding; key and iv are the UTF-8 bytes of the texts; result in Base64. */
-export function encryptCBC(text: string, key: string, iv: string): string {
-  return bytesToBase64(encipher(text, key, iv))
-}
-
-function encipher(text: string, key: string, iv: string): Uint8Array {
-  return cbc(keyBytesOf(key), keyBytesOf(iv)).encrypt(scratchUtf8(text))
-}
-
-/** The inverse of encryptCBC. Throws when the text is not Base64, the padding is wrong or the bytes are not UTF-8. */
-export function decryptCBC(text: string, key: string, iv: string): string {
-  return utf8Decoder.decode(cbc(keyBytesOf(key), keyBytesOf(iv)).decrypt(base64ToBytes(text)))
-}
-
-/** MD5 of the UTF-8 bytes of text followed by key, in lower-case hexadecimal. */
-export function encryptMd5(text: string, key = ''): string {
-  return toHex(md5(scratchUtf8(text + key)))
-}
 
 // ---- envelope ----------------------------------------------------------------
 
@@ -142,17 +143,6 @@ export interface EnvelopeKeys {
   appKey: string
   desKey: string
   desIv: string
-}
-
-/** The five parameters of a hotel request, in their order, for the caller's parameters at timestamp ts. */
-export function buildEnvelope(params: Params, ts: string, keys: EnvelopeKeys): HotelEnvelope {
-  return {
-    AppTerminal: keys.osName,
-    AppSign: apiSign({ ...params, AppTimeStamp: ts }, keys.appKey),
-    AppParam: paramSign(params, keys.desKey, keys.desIv),
-    AppTimeStamp: ts,
-    AppEcrypt: 'md5',
-  }
 }
 
 /**
@@ -270,7 +260,7 @@ export function createRequestClient(deps: RequestClientDeps): RequestClient {
   async function send<T>(method: 'GET' | 'POST', path: string, params: Params | undefined, toHotelService: boolean, contentType: string): Promise<T> {
     const own = params ?? {}
     const sent: Params = toHotelService
-      ? buildEnvelope(own, getAppTimeStamp(now(), settings.timeZone), {
+      ? (cipherKit ?? (await loadTextCipher())).buildEnvelope(own, getAppTimeStamp(now(), settings.timeZone), {
           osName: platform.system.info().osName,
           appKey: settings.appKey,
           desKey: settings.desKey,
@@ -372,12 +362,12 @@ export function createRequestClient(deps: RequestClientDeps): RequestClient {
     tipMsgShow,
     apiUrl,
     apiHotelUrl,
-    ApiSign: (params: Params): string => apiSign(params, settings.appKey),
-    ParamSign: (params: Params): string => paramSign(params, settings.desKey, settings.desIv),
+    ApiSign: (params: Params): string => textCipher().apiSign(params, settings.appKey),
+    ParamSign: (params: Params): string => textCipher().paramSign(params, settings.desKey, settings.desIv),
     sortASCII,
     getAppTimeStamp: (): string => getAppTimeStamp(now(), settings.timeZone),
-    encryptCBC,
-    decryptCBC,
-    encryptMd5,
+    encryptCBC: (text, key, iv) => textCipher().encryptCBC(text, key, iv),
+    decryptCBC: (text, key, iv) => textCipher().decryptCBC(text, key, iv),
+    encryptMd5: (text, key) => textCipher().encryptMd5(text, key),
   }
 }

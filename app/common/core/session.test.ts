@@ -4,9 +4,11 @@ import type { AppSettings } from '../../config'
 import { defaultAppSettings } from '../../config'
 import type { HttpResponse } from '../../platform/types'
 import { createTestPlatform, networkError, reply, scriptedTransport } from '../../platform/testing'
-import { encryptCBC } from './request'
+import { encryptCBC } from './textCipher'
 import { createServices } from './services'
-import { TAB_APPLY_MEMBERSHIP, TAB_QR_CODE } from './session'
+import { createSession, readStoredValues, TAB_APPLY_MEMBERSHIP, TAB_QR_CODE } from './session'
+import { storageKeys } from './storageKeys'
+import { decipherText, encipherText } from './webCipher'
 
 const SETTINGS: AppSettings = { ...defaultAppSettings, mallUrl: 'http://mall.test', hotelUrl: 'http://hotel.test' }
 
@@ -89,6 +91,42 @@ describe('session store', () => {
     expect(request.getLocalStorageSync(ctx.storageKeys.tabGoodsDisplay)).toBe(0)
     expect(request.getLocalStorageSync(ctx.storageKeys.seachGoodsKey)).toEqual(['红酒'])
     expect(request.getLocalStorageSync('m_user_signin_token_9')).toEqual(['2024-03-05'])
+  })
+})
+
+describe('the store before the bundled cipher has arrived (the browser\'s own cipher)', () => {
+  const deps = (platform: ReturnType<typeof createTestPlatform>, known?: Awaited<ReturnType<typeof readStoredValues>>) => ({
+    settings: SETTINGS, platform, globalData: { shopCartNum: 0, GzhSelectedId: 2, SiteSelectedId: 3 }, storageKeys,
+    get: () => Promise.resolve({}), known, cipher: () => undefined,
+  })
+
+  it('the browser\'s cipher gives the same texts as the bundled one, both ways', async () => {
+    for (const text of ['', '{"token":"tok-9"}', '会员'.repeat(40)]) {
+      const raw = await encipherText(text, SETTINGS.desKey, SETTINGS.desIv)
+      expect(raw).toBe(encryptCBC(text, SETTINGS.desKey, SETTINGS.desIv))
+      expect(await decipherText(raw, SETTINGS.desKey, SETTINGS.desIv)).toBe(text)
+    }
+    await expect(decipherText(encryptCBC('x', 'otherParamKey016', SETTINGS.desIv), SETTINGS.desKey, SETTINGS.desIv)).rejects.toThrow()
+  })
+
+  it('values read at the start read at once; a write reads back at once, is stored enciphered, and a later removal wins over it', async () => {
+    const platform = createTestPlatform()
+    platform.storage.setItem(SETTINGS.userToken, encryptCBC(JSON.stringify(MEMBER), SETTINGS.desKey, SETTINGS.desIv))
+    platform.storage.setItem(storageKeys.seachGoodsKey, 'not-a-cipher-text')
+    const session = createSession(deps(platform, await readStoredValues(platform.storage, SETTINGS, storageKeys)))
+    expect(session.getUserInfo()).toEqual(MEMBER)
+    expect(session.getLocalStorageSync(storageKeys.seachGoodsKey)).toBe('')
+
+    session.setLocalStorageSync('display', { grid: true })
+    expect(session.getLocalStorageSync('display')).toEqual({ grid: true })
+    await expect.poll(() => platform.storage.getItem('display')).toBe(encryptCBC(JSON.stringify({ grid: true }), SETTINGS.desKey, SETTINGS.desIv))
+
+    // Written, then removed before the browser has enciphered it: nothing is stored afterwards.
+    session.setLocalStorageSync('gone', 1)
+    session.removeLocalStorageSync('gone')
+    await new Promise((done) => setTimeout(done, 20))
+    expect(platform.storage.getItem('gone')).toBeNull()
+    expect(session.getLocalStorageSync('gone')).toBe('')
   })
 })
 

@@ -1,8 +1,6 @@
 // Small formatting and check functions shared by the screens.
 import type { FileBytes, Media } from '../../platform/types'
 import type { Utils } from './context'
-import { bytesToBase64 } from './request'
-import { isMobile } from './validator'
 import { DATE_TIME_TEXT, formatInZone, parseDateTimeIn } from './zoneTime'
 
 /**
@@ -49,9 +47,9 @@ export function trim(text: string): string {
   return String(text ?? '').trim()
 }
 
-/** "phone": a mainland mobile number, 11 digits starting 13 to 19. */
+/** "phone": a mainland mobile number, 11 digits starting 13 to 19 (the form validator's isMobile). */
 export function regularCheck(value: string, kind: 'phone'): boolean {
-  if (kind === 'phone') return isMobile(value)
+  if (kind === 'phone') return /^1[3-9]\d{9}$/.test(value)
   return false
 }
 
@@ -92,6 +90,8 @@ export type FileReaderFn = (path: string) => Promise<FileBytes>
  */
 export async function pathToBase64(path: string, read: FileReaderFn): Promise<string> {
   const { bytes, type } = await read(path)
+  // The encoder comes with the envelope writer, fetched with the first picture read this way.
+  const { bytesToBase64 } = await import('./signing')
   return `data:${type || 'image/png'};base64,${bytesToBase64(bytes)}`
 }
 

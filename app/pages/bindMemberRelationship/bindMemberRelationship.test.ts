@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO_MEMBER_L31 } from '../../../server/db/seed/demo'
-import { encryptCBC } from '../../common/core/request'
+import { encryptCBC } from '../../common/core/textCipher'
 import { createServices } from '../../common/core/services'
 import { defaultAppSettings } from '../../config'
 import type { HttpResponse, OAuth } from '../../platform/types'

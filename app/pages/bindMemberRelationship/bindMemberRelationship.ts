@@ -4,6 +4,7 @@ import { reactive } from 'vue'
 import { appRecord } from '../../config'
 import type { AppContext, MallReply, SessionRecord } from '../../common/core/context'
 import { FORM_CONTENT_TYPE, formEncode, NETWORK_FAILURE_TEXT } from '../../common/core/request'
+import { decryptCBC } from '../../common/core/textCipher'
 import { createSmsCodeStep } from '../../common/account/smsCode'
 import { validation, type FieldRule } from '../../common/core/validator'
 import type { Query } from '../../platform/types'
@@ -31,7 +32,7 @@ export function readUserData(ctx: Pick<AppContext, 'request' | 'settings'>, t: s
   for (const text of candidates) {
     let plain: string
     try {
-      plain = ctx.request.decryptCBC(text, desSMSKey, desSMSIv)
+      plain = decryptCBC(text, desSMSKey, desSMSIv)
     } catch {
       continue
     }

@@ -14,6 +14,15 @@ export const HOME_PATHS: readonly string[] = ['/', '/index.html', '/pages/index/
  */
 export const EARLY_PICTURES: readonly string[] = ['data.topics.0.img', 'data.IndexPartnerNavPic']
 
+/** The feed's first tiles (the first row in grid form): their pictures are asked for at once, at high priority. */
+export const EAGER_TILES = 2
+
+/**
+ * Pictures of the first feed page the shell fetches at once: the first tiles', so that the first
+ * tile waits behind no picture the screen shows further down.
+ */
+export const FEED_EARLY_PICTURES: readonly string[] = Array.from({ length: EAGER_TILES }, (_, i) => `data.${i}.PicPath2`)
+
 export function feedParams(pageIndex: number) {
   return { isSpecialOffer: false, isFuli: false, isFlashSale: false, pageIndex, pageSize: PAGE_SIZE }
 }

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { decryptCBC } from '../../common/core/request'
+import { decryptCBC } from '../../common/core/textCipher'
 import { DEMO_MEMBER_L31, DEMO_WECHAT_BOUND_OPEN_ID } from '../../../server/db/seed/demo'
 import { startLiveServices, type LiveServices } from '../../testing/live'
 import type { OAuth } from '../../platform/types'

@@ -1,6 +1,7 @@
 // Sign-in screen: phone and login password, or WeChat.
 import { reactive } from 'vue'
 import type { AppContext, SessionRecord } from '../../common/core/context'
+import { loadTextCipher, NETWORK_FAILURE_TEXT, type TextCipher } from '../../common/core/request'
 import { routePath, routeUrl } from '../../routeTable'
 import { operations } from '../../../contract/operations'
 
@@ -46,6 +47,14 @@ export function createLoginModel(ctx: AppContext) {
       platform.system.log('WeChat user profile failed', String(err))
       return
     }
+    // The cipher's code comes with the first WeChat sign-in, not with the login screen.
+    let encryptCBC: TextCipher['encryptCBC']
+    try {
+      encryptCBC = (await loadTextCipher()).encryptCBC
+    } catch {
+      request.tipMsgShow(NETWORK_FAILURE_TEXT)
+      return
+    }
     const json = JSON.stringify({
       Openid: profile.openId,
       Nickname: profile.nickName,
@@ -54,7 +63,7 @@ export function createLoginModel(ctx: AppContext) {
       Unionid: profile.unionId,
     })
     const res = await request.op('WeiXinAppCheckAuthorizationCode2', {
-      json: request.encryptCBC(json, settings.desSMSKey, settings.desSMSIv),
+      json: encryptCBC(json, settings.desSMSKey, settings.desSMSIv),
       phone: '',
       GzhSelectedId: globalData.GzhSelectedId,
       SiteSelectedId: globalData.SiteSelectedId,
@@ -63,7 +72,7 @@ export function createLoginModel(ctx: AppContext) {
     if (!res) return
     if (res.data?.IsNeedBindRecommender) {
       request.tipMsgShow('授权成功.')
-      const t = request.encryptCBC(JSON.stringify(res.data), settings.desSMSKey, settings.desSMSIv)
+      const t = encryptCBC(JSON.stringify(res.data), settings.desSMSKey, settings.desSMSIv)
       request.goJumpPage(routeUrl('bindMemberRelationship', { t }))
       return
     }
