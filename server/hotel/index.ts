@@ -1,8 +1,8 @@
 // The hotel service under /api: HeadKey, then the envelope, then the hotel orders whose time has
 // come (confirmed by the sandbox hotel, or not confirmed in time; at most once a second, and on a
-// timer while no request comes), then the operation. The app sends
-// every hotel operation that changes something as a POST: a POST envelope is accepted once, and the
-// same envelope again (AppSign and AppTimeStamp) is refused as a replay.
+// timer while no request comes), then the operation. The app sends every hotel operation that
+// changes something as a POST: a POST envelope is accepted once, and the same envelope again
+// (AppSign and AppTimeStamp) is refused as a replay.
 import type { FastifyInstance } from 'fastify'
 import { headKeyGuard, noStore } from '../common/guards'
 import { securityEvent } from '../common/log'
