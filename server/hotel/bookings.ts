@@ -11,10 +11,10 @@ import { memberOfRequest } from '../common/guards'
 import { epochSeconds, formatDateTime, fromEpochSeconds } from '../common/time'
 import { KIND_NAMES } from '../repositories/ledger'
 import type { Member } from '../repositories/members'
+import { HOTEL_ORDER_FILTERS, type HotelOrder, type HotelOrderFilter, type Resident } from '../repositories/hotelBookings'
 import {
-  HOTEL_LEDGER_REASONS, HOTEL_LEDGER_REMARKS, HOTEL_ORDER_FILTERS, HOTEL_ORDER_STATUS, HOTEL_PAY_METHODS, MAX_ROOMS_PER_ORDER,
-  MAX_UNPAID_ORDERS, type HotelOrder, type HotelOrderFilter, type Resident,
-} from '../repositories/hotelBookings'
+  HOTEL_LEDGER_REASONS, HOTEL_LEDGER_REMARKS, HOTEL_ORDER_STATUS, HOTEL_PAY_METHODS, MAX_ROOMS_PER_ORDER, MAX_UNPAID_ORDERS,
+} from './bookingRules'
 import type { PayableOrder, PayKind } from '../common/payKinds'
 import { HOTEL_MESSAGES } from './holets'
 import { hotelOp, requireOwnMember, type HotelContext } from './op'

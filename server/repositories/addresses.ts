@@ -4,6 +4,7 @@
 import type Database from 'better-sqlite3'
 import { epochSeconds } from '../common/time'
 import { inTransaction } from '../common/transaction'
+import { prepared } from '../common/statements'
 
 export interface Address {
   id: number
@@ -38,17 +39,17 @@ export class AddressesRepo {
 
   /** The member's addresses, the default first, then in the order they were added. */
   list(memberId: number): Address[] {
-    return this.db.prepare<[number], Row>(`${SELECT} WHERE member_id = ? ORDER BY is_default DESC, id`).all(memberId).map(toAddress)
+    return prepared<[number], Row>(this.db, `${SELECT} WHERE member_id = ? ORDER BY is_default DESC, id`).all(memberId).map(toAddress)
   }
 
   /** One of the member's addresses; undefined for an id that is not the member's. */
   get(memberId: number, id: number): Address | undefined {
-    const r = this.db.prepare<[number, number], Row>(`${SELECT} WHERE member_id = ? AND id = ?`).get(memberId, id)
+    const r = prepared<[number, number], Row>(this.db, `${SELECT} WHERE member_id = ? AND id = ?`).get(memberId, id)
     return r && toAddress(r)
   }
 
   defaultOf(memberId: number): Address | undefined {
-    const r = this.db.prepare<[number], Row>(`${SELECT} WHERE member_id = ? AND is_default = 1`).get(memberId)
+    const r = prepared<[number], Row>(this.db, `${SELECT} WHERE member_id = ? AND is_default = 1`).get(memberId)
     return r && toAddress(r)
   }
 
@@ -56,9 +57,9 @@ export class AddressesRepo {
   add(memberId: number, input: AddressInput, makeDefault: boolean, now: Date): Address {
     const at = epochSeconds(now)
     const id = inTransaction(this.db, () => {
-      const first = !this.db.prepare('SELECT 1 FROM addresses WHERE member_id = ?').get(memberId)
+      const first = !prepared(this.db, 'SELECT 1 FROM addresses WHERE member_id = ?').get(memberId)
       if (makeDefault && !first) this.clearDefault(memberId)
-      const r = this.db.prepare(`INSERT INTO addresses (member_id, name, tel, province, city, county, area_code, postal_code,
+      const r = prepared(this.db, `INSERT INTO addresses (member_id, name, tel, province, city, county, area_code, postal_code,
         country, address_detail, is_default, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
         .run(memberId, input.name, input.tel, input.province, input.city, input.county, input.areaCode, input.postalCode,
           input.country, input.addressDetail, makeDefault || first ? 1 : 0, at, at)
@@ -75,7 +76,7 @@ export class AddressesRepo {
     const done = inTransaction(this.db, () => {
       if (!this.get(memberId, id)) return false
       if (makeDefault) this.clearDefault(memberId)
-      this.db.prepare(`UPDATE addresses SET name = ?, tel = ?, province = ?, city = ?, county = ?, area_code = ?, postal_code = ?,
+      prepared(this.db, `UPDATE addresses SET name = ?, tel = ?, province = ?, city = ?, county = ?, area_code = ?, postal_code = ?,
         country = ?, address_detail = ?, is_default = CASE WHEN ? THEN 1 ELSE is_default END, updated_at = ?
         WHERE member_id = ? AND id = ?`)
         .run(input.name, input.tel, input.province, input.city, input.county, input.areaCode, input.postalCode, input.country,
@@ -90,9 +91,9 @@ export class AddressesRepo {
     return inTransaction(this.db, () => {
       const a = this.get(memberId, id)
       if (!a) return false
-      this.db.prepare('DELETE FROM addresses WHERE member_id = ? AND id = ?').run(memberId, id)
+      prepared(this.db, 'DELETE FROM addresses WHERE member_id = ? AND id = ?').run(memberId, id)
       if (a.isDefault) {
-        this.db.prepare(`UPDATE addresses SET is_default = 1 WHERE id = (SELECT id FROM addresses WHERE member_id = ? ORDER BY id LIMIT 1)`)
+        prepared(this.db, `UPDATE addresses SET is_default = 1 WHERE id = (SELECT id FROM addresses WHERE member_id = ? ORDER BY id LIMIT 1)`)
           .run(memberId)
       }
       return true
@@ -100,7 +101,7 @@ export class AddressesRepo {
   }
 
   private clearDefault(memberId: number): void {
-    this.db.prepare('UPDATE addresses SET is_default = 0 WHERE member_id = ? AND is_default = 1').run(memberId)
+    prepared(this.db, 'UPDATE addresses SET is_default = 0 WHERE member_id = ? AND is_default = 1').run(memberId)
   }
 
   private mustGet(memberId: number, id: number): Address {

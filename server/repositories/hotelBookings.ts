@@ -3,7 +3,7 @@
 // change of an order is one transaction with the rooms it holds or gives back and the ledger rows
 // of the money it moves.
 import type Database from 'better-sqlite3'
-import { KIND_HOTEL_ORDER, PAY_ALIPAY, PAY_CASH, PAY_ROOM_TICKET, PAY_WXPAY, type Provider } from '../common/payments'
+import { KIND_HOTEL_ORDER, PAY_ALIPAY, type Provider } from '../common/payments'
 import { formatDay, nightsOf, parseDay, type CalendarDay, type StayRange } from '../common/days'
 import { prepared } from '../common/statements'
 import { epochSeconds } from '../common/time'
@@ -11,22 +11,12 @@ import { inTransaction } from '../common/transaction'
 import type { BalancesRepo, LedgerRow } from './ledger'
 import type { RefundsOwedRepo } from './refunds'
 import { newFlowNo } from './orders'
+import {
+  cancellationOf, HOTEL_LEDGER_REASONS, HOTEL_LEDGER_REMARKS, HOTEL_ORDER_NOTES, HOTEL_ORDER_PREFIX, HOTEL_ORDER_STATUS, MAX_UNPAID_ORDERS,
+  orderFenOf, refundRouteOf, UNPAID_HOLD_SECONDS, voucherDiscountFen, type HotelOrderStatus,
+} from '../hotel/bookingRules'
 
-/** Order states. */
-export const HOTEL_ORDER_STATUS = {
-  unpaid: 0,
-  /** Paid, waiting for the hotel's confirmation. */
-  awaitingConfirmation: 1,
-  confirmed: 2,
-  /** Refused by the hotel or not confirmed in time; refunded in full. */
-  failed: 3,
-  /** Cancelled by the member while waiting for the confirmation; refunded in full. */
-  refunded: 4,
-  /** Unpaid past its deadline, or a failed booking the member cancelled. */
-  cancelled: 5,
-} as const
-
-export type HotelOrderStatus = (typeof HOTEL_ORDER_STATUS)[keyof typeof HOTEL_ORDER_STATUS]
+export { HOTEL_ORDER_STATUS, type HotelOrderStatus } from '../hotel/bookingRules'
 
 /** The statuses by name where the statements below write them (constants, never input). */
 const S = HOTEL_ORDER_STATUS
@@ -43,38 +33,6 @@ export const HOTEL_ORDER_FILTERS = {
 } as const
 
 export type HotelOrderFilter = (typeof HOTEL_ORDER_FILTERS)[keyof typeof HOTEL_ORDER_FILTERS]
-
-/** Flow numbers of hotel orders begin with this, so that they never meet a mall order's. */
-export const HOTEL_ORDER_PREFIX = 'JD'
-
-/** An unpaid order holds its rooms this long. */
-export const UNPAID_HOLD_SECONDS = 15 * 60
-
-/** One order takes at most this many rooms. */
-export const MAX_ROOMS_PER_ORDER = 3
-
-/** A member has at most this many unpaid hotel orders. */
-export const MAX_UNPAID_ORDERS = 3
-
-/** The methods that pay a hotel order, in the order the sheet lists them. */
-export const HOTEL_PAY_METHODS = [PAY_ROOM_TICKET, PAY_CASH, PAY_WXPAY, PAY_ALIPAY] as const
-
-/** What moved a balance for a hotel order (the `reason` of its ledger rows). */
-export const HOTEL_LEDGER_REASONS = {
-  voucher: 'hotelVoucher',
-  voucherReturn: 'hotelVoucherReturn',
-  payment: 'hotelPayment',
-  refund: 'hotelRefund',
-} as const
-
-/** The texts the member reads for them. */
-export const HOTEL_LEDGER_REMARKS = {
-  voucher: '酒店订单抵扣',
-  voucherReturn: '酒店订单抵扣退回',
-  payment: '酒店订单支付',
-  refund: '酒店订单退款',
-  failedRefund: '酒店预订失败退款',
-} as const
 
 export interface Resident {
   id: number
@@ -253,8 +211,7 @@ export class HotelOrdersRepo {
 
   /**
    * Book the rooms: in one transaction, every night of the stay is checked for enough free rooms
-   * and held, the room vouchers are taken (once per order: at most the room's discount, the
-   * member's vouchers and the amount), and the unpaid order is written.
+   * and held, the room vouchers are taken as the booking rules say, and the unpaid order is written.
    */
   create(o: NewHotelOrder, now: Date): CreateResult {
     const nights = nightsOf(o.stay)
@@ -264,9 +221,8 @@ export class HotelOrdersRepo {
       if (this.unpaidCount(o.memberId, now) >= MAX_UNPAID_ORDERS) return { ok: false, reason: 'tooManyUnpaid' }
       if (this.leastFree(room.id, nights) < o.roomNum) return { ok: false, reason: 'full' }
       this.hold(room.id, nights, o.roomNum)
-      const orderFen = room.priceFen * nights.length * o.roomNum
-      const vouchers = this.balances.balance(o.memberId, 'roomDeductibleTicket')
-      const discountFen = Math.max(0, Math.min(room.discountFen, vouchers, orderFen))
+      const orderFen = orderFenOf(room.priceFen, nights.length, o.roomNum)
+      const discountFen = voucherDiscountFen(room.discountFen, this.balances.balance(o.memberId, 'roomDeductibleTicket'), orderFen)
       const at = epochSeconds(now)
       let orderNo = ''
       for (let attempt = 0; orderNo === ''; attempt++) {
@@ -372,13 +328,13 @@ export class HotelOrdersRepo {
    * a refund the operator owes through the provider.
    */
   private refundPayment(o: HotelOrder, remarks: string, now: Date): void {
-    const method = o.paymentMethodId
-    if (method === PAY_CASH || method === PAY_ROOM_TICKET) {
-      this.balances.credit(o.memberId, method, o.actuallyFen, { reason: HOTEL_LEDGER_REASONS.refund, remarks, ref: o.orderNo, at: now })
-    } else if (method === PAY_WXPAY || method === PAY_ALIPAY) {
+    const route = refundRouteOf(o.paymentMethodId)
+    if (route === 'provider') {
       this.recordRefundOwed(o, remarks, now)
+    } else if (route) {
+      this.balances.credit(o.memberId, route.balance, o.actuallyFen, { reason: HOTEL_LEDGER_REASONS.refund, remarks, ref: o.orderNo, at: now })
     } else {
-      throw new Error(`order ${o.orderNo} was paid by an unknown method ${String(method)}`)
+      throw new Error(`order ${o.orderNo} was paid by an unknown method ${String(o.paymentMethodId)}`)
     }
   }
 
@@ -404,26 +360,24 @@ export class HotelOrdersRepo {
   }
 
   /**
-   * The member cancels an order: while it waits for the hotel it is refunded in full (vouchers
-   * included) and its rooms are free again; a failed booking (already refunded) is closed. A
-   * confirmed one cannot be cancelled any more; an unpaid one is deleted instead.
+   * The member cancels an order, as the booking rules say for its state: refunded in full (vouchers
+   * included, its rooms free again), closed, or left as it is.
    */
   cancel(memberId: number, orderNo: string, now: Date): CancelResult {
     return inTransaction(this.db, (): CancelResult => {
       const o = this.byOrderNo(memberId, orderNo)
       if (!o) return 'notFound'
-      if (o.status === HOTEL_ORDER_STATUS.awaitingConfirmation) {
-        this.endWithoutStay(o, HOTEL_ORDER_STATUS.refunded, HOTEL_LEDGER_REMARKS.refund, '会员取消', now)
+      const step = cancellationOf(o.status)
+      if (step === 'refund') {
+        this.endWithoutStay(o, HOTEL_ORDER_STATUS.refunded, HOTEL_LEDGER_REMARKS.refund, HOTEL_ORDER_NOTES.cancelledByMember, now)
         return 'refunded'
       }
-      if (o.status === HOTEL_ORDER_STATUS.failed) {
+      if (step === 'close') {
         const at = epochSeconds(now)
         this.db.prepare(`UPDATE hotel_orders SET status = ${S.cancelled}, closed_at = ? WHERE id = ? AND status = ${S.failed}`).run(at, o.id)
         return 'cancelled'
       }
-      if (o.status === HOTEL_ORDER_STATUS.unpaid) return 'unpaid'
-      if (o.status === HOTEL_ORDER_STATUS.confirmed) return 'confirmed'
-      return 'closed'
+      return step
     })
   }
 
@@ -433,7 +387,7 @@ export class HotelOrdersRepo {
       const o = this.byOrderNo(memberId, orderNo)
       if (!o) return 'notFound'
       if (o.status !== HOTEL_ORDER_STATUS.unpaid) return 'notUnpaid'
-      this.endWithoutStay(o, HOTEL_ORDER_STATUS.unpaid, '', '会员删除', now)
+      this.endWithoutStay(o, HOTEL_ORDER_STATUS.unpaid, '', HOTEL_ORDER_NOTES.deletedByMember, now)
       this.db.prepare('UPDATE hotel_orders SET deleted = 1 WHERE id = ?').run(o.id)
       return 'deleted'
     })
@@ -456,7 +410,7 @@ export class HotelOrdersRepo {
       const o = this.anyByOrderNo(orderNo)
       if (!o) return 'unknown'
       if (o.status !== HOTEL_ORDER_STATUS.awaitingConfirmation) return 'notWaiting'
-      this.endWithoutStay(o, HOTEL_ORDER_STATUS.failed, HOTEL_LEDGER_REMARKS.failedRefund, note || '酒店无法接单', now)
+      this.endWithoutStay(o, HOTEL_ORDER_STATUS.failed, HOTEL_LEDGER_REMARKS.failedRefund, note || HOTEL_ORDER_NOTES.refusedByHotel, now)
       return 'done'
     })
   }
@@ -471,7 +425,7 @@ export class HotelOrdersRepo {
       inTransaction(this.db, () => {
         const o = this.anyByOrderNo(orderNo)
         if (!o || o.status !== HOTEL_ORDER_STATUS.unpaid || o.deleted || o.payDeadline > at) return
-        this.endWithoutStay(o, HOTEL_ORDER_STATUS.cancelled, '', '超时未支付', now)
+        this.endWithoutStay(o, HOTEL_ORDER_STATUS.cancelled, '', HOTEL_ORDER_NOTES.expired, now)
         n++
       })
     }
@@ -498,7 +452,7 @@ export class HotelOrdersRepo {
       inTransaction(this.db, () => {
         const o = this.anyByOrderNo(orderNo)
         if (!o || o.status !== HOTEL_ORDER_STATUS.awaitingConfirmation || (o.confirmDeadline ?? Infinity) > at) return
-        this.endWithoutStay(o, HOTEL_ORDER_STATUS.failed, HOTEL_LEDGER_REMARKS.failedRefund, '酒店未在规定时间内确认', now)
+        this.endWithoutStay(o, HOTEL_ORDER_STATUS.failed, HOTEL_LEDGER_REMARKS.failedRefund, HOTEL_ORDER_NOTES.notConfirmedInTime, now)
         out.failed++
       })
     }

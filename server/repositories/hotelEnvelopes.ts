@@ -3,6 +3,7 @@
 import type Database from 'better-sqlite3'
 import { epochSeconds } from '../common/time'
 import { inTransaction } from '../common/transaction'
+import { prepared } from '../common/statements'
 
 export class HotelEnvelopesRepo {
   constructor(private readonly db: Database.Database) {}
@@ -12,8 +13,8 @@ export class HotelEnvelopesRepo {
     const at = epochSeconds(now)
     return inTransaction(this.db, () => {
       // Twice the skew: the envelope's own time may lie that far on either side of the clock.
-      this.db.prepare('DELETE FROM hotel_envelopes WHERE seen_at < ?').run(at - 2 * skewSeconds - 60)
-      return this.db.prepare('INSERT INTO hotel_envelopes (app_sign, app_time_stamp, seen_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING')
+      prepared(this.db, 'DELETE FROM hotel_envelopes WHERE seen_at < ?').run(at - 2 * skewSeconds - 60)
+      return prepared(this.db, 'INSERT INTO hotel_envelopes (app_sign, app_time_stamp, seen_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING')
         .run(sign, timeStamp, at).changes === 1
     })
   }

@@ -7,6 +7,7 @@ import { PAY_CASH, PAY_GRAPE, PAY_ROOM_TICKET, PAY_WINE_TICKET, type BalanceMeth
 import { epochSeconds } from '../common/time'
 import { inTransaction } from '../common/transaction'
 import { LEDGER_COLUMNS, type LedgerKind } from '../db/schema/ledgerSchema'
+import { prepared } from '../common/statements'
 
 export type { LedgerKind }
 
@@ -82,7 +83,7 @@ export class BalancesRepo {
   private readonly insertRow
 
   constructor(private readonly db: Database.Database, private readonly clock: () => Date = () => new Date()) {
-    this.insertRow = db.prepare(`INSERT INTO ledger_entries (member_id, kind, amount_fen, reason, remarks, ref, created_at)
+    this.insertRow = prepared(db, `INSERT INTO ledger_entries (member_id, kind, amount_fen, reason, remarks, ref, created_at)
       VALUES (?, ?, ?, ?, ?, ?, ?)`)
   }
 
@@ -117,24 +118,24 @@ export class BalancesRepo {
   /** The member's balance of that kind (hundredths); 0 for an unknown member. */
   balance(memberId: number, balance: BalanceMethodId | LedgerKind): number {
     const col = LEDGER_COLUMNS[kindOf(balance)]
-    return this.db.prepare<[number], { fen: number }>(`SELECT ${col} AS fen FROM members WHERE id = ?`).get(memberId)?.fen ?? 0
+    return prepared<[number], { fen: number }>(this.db, `SELECT ${col} AS fen FROM members WHERE id = ?`).get(memberId)?.fen ?? 0
   }
 
   /** The sum of the member's rows of that kind (what the balance must equal). */
   sumOfRows(memberId: number, balance: BalanceMethodId | LedgerKind): number {
-    return this.db.prepare<[number, string], { fen: number }>(
+    return prepared<[number, string], { fen: number }>(this.db,
       'SELECT COALESCE(SUM(amount_fen), 0) AS fen FROM ledger_entries WHERE member_id = ? AND kind = ?').get(memberId, kindOf(balance))?.fen ?? 0
   }
 
   /** A page of the member's rows of every balance, the newest first. */
   statement(memberId: number, pageIndex: number, pageSize: number): LedgerRow[] {
-    return this.db.prepare<[number, number, number], LedgerRow>(`${ROW} WHERE member_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`)
+    return prepared<[number, number, number], LedgerRow>(this.db, `${ROW} WHERE member_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`)
       .all(memberId, pageSize, pageIndex * pageSize)
   }
 
   /** The rows that belong to a flow number, in the order they were written. */
   rowsOf(ref: string): LedgerRow[] {
-    return this.db.prepare<[string], LedgerRow>(`${ROW} WHERE ref = ? ORDER BY id`).all(ref)
+    return prepared<[string], LedgerRow>(this.db, `${ROW} WHERE ref = ? ORDER BY id`).all(ref)
   }
 }
 
@@ -142,7 +143,7 @@ export class BalancesRepo {
 export function ledgerMismatches(db: Database.Database): Array<{ memberId: number; kind: LedgerKind; balance: number; rows: number }> {
   const out: Array<{ memberId: number; kind: LedgerKind; balance: number; rows: number }> = []
   for (const [kind, col] of Object.entries(LEDGER_COLUMNS) as Array<[LedgerKind, string]>) {
-    const rows = db.prepare<[string], { memberId: number; balance: number; rows: number }>(`SELECT m.id AS memberId, m.${col} AS balance,
+    const rows = prepared<[string], { memberId: number; balance: number; rows: number }>(db, `SELECT m.id AS memberId, m.${col} AS balance,
       COALESCE((SELECT SUM(e.amount_fen) FROM ledger_entries e WHERE e.member_id = m.id AND e.kind = ?), 0) AS rows FROM members m`).all(kind)
     for (const r of rows) if (r.balance !== r.rows) out.push({ ...r, kind })
   }

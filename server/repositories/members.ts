@@ -2,6 +2,7 @@
 import type Database from 'better-sqlite3'
 import { epochSeconds } from '../common/time'
 import { inTransaction } from '../common/transaction'
+import { prepared } from '../common/statements'
 
 export interface Member {
   id: number
@@ -72,10 +73,10 @@ export class MembersRepo {
   private readonly loginHashStmt
 
   constructor(private readonly db: Database.Database) {
-    this.byIdStmt = db.prepare<[number], MemberRow>(`${SELECT} WHERE m.id = ?`)
-    this.byPhoneStmt = db.prepare<[string], MemberRow>(`${SELECT} WHERE m.phone = ?`)
-    this.byOpenIdStmt = db.prepare<[string], MemberRow>(`${SELECT} JOIN member_wechat w ON w.member_id = m.id WHERE w.open_id = ?`)
-    this.loginHashStmt = db.prepare<[number], { hash: string | null }>('SELECT login_password AS hash FROM members WHERE id = ?')
+    this.byIdStmt = prepared<[number], MemberRow>(db, `${SELECT} WHERE m.id = ?`)
+    this.byPhoneStmt = prepared<[string], MemberRow>(db, `${SELECT} WHERE m.phone = ?`)
+    this.byOpenIdStmt = prepared<[string], MemberRow>(db, `${SELECT} JOIN member_wechat w ON w.member_id = m.id WHERE w.open_id = ?`)
+    this.loginHashStmt = prepared<[number], { hash: string | null }>(db, 'SELECT login_password AS hash FROM members WHERE id = ?')
   }
 
   byId(id: number): Member | undefined {
@@ -92,7 +93,7 @@ export class MembersRepo {
 
   /** True for an account made by a WeChat sign-in (it may have no login password). */
   hasWeChat(id: number): boolean {
-    return !!this.db.prepare('SELECT 1 FROM member_wechat WHERE member_id = ?').get(id)
+    return !!prepared(this.db, 'SELECT 1 FROM member_wechat WHERE member_id = ?').get(id)
   }
 
   loginPasswordHash(id: number): string | null {
@@ -103,12 +104,11 @@ export class MembersRepo {
   createFromWeChat(input: NewWeChatMember, now: Date): Member {
     const at = epochSeconds(now)
     const id = inTransaction(this.db, () => {
-      const r = this.db
-        .prepare(`INSERT INTO members (phone, nick_name, level_id, trade_password, trade_password_default, avatar_file, avatar_url, created_at)
-          VALUES (NULL, ?, 0, ?, 1, ?, ?, ?)`)
+      const r = prepared(this.db, `INSERT INTO members (phone, nick_name, level_id, trade_password, trade_password_default, avatar_file,
+          avatar_url, created_at) VALUES (NULL, ?, 0, ?, 1, ?, ?, ?)`)
         .run(input.nickName, input.tradePasswordHash, input.avatarFile, input.avatarUrl, at)
       const memberId = Number(r.lastInsertRowid)
-      this.db.prepare('INSERT INTO member_wechat (open_id, member_id, union_id, created_at) VALUES (?, ?, ?, ?)')
+      prepared(this.db, 'INSERT INTO member_wechat (open_id, member_id, union_id, created_at) VALUES (?, ?, ?, ?)')
         .run(input.openId, memberId, input.unionId, at)
       return memberId
     })
@@ -121,7 +121,7 @@ export class MembersRepo {
   register(input: NewRegisteredMember, now: Date, opts: { tradePasswordChosen?: boolean } = {}): Member | 'phoneTaken' {
     let id: number
     try {
-      id = Number(this.db.prepare(`INSERT INTO members (phone, nick_name, level_id, referrer_id, login_password, trade_password,
+      id = Number(prepared(this.db, `INSERT INTO members (phone, nick_name, level_id, referrer_id, login_password, trade_password,
         trade_password_default, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`)
         .run(input.phone, input.nickName, input.levelId ?? 0, input.referrerId, input.loginPasswordHash, input.tradePasswordHash,
           opts.tradePasswordChosen ? 0 : 1, epochSeconds(now)).lastInsertRowid)
@@ -140,7 +140,7 @@ export class MembersRepo {
    */
   bindPhone(id: number, phone: string, referrerId: number): 'ok' | 'bound' | 'phoneTaken' {
     try {
-      const changes = this.db.prepare('UPDATE members SET phone = ?, referrer_id = ? WHERE id = ? AND phone IS NULL')
+      const changes = prepared(this.db, 'UPDATE members SET phone = ?, referrer_id = ? WHERE id = ? AND phone IS NULL')
         .run(phone, referrerId, id).changes
       return changes === 1 ? 'ok' : 'bound'
     } catch (e) {
@@ -150,19 +150,19 @@ export class MembersRepo {
   }
 
   setLoginPassword(id: number, hash: string): void {
-    this.db.prepare('UPDATE members SET login_password = ? WHERE id = ?').run(hash, id)
+    prepared(this.db, 'UPDATE members SET login_password = ? WHERE id = ?').run(hash, id)
   }
 
   /** A trade password the member chose: the account no longer has the default one. */
   setTradePassword(id: number, hash: string): void {
-    this.db.prepare('UPDATE members SET trade_password = ?, trade_password_default = 0 WHERE id = ?').run(hash, id)
+    prepared(this.db, 'UPDATE members SET trade_password = ?, trade_password_default = 0 WHERE id = ?').run(hash, id)
   }
 
   /** Name and identity-card number; the phone too when given (an account without one). 'phoneTaken' as above. */
   setPersonalDetails(id: number, details: { trueName: string; idCard: string; phone: string | null }): 'ok' | 'phoneTaken' {
     try {
-      if (details.phone !== null) this.db.prepare('UPDATE members SET phone = ? WHERE id = ? AND phone IS NULL').run(details.phone, id)
-      this.db.prepare('UPDATE members SET true_name = ?, id_card = ? WHERE id = ?').run(details.trueName, details.idCard, id)
+      if (details.phone !== null) prepared(this.db, 'UPDATE members SET phone = ? WHERE id = ? AND phone IS NULL').run(details.phone, id)
+      prepared(this.db, 'UPDATE members SET true_name = ?, id_card = ? WHERE id = ?').run(details.trueName, details.idCard, id)
       return 'ok'
     } catch (e) {
       if (isPhoneTaken(e)) return 'phoneTaken'
@@ -173,8 +173,8 @@ export class MembersRepo {
   /** Point the member's avatar at a stored file; the file it pointed at before (null for none). */
   setAvatarFile(id: number, name: string): string | null {
     return inTransaction(this.db, () => {
-      const before = this.db.prepare<[number], { f: string | null }>('SELECT avatar_file AS f FROM members WHERE id = ?').get(id)?.f ?? null
-      this.db.prepare('UPDATE members SET avatar_file = ?, avatar_url = NULL WHERE id = ?').run(name, id)
+      const before = prepared<[number], { f: string | null }>(this.db, 'SELECT avatar_file AS f FROM members WHERE id = ?').get(id)?.f ?? null
+      prepared(this.db, 'UPDATE members SET avatar_file = ?, avatar_url = NULL WHERE id = ?').run(name, id)
       return before
     })
   }

@@ -8,6 +8,7 @@ import { epochSeconds } from '../common/time'
 import { inTransaction } from '../common/transaction'
 import { LEDGER_REASONS, type BalancesRepo } from './ledger'
 import { PAYMENT_PAID } from './orders'
+import { prepared } from '../common/statements'
 
 export interface TeamRow {
   nickName: string
@@ -47,7 +48,7 @@ export class MembershipRepo {
 
   /** A page of the member's invitees who bought a package (`bought`) or have not, the newest first. */
   team(memberId: number, bought: boolean, pageIndex: number, pageSize: number): TeamRow[] {
-    return this.db.prepare<[number, number, number], TeamRow>(`SELECT m.nick_name AS nickName, COALESCE(l.name, '') AS levelName,
+    return prepared<[number, number, number], TeamRow>(this.db, `SELECT m.nick_name AS nickName, COALESCE(l.name, '') AS levelName,
       COALESCE(m.phone, '') AS phone FROM members m LEFT JOIN user_levels l ON l.id = m.level_id
       WHERE m.referrer_id = ? AND m.package_bought_at IS ${bought ? 'NOT NULL' : 'NULL'}
       ORDER BY m.created_at DESC, m.id DESC LIMIT ? OFFSET ?`).all(memberId, pageSize, pageIndex * pageSize)
@@ -60,7 +61,7 @@ export class MembershipRepo {
    */
   packagePaid(memberId: number, boxes: number, now: Date): void {
     if (!Number.isSafeInteger(boxes) || boxes <= 0) throw new Error('package paid with no boxes')
-    this.db.prepare(`UPDATE members SET level_id = MAX(level_id, ${MEMBER_LEVEL}),
+    prepared(this.db, `UPDATE members SET level_id = MAX(level_id, ${MEMBER_LEVEL}),
       package_bought_at = COALESCE(package_bought_at, ?), welfare_grape_fen = welfare_grape_fen + ? WHERE id = ?`)
       .run(epochSeconds(now), boxes * WELFARE_GRAPE_FEN_PER_BOX, memberId)
   }
@@ -68,9 +69,9 @@ export class MembershipRepo {
   /** Credit the welfare grapes to receive to the member's grapes, once; the amount credited (0 for none). */
   receiveWelfareGrapes(memberId: number, now: Date): number {
     return inTransaction(this.db, (): number => {
-      const fen = this.db.prepare<[number], { fen: number }>('SELECT welfare_grape_fen AS fen FROM members WHERE id = ?').get(memberId)?.fen ?? 0
+      const fen = prepared<[number], { fen: number }>(this.db, 'SELECT welfare_grape_fen AS fen FROM members WHERE id = ?').get(memberId)?.fen ?? 0
       if (fen <= 0) return 0
-      const changes = this.db.prepare('UPDATE members SET welfare_grape_fen = 0 WHERE id = ? AND welfare_grape_fen = ?').run(memberId, fen).changes
+      const changes = prepared(this.db, 'UPDATE members SET welfare_grape_fen = 0 WHERE id = ? AND welfare_grape_fen = ?').run(memberId, fen).changes
       if (changes !== 1) return 0
       this.balances.credit(memberId, 'grape', fen, { reason: LEDGER_REASONS.welfareGrapes, remarks: '领取福利葡萄', at: now })
       return fen
@@ -78,15 +79,15 @@ export class MembershipRepo {
   }
 
   figures(memberId: number): UserCenterFigures {
-    const row = this.db.prepare<[number], Omit<UserCenterFigures, 'isFortress' | 'ownTurnoverFen' | 'teamTurnoverFen' | 'boughtCount' | 'unboughtCount'> & { isFortress: number }>(
+    const row = prepared<[number], Omit<UserCenterFigures, 'isFortress' | 'ownTurnoverFen' | 'teamTurnoverFen' | 'boughtCount' | 'unboughtCount'> & { isFortress: number }>(this.db,
       `SELECT COALESCE(l.crown_count, 0) AS crowns, COALESCE(l.star_count, 0) AS stars, m.revenue_fen AS revenueFen,
        m.equity_funds_cents AS equityFundsCents, m.cash_honor_cents AS cashHonorCents, m.landing_shop_id AS landingShopId,
        m.is_fortress AS isFortress
        FROM members m LEFT JOIN user_levels l ON l.id = m.level_id WHERE m.id = ?`).get(memberId)
     if (!row) throw new Error(`no member ${memberId}`)
-    const turnover = (where: string): number => this.db.prepare<[number], { fen: number }>(
+    const turnover = (where: string): number => prepared<[number], { fen: number }>(this.db,
       `SELECT COALESCE(SUM(o.total_fen), 0) AS fen FROM orders o WHERE o.payment_status_id = ${PAYMENT_PAID} AND ${where}`).get(memberId)?.fen ?? 0
-    const counts = this.db.prepare<[number], { bought: number; unbought: number }>(`SELECT
+    const counts = prepared<[number], { bought: number; unbought: number }>(this.db, `SELECT
       COALESCE(SUM(package_bought_at IS NOT NULL), 0) AS bought, COALESCE(SUM(package_bought_at IS NULL), 0) AS unbought
       FROM members WHERE referrer_id = ?`).get(memberId) ?? { bought: 0, unbought: 0 }
     return {
@@ -101,12 +102,12 @@ export class MembershipRepo {
 
   /** The member's invitation code, given now when the member has none yet. */
   inviteCode(memberId: number): string {
-    const current = (): string | null => this.db.prepare<[number], { c: string | null }>('SELECT invite_code AS c FROM members WHERE id = ?').get(memberId)?.c ?? null
+    const current = (): string | null => prepared<[number], { c: string | null }>(this.db, 'SELECT invite_code AS c FROM members WHERE id = ?').get(memberId)?.c ?? null
     for (let attempt = 0; ; attempt++) {
       const known = current()
       if (known) return known
       try {
-        const changes = this.db.prepare('UPDATE members SET invite_code = ? WHERE id = ? AND invite_code IS NULL').run(newInviteCode(), memberId).changes
+        const changes = prepared(this.db, 'UPDATE members SET invite_code = ? WHERE id = ? AND invite_code IS NULL').run(newInviteCode(), memberId).changes
         if (changes === 0 && !current()) throw new Error(`no member ${memberId}`)
       } catch (e) {
         // The code drawn belongs to someone else already: draw again.
@@ -117,6 +118,6 @@ export class MembershipRepo {
 
   /** The member an invitation code belongs to. */
   memberIdOfInviteCode(code: string): number | null {
-    return this.db.prepare<[string], { id: number }>('SELECT id FROM members WHERE invite_code = ?').get(code)?.id ?? null
+    return prepared<[string], { id: number }>(this.db, 'SELECT id FROM members WHERE invite_code = ?').get(code)?.id ?? null
   }
 }

@@ -31,18 +31,15 @@ export interface OrderItem {
   quantity: number
 }
 
-export interface Order {
+/** What a mall order and a points order both hold: consignee, remark, payment and delivery. */
+export interface OrderRecord {
   id: number
   flowNo: string
   memberId: number
-  submitType: number
   sendTypeId: number
   reName: string
   rePhone: string
   reAddress: string
-  goodsFen: number
-  expressFeeFen: number
-  totalFen: number
   remarks: string
   paymentStatusId: number
   orderStatusId: number
@@ -51,6 +48,13 @@ export interface Order {
   expressNumber: string
   expressName: string
   createdAt: number
+}
+
+export interface Order extends OrderRecord {
+  submitType: number
+  goodsFen: number
+  expressFeeFen: number
+  totalFen: number
   /** The order's units are out of stock on its behalf (held since submission, or taken when paid). */
   stockTaken: boolean
   /** Unpaid by then (epoch seconds), the order is cancelled; null for none. */

@@ -14,6 +14,7 @@ import { verifyPassword } from '../common/passwords'
 import { epochSeconds } from '../common/time'
 import { inTransaction } from '../common/transaction'
 import type { Member, MembersRepo } from './members'
+import { prepared } from '../common/statements'
 
 /** Where the wrong tries of one kind of password are kept (fixed names; nothing from a request). */
 type FailureTable =
@@ -66,15 +67,15 @@ export class FailureLimit {
     this.claimMs = claims.claimMs ?? CLAIM_MS
     this.wallClock = claims.wallClock ?? Date.now
     this.pause = claims.pause ?? ((ms) => new Promise((r) => setTimeout(r, ms)))
-    this.countStmt = db.prepare<[string | number, number], { n: number }>(`SELECT COUNT(*) AS n FROM ${table} WHERE ${subject} = ? AND failed_at > ?`)
-    this.insertStmt = db.prepare(`INSERT INTO ${table} (${subject}, failed_at) VALUES (?, ?)`)
-    this.purgeStmt = db.prepare(`DELETE FROM ${table} WHERE failed_at <= ?`)
-    this.clearStmt = db.prepare(`DELETE FROM ${table} WHERE ${subject} = ?`)
+    this.countStmt = prepared<[string | number, number], { n: number }>(db, `SELECT COUNT(*) AS n FROM ${table} WHERE ${subject} = ? AND failed_at > ?`)
+    this.insertStmt = prepared(db, `INSERT INTO ${table} (${subject}, failed_at) VALUES (?, ?)`)
+    this.purgeStmt = prepared(db, `DELETE FROM ${table} WHERE failed_at <= ?`)
+    this.clearStmt = prepared(db, `DELETE FROM ${table} WHERE ${subject} = ?`)
     // Taken when nobody holds the account, or when the holder's claim has run out.
-    this.claimStmt = db.prepare<[string, string, string, number, number]>(`INSERT INTO password_check_claims (kind, subject, holder, expires_at)
+    this.claimStmt = prepared<[string, string, string, number, number]>(db, `INSERT INTO password_check_claims (kind, subject, holder, expires_at)
       VALUES (?, ?, ?, ?) ON CONFLICT (kind, subject) DO UPDATE SET holder = excluded.holder, expires_at = excluded.expires_at
       WHERE password_check_claims.expires_at <= ?`)
-    this.releaseStmt = db.prepare<[string, string, string]>('DELETE FROM password_check_claims WHERE kind = ? AND subject = ? AND holder = ?')
+    this.releaseStmt = prepared<[string, string, string]>(db, 'DELETE FROM password_check_claims WHERE kind = ? AND subject = ? AND holder = ?')
   }
 
   /** Wrong tries of the account within the window. */
@@ -199,7 +200,7 @@ export class TradePasswordGuard {
 
   constructor(db: Database.Database, limit = 5, windowSeconds = 15 * 60) {
     this.failures = new FailureLimit(db, TRADE_TABLE, limit, windowSeconds)
-    this.hashStmt = db.prepare<[number], { hash: string }>('SELECT trade_password AS hash FROM members WHERE id = ?')
+    this.hashStmt = prepared<[number], { hash: string }>(db, 'SELECT trade_password AS hash FROM members WHERE id = ?')
   }
 
   get limit(): number {

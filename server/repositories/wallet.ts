@@ -6,6 +6,7 @@ import { epochSeconds, monthIn } from '../common/time'
 import { inTransaction } from '../common/transaction'
 import { LEDGER_REASONS, type BalancesRepo } from './ledger'
 import { newFlowNo, PAYMENT_PAID } from './orders'
+import { prepared } from '../common/statements'
 
 export const RECHARGE_CASH = 10
 export const RECHARGE_GRAPE = 20
@@ -44,21 +45,21 @@ export class RechargesRepo {
   constructor(private readonly db: Database.Database, private readonly timeZone: string) {}
 
   create(r: { memberId: number; typeId: RechargeType; amountFen: number; gzhSelectedId: number; siteSelectedId: number }, now: Date): Recharge {
-    const id = withFlowNo(() => RECHARGE_FLOW_PREFIX + newFlowNo(now, this.timeZone), (flowNo) => Number(this.db.prepare(`INSERT INTO recharges
+    const id = withFlowNo(() => RECHARGE_FLOW_PREFIX + newFlowNo(now, this.timeZone), (flowNo) => Number(prepared(this.db, `INSERT INTO recharges
       (flow_no, member_id, type_id, amount_fen, gzh_selected_id, site_selected_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)`)
       .run(flowNo, r.memberId, r.typeId, r.amountFen, r.gzhSelectedId, r.siteSelectedId, epochSeconds(now)).lastInsertRowid), 'recharges.flow_no')
-    const made = this.db.prepare<[number], Recharge>(`${RECHARGE} WHERE id = ?`).get(id)
+    const made = prepared<[number], Recharge>(this.db, `${RECHARGE} WHERE id = ?`).get(id)
     if (!made) throw new Error('recharge vanished after insert')
     return made
   }
 
   byFlowNo(memberId: number, flowNo: string): Recharge | undefined {
-    return this.db.prepare<[number, string], Recharge>(`${RECHARGE} WHERE member_id = ? AND flow_no = ?`).get(memberId, flowNo)
+    return prepared<[number, string], Recharge>(this.db, `${RECHARGE} WHERE member_id = ? AND flow_no = ?`).get(memberId, flowNo)
   }
 
   /** Mark it paid by the method; false when it was paid already. */
   markPaid(id: number, methodId: number, now: Date): boolean {
-    return this.db.prepare(`UPDATE recharges SET payment_status_id = ${PAYMENT_PAID}, payment_method_id = ?, paid_at = ?
+    return prepared(this.db, `UPDATE recharges SET payment_status_id = ${PAYMENT_PAID}, payment_method_id = ?, paid_at = ?
       WHERE id = ? AND payment_status_id <> ${PAYMENT_PAID}`).run(methodId, epochSeconds(now), id).changes === 1
   }
 }
@@ -78,18 +79,18 @@ export class BankCardsRepo {
 
   /** The member's cards, the newest first. */
   list(memberId: number): BankCard[] {
-    return this.db.prepare<[number], BankCard>(`${CARD} WHERE member_id = ? ORDER BY id DESC`).all(memberId)
+    return prepared<[number], BankCard>(this.db, `${CARD} WHERE member_id = ? ORDER BY id DESC`).all(memberId)
   }
 
   /** The member's own card; undefined for another member's or an unknown one. */
   get(memberId: number, id: number): BankCard | undefined {
-    return this.db.prepare<[number, number], BankCard>(`${CARD} WHERE member_id = ? AND id = ?`).get(memberId, id)
+    return prepared<[number, number], BankCard>(this.db, `${CARD} WHERE member_id = ? AND id = ?`).get(memberId, id)
   }
 
   /** A new card; 'taken' when the member has this card number on file already. */
   add(c: Omit<BankCard, 'id'>, now: Date): BankCard | 'taken' {
     try {
-      const id = Number(this.db.prepare('INSERT INTO bank_cards (member_id, bank_name, card_number, holder_name, created_at) VALUES (?, ?, ?, ?, ?)')
+      const id = Number(prepared(this.db, 'INSERT INTO bank_cards (member_id, bank_name, card_number, holder_name, created_at) VALUES (?, ?, ?, ?, ?)')
         .run(c.memberId, c.bankName, c.cardNumber, c.holderName, epochSeconds(now)).lastInsertRowid)
       return { id, ...c }
     } catch (e) {
@@ -145,7 +146,7 @@ export class WithdrawalsRepo {
 
   /** Withdrawals the member has had accepted in the month (rejected ones do not count). */
   countInMonth(memberId: number, month: string): number {
-    return this.db.prepare<[number, string], { n: number }>(
+    return prepared<[number, string], { n: number }>(this.db,
       "SELECT COUNT(*) AS n FROM withdrawals WHERE member_id = ? AND month = ? AND status <> 'rejected'").get(memberId, month)?.n ?? 0
   }
 
@@ -156,7 +157,7 @@ export class WithdrawalsRepo {
    */
   create(w: { memberId: number; card: BankCard; amountFen: number; feeFen: number }, now: Date): Withdrawal | false {
     if (this.balances.balance(w.memberId, 'cash') < w.amountFen) return false
-    const id = withFlowNo(() => WITHDRAWAL_FLOW_PREFIX + newFlowNo(now, this.timeZone), (flowNo) => Number(this.db.prepare(`INSERT INTO withdrawals
+    const id = withFlowNo(() => WITHDRAWAL_FLOW_PREFIX + newFlowNo(now, this.timeZone), (flowNo) => Number(prepared(this.db, `INSERT INTO withdrawals
       (flow_no, member_id, bank_card_id, amount_fen, fee_fen, month, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)`)
       .run(flowNo, w.memberId, w.card.id, w.amountFen, w.feeFen, monthIn(now, this.timeZone), epochSeconds(now)).lastInsertRowid), 'withdrawals.flow_no')
     const made = this.byId(id)
@@ -170,14 +171,14 @@ export class WithdrawalsRepo {
   }
 
   byId(id: number): Withdrawal | undefined {
-    return this.db.prepare<[number], Withdrawal>(`${WITHDRAWAL} WHERE w.id = ?`).get(id)
+    return prepared<[number], Withdrawal>(this.db, `${WITHDRAWAL} WHERE w.id = ?`).get(id)
   }
 
   /** Withdrawals with their member and card, pending ones or all, the oldest first. */
   listing(status?: WithdrawalStatus): WithdrawalListing[] {
     return status
-      ? this.db.prepare<[string], WithdrawalListing>(`${LISTING} WHERE w.status = ? ORDER BY w.id`).all(status)
-      : this.db.prepare<[], WithdrawalListing>(`${LISTING} ORDER BY w.id`).all()
+      ? prepared<[string], WithdrawalListing>(this.db, `${LISTING} WHERE w.status = ? ORDER BY w.id`).all(status)
+      : prepared<[], WithdrawalListing>(this.db, `${LISTING} ORDER BY w.id`).all()
   }
 
   /**
@@ -189,7 +190,7 @@ export class WithdrawalsRepo {
       const w = this.byId(id)
       if (!w) return 'unknown'
       if (w.status !== 'pending') return 'settled'
-      this.db.prepare("UPDATE withdrawals SET status = ?, settled_at = ?, note = ? WHERE id = ? AND status = 'pending'")
+      prepared(this.db, "UPDATE withdrawals SET status = ?, settled_at = ?, note = ? WHERE id = ? AND status = 'pending'")
         .run(outcome, epochSeconds(now), note, id)
       if (outcome === 'rejected') {
         this.balances.credit(w.memberId, 'cash', w.amountFen, { reason: LEDGER_REASONS.withdrawalReturn, remarks: '提现退回', ref: w.flowNo, at: now })
@@ -221,7 +222,7 @@ export class IncomesRepo {
 
   /** A page of the member's months in the role, the latest first. */
   months(memberId: number, role: IncomeRole, pageIndex: number, pageSize: number): IncomeMonth[] {
-    return this.db.prepare<[number, string, number, number], IncomeMonth>(`SELECT m.id, m.name,
+    return prepared<[number, string, number, number], IncomeMonth>(this.db, `SELECT m.id, m.name,
       COALESCE((SELECT SUM(e.amount_fen) FROM income_entries e WHERE e.month_id = m.id), 0) AS amountFen
       FROM income_months m WHERE m.member_id = ? AND m.role = ? ORDER BY m.month DESC, m.id DESC LIMIT ? OFFSET ?`)
       .all(memberId, role, pageSize, pageIndex * pageSize)
@@ -229,20 +230,20 @@ export class IncomesRepo {
 
   /** The member's own month record in the role; undefined for anyone else's or another role's. */
   month(memberId: number, role: IncomeRole, id: number): IncomeMonth | undefined {
-    return this.db.prepare<[number, number, string], IncomeMonth>(`SELECT m.id, m.name,
+    return prepared<[number, number, string], IncomeMonth>(this.db, `SELECT m.id, m.name,
       COALESCE((SELECT SUM(e.amount_fen) FROM income_entries e WHERE e.month_id = m.id), 0) AS amountFen
       FROM income_months m WHERE m.id = ? AND m.member_id = ? AND m.role = ?`).get(id, memberId, role)
   }
 
   /** A page of a month's entries, the latest first. */
   entries(monthId: number, pageIndex: number, pageSize: number): IncomeEntry[] {
-    return this.db.prepare<[number, number, number], IncomeEntry>(`SELECT flow_no AS flowNo, amount_fen AS amountFen, created_at AS createdAt
+    return prepared<[number, number, number], IncomeEntry>(this.db, `SELECT flow_no AS flowNo, amount_fen AS amountFen, created_at AS createdAt
       FROM income_entries WHERE month_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`).all(monthId, pageSize, pageIndex * pageSize)
   }
 
   /** Everything the member earned in the role (fen). */
   total(memberId: number, role: IncomeRole): number {
-    return this.db.prepare<[number, string], { fen: number }>(`SELECT COALESCE(SUM(e.amount_fen), 0) AS fen FROM income_entries e
+    return prepared<[number, string], { fen: number }>(this.db, `SELECT COALESCE(SUM(e.amount_fen), 0) AS fen FROM income_entries e
       JOIN income_months m ON m.id = e.month_id WHERE m.member_id = ? AND m.role = ?`).get(memberId, role)?.fen ?? 0
   }
 
@@ -253,12 +254,12 @@ export class IncomesRepo {
   record(i: { memberId: number; role: IncomeRole; amountFen: number; flowNo: string }, now: Date): void {
     inTransaction(this.db, () => {
       const month = monthIn(now, this.timeZone)
-      this.db.prepare('INSERT INTO income_months (member_id, role, month, name) VALUES (?, ?, ?, ?) ON CONFLICT (member_id, role, month) DO NOTHING')
+      prepared(this.db, 'INSERT INTO income_months (member_id, role, month, name) VALUES (?, ?, ?, ?) ON CONFLICT (member_id, role, month) DO NOTHING')
         .run(i.memberId, i.role, month, `${month.slice(0, 4)}年${month.slice(5)}月`)
-      const monthId = this.db.prepare<[number, string, string], { id: number }>(
+      const monthId = prepared<[number, string, string], { id: number }>(this.db,
         'SELECT id FROM income_months WHERE member_id = ? AND role = ? AND month = ?').get(i.memberId, i.role, month)?.id
       if (monthId === undefined) throw new Error('income month vanished after insert')
-      this.db.prepare('INSERT INTO income_entries (month_id, flow_no, amount_fen, created_at) VALUES (?, ?, ?, ?)')
+      prepared(this.db, 'INSERT INTO income_entries (month_id, flow_no, amount_fen, created_at) VALUES (?, ?, ?, ?)')
         .run(monthId, i.flowNo, i.amountFen, epochSeconds(now))
       this.balances.credit(i.memberId, 'cash', i.amountFen, { reason: LEDGER_REASONS.income, remarks: INCOME_REMARKS[i.role], ref: i.flowNo, at: now })
     })
@@ -275,7 +276,7 @@ export class TeamRepo {
 
   /** The people the member brought in with the paid mall orders of each, the largest first. */
   turnover(memberId: number): TeammateTurnover[] {
-    return this.db.prepare<[number], TeammateTurnover>(`SELECT m.nick_name AS nickName,
+    return prepared<[number], TeammateTurnover>(this.db, `SELECT m.nick_name AS nickName,
       COALESCE((SELECT SUM(o.total_fen) FROM orders o WHERE o.member_id = m.id AND o.payment_status_id = ${PAYMENT_PAID}), 0) AS fen
       FROM members m WHERE m.referrer_id = ? ORDER BY fen DESC, m.created_at, m.id`).all(memberId)
   }

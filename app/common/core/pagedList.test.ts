@@ -55,4 +55,30 @@ describe('a paged list screen', () => {
     expect(list.pager.state.list).toEqual(rows(4))
     expect(list.pager.footerText).toBe('暂无更多信息')
   })
+
+  it.each([
+    ['refused', null],
+    ['lost to the network', new Error('offline')],
+  ] as const)('asks for the first page again at the next reach when it was %s, and shows it', async (_case, failure) => {
+    const asked: number[] = []
+    const answers: Array<readonly number[] | null | Error> = [failure, rows(3), rows(2, 3)]
+    const list = createPagedList<number>({
+      pageSize: 3,
+      endText: '暂无更多信息',
+      fetch: async (pageIndex) => {
+        asked.push(pageIndex)
+        const a = answers.shift()!
+        if (a instanceof Error) throw a
+        return a
+      },
+    })
+    await list.onLoad()
+    expect(list.state.loadding).toBe(false)
+    expect(list.pager.state.list).toEqual([])
+    await list.onReachBottom()
+    await list.onReachBottom()
+    expect(asked).toEqual([0, 0, 1])
+    expect(list.pager.state.list).toEqual(rows(5))
+    expect(list.pager.footerText).toBe('暂无更多信息')
+  })
 })

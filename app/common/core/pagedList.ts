@@ -1,8 +1,9 @@
 // A list screen that pages down one list: the first load shows the screen's loading state, each
 // reach of the bottom asks for the next page unless one is on its way or the list has ended. The
-// screen gives the request of a page; a refusal or a failed request (null) changes nothing.
+// screen gives the request of a page; a refusal or a failed request (null) is asked again at the
+// next reach of the bottom (a first page too: it is not skipped).
 import { reactive } from 'vue'
-import { createPager, loadPage, type PagerOptions } from './paging'
+import { createPager, loadPage, reachBottom, type PagerOptions } from './paging'
 
 export interface PagedListOptions<T> extends PagerOptions {
   /** The rows of the page at `pageIndex`, or null when the reply carries none. */
@@ -26,9 +27,7 @@ export function createPagedList<T>(opts: PagedListOptions<T>) {
     pager,
     load,
     onLoad: () => load(true),
-    onReachBottom() {
-      if (!busy.loading && pager.nextPage()) return load(false)
-    },
+    onReachBottom: () => reachBottom(pager, busy, () => load(false)),
   }
 }
 

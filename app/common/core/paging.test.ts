@@ -1,6 +1,6 @@
 import { computed } from 'vue'
 import { describe, expect, it } from 'vitest'
-import { createPager, loadPage } from './paging'
+import { createPager, loadPage, reachBottom } from './paging'
 
 const rows = (n: number, from = 0): number[] => Array.from({ length: n }, (_, i) => from + i)
 
@@ -137,6 +137,30 @@ describe('loading a page', () => {
     expect(busy.loading).toBe(false)
   })
 
+  // The screen's first page did not come: nothing was shown, so the next reach of the bottom asks
+  // for the first page again (not the one after it), whether the screen calls it first or not.
+  it.each([
+    ['the first page', true],
+    ['a later page', false],
+  ])('a first page that did not come is asked for again when the next load calls it %s', async (_what, firstAgain) => {
+    for (const firstPage of [0, 1]) {
+      const p = createPager<number>({ pageSize: 10, firstPage, endText: '暂无更多订单' })
+      const busy = { loading: false }
+      const asked: number[] = []
+      await loadPage(p, true, busy, async (i) => (asked.push(i), null))
+      expect(p.state).toMatchObject({ list: [], pageIndex: firstPage, more: true })
+      expect(p.nextPage()).toBe(true)
+      await loadPage(p, firstAgain && p.state.pageIndex === firstPage, busy, async (i) => {
+        asked.push(i)
+        if (i === firstPage) return rows(4)
+        throw new Error('skipped the first page')
+      })
+      expect(asked).toEqual([firstPage, firstPage])
+      expect(p.state).toMatchObject({ list: rows(4), more: false, status: 'noMore', hideFooter: true })
+      expect(p.empty).toBe(false)
+    }
+  })
+
   // Offline, a pull-down's reload does not come: the list as it was, and the next reach of the
   // bottom asks for the page after the last shown one (not page 1 again on top of pages 0 to 2).
   it.each([
@@ -180,5 +204,21 @@ describe('loading a page', () => {
     await old
     expect(p.state.list).toEqual([])
     expect(busy.loading).toBe(true)
+  })
+})
+
+describe('reaching the bottom', () => {
+  it.each([
+    ['a full page shown', 10, false, [1]],
+    ['a page on its way', 10, true, []],
+    ['a list that ended on a short page', 4, false, []],
+  ])('with %s', async (_case, shown, busyNow, asked) => {
+    const p = createPager<number>({ pageSize: 10, endText: '暂无更多订单' })
+    p.accept(rows(shown), { reset: true })
+    const loads: number[] = []
+    const done = reachBottom(p, { loading: busyNow }, async () => void loads.push(p.state.pageIndex))
+    expect(done === undefined).toBe(asked.length === 0)
+    await done
+    expect(loads).toEqual(asked)
   })
 })

@@ -38,6 +38,8 @@ export interface Pager<T> {
    * (not before the first page has come, nor while a further page may still bring rows).
    */
   readonly empty: boolean
+  /** A page has arrived since the list was made (until then, every load is the first page's). */
+  readonly started: boolean
   /** Back to the first page for a reload (pull-down): more pages again, footer loading; the footer stays hidden if it was. */
   reset(): void
   /** The reload asked for since reset() did not come: the list goes on as it was before it. */
@@ -48,7 +50,10 @@ export interface Pager<T> {
    * the rows it keeps are shown; the end of the list is still told by the page as it came.
    */
   accept(rows: readonly T[] | null | undefined, opts?: { reset?: boolean; keep?: (row: T) => boolean }): void
-  /** Reaching the bottom: false when no more pages; else footer loading, next index, true (then load it). */
+  /**
+   * Reaching the bottom: false when no more pages; else footer loading, next index, true (then load
+   * it). Before any page has arrived the index stays at the first page: that is the page asked again.
+   */
   nextPage(): boolean
 }
 
@@ -71,6 +76,7 @@ export function createPager<T>(opts: PagerOptions): Pager<T> {
 
   /** Where the list stood when a reload began (until its first page arrives). */
   let beforeReset: Pick<PagerState<T>, 'pageIndex' | 'more' | 'status'> | null = null
+  let started = false
 
   return {
     state,
@@ -79,6 +85,9 @@ export function createPager<T>(opts: PagerOptions): Pager<T> {
     endText: opts.endText,
     get footerText(): string {
       return footerTextOf(state.status, opts.endText)
+    },
+    get started(): boolean {
+      return started
     },
     get empty(): boolean {
       return state.hideFooter && state.list.length === 0
@@ -96,6 +105,7 @@ export function createPager<T>(opts: PagerOptions): Pager<T> {
     },
     accept(rows, accOpts = {}): void {
       const page = rows ?? []
+      started = true
       if (accOpts.reset) {
         state.list = []
         beforeReset = null
@@ -110,10 +120,19 @@ export function createPager<T>(opts: PagerOptions): Pager<T> {
     nextPage(): boolean {
       if (!state.more) return false
       state.status = 'loading'
-      state.pageIndex += 1
+      if (started) state.pageIndex += 1
       return true
     },
   }
+}
+
+/**
+ * A reach of the bottom of a paged list: the next page is asked for (`load`) unless one is on its
+ * way or the list has ended.
+ */
+export function reachBottom<T>(pager: Pager<T>, busy: { loading: boolean }, load: () => Promise<void>): Promise<void> | undefined {
+  if (busy.loading || !pager.nextPage()) return undefined
+  return load()
 }
 
 export interface LoadPageOptions<T> {
@@ -131,6 +150,8 @@ export interface LoadPageOptions<T> {
  * gives the page's rows, or null when the reply carries none. `busy.loading` is set while the
  * request is on its way. A later page that did not arrive (no rows, or the request failed: the
  * service client has shown the network toast) is asked for again at the next reach of the bottom.
+ * Until a page has arrived, a load is the first page's whatever `first` says: a first page that
+ * did not come is asked again (and, when it comes, taken as the first), never skipped.
  */
 export async function loadPage<T>(
   pager: Pager<T>,
@@ -140,6 +161,7 @@ export async function loadPage<T>(
   opts: LoadPageOptions<T> = {},
 ): Promise<void> {
   const pageIndex = pager.state.pageIndex
+  first ||= !pager.started
   busy.loading = true
   let rows: readonly T[] | null = null
   try {

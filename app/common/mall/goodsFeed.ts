@@ -4,7 +4,7 @@
 // that have loaded. A refused page is silent: the shown goods stay.
 import type { AppContext, Params } from '../core/context'
 import { readGoodsDisplay, saveGoodsDisplay, type FeedScreen } from './goodsDisplay'
-import { createPager, loadPage, type Pager } from '../core/paging'
+import { createPager, loadPage, reachBottom, type Pager } from '../core/paging'
 import { operations } from '../../../contract/operations'
 
 /** The fields of a good its tile reads. */
@@ -61,10 +61,7 @@ export function createGoodsFeed<G extends FeedGood>(
   return {
     pager,
     load,
-    onReachBottom() {
-      if (state.loading) return
-      if (pager.nextPage()) return load(false)
-    },
+    onReachBottom: () => reachBottom(pager, state, () => load(false)),
     readDisplay() {
       state.listMode = readGoodsDisplay(ctx, opts.screen) === 'list'
     },

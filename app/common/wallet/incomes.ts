@@ -6,7 +6,7 @@ import { routeUrl } from '../../routeTable'
 import type { Query } from '../../platform/types'
 import type { AppContext, Params } from '../core/context'
 import { readEntryRecord } from '../core/entryQuery'
-import { createPager, loadPage } from '../core/paging'
+import { createPager, loadPage, reachBottom } from '../core/paging'
 import { operations } from '../../../contract/operations'
 
 export const MONTHS_PATH = operations.FortressFinanceList.path
@@ -109,9 +109,7 @@ export function createIncomeMonthsModel(ctx: AppContext, role: IncomeRole) {
       }
       return load(true)
     },
-    onReachBottom() {
-      if (!busy.loading && pager.nextPage()) return load(false)
-    },
+    onReachBottom: () => reachBottom(pager, busy, () => load(false)),
     /** A month was tapped: its entries, by plain navigation with the month line as `t`. */
     open(month: IncomeMonth) {
       void platform.nav.navigateTo(routeUrl(design.detail, { t: month }))
@@ -156,9 +154,7 @@ export function createIncomeEntriesModel(ctx: AppContext, role: IncomeRole) {
       platform.nav.setNavigationBarTitle(detailTitle(read.value))
       return load(true)
     },
-    onReachBottom() {
-      if (!busy.loading && pager.nextPage()) return load(false)
-    },
+    onReachBottom: () => reachBottom(pager, busy, () => load(false)),
   }
 }
 

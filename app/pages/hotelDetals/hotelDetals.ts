@@ -4,9 +4,10 @@
 import { reactive } from 'vue'
 import type { AppContext } from '../../common/core/context'
 import {
-  calendarBounds, HOTEL_PATHS, readHotelDetailEntry, reformatDay, showsPrice, stayOf, type HotelBooking, type HotelDetailEntry,
+  HOTEL_PATHS, readHotelDetailEntry, reformatDay, showsPrice, type HotelBooking, type HotelDetailEntry,
 } from '../../common/hotel/hotel'
 import type { Query } from '../../platform/types'
+import { createStay, stayFields, type StayScreenOptions } from '../../common/hotel/stay'
 import { routeUrl } from '../../routeTable'
 
 /** A room type as the hotel service offers it for the stay. */
@@ -35,9 +36,7 @@ export function voucherOf(room: Pick<RoomRecord, 'RoomDeductibleTicket' | 'Disco
 
 export const roomBookable = (room: RoomRecord): boolean => showsPrice(room)
 
-export interface HotelDetailOptions {
-  now?: () => Date
-}
+export type HotelDetailOptions = StayScreenOptions
 
 export function createHotelDetalsModel(ctx: AppContext, opts: HotelDetailOptions = {}) {
   const { request, platform } = ctx
@@ -46,19 +45,14 @@ export function createHotelDetalsModel(ctx: AppContext, opts: HotelDetailOptions
 
   const state = reactive({
     hotelDetail: null as HotelDetailEntry | null,
-    startDate: '',
-    endDate: '',
-    days: 1,
+    ...stayFields(),
     roomList: [] as RoomRecord[],
-    minDate: '',
-    maxDate: '',
-    initStartDate: '',
-    initEndDate: '',
     /** Show the footer (in its end state). */
     isNonData: false,
     loadding: false,
   })
 
+  const stay = createStay(state, { now, timeZone: ctx.settings.timeZone })
   let seq = 0
 
   /** The rooms for the current dates; only the latest of overlapping requests is taken. */
@@ -117,26 +111,13 @@ export function createHotelDetalsModel(ctx: AppContext, opts: HotelDetailOptions
         return
       }
       state.hotelDetail = read.entry
-      state.startDate = read.entry.startDate
-      state.endDate = read.entry.endDate
-      state.days = read.entry.days
+      stay.take(read.entry)
       return loadRooms()
     },
-    prepareCalendar() {
-      const { minDate, maxDate } = calendarBounds(now(), ctx.settings.timeZone)
-      state.minDate = minDate
-      state.maxDate = maxDate
-      state.initStartDate = state.startDate
-      state.initEndDate = state.endDate
-    },
+    prepareCalendar: stay.prepareCalendar,
     /** The calendar's confirmed range: new dates and nights, and the rooms for them. */
     changeDates(range: { startDate: string; endDate: string }) {
-      const stay = stayOf(range.startDate, range.endDate)
-      if (!stay) return
-      state.startDate = stay.startDate
-      state.endDate = stay.endDate
-      state.days = stay.days
-      return loadRooms()
+      if (stay.changeDates(range)) return loadRooms()
     },
     openMap() {
       const h = state.hotelDetail

@@ -6,17 +6,15 @@ import type { AppContext, ChosenHotelCity } from '../../common/core/context'
 import { addDays, currentStay, formatDay, readStay } from '../../common/hotel/calendarDay'
 import { locateCity, offerLocationSettings } from '../../common/hotel/cityTable'
 import {
-  calendarBounds, HOTEL_PATHS, hotelDetailUrl, hotelListUrl, hotelToday, labelledHotels, reformatDay, stayOf, tonightStay, type LabelledHotel,
+  HOTEL_PATHS, hotelDetailUrl, hotelListUrl, hotelToday, labelledHotels, reformatDay, stayOf, tonightStay, type LabelledHotel,
 } from '../../common/hotel/hotel'
+import { createStay, stayFields, type StayScreenOptions } from '../../common/hotel/stay'
 import { routeUrl } from '../../routeTable'
 
 export const LOCATING_TEXT = '正在定位....'
 export const LOCATE_FAILED_TEXT = '定位失败'
 export const WAIT_FOR_CITY_TEXT = '请等待定位完成或选择地址后操作'
-export interface HotelHomeOptions {
-  /** The phone's clock (the stay's "today"). */
-  now?: () => Date
-}
+export type HotelHomeOptions = StayScreenOptions
 
 export function createHotelHomeModel(ctx: AppContext, opts: HotelHomeOptions = {}) {
   const { request, platform } = ctx
@@ -31,15 +29,10 @@ export function createHotelHomeModel(ctx: AppContext, opts: HotelHomeOptions = {
     latitude: '',
     seachKeywords: '',
     hotelList: [] as LabelledHotel[],
-    startDate: '',
-    endDate: '',
-    days: 1,
-    minDate: '',
-    maxDate: '',
-    initStartDate: '',
-    initEndDate: '',
+    ...stayFields(),
     loadding: false,
   })
+  const stay = createStay(state, { now, timeZone: ctx.settings.timeZone, calendarDay: (day) => reformatDay(day, 'yyyy/MM/dd') })
 
   // The chosen city is protected until the screen has shown again and its recommendations have
   // come: whichever of the two happens last lets the next showing locate.
@@ -96,9 +89,9 @@ export function createHotelHomeModel(ctx: AppContext, opts: HotelHomeOptions = {
     const today = hotelToday(now(), ctx.settings.timeZone)
     const moved = currentStay(range, today, addDays(today, 7))
     if (moved === range) return
-    state.startDate = formatDay(moved.start)
-    state.endDate = formatDay(moved.end)
-    state.days = stayOf(state.startDate, state.endDate)?.days ?? 1
+    const startDate = formatDay(moved.start)
+    const endDate = formatDay(moved.end)
+    stay.take({ startDate, endDate, days: stayOf(startDate, endDate)?.days ?? 1 })
   }
 
   const cityKnown = (): boolean => state.city !== LOCATING_TEXT && state.city !== LOCATE_FAILED_TEXT
@@ -106,10 +99,7 @@ export function createHotelHomeModel(ctx: AppContext, opts: HotelHomeOptions = {
   return {
     state,
     onLoad() {
-      const stay = tonightStay(now(), ctx.settings.timeZone)
-      state.startDate = stay.startDate
-      state.endDate = stay.endDate
-      state.days = stay.days
+      stay.take(tonightStay(now(), ctx.settings.timeZone))
     },
     onShow() {
       keepStayCurrent()
@@ -153,19 +143,11 @@ export function createHotelHomeModel(ctx: AppContext, opts: HotelHomeOptions = {
     /** Before the calendar opens: its bounds and the current stay as its initial range. */
     prepareCalendar() {
       keepStayCurrent()
-      const { minDate, maxDate } = calendarBounds(now(), ctx.settings.timeZone)
-      state.minDate = minDate
-      state.maxDate = maxDate
-      state.initStartDate = reformatDay(state.startDate, 'yyyy/MM/dd')
-      state.initEndDate = reformatDay(state.endDate, 'yyyy/MM/dd')
+      stay.prepareCalendar()
     },
     /** The calendar's confirmed range (the recommendations stay as they are). */
-    changeDates(range: { startDate: string; endDate: string }) {
-      const stay = stayOf(range.startDate, range.endDate)
-      if (!stay) return
-      state.startDate = stay.startDate
-      state.endDate = stay.endDate
-      state.days = stay.days
+    changeDates(range: { startDate: string; endDate: string }): void {
+      stay.changeDates(range)
     },
     search() {
       if (!cityKnown()) {

@@ -3,7 +3,7 @@
 import { reactive } from 'vue'
 import type { AppContext } from '../../common/core/context'
 import { HOTEL_PATHS, hotelDetailUrl, labelledHotels, readHotelSearchEntry, reformatDay, type LabelledHotel } from '../../common/hotel/hotel'
-import { createPager, loadPage } from '../../common/core/paging'
+import { createPager, loadPage, reachBottom } from '../../common/core/paging'
 import type { Query } from '../../platform/types'
 import { closeByMask, createDropdowns, filterValues, openDropdown, tickItem } from './dropdowns'
 
@@ -113,10 +113,7 @@ export function createHotelListModel(ctx: AppContext) {
       if (e.city) platform.nav.setNavigationBarTitle(e.city)
       return load(true, true)
     },
-    onReachBottom() {
-      if (state.loading || !pager.state.more) return
-      if (pager.nextPage()) return load(false, false)
-    },
+    onReachBottom: () => reachBottom(pager, state, () => load(false, false)),
     /** The keyboard's search key. */
     submitKeyword() {
       return load(true, true)

@@ -4,7 +4,7 @@ import { reactive } from 'vue'
 import type { AppContext } from '../../common/core/context'
 import { readGoodsDisplay, saveGoodsDisplay } from '../../common/mall/goodsDisplay'
 import { goodsListUrl } from '../../common/mall/goodsList'
-import { createPager, loadPage } from '../../common/core/paging'
+import { createPager, loadPage, reachBottom } from '../../common/core/paging'
 import { STAMP_RESTOCKING } from '../../components/goodsTile'
 import { routePath, routeUrl } from '../../routeTable'
 import { FEED_PATH, HEAD_PATH, PAGE_SIZE, feedParams } from './feed'
@@ -175,10 +175,7 @@ export function createHomeModel(ctx: AppContext) {
       void loadFeed(true)
       platform.nav.stopPullDownRefresh()
     },
-    onReachBottom() {
-      if (state.loading) return
-      if (pager.nextPage()) return loadFeed(false)
-    },
+    onReachBottom: () => reachBottom(pager, state, () => loadFeed(false)),
     onPageScroll(e: { scrollTop: number }) {
       state.headerFixed = e.scrollTop >= 44
     },

@@ -3,7 +3,7 @@
 // page of 10 rows or more counts as full: only a page of fewer than 10 ends a tab's list.
 import { reactive } from 'vue'
 import type { AppContext } from '../../common/core/context'
-import { createPager, loadPage, type Pager } from '../../common/core/paging'
+import { createPager, loadPage, reachBottom, type Pager } from '../../common/core/paging'
 import type { Query } from '../../platform/types'
 import { operations } from '../../../contract/operations'
 
@@ -94,8 +94,7 @@ export function createMyFansModel(ctx: AppContext) {
     },
     onReachBottom() {
       const tab = state.currentTab
-      if (busy[tab].loading) return
-      if (pagers[tab].nextPage()) return load(tab, false)
+      return reachBottom(pagers[tab], busy[tab], () => load(tab, false))
     },
     /** A tab was chosen; a tab without rows is asked (again) at its current page. */
     changeTab(tab: number) {

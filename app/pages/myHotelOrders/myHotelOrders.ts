@@ -1,10 +1,9 @@
 // The member's hotel orders in five tabs, ten at a time: an unpaid order can be deleted, a paid one
 // waiting for the hotel (once the member has confirmed) or a failed booking cancelled; an order
 // opens its detail.
-import { reactive } from 'vue'
 import type { AppContext } from '../../common/core/context'
 import { HOTEL_ORDER_PATHS, HOTEL_ORDER_STATUS, HOTEL_ORDER_TABS, orderButton, orderRecordOf, type HotelOrderData, type HotelOrderRecord } from '../../common/hotel/hotelOrders'
-import { createPager, loadPage } from '../../common/core/paging'
+import { createTabbedList } from '../../common/core/tabbedList'
 import { routeUrl } from '../../routeTable'
 
 export const ORDERS_PAGE_SIZE = 10
@@ -25,45 +24,30 @@ export const HOTEL_ORDERS_TEXTS = {
 export function createMyHotelOrdersModel(ctx: AppContext) {
   const { request, platform } = ctx
   const log = (...args: unknown[]): void => platform.system.log('[myHotelOrders]', ...args)
-  const pager = createPager<HotelOrderRecord>({ pageSize: ORDERS_PAGE_SIZE, firstPage: 0, endText: HOTEL_ORDERS_TEXTS.endText })
 
-  const state = reactive({
-    currentTab: 0,
-    hotelOrderType: HOTEL_ORDER_TABS[0].SeachOrderType,
-    loadding: false,
-    /** A page request is on its way. */
-    loading: false,
-    /** A delete or cancel is on its way. */
-    changing: false,
-  })
-
-  /** Bumped whenever the list starts over: a page asked for before belongs to another list and is dropped. */
-  let generation = 0
-
-  async function load(withMask: boolean): Promise<void> {
-    const asked = generation
-    const stale = (): boolean => asked !== generation
-    if (withMask) state.loadding = true
-    await loadPage(pager, pager.state.pageIndex === pager.firstPage, state, async (pageIndex) => {
+  const list = createTabbedList<HotelOrderRecord, (typeof HOTEL_ORDER_TABS)[number], { hotelOrderType: number; changing: boolean }>({
+    pageSize: ORDERS_PAGE_SIZE,
+    firstPage: 0,
+    endText: HOTEL_ORDERS_TEXTS.endText,
+    tabs: HOTEL_ORDER_TABS,
+    fields: {
+      hotelOrderType: HOTEL_ORDER_TABS[0].SeachOrderType,
+      /** A delete or cancel is on its way. */
+      changing: false,
+    },
+    choose: (s, tab) => { s.hotelOrderType = tab.SeachOrderType },
+    fetch: async (pageIndex, s) => {
       // A refusal is silent; the list stays.
       const res = await request.op('GetHotelOrder', {
         MemberId: request.getUserInfo().Id,
-        SeachOrderType: state.hotelOrderType,
+        SeachOrderType: s.hotelOrderType,
         Page: pageIndex,
         Size: ORDERS_PAGE_SIZE,
       }, { silent: true })
-      if (!stale() && withMask) state.loadding = false
       return res ? (Array.isArray(res.data) ? res.data : []).map(orderRecordOf) : null
-    }, { stale })
-  }
-
-  /** The first page again: more pages allowed and the footer shown until that page says otherwise. */
-  function startOver(): void {
-    generation++
-    pager.state.pageIndex = 0
-    pager.state.more = true
-    pager.state.hideFooter = false
-  }
+    },
+  })
+  const { state, load, startOver } = list
 
   /** A paid booking is given up only once the member has said so. */
   async function confirmed(order: HotelOrderRecord, what: 'delete' | 'cancel'): Promise<boolean> {
@@ -95,26 +79,7 @@ export function createMyHotelOrdersModel(ctx: AppContext) {
   }
 
   return {
-    state,
-    pager,
-    load,
-
-    onLoad() {
-      return load(true)
-    },
-    onReachBottom() {
-      if (state.loading) return
-      if (pager.nextPage()) return load(false)
-    },
-
-    changeTab(index: number) {
-      const tab = HOTEL_ORDER_TABS[index]
-      if (!tab) return
-      state.currentTab = index
-      state.hotelOrderType = tab.SeachOrderType
-      startOver()
-      return load(true)
-    },
+    ...list,
     /** The card's button: "删除订单" or "取消订单" by the order's state. */
     press(order: HotelOrderRecord) {
       const button = orderButton(order.Status)

@@ -1,9 +1,8 @@
 // My orders: the member's mall orders in three tabs (all, unpaid, paid), in pages of 10; an unpaid
 // order can be cancelled or paid later in the pay-method sheet; a shipped one shows its traces.
-import { reactive } from 'vue'
 import { attributeValueNames } from '../../common/mall/attributes'
 import type { AppContext } from '../../common/core/context'
-import { createPager, loadPage } from '../../common/core/paging'
+import { createTabbedList } from '../../common/core/tabbedList'
 import { createPayFlow, MEMBER_INFO_PATH, PAY_TEXTS, type PayFlow, type PayMethod } from '../../common/pay/pay'
 import { money } from '../../common/core/utils'
 import {
@@ -59,26 +58,6 @@ export function attributesName(json: string | null | undefined, fault?: (why: st
 export function createMyOrdersModel(ctx: AppContext) {
   const { request, platform, globalData } = ctx
   const log = (...args: unknown[]): void => platform.system.log('[myOrders]', ...args)
-  const pager = createPager<OrderRecord>({ pageSize: PAGE_SIZE, firstPage: 0, endText: ORDER_TEXTS.endText })
-
-  const state = reactive({
-    currentTab: 0,
-    /** The `PId` of the current tab. */
-    orderStatus: ORDER_TABS[0].PId,
-    loadding: false,
-    /** A page request is on its way. */
-    loading: false,
-    /** The logistics box. */
-    logisticsShow: false,
-    logisticsTraces: [] as LogisticTrace[],
-  })
-
-  /**
-   * Bumped whenever the list starts over (tab change, reload after a payment): a page that was
-   * asked for before belongs to another list and is dropped when it arrives.
-   */
-  let generation = 0
-
   function prepare(o: OrderData): OrderRecord {
     const items = (Array.isArray(o.OrderItems) ? o.OrderItems : []).map((it) => ({
       ...it,
@@ -87,35 +66,33 @@ export function createMyOrdersModel(ctx: AppContext) {
     return { ...o, OrderItems: items }
   }
 
-  async function load(withMask: boolean): Promise<void> {
-    const asked = generation
-    const tab = state.currentTab
-    if (withMask) state.loadding = true
-    const stale = (): boolean => asked !== generation
-    await loadPage(pager, pager.state.pageIndex === pager.firstPage, state, async (pageIndex) => {
+  const list = createTabbedList<OrderRecord, (typeof ORDER_TABS)[number], { orderStatus: number; logisticsShow: boolean; logisticsTraces: LogisticTrace[] }>({
+    pageSize: PAGE_SIZE,
+    firstPage: 0,
+    endText: ORDER_TEXTS.endText,
+    tabs: ORDER_TABS,
+    fields: {
+      /** The `PId` of the current tab. */
+      orderStatus: ORDER_TABS[0].PId,
+      /** The logistics box. */
+      logisticsShow: false,
+      logisticsTraces: [],
+    },
+    choose: (s, tab) => { s.orderStatus = tab.PId },
+    fetch: async (pageIndex, s) => {
       // A refusal is silent; the shown list stays.
       const res = await request.op('MyOrderList', {
-        PId: state.orderStatus,
+        PId: s.orderStatus,
         pageIndex,
         pageSize: PAGE_SIZE,
       }, { silent: true })
-      if (!stale() && withMask) state.loadding = false
       return res ? (Array.isArray(res.data?.datas) ? res.data.datas : []).map(prepare) : null
-    }, {
-      stale,
-      // The end of the list is told by the page as it came; the unpaid tab then leaves out the
-      // cancelled orders of that page.
-      keep: ORDER_TABS[tab].PId === PAYMENT_UNPAID ? (o) => o.OrderStatusId !== ORDER_CANCELLED : undefined,
-    })
-  }
-
-  /** A first page again: more pages allowed and the footer shown until that page says otherwise. */
-  function startOver(): void {
-    generation++
-    pager.state.pageIndex = 0
-    pager.state.more = true
-    pager.state.hideFooter = false
-  }
+    },
+    // The end of the list is told by the page as it came; the unpaid tab then leaves out the
+    // cancelled orders of that page.
+    keep: (tab) => (tab.PId === PAYMENT_UNPAID ? (o) => o.OrderStatusId !== ORDER_CANCELLED : undefined),
+  })
+  const { state, load, startOver } = list
 
   const flow: PayFlow = createPayFlow(ctx, {
     payType: 1,
@@ -153,30 +130,11 @@ export function createMyOrdersModel(ctx: AppContext) {
   }
 
   return {
-    state,
-    pager,
+    ...list,
     flow,
-    /** One page of the current tab; resolves when its reply has been handled. */
-    load,
     cancel,
     payLater,
 
-    onLoad() {
-      return load(true)
-    },
-    onReachBottom() {
-      if (state.loading) return
-      if (pager.nextPage()) return load(false)
-    },
-
-    changeTab(index: number) {
-      const tab = ORDER_TABS[index]
-      if (!tab) return
-      state.currentTab = index
-      state.orderStatus = tab.PId
-      startOver()
-      return load(true)
-    },
     showLogistics(order: Pick<OrderRecord, 'LogisticTraces'>) {
       state.logisticsTraces = Array.isArray(order.LogisticTraces) ? order.LogisticTraces : []
       state.logisticsShow = true

@@ -3,7 +3,7 @@
 import { computed, reactive } from 'vue'
 import { splitColumns } from '../../components/goodsTile'
 import type { AppContext } from '../../common/core/context'
-import { createPager } from '../../common/core/paging'
+import { createPager, reachBottom } from '../../common/core/paging'
 import { routeUrl } from '../../routeTable'
 
 export const PAGE_SIZE = 20
@@ -91,8 +91,8 @@ export function createOnlineCollegeModel(ctx: AppContext) {
       await choose(0)
     },
     onReachBottom() {
-      if (state.loading || state.tabs.length === 0) return undefined
-      return pager.nextPage() ? load(false) : undefined
+      if (state.tabs.length === 0) return undefined
+      return reachBottom(pager, state, () => load(false))
     },
     /** The member picks a tab. */
     chooseTab(index: number) {

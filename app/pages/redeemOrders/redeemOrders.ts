@@ -4,7 +4,7 @@
 import { reactive } from 'vue'
 import type { AppContext } from '../../common/core/context'
 import { orderButtons, type LogisticTrace, type OrderButtons, type OrderCardRecord } from '../../common/mall/orders'
-import { createPager, loadPage } from '../../common/core/paging'
+import { createPager, loadPage, reachBottom } from '../../common/core/paging'
 import { money } from '../../common/core/utils'
 import { operations } from '../../../contract/operations'
 
@@ -75,7 +75,7 @@ export function createRedeemOrdersModel(ctx: AppContext) {
     pager,
     load,
     onLoad: () => load(true),
-    onReachBottom: () => (!state.loading && pager.nextPage() ? load(false) : undefined),
+    onReachBottom: () => reachBottom(pager, state, () => load(false)),
     showLogistics(order: Pick<OrderCardRecord, 'LogisticTraces'>) {
       state.logisticsTraces = Array.isArray(order.LogisticTraces) ? order.LogisticTraces : []
       state.logisticsShow = true

@@ -1,28 +1,17 @@
 // Order submission: the goods handed over by product detail, the partner page (submit type 0), the
 // cart (1) or the membership package screen (2), priced by the mall service; the member chooses the
 // address and the delivery method, writes a remark, submits, and pays in the pay-method sheet.
-import { reactive } from 'vue'
-import type { AppContext, MallReply, Params } from '../../common/core/context'
+import type { AppContext, Params } from '../../common/core/context'
 import { readEntryJson } from '../../common/core/entryQuery'
-import { createPayFlow, type PayFlow, type PayMethod } from '../../common/pay/pay'
 import { money } from '../../common/core/utils'
-import type { DeliveryEntry } from '../../components/deliverySheet'
+import { addressIdFor, CHECKOUT_TEXTS, createCheckoutForm, orderParams, type DeliveryEntry } from '../../common/mall/checkoutForm'
 import type { Query } from '../../platform/types'
-import { addressBookUrl, readChosenAddress, type ChosenAddress } from '../../common/mall/address'
+import type { ChosenAddress } from '../../common/mall/address'
 import { SUBMIT_TYPE, type OrderLine } from '../../common/mall/orderLines'
-import { operations } from '../../../contract/operations'
-
-export const SUMMARY_PATH = operations.OrderCreateGetSummary2.path
-export const SUBMIT_PATH = operations.OrderSubmit2.path
-
-/** Express delivery to an address; every other method is pick-up by the member. */
-export const SEND_EXPRESS = 20
 
 export const SUBMIT_TEXTS = {
-  loading: '加载中',
+  ...CHECKOUT_TEXTS,
   expressLabel: '德邦快递',
-  chooseAddress: '请先选择收货地址',
-  free: '免费',
   defaultNotice: '快递发货时间:每天16:00前拍下并付款的订单当天发货,之后的次日发货,节假日顺延.',
 } as const
 
@@ -42,13 +31,6 @@ export interface SummaryData {
   Price?: number | null
   ExpressFee?: number | null
   AvailableSendTypes?: Array<{ Text?: string | null; Selected?: boolean | null; Value?: number | string | null }> | null
-}
-
-export interface SubmitData {
-  /** Amount to pay, yuan. */
-  Cash?: number | null
-  FlowNo?: string | null
-  PaymentMethods?: PayMethod[] | null
 }
 
 /** A goods line of the summary as the screen draws it. */
@@ -93,35 +75,8 @@ export function deliveryEntries(types: SummaryData['AvailableSendTypes']): Deliv
   return (Array.isArray(types) ? types : []).map((t) => ({ title: text(t.Text), checked: t.Selected === true, id: text(t.Value) }))
 }
 
-/** The address id the requests carry: the chosen one for express delivery, else 0. */
-export function addressIdFor(sendTypeId: number, address: Pick<ChosenAddress, 'id'>): number {
-  return sendTypeId === SEND_EXPRESS ? address.id : 0
-}
-
 export function summaryParams(lines: readonly OrderLine[], sendTypeId: number, address: Pick<ChosenAddress, 'id'>): Params {
   return { products: JSON.stringify(lines), addressId: addressIdFor(sendTypeId, address), sendTypeId }
-}
-
-export function submitParams(o: {
-  lines: readonly OrderLine[]
-  submitType: number
-  sendTypeId: number
-  address: Pick<ChosenAddress, 'id'>
-  remark: string
-  GzhSelectedId: number
-  SiteSelectedId: number
-}): Params {
-  return {
-    products: JSON.stringify(o.lines),
-    sendTypeId: o.sendTypeId,
-    addressId: addressIdFor(o.sendTypeId, o.address),
-    isShopCart: o.submitType === SUBMIT_TYPE.cart,
-    isPackage: o.submitType === SUBMIT_TYPE.package,
-    isBuyWlsJsq: false,
-    remarksByUser: o.remark,
-    GzhSelectedId: o.GzhSelectedId,
-    SiteSelectedId: o.SiteSelectedId,
-  }
 }
 
 export type EntryRead<T> = { ok: true; value: T } | { ok: false; reason: string }
@@ -142,42 +97,41 @@ export function readSubmitType(value: string | undefined): EntryRead<number> {
   return n === 0 || n === 1 || n === 2 ? { ok: true, value: n } : { ok: false, reason: `unknown submit type ${JSON.stringify(value ?? null)}` }
 }
 
-const noAddress = (): ChosenAddress => ({ id: 0, name: '', tel: '', addressDetail: '' })
-
 export function createSubmitOrderModel(ctx: AppContext) {
   const { request, platform, globalData } = ctx
-  const log = (...args: unknown[]): void => platform.system.log('[submitOrder]', ...args)
 
-  const state = reactive({
-    submitType: 0 as number,
-    /** The goods handed over, kept for the life of the screen. */
-    products: [] as OrderLine[],
-    /** The summary's goods lines. */
-    productList: [] as SummaryLine[],
-    selectedAddress: noAddress(),
-    sendTypeId: SEND_EXPRESS as number,
-    /** The delivery label: starts as express, then the title chosen in the sheet. */
-    sendTypeLabel: SUBMIT_TEXTS.expressLabel as string,
-    deliveryData: [] as DeliveryEntry[],
-    deliveryShow: false,
-    expressTips: '',
-    /** Goods amount, two decimals. */
-    goodsPrice: '0.00',
-    expressFee: 0,
-    /** Goods amount plus delivery fee, two decimals. */
-    totalPrice: '0.00',
-    remark: '',
-    /** The submit request is on its way ("提交订单" busy). */
-    submitting: false,
-    loadding: false,
+  const form = createCheckoutForm(ctx, {
+    name: 'submitOrder',
+    fields: {
+      submitType: 0 as number,
+      /** The goods handed over, kept for the life of the screen. */
+      products: [] as OrderLine[],
+      /** The summary's goods lines. */
+      productList: [] as SummaryLine[],
+      expressTips: '',
+      /** Goods amount, two decimals. */
+      goodsPrice: '0.00',
+      expressFee: 0,
+      /** Goods amount plus delivery fee, two decimals. */
+      totalPrice: '0.00',
+    },
+    // Starts as express; the summary lists the methods.
+    delivery: { label: SUBMIT_TEXTS.expressLabel, entries: [] },
+    pay: {
+      payType: 1,
+      balance: (payment) => ctx.pay.systemPay(payment),
+      showAmounts: true,
+      afterSuccess: () => platform.nav.navigateBack(1),
+    },
+    send: (s) => request.op('OrderSubmit2', orderParams(s.products, s, globalData, {
+      isShopCart: s.submitType === SUBMIT_TYPE.cart,
+      isPackage: s.submitType === SUBMIT_TYPE.package,
+      isBuyWlsJsq: false,
+    })),
+    afterAddress: () => void summary(false),
+    afterDelivery: () => void summary(false),
   })
-
-  const flow: PayFlow = createPayFlow(ctx, {
-    payType: 1,
-    balance: (payment) => ctx.pay.systemPay(payment),
-    showAmounts: true,
-    afterSuccess: () => platform.nav.navigateBack(1),
-  })
+  const { state, log } = form
 
   async function summary(withMask: boolean): Promise<void> {
     if (withMask) state.loadding = true
@@ -198,44 +152,10 @@ export function createSubmitOrderModel(ctx: AppContext) {
     state.deliveryData = deliveryEntries(d.AvailableSendTypes)
   }
 
-  /** "selectAddress" from the address book. */
-  const onSelectAddress = (payload: unknown): void => {
-    const chosen = readChosenAddress(payload)
-    if (!chosen) return log('selectAddress without an address record', payload)
-    state.selectedAddress = chosen
-    void summary(false)
-  }
-
-  async function submit(): Promise<void> {
-    if (state.submitting) return
-    if (state.sendTypeId === SEND_EXPRESS && !(state.selectedAddress.id > 0)) {
-      request.tipMsgShow(SUBMIT_TEXTS.chooseAddress)
-      return
-    }
-    state.submitting = true
-    const res = await request.op('OrderSubmit2', submitParams({
-        lines: state.products,
-        submitType: state.submitType,
-        sendTypeId: state.sendTypeId,
-        address: state.selectedAddress,
-        remark: state.remark,
-        GzhSelectedId: globalData.GzhSelectedId,
-        SiteSelectedId: globalData.SiteSelectedId,
-      }),
-      )
-    state.submitting = false
-    if (!res) return
-    const d = res.data ?? {}
-    // The order exists now; the sheet opens once the balances have been read.
-    await flow.open({ payOrderNo: text(d.FlowNo), payAmount: money(d.Cash), PaymentMethods: Array.isArray(d.PaymentMethods) ? d.PaymentMethods : [] })
-  }
-
   return {
-    state,
-    flow,
+    ...form,
     /** The summary request; resolves when its reply has been handled. */
     summary,
-    submit,
 
     onLoad(query: Query) {
       const type = readSubmitType(query.submitType)
@@ -249,31 +169,6 @@ export function createSubmitOrderModel(ctx: AppContext) {
       }
       state.products = lines.value
       void summary(true)
-    },
-    listeners: { selectAddress: onSelectAddress },
-
-    /** The address cell. */
-    chooseAddress() {
-      request.goJumpPage(addressBookUrl(true), true)
-    },
-    /** The "配送方式" row. */
-    openDelivery() {
-      state.deliveryShow = true
-    },
-    /** The delivery sheet's "selected". */
-    deliverySelected(entry: DeliveryEntry) {
-      const id = parseInt(text(entry.id), 10)
-      if (!Number.isFinite(id)) return log('delivery entry without a method id', entry)
-      state.sendTypeLabel = entry.title
-      state.sendTypeId = id
-      void summary(false)
-    },
-    /** The delivery sheet's "close". */
-    deliveryClosed() {
-      state.deliveryShow = false
-    },
-    setRemark(value: string) {
-      state.remark = value
     },
   }
 }

@@ -1,5 +1,6 @@
 // Tables of checkout and payment: addresses, orders with their lines and delivery traces, wrong
 // trade passwords, payments prepared with the providers, and the sandbox providers' own trades.
+import { CONSIGNEE_COLUMNS, ORDER_PROGRESS_COLUMNS, tracesTable } from './orderTables'
 import type { Migration } from './schema'
 
 export const checkoutMigration: Migration = {
@@ -33,26 +34,11 @@ CREATE TABLE orders (
   flow_no TEXT NOT NULL UNIQUE,
   member_id INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
   submit_type INTEGER NOT NULL CHECK (submit_type IN (0, 1, 2)),
-  send_type_id INTEGER NOT NULL,
-  re_name TEXT NOT NULL DEFAULT '',
-  re_phone TEXT NOT NULL DEFAULT '',
-  re_address TEXT NOT NULL DEFAULT '',
+${CONSIGNEE_COLUMNS}
   goods_fen INTEGER NOT NULL CHECK (goods_fen >= 0),
   express_fee_fen INTEGER NOT NULL CHECK (express_fee_fen >= 0),
   total_fen INTEGER NOT NULL CHECK (total_fen = goods_fen + express_fee_fen),
-  remarks TEXT NOT NULL DEFAULT '',
-  gzh_selected_id INTEGER NOT NULL DEFAULT 0,
-  site_selected_id INTEGER NOT NULL DEFAULT 0,
-  payment_status_id INTEGER NOT NULL DEFAULT 10 CHECK (payment_status_id IN (10, 20)),
-  order_status_id INTEGER NOT NULL DEFAULT 10,
-  payment_method_id INTEGER,
-  paid_at INTEGER,
-  cancelled_at INTEGER,
-  express_number TEXT NOT NULL DEFAULT '',
-  express_name TEXT NOT NULL DEFAULT '',
-  created_at INTEGER NOT NULL,
-  CHECK (payment_status_id = 10 OR (payment_method_id IS NOT NULL AND paid_at IS NOT NULL)),
-  CHECK (NOT (payment_status_id = 20 AND order_status_id = 20))
+${ORDER_PROGRESS_COLUMNS}
 );
 CREATE INDEX orders_member ON orders(member_id, payment_status_id, created_at, id);
 
@@ -69,14 +55,7 @@ CREATE TABLE order_items (
   PRIMARY KEY (order_id, position)
 );
 
--- Delivery traces of a shipped order; the latest has the highest position.
-CREATE TABLE order_traces (
-  order_id INTEGER NOT NULL REFERENCES orders(id) ON DELETE CASCADE,
-  position INTEGER NOT NULL,
-  accept_time INTEGER NOT NULL,
-  accept_station TEXT NOT NULL,
-  PRIMARY KEY (order_id, position)
-);
+${tracesTable('order_traces', 'orders', 'order')}
 
 CREATE TABLE trade_password_failures (
   id INTEGER PRIMARY KEY,

@@ -1,5 +1,6 @@
 // Tables of the points shop: daily sign-ins, points orders with their lines and delivery traces,
 // and the one-payment grants a trade-password check gives a points order.
+import { CONSIGNEE_COLUMNS, ORDER_PROGRESS_COLUMNS, tracesTable } from './orderTables'
 import type { Migration } from './schema'
 
 export const pointsMigration: Migration = {
@@ -24,25 +25,10 @@ CREATE TABLE redeem_orders (
   id INTEGER PRIMARY KEY,
   flow_no TEXT NOT NULL UNIQUE,
   member_id INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
-  send_type_id INTEGER NOT NULL,
-  re_name TEXT NOT NULL DEFAULT '',
-  re_phone TEXT NOT NULL DEFAULT '',
-  re_address TEXT NOT NULL DEFAULT '',
+${CONSIGNEE_COLUMNS}
   points_cents INTEGER NOT NULL CHECK (points_cents >= 0),
   cash_fen INTEGER NOT NULL CHECK (cash_fen >= 0),
-  remarks TEXT NOT NULL DEFAULT '',
-  gzh_selected_id INTEGER NOT NULL DEFAULT 0,
-  site_selected_id INTEGER NOT NULL DEFAULT 0,
-  payment_status_id INTEGER NOT NULL DEFAULT 10 CHECK (payment_status_id IN (10, 20)),
-  order_status_id INTEGER NOT NULL DEFAULT 10,
-  payment_method_id INTEGER,
-  paid_at INTEGER,
-  cancelled_at INTEGER,
-  express_number TEXT NOT NULL DEFAULT '',
-  express_name TEXT NOT NULL DEFAULT '',
-  created_at INTEGER NOT NULL,
-  CHECK (payment_status_id = 10 OR (payment_method_id IS NOT NULL AND paid_at IS NOT NULL)),
-  CHECK (NOT (payment_status_id = 20 AND order_status_id = 20))
+${ORDER_PROGRESS_COLUMNS}
 );
 CREATE INDEX redeem_orders_member ON redeem_orders(member_id, created_at, id);
 CREATE INDEX redeem_orders_unpaid ON redeem_orders(payment_status_id, order_status_id, created_at);
@@ -59,14 +45,7 @@ CREATE TABLE redeem_order_items (
   PRIMARY KEY (order_id, position)
 );
 
--- Delivery traces of a shipped points order; the latest has the highest position.
-CREATE TABLE redeem_order_traces (
-  order_id INTEGER NOT NULL REFERENCES redeem_orders(id) ON DELETE CASCADE,
-  position INTEGER NOT NULL,
-  accept_time INTEGER NOT NULL,
-  accept_station TEXT NOT NULL,
-  PRIMARY KEY (order_id, position)
-);
+${tracesTable('redeem_order_traces', 'redeem_orders', 'points order')}
 
 -- A trade password checked for one of the member's points orders allows one balance payment of
 -- that order until expires_at; used_at marks the payment that took it.

@@ -1,0 +1,42 @@
+import { describe, expect, it } from 'vitest'
+import { PAY_ALIPAY, PAY_CASH, PAY_ROOM_TICKET, PAY_WXPAY } from '../common/payments'
+import { cancellationOf, HOTEL_ORDER_STATUS as S, orderFenOf, refundRouteOf, voucherDiscountFen } from './bookingRules'
+
+describe('the booking rules', () => {
+  it.each([
+    ['the room\'s discount caps it', 3000, 10000, 60000, 3000],
+    ['the member\'s vouchers cap it', 3000, 1200, 60000, 1200],
+    ['the amount caps it', 3000, 10000, 2000, 2000],
+    ['no vouchers, no discount', 3000, 0, 60000, 0],
+    ['a room without a discount', 0, 10000, 60000, 0],
+    ['a negative balance takes nothing', 3000, -500, 60000, 0],
+  ])('room vouchers: %s', (_case, roomDiscount, vouchers, orderFen, expected) => {
+    expect(voucherDiscountFen(roomDiscount, vouchers, orderFen)).toBe(expected)
+  })
+
+  it('an order costs its room\'s price for every night and room', () => {
+    expect(orderFenOf(29900, 3, 2)).toBe(179400)
+  })
+
+  it.each([
+    [S.unpaid, 'unpaid'],
+    [S.awaitingConfirmation, 'refund'],
+    [S.confirmed, 'confirmed'],
+    [S.failed, 'close'],
+    [S.refunded, 'closed'],
+    [S.cancelled, 'closed'],
+  ] as const)('a cancellation of an order in state %i: %s', (status, step) => {
+    expect(cancellationOf(status)).toBe(step)
+  })
+
+  it.each([
+    [PAY_CASH, { balance: PAY_CASH }],
+    [PAY_ROOM_TICKET, { balance: PAY_ROOM_TICKET }],
+    [PAY_WXPAY, 'provider'],
+    [PAY_ALIPAY, 'provider'],
+    [null, null],
+    [99, null],
+  ])('a refund of a payment by method %s goes to %j', (method, route) => {
+    expect(refundRouteOf(method)).toEqual(route)
+  })
+})
