@@ -47,7 +47,7 @@ export default defineConfig({
         // font, and the toast (the network toast of a start offline). The worker keeps every other
         // file of the build when it is first used.
         globPatterns: ['index.html', 'manifest.webmanifest', 'assets/{index,home,login,screens,kit,toast,popup,rolldown-runtime}-*.{js,css}', 'assets/vant-icon-*.woff2'],
-        globIgnores: ['**/*.br', '**/*.gz', '.vite/**', 'sw.js'],
+        globIgnores: ['**/*.br', '**/*.gz', '.vite/**', 'sw.js', 'console/**'],
         maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
       },
       integration: { closeBundleOrder: 'post' },

@@ -10,7 +10,7 @@ export default defineConfig({
   // Tests run on the development settings, as an app built without any CORVANE_ variables would.
   define: { __CORVANE_SETTINGS__: JSON.stringify(defaultAppSettings) },
   test: {
-    include: ['contract/**/*.test.ts', 'app/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
+    include: ['contract/**/*.test.ts', 'app/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts', 'console/**/*.test.ts'],
     environment: 'node',
     setupFiles: ['./test-setup.ts'],
     testTimeout: 20000,

@@ -66,6 +66,8 @@ export const mallOperations = {
     PicPath: Str(),
     VideoPath: Str(),
     FullDescriptionPicList: List(Str()),
+    /** The article's text as written in the staff console (cleaned on the service; '' for none). */
+    FullDescription: Str(),
     MCode: Str(),
   })),
   CollegeTopicDetailQRCode: mall('GET', '/HomeVue/CollegeTopicDetailQRCode', { id: Int(), code: Text() }, None(), { picture: true }),

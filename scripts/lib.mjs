@@ -68,8 +68,14 @@ export async function ensureDependencies() {
   return true
 }
 
-/** Build the app into dist/ (vite build) with the given extra environment; resolves with the exit code. */
-export function buildApp(env = {}) {
+/**
+ * Build the app into dist/ (vite build), then the staff console into dist/console (its own entry),
+ * with the given extra environment; resolves with the exit code.
+ */
+export async function buildApp(env = {}) {
   say('Building the app: vite build')
-  return run(bin('vite'), ['build'], { env: { ...process.env, ...env } })
+  const app = await run(bin('vite'), ['build'], { env: { ...process.env, ...env } })
+  if (app !== 0) return app
+  say('Building the staff console: vite build -c vite.console.config.ts')
+  return run(bin('vite'), ['build', '-c', 'vite.console.config.ts'], { env: { ...process.env, ...env } })
 }

@@ -11,6 +11,7 @@ import { parseForm } from './common/form'
 import { pathOf } from './common/log'
 import { registerRateLimits } from './common/rateLimit'
 import { failFor, MSG_BAD_REQUEST, MSG_NOT_FOUND, MSG_SERVER_BUSY, Refusal, serviceOf } from './common/replies'
+import { consoleRoutes } from './console/index'
 import { corePlugin, repositoriesPlugin } from './context'
 import { prepareDatabase } from './db/open'
 import { migrate } from './db/schema/schema'
@@ -134,6 +135,7 @@ export async function buildServer(settings: ServerSettings, opts: BuildOptions =
   await app.register(mallRoutes, { prefix: '/HomeVue' })
   await app.register(hotelRoutes, { prefix: '/api' })
   if (settings.sandbox) await mountSandbox(app)
+  await app.register(consoleRoutes, { prefix: '/console' })
   await app.register(filesRoutes)
   await app.register(packageRoutes)
   const dist = distFolder(settings.distDir)

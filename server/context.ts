@@ -14,7 +14,8 @@ import { CatalogRepo, MallSettingsRepo } from './repositories/catalog'
 import { FilesRepo } from './repositories/files'
 import { HotelEnvelopesRepo } from './repositories/hotelEnvelopes'
 import { MembersRepo, type Member } from './repositories/members'
-import { LoginPasswords } from './repositories/passwordChecks'
+import { FailureLimit, LOGIN_TABLE, LoginPasswords } from './repositories/passwordChecks'
+import { STAFF_SESSION_SECONDS, StaffRepo, StaffSessionsRepo } from './console/staff'
 import { SessionsRepo } from './repositories/sessions'
 import { ActivitiesRepo, CollegeRepo } from './repositories/content'
 import { AddressesRepo } from './repositories/addresses'
@@ -132,4 +133,8 @@ export const repositoriesPlugin = shared('corvane-repositories', async (app) => 
     autoConfirmSeconds: app.settings.hotelAutoConfirmSeconds,
   }, app.settings.timeZone))
   app.decorate('hotelResidents', new HotelResidentsRepo(db))
+  // staff console: staff accounts, their sessions, their wrong sign-ins (counted like the members')
+  app.decorate('staff', new StaffRepo(db))
+  app.decorate('staffSessions', new StaffSessionsRepo(db, STAFF_SESSION_SECONDS))
+  app.decorate('staffLogins', new FailureLimit(db, LOGIN_TABLE))
 })

@@ -17,6 +17,9 @@ import { serverSettingsFromEnv } from '../app/config'
 import { filesOfBuild, RESOURCE_CONTENT_TYPE, resourcePackage } from './common/resourcePackage'
 import { prepareDatabase } from './db/open'
 import { AppVersionsRepo, type AppVersion } from './repositories/appVersions'
+import { Refusal } from './common/replies'
+import { commandLineActor } from './console/audit'
+import { publishReleaseAudited, RELEASE_UNKNOWN, withdrawRelease } from './console/content'
 
 export interface PublishArgs {
   code: number
@@ -69,15 +72,24 @@ async function main(argv: string[]): Promise<number> {
   const { db } = await prepareDatabase(settings.dbPath, { demo: settings.mode !== 'production', timeZone: settings.timeZone })
   try {
     const repo = new AppVersionsRepo(db)
+    const now = new Date()
     if (command === 'publish') {
-      const v = publishRelease(repo, {
-        code: Number(values.code), name: values.name ?? '', notes: values.notes ?? '', force: values.force ?? false,
+      const code = Number(values.code)
+      // Written to the console's audit log as the command line's, like a release made in the console.
+      const v = publishReleaseAudited(db, commandLineActor(), code, now, () => publishRelease(repo, {
+        code, name: values.name ?? '', notes: values.notes ?? '', force: values.force ?? false,
         from: values.from, file: values.file, url: values.url, sha256: values.sha256,
-      })
+      }, now), null)
       process.stdout.write(`published ${v.version} (${v.versionCode}) at ${v.jumpUrl}${v.packageSha256 ? ` sha256 ${v.packageSha256}` : ''}\n`)
     } else if (command === 'withdraw') {
       const code = Number(values.code)
-      process.stdout.write(repo.withdraw(code) ? `withdrew ${code}\n` : `no release ${code}\n`)
+      try {
+        withdrawRelease(db, repo, commandLineActor(), code, now)
+        process.stdout.write(`withdrew ${code}\n`)
+      } catch (e) {
+        if (!(e instanceof Refusal) || e.message !== RELEASE_UNKNOWN) throw e
+        process.stdout.write(`no release ${code}\n`)
+      }
     } else if (command === 'list') {
       for (const v of repo.list()) process.stdout.write(`${v.versionCode}\t${v.version}\t${v.isForce ? 'forced' : 'offered'}\t${v.jumpUrl}\n`)
     } else {

@@ -11,6 +11,8 @@ import { encryptText } from './common/cipher'
 import type { MallReply } from './common/replies'
 import { openDatabase } from './db/open'
 import { seedDatabase } from './db/seed/seed'
+import { seedProductionBase } from './db/seed/production'
+import { migrate } from './db/schema/schema'
 
 export interface TestClock {
   now(): Date
@@ -57,6 +59,8 @@ export interface TestServerOptions {
   clock?: TestClock
   /** Where the services' log goes (at settings.logLevel); no log without it. */
   logStream?: NodeJS.WritableStream
+  /** Start from what a production database starts with (no members, no goods) instead of the demo data. */
+  productionBase?: boolean
 }
 
 export async function createTestServer(overrides: Partial<ServerSettings> = {}, opts: TestServerOptions = {}): Promise<TestServer> {
@@ -68,7 +72,12 @@ export async function createTestServer(overrides: Partial<ServerSettings> = {}, 
     rateLimitLoginPerMinute: 0, rateLimitSmsPerMinute: 0, rateLimitLookupPerMinute: 0, rateLimitRegisterPerMinute: 0,
     ...overrides,
   }
-  await seedDatabase(db, { now: clock.now(), timeZone: settings.timeZone })
+  if (opts.productionBase) {
+    migrate(db)
+    seedProductionBase(db, clock.now())
+  } else {
+    await seedDatabase(db, { now: clock.now(), timeZone: settings.timeZone })
+  }
   const app = await buildServer(settings, { db, now: clock.now, logger: opts.logStream ? { stream: opts.logStream } : false })
   // Requests go in through inject; the services also listen on loopback, because they reach their
   // own sandbox (SMS gateway, WeChat) over HTTP as they would reach the providers.

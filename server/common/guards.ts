@@ -2,7 +2,8 @@
 // cache rule of their replies.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { sameText } from './cipher'
-import { failFor, MSG_FORBIDDEN, type ServiceKind } from './replies'
+import { failFor, MSG_FORBIDDEN, MSG_LOGIN_REQUIRED, type ServiceKind } from './replies'
+import { MEMBER_FROZEN } from '../repositories/sessions'
 import type { Member } from '../repositories/members'
 
 /** onRequest hook: refuse a request whose HeadKey header is missing or wrong. */
@@ -27,6 +28,11 @@ export function bearerToken(req: FastifyRequest): string {
   const value = Array.isArray(header) ? header[0] : header
   const m = /^Bearer\s+(\S+)\s*$/i.exec(value ?? '')
   return m ? m[1] : ''
+}
+
+/** Why a request has no member: the account is frozen (its sessions ended with it), or no valid sign-in. */
+export function signInRefusal(app: FastifyInstance, req: FastifyRequest): string {
+  return app.sessions.isFrozenMembers(bearerToken(req)) ? MEMBER_FROZEN : MSG_LOGIN_REQUIRED
 }
 
 /** The member whose valid token the request carries, or null. */

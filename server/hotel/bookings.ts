@@ -6,8 +6,8 @@ import type { FastifyInstance } from 'fastify'
 import { isMobile } from '../../app/common/core/validator'
 import { addDays, compareDays, dayInZone, nightsBetween, readStay } from '../common/days'
 import { KIND_HOTEL_ORDER, payMethod } from '../common/payments'
-import { hotelOk, MSG_LOGIN_REQUIRED, Refusal } from '../common/replies'
-import { memberOfRequest } from '../common/guards'
+import { hotelOk, Refusal } from '../common/replies'
+import { memberOfRequest, signInRefusal } from '../common/guards'
 import { epochSeconds, formatDateTime, fromEpochSeconds } from '../common/time'
 import { KIND_NAMES } from '../repositories/ledger'
 import type { Member } from '../repositories/members'
@@ -56,7 +56,7 @@ export const BOOKING_MESSAGES = {
 /** The signed-in member of a request that names no MemberId (the member is the token's). */
 function signedInMember(ctx: HotelContext): Member {
   const member = memberOfRequest(ctx.app, ctx.req)
-  if (!member) throw new Refusal(MSG_LOGIN_REQUIRED)
+  if (!member) throw new Refusal(signInRefusal(ctx.app, ctx.req))
   return member
 }
 

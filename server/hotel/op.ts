@@ -4,8 +4,8 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { hotelOperations } from '../../contract/hotel'
 import type { HotelOperationName } from '../../contract/operations'
 import { hotelSchema, refusedParameterMessage, sendWrittenText } from '../common/contractRoutes'
-import { memberOfRequest } from '../common/guards'
-import { hotelFail, jsonTextOf, MSG_LOGIN_REQUIRED, Refusal, type HotelReply } from '../common/replies'
+import { memberOfRequest, signInRefusal } from '../common/guards'
+import { hotelFail, jsonTextOf, Refusal, type HotelReply } from '../common/replies'
 import { baseUrl } from '../common/urls'
 import type { Member } from '../repositories/members'
 import type { EnvelopeParams } from './envelope'
@@ -65,7 +65,7 @@ export const OWNER_MESSAGES = {
  */
 export function requireOwnMember(ctx: HotelContext, field = 'MemberId'): Member {
   const member = memberOfRequest(ctx.app, ctx.req)
-  if (!member) throw new Refusal(MSG_LOGIN_REQUIRED)
+  if (!member) throw new Refusal(signInRefusal(ctx.app, ctx.req))
   const raw = ctx.params[field]
   const id = typeof raw === 'number' ? raw : typeof raw === 'string' && /^\d{1,15}$/.test(raw.trim()) ? Number(raw.trim()) : NaN
   if (!Number.isSafeInteger(id)) throw new Refusal(OWNER_MESSAGES.memberId, { status: 400 })

@@ -45,6 +45,7 @@ export async function collegeOps(app: FastifyInstance): Promise<void> {
       PicPath: fileUrl(base, t.picFile),
       VideoPath: fileUrl(base, t.videoFile),
       FullDescriptionPicList: t.pictures.map((f) => fileUrl(base, f)),
+      FullDescription: t.bodyHtml,
       MCode: t.mCode,
     })
   })

@@ -1,9 +1,10 @@
 // The mall service under /HomeVue: HeadKey check, the auth guard of member operations, the
 // parameters checked against the contract, then the operations by area. Replies are never stored by a cache (pictures say their own rule).
 import type { FastifyInstance } from 'fastify'
-import { headKeyGuard, memberOfRequest, noStore } from '../common/guards'
+import { bearerToken, headKeyGuard, memberOfRequest, noStore } from '../common/guards'
+import { MEMBER_FROZEN } from '../repositories/sessions'
 import { refusedParameterMessage, useParameterSchemas, useReplySchemas } from '../common/contractRoutes'
-import { loginRequired } from '../common/replies'
+import { loginRequired, mallFail, MSGID_LOGIN_REQUIRED } from '../common/replies'
 import { accountOps } from './account'
 import { addressOps } from './address'
 import { cartOps } from './cart'
@@ -31,7 +32,8 @@ export async function mallRoutes(app: FastifyInstance): Promise<void> {
   app.addHook('preValidation', async (req, reply) => {
     if (!req.routeOptions.config.auth) return
     const member = memberOfRequest(app, req)
-    if (!member) return reply.send(loginRequired())
+    // A frozen member's phone is signed out with the reason (the expired-login answer, its own text).
+    if (!member) return reply.send(app.sessions.isFrozenMembers(bearerToken(req)) ? mallFail(MEMBER_FROZEN, MSGID_LOGIN_REQUIRED) : loginRequired())
     req.member = member
   })
   await app.register(accountOps)

@@ -17,6 +17,8 @@ export interface CollegeTopicEntry {
 export interface CollegeTopic extends CollegeTopicEntry {
   videoFile: string
   mCode: string
+  /** The text written in the staff console, kept already cleaned; '' for none. */
+  bodyHtml: string
   pictures: string[]
 }
 
@@ -41,7 +43,7 @@ export class CollegeRepo {
 
   topic(id: number): CollegeTopic | undefined {
     const row = this.db.prepare<[number], Omit<CollegeTopic, 'pictures'>>(
-      `SELECT id, title, pic_file AS picFile, video_file AS videoFile, m_code AS mCode
+      `SELECT id, title, pic_file AS picFile, video_file AS videoFile, m_code AS mCode, body_html AS bodyHtml
        FROM college_topics WHERE id = ? AND is_shown = 1`).get(id)
     if (!row) return undefined
     const pictures = this.db.prepare<[number], { f: string }>(

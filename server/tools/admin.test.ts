@@ -111,6 +111,8 @@ describe('load-catalogue', () => {
     const file = await app.inject({ url: '/files/tea-2.png' })
     expect(file.statusCode).toBe(200)
     expect(file.headers['content-type']).toBe('image/png')
+    expect(db.prepare("SELECT staff_name AS who, target, after_json AS after FROM audit_log WHERE action = 'catalogue.load' ORDER BY id DESC LIMIT 1").all())
+      .toEqual([{ who: '命令行', target: 'file:catalogue.json', after: JSON.stringify({ levels: 1, categories: 1, packageGroups: 0, products: 2, files: 4 }) }])
   })
 
   it('loads the file again over what it loaded: prices, stock and SKUs follow the file', async () => {

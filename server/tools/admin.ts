@@ -9,18 +9,27 @@
 //       the provider payments that could not settle and are owed back (with --all: also the paid back).
 //   npm run admin -- refund-paid <id> <refund reference>
 //       mark a refund owed as paid back.
+//   npm run admin -- create-staff --username <name> --name <display name>
+//       the first owner of the staff console. Its password and TOTP secret are drawn here and shown
+//       once on the terminal (never logged or stored in the clear); further staff are made in the
+//       console by an owner.
 import type Database from 'better-sqlite3'
-import { resolve } from 'node:path'
+import { basename, resolve } from 'node:path'
 import { createInterface } from 'node:readline'
 import { serverSettingsFromEnv } from '../../app/config'
 import { isMobile, validation } from '../../app/common/core/validator'
-import { hashPassword } from '../common/passwords'
 import { yuanText } from '../common/money'
 import { formatDateTime, fromEpochSeconds } from '../common/time'
 import { prepareDatabase } from '../db/open'
 import { NEW_PASSWORD_RULE } from '../mall/register'
 import { MembersRepo } from '../repositories/members'
 import { RefundsOwedRepo } from '../repositories/refunds'
+import { audited, commandLineActor } from '../console/audit'
+import { createStaff, randomPassword, totpUri } from '../console/auth'
+import { markRefundPaid, REFUND_NOT_OWED } from '../console/money'
+import { createTopMember } from '../console/members'
+import { StaffRepo } from '../console/staff'
+import { Refusal } from '../common/replies'
 import { loadCatalogue, readCatalogue } from './catalogue'
 import { isMainModule } from './cli'
 
@@ -60,9 +69,15 @@ async function createMember(db: Database.Database, args: string[], io: AdminIo, 
     const bad = validation({ p: value }, [NEW_PASSWORD_RULE('p')])
     if (bad) throw new UsageError(`the ${what}: ${bad}`)
   }
-  const [loginPasswordHash, tradePasswordHash] = await Promise.all([hashPassword(login ?? ''), hashPassword(trade ?? '')])
-  const created = members.register({ phone, nickName: name, referrerId: null, levelId, loginPasswordHash, tradePasswordHash }, now, { tradePasswordChosen: true })
-  if (created === 'phoneTaken') throw new UsageError(`${phone} has an account already`)
+  let created
+  try {
+    // The console's operation: the same checks and the same audit row.
+    created = await createTopMember(db, commandLineActor(), { phone, nickName: name, levelId, loginPassword: login ?? '', tradePassword: trade ?? '' }, now)
+  } catch (e) {
+    if (e instanceof Refusal && e.message === '该手机号已注册') throw new UsageError(`${phone} has an account already`)
+    if (e instanceof Refusal) throw new UsageError(`create-member: ${e.message}`)
+    throw e
+  }
   io.out(`created member ${created.id} (${phone}, level ${levelId}), the top of the referral tree`)
 }
 
@@ -86,17 +101,43 @@ function listRefunds(db: Database.Database, args: string[], io: AdminIo, timeZon
 function refundPaid(db: Database.Database, args: string[], io: AdminIo, now: Date): void {
   const [idText, reference] = args
   if (!idText || !/^\d{1,15}$/.test(idText) || !reference?.trim()) throw new UsageError('refund-paid <id> <refund reference>')
-  if (!new RefundsOwedRepo(db).markRefunded(Number(idText), reference.trim(), now)) {
-    throw new UsageError(`refund ${idText} is not owed (unknown, or paid back already)`)
+  try {
+    // The console's operation: the same checks and the same audit row.
+    markRefundPaid(db, new RefundsOwedRepo(db), commandLineActor(), Number(idText), reference.trim(), now)
+  } catch (e) {
+    if (e instanceof Refusal && e.message === REFUND_NOT_OWED) throw new UsageError(`refund ${idText} is not owed (unknown, or paid back already)`)
+    if (e instanceof Refusal) throw new UsageError(`refund-paid: ${e.message}`)
+    throw e
   }
   io.out(`refund ${idText} marked as paid back (${reference.trim()})`)
+}
+
+async function createFirstOwner(db: Database.Database, args: string[], io: AdminIo, now: Date): Promise<void> {
+  const username = option(args, 'username') ?? ''
+  const displayName = (option(args, 'name') ?? '').trim()
+  const repo = new StaffRepo(db)
+  if (repo.activeOwners() > 0) throw new UsageError('an owner exists already: further staff are created in the console by an owner')
+  const password = randomPassword()
+  let made
+  try {
+    made = await createStaff(repo, db, commandLineActor(), { username, displayName, password, roles: ['owner'] }, now)
+  } catch (e) {
+    if (e instanceof Refusal) throw new UsageError(`create-staff: ${e.message}`)
+    throw e
+  }
+  io.out(`created the owner ${made.staff.username} (${made.staff.displayName}) of the staff console (/console/)`)
+  io.out('shown once, write them down now:')
+  io.out(`  password:    ${password}`)
+  io.out(`  TOTP secret: ${made.totpSecret}`)
+  io.out(`  TOTP URI:    ${totpUri(made.staff.username, made.totpSecret)}`)
 }
 
 const USAGE = `commands:
   create-member --phone <phone> --name <name> [--level <id>]   (passwords on standard input, one per line)
   load-catalogue <file.json>
   refunds [--all]
-  refund-paid <id> <refund reference>`
+  refund-paid <id> <refund reference>
+  create-staff --username <name> --name <display name>   (the first owner of the staff console)`
 
 /** Run one command on the database; the exit code. Times are written in the business time zone. */
 export async function runAdmin(db: Database.Database, argv: string[], io: AdminIo, timeZone: string, now = new Date()): Promise<number> {
@@ -105,10 +146,16 @@ export async function runAdmin(db: Database.Database, argv: string[], io: AdminI
     if (command === 'create-member') await createMember(db, args, io, now)
     else if (command === 'load-catalogue') {
       if (!args[0]) throw new UsageError('load-catalogue <file.json>')
-      const r = loadCatalogue(db, readCatalogue(args[0]), now)
+      const catalogue = readCatalogue(args[0])
+      // In the console's audit log like a change made there (the counts of what was loaded).
+      const r = audited(db, commandLineActor(), 'catalogue.load', `file:${basename(args[0])}`, now, () => {
+        const loaded = loadCatalogue(db, catalogue, now)
+        return { before: null, after: loaded, result: loaded }
+      })
       io.out(`loaded ${r.products} products, ${r.categories} categories, ${r.packageGroups} package groups, ${r.levels} levels, ${r.files} files`)
     } else if (command === 'refunds') listRefunds(db, args, io, timeZone)
     else if (command === 'refund-paid') refundPaid(db, args, io, now)
+    else if (command === 'create-staff') await createFirstOwner(db, args, io, now)
     else throw new UsageError(USAGE)
     return 0
   } catch (e) {

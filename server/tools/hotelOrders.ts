@@ -13,6 +13,9 @@ import { formatDateTime, fromEpochSeconds } from '../common/time'
 import { HOTEL_ORDER_STATUS, HotelOrdersRepo, type HotelOrderStatus } from '../repositories/hotelBookings'
 import { BalancesRepo } from '../repositories/ledger'
 import { RefundsOwedRepo } from '../repositories/refunds'
+import { Refusal } from '../common/replies'
+import { commandLineActor } from '../console/audit'
+import { decideHotelOrder, HOTEL_MESSAGES } from '../console/hotel'
 import { isMainModule, runOnDatabase } from './cli'
 
 export const USAGE = `usage:
@@ -57,14 +60,15 @@ export function runHotelOrdersTool(args: readonly string[], db: Database.Databas
       return 2
     }
     orders.sweep(now, { sandboxHotel: false })
-    const result = command === 'confirm' ? orders.confirm(arg, now) : orders.refuse(arg, rest.join(' '), now)
-    if (result === 'unknown') {
-      out(`no hotel order ${arg}`)
-      return 1
-    }
-    if (result === 'notWaiting') {
-      const o = orders.anyByOrderNo(arg)
-      out(`hotel order ${arg} is not waiting for the hotel (${o ? STATE_NAMES[o.status] : ''}); nothing changed`)
+    try {
+      decideHotelOrder({ db, hotelOrders: orders }, commandLineActor(), arg, command, rest.join(' ').trim(), now)
+    } catch (e) {
+      if (!(e instanceof Refusal)) throw e
+      if (e.message === HOTEL_MESSAGES.unknown) out(`no hotel order ${arg}`)
+      else if (e.message === HOTEL_MESSAGES.notWaiting) {
+        const o = orders.anyByOrderNo(arg)
+        out(`hotel order ${arg} is not waiting for the hotel (${o ? STATE_NAMES[o.status] : ''}); nothing changed`)
+      } else out(e.message)
       return 1
     }
     out(command === 'confirm' ? `hotel order ${arg} confirmed` : `hotel order ${arg} refused; the member is refunded in full`)

@@ -50,10 +50,17 @@ describe('the withdrawals tool', () => {
     expect(run('list', 'paid').lines[0]).toContain('note 网银转账')
   })
 
-  it('rejects a pending withdrawal and gives the whole amount back', () => {
+  it('rejects a pending withdrawal with the reason the member reads and gives the whole amount back, audited', () => {
     const before = cash()
-    expect(run('reject', String(idOf(flows[1]))).code).toBe(0)
+    expect(run('reject', String(idOf(flows[1])))).toEqual({ code: 1, lines: ['reject needs the reason the member reads: withdrawals reject <id> <reason>'] })
+    expect(cash()).toBe(before)
+    expect(run('reject', String(idOf(flows[1])), '户名与卡号不符').code).toBe(0)
     expect(cash()).toBe(before + 25050)
+    expect(s.db.prepare("SELECT remarks FROM ledger_entries WHERE ref = ? AND reason = 'withdrawalReturn'").pluck().all(flows[1])).toEqual(['提现退回：户名与卡号不符'])
+    expect(s.db.prepare("SELECT staff_id AS staffId, staff_name AS name, action, target FROM audit_log WHERE action LIKE 'withdrawal.%' ORDER BY id").all()).toEqual([
+      { staffId: null, name: '命令行', action: 'withdrawal.pay', target: `withdrawal:${idOf(flows[0])}` },
+      { staffId: null, name: '命令行', action: 'withdrawal.reject', target: `withdrawal:${idOf(flows[1])}` },
+    ])
     expect(run('list', 'pending').lines).toEqual(['no withdrawals'])
     expect(ledgerMismatches(s.db)).toEqual([])
   })

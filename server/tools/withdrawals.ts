@@ -4,25 +4,30 @@
 //
 //   node --import tsx server/tools/withdrawals.ts list [pending|paid|rejected]
 //   node --import tsx server/tools/withdrawals.ts pay <id> [note]
-//   node --import tsx server/tools/withdrawals.ts reject <id> [note]
+//   node --import tsx server/tools/withdrawals.ts reject <id> <reason>
 import type Database from 'better-sqlite3'
 import { yuanText } from '../common/money'
 import { formatDateTime, fromEpochSeconds } from '../common/time'
 import { BalancesRepo } from '../repositories/ledger'
 import { WithdrawalsRepo, type WithdrawalStatus } from '../repositories/wallet'
+import { Refusal } from '../common/replies'
+import { commandLineActor } from '../console/audit'
+import { settleWithdrawal, WITHDRAWAL_MESSAGES } from '../console/money'
 import { isMainModule, runOnDatabase } from './cli'
 
 export const USAGE = `usage:
   withdrawals list [pending|paid|rejected]   the withdrawals (all, or of one state), the oldest first
   withdrawals pay <id> [note]                the payout reached the card: the withdrawal is paid
-  withdrawals reject <id> [note]             it cannot be paid: the whole amount goes back to the cash balance`
+  withdrawals reject <id> <reason>           it cannot be paid: the whole amount goes back to the cash balance
+                                             (the member reads the reason in the statement)`
 
 const STATES: readonly WithdrawalStatus[] = ['pending', 'paid', 'rejected']
 
 /** Run one command against the database; returns the exit code, writes its lines to `out`. */
 export function runWithdrawalsTool(args: readonly string[], db: Database.Database, timeZone: string, now: Date, out: (line: string) => void): number {
   const clock = () => now
-  const withdrawals = new WithdrawalsRepo(db, new BalancesRepo(db, clock), timeZone)
+  const balances = new BalancesRepo(db, clock)
+  const withdrawals = new WithdrawalsRepo(db, balances, timeZone)
   const [command, arg, ...rest] = args
   if (command === 'list') {
     if (arg !== undefined && !(STATES as readonly string[]).includes(arg)) {
@@ -46,13 +51,14 @@ export function runWithdrawalsTool(args: readonly string[], db: Database.Databas
       out(USAGE)
       return 2
     }
-    const result = withdrawals.settle(id, command === 'pay' ? 'paid' : 'rejected', rest.join(' '), now)
-    if (result === 'unknown') {
-      out(`no withdrawal #${id}`)
-      return 1
-    }
-    if (result === 'settled') {
-      out(`withdrawal #${id} is not pending (${withdrawals.byId(id)?.status ?? ''}); nothing changed`)
+    try {
+      settleWithdrawal({ db, withdrawals, balances }, commandLineActor(), id, command === 'pay' ? 'paid' : 'rejected', rest.join(' ').trim(), now)
+    } catch (e) {
+      if (!(e instanceof Refusal)) throw e
+      if (e.message === WITHDRAWAL_MESSAGES.unknown) out(`no withdrawal #${id}`)
+      else if (e.message === WITHDRAWAL_MESSAGES.settled) out(`withdrawal #${id} is not pending (${withdrawals.byId(id)?.status ?? ''}); nothing changed`)
+      else if (e.message === WITHDRAWAL_MESSAGES.reason) out('reject needs the reason the member reads: withdrawals reject <id> <reason>')
+      else out(e.message)
       return 1
     }
     out(command === 'pay' ? `withdrawal #${id} paid` : `withdrawal #${id} rejected; the amount is back on the cash balance`)

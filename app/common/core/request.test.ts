@@ -241,9 +241,10 @@ describe('replies and failures', () => {
     vi.useRealTimers()
   })
 
-  it.each<[string, HttpResponse, boolean, boolean]>([
+  it.each<[string, HttpResponse, boolean, boolean | string]>([
     ['msg 请先登录 with msgId 0', reply({ success: false, msg: '请先登录', msgId: 0, data: null }), false, true],
     ['msgId -916 with another msg', reply({ success: false, msg: '登录超时', msgId: -916, data: null }), false, true],
+    ['a frozen account: its own text', reply({ success: false, msg: '账号已被冻结，请联系客服', msgId: -916, data: null }), false, '账号已被冻结，请联系客服'],
     ['msgId -916 without msg', reply({ success: false, msgId: -916, data: null }), false, false],
     ['msgId -916 with msg null', reply({ success: false, msg: null, msgId: -916, data: null }), false, false],
     ['an ordinary refusal', reply({ success: false, msg: '库存不足', msgId: 3, data: null }), false, false],
@@ -256,7 +257,7 @@ describe('replies and failures', () => {
     expect(body).toEqual(answer.data)
     // The reply is handed on before the logout.
     expect(onExpired).not.toHaveBeenCalled()
-    expect(platform.toasts).toEqual(expires ? ['用户信息已过期,请重新登录'] : [])
+    expect(platform.toasts).toEqual(expires ? [typeof expires === 'string' ? expires : '用户信息已过期,请重新登录'] : [])
     vi.advanceTimersByTime(499)
     expect(onExpired).not.toHaveBeenCalled()
     vi.advanceTimersByTime(1)

@@ -166,6 +166,8 @@ export const NETWORK_FAILURE_TEXT = '网络不给力，请稍后再试'
 export const EXPIRED_LOGIN_TEXT = '用户信息已过期,请重新登录'
 export const EXPIRED_LOGIN_MSG = '请先登录'
 export const EXPIRED_LOGIN_MSG_ID = -916
+/** The services' answer to a member the staff froze: the expired-login answer with this text, shown instead. */
+export const FROZEN_ACCOUNT_TEXT = '账号已被冻结，请联系客服'
 /** Delay between the expired-login toast and the logout. */
 export const EXPIRED_LOGOUT_DELAY = 500
 
@@ -298,7 +300,9 @@ export function createRequestClient(deps: RequestClientDeps): RequestClient {
     }
     const success = typeof data === 'object' && data !== null ? (data as { success?: unknown }).success : undefined
     log('[request]', method, pathOf(path), 'success:', success)
-    if (!toHotelService && isExpiredReply(data) && deps.signedIn()) expireLogin(EXPIRED_LOGIN_TEXT)
+    if (!toHotelService && isExpiredReply(data) && deps.signedIn()) {
+      expireLogin((data as { msg?: unknown }).msg === FROZEN_ACCOUNT_TEXT ? FROZEN_ACCOUNT_TEXT : EXPIRED_LOGIN_TEXT)
+    }
     return data as T
   }
 

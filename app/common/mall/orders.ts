@@ -6,6 +6,8 @@ export const PAYMENT_PAID = 20
 export const ORDER_OPEN = 10
 export const ORDER_CANCELLED = 20
 export const ORDER_COMPLETED = 70
+/** A paid order the mall refunded: closed, nothing to deliver. */
+export const ORDER_REFUNDED = 80
 /** Express delivery to an address; every other method is pick-up by the member. */
 export const SEND_EXPRESS = 20
 
@@ -45,7 +47,7 @@ export interface OrderCardRecord<L extends OrderLine = OrderLine> {
 
 /** A paid express order that has moved on from open: shipped, its waybill and traces shown. */
 export function isShipped(o: Pick<OrderCardRecord, 'PaymentStatusId' | 'SendTypeId' | 'OrderStatusId'>): boolean {
-  return o.PaymentStatusId === PAYMENT_PAID && o.SendTypeId === SEND_EXPRESS && o.OrderStatusId > ORDER_CANCELLED
+  return o.PaymentStatusId === PAYMENT_PAID && o.SendTypeId === SEND_EXPRESS && o.OrderStatusId > ORDER_CANCELLED && o.OrderStatusId !== ORDER_REFUNDED
 }
 
 export interface OrderButtons {

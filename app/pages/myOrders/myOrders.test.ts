@@ -83,6 +83,7 @@ describe('the buttons of an order card', () => {
     ['shipped pick-up', { PaymentStatusId: 20, SendTypeId: 10, OrderStatusId: 30 }, {}],
     ['completed express', { PaymentStatusId: 20, SendTypeId: 20, OrderStatusId: 70 }, { logistics: true, completed: true }],
     ['completed pick-up', { PaymentStatusId: 20, SendTypeId: 10, OrderStatusId: 70 }, { completed: true }],
+    ['refunded express', { PaymentStatusId: 20, SendTypeId: 20, OrderStatusId: 80 }, {}],
   ])('%s', (_, codes, shown) => {
     expect(orderButtons(codes)).toEqual({ ...none, ...shown })
   })

@@ -3,6 +3,7 @@
 import { reactive } from 'vue'
 import type { AppContext } from '../../common/core/context'
 import { savePoster, showPoster } from '../../common/core/poster'
+import { sanitizeHtml } from '../../common/core/richText'
 import type { Query } from '../../platform/types'
 import { routeUrl } from '../../routeTable'
 import { operations } from '../../../contract/operations'
@@ -14,6 +15,8 @@ export interface Article {
   PicPath?: string
   Title?: string
   FullDescriptionPicList?: unknown
+  /** The article's text (HTML), cleaned again here before it is shown. */
+  FullDescription?: unknown
   MCode?: string
 }
 
@@ -25,6 +28,7 @@ export function createOnlineCollegeDetailsModel(ctx: AppContext) {
     picPath: '',
     title: '',
     pictures: [] as string[],
+    html: '',
     mCode: '',
     loaded: false,
     mask: false,
@@ -53,6 +57,7 @@ export function createOnlineCollegeDetailsModel(ctx: AppContext) {
         state.picPath = typeof d.PicPath === 'string' ? d.PicPath : ''
         state.title = typeof d.Title === 'string' ? d.Title : ''
         state.pictures = Array.isArray(d.FullDescriptionPicList) ? d.FullDescriptionPicList.filter((u): u is string => typeof u === 'string') : []
+        state.html = typeof d.FullDescription === 'string' ? sanitizeHtml(d.FullDescription) : ''
         state.mCode = typeof d.MCode === 'string' ? d.MCode : ''
         state.loaded = true
       } finally {

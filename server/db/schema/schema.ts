@@ -8,6 +8,7 @@ import { epochSeconds } from '../../common/time'
 import { inTransaction } from '../../common/transaction'
 import { bookingMigration } from './bookingSchema'
 import { checkoutMigration } from './checkoutSchema'
+import { consoleMigration } from './consoleSchema'
 import { contentMigration } from './contentSchema'
 import { stockMigration } from './stockSchema'
 import { guardsMigration } from './guardsSchema'
@@ -273,6 +274,7 @@ CREATE INDEX product_skus_product ON product_skus(product_id, position);
   stockMigration,
   passwordChecksMigration,
   speedMigration,
+  consoleMigration,
 ]
 
 /** Apply every migration not yet recorded. Returns the versions applied now. */
