@@ -54,10 +54,40 @@ export interface ServerSettings extends AppSettings {
   tokenTtlSeconds: number
   /** Accepted distance of a hotel envelope's AppTimeStamp from the service clock, in seconds. */
   envelopeSkewSeconds: number
-  /** Key the mall service signs the payments it prepares for Alipay and WeChat Pay with. */
-  paySignKey: string
-  /** Key the payment providers sign their payment notifications with (the sandbox providers in development). */
-  payNotifyKey: string
+  /**
+   * WeChat Pay (API v3): the app id, the merchant id, the serial number of the merchant's API
+   * certificate, the merchant's private key, the APIv3 key (32 characters), the platform public
+   * key with the id its signatures name, and the API's base address (empty: the sandbox of these
+   * services). Each RSA key is PEM, in a file (`…File`) or in the setting itself (`\n` may stand
+   * for the line breaks), the setting first. The channel is offered only when all are set.
+   */
+  wxpayAppId: string
+  wxpayMchId: string
+  wxpayMchSerialNo: string
+  wxpayPrivateKeyFile: string
+  wxpayPrivateKey: string
+  wxpayApiV3Key: string
+  wxpayPlatformKeyFile: string
+  wxpayPlatformKey: string
+  wxpayPlatformSerial: string
+  wxpayBaseUrl: string
+  /**
+   * Alipay (OpenAPI): the app id, the app's private key, Alipay's public key (each PEM, a file or
+   * the setting itself, as for WeChat Pay) and the gateway (empty: the sandbox of these services).
+   * Offered only when all are set.
+   */
+  alipayAppId: string
+  alipayPrivateKeyFile: string
+  alipayPrivateKey: string
+  alipayPublicKeyFile: string
+  alipayPublicKey: string
+  alipayGateway: string
+  /** The services' public address the providers notify (empty: the address the app's request came to). */
+  payNotifyBaseUrl: string
+  /** A prepared provider payment without a notice this long is asked about at the provider (the sweep). */
+  paySweepAfterSeconds: number
+  /** How often the sweep of provider payments and refunds runs, in seconds (0: never by itself). */
+  paySweepEverySeconds: number
   /**
    * Seconds a paid hotel order waits for the hotel's confirmation; unconfirmed by then, the booking
    * has failed and is refunded in full.
@@ -133,8 +163,26 @@ export const defaultServerSettings: ServerSettings = {
   distDir: 'dist',
   tokenTtlSeconds: 30 * 24 * 3600,
   envelopeSkewSeconds: 300,
-  paySignKey: 'cvn-dev-pay-sign-3c9e71a0b2d4',
-  payNotifyKey: 'cvn-dev-pay-notify-8d21f4e6a7c3',
+  // Development identities and keys of the sandbox providers (files under server/sandbox/devkeys).
+  wxpayAppId: 'wx0sandbox000001',
+  wxpayMchId: '1900000001',
+  wxpayMchSerialNo: '5CVN0DEV000000000000000000000000000000A1',
+  wxpayPrivateKeyFile: 'server/sandbox/devkeys/wxpay-merchant-private.pem',
+  wxpayPrivateKey: '',
+  wxpayApiV3Key: 'cvnDevApiV3Key0000000000000000A1',
+  wxpayPlatformKeyFile: 'server/sandbox/devkeys/wxpay-platform-public.pem',
+  wxpayPlatformKey: '',
+  wxpayPlatformSerial: 'PUB_KEY_ID_0119CVN0DEV00000000000000001',
+  wxpayBaseUrl: '',
+  alipayAppId: '2099000000000001',
+  alipayPrivateKeyFile: 'server/sandbox/devkeys/alipay-app-private.pem',
+  alipayPrivateKey: '',
+  alipayPublicKeyFile: 'server/sandbox/devkeys/alipay-platform-public.pem',
+  alipayPublicKey: '',
+  alipayGateway: '',
+  payNotifyBaseUrl: '',
+  paySweepAfterSeconds: 180,
+  paySweepEverySeconds: 30,
   hotelConfirmTimeoutSeconds: 30 * 60,
   hotelAutoConfirmSeconds: 120,
   unpaidOrderTtlSeconds: 30 * 60,
@@ -156,6 +204,16 @@ export const defaultServerSettings: ServerSettings = {
   wechatAppSecret: 'cvn-dev-wechat-secret-2b7e90c4d1f8',
   trustProxy: false,
   logLevel: 'info',
+}
+
+/**
+ * In production no provider is configured until the operator names its identities and key files,
+ * and the addresses are the providers' own.
+ */
+const PRODUCTION_PAY_DEFAULTS: Partial<ServerSettings> = {
+  wxpayAppId: '', wxpayMchId: '', wxpayMchSerialNo: '', wxpayPrivateKeyFile: '', wxpayApiV3Key: '', wxpayPlatformKeyFile: '',
+  wxpayPlatformSerial: '', wxpayBaseUrl: 'https://api.mch.weixin.qq.com',
+  alipayAppId: '', alipayPrivateKeyFile: '', alipayPublicKeyFile: '', alipayGateway: 'https://openapi.alipay.com/gateway.do',
 }
 
 /** The per-address limits, off by default in test mode (the tests that need them set them). */
@@ -203,7 +261,7 @@ export function serverSettingsFromEnv(env: Env): ServerSettings {
   const mode = modeOf(env)
   const modeDefaults: Partial<ServerSettings> = { mode, sandbox: mode !== 'production', debugLog: mode !== 'production' }
   if (mode === 'test') for (const k of RATE_LIMITS) modeDefaults[k] = 0
-  if (mode === 'production') Object.assign(modeDefaults, PRODUCTION_PROVIDER_DEFAULTS)
+  if (mode === 'production') Object.assign(modeDefaults, PRODUCTION_PROVIDER_DEFAULTS, PRODUCTION_PAY_DEFAULTS)
   const s = pick({ ...defaultServerSettings, ...modeDefaults }, env)
   s.mode = mode
   if (mode === 'production') s.sandbox = false
@@ -214,12 +272,16 @@ export function serverSettingsFromEnv(env: Env): ServerSettings {
 
 /** The keys and secrets of a deployment, by the variable that sets each. */
 const SECRETS: ReadonlyArray<[keyof ServerSettings, string]> = (
-  ['headKey', 'appKey', 'desKey', 'desIv', 'desSMSKey', 'desSMSIv', 'paySignKey', 'payNotifyKey',
-    'smsAccessKeySecret', 'wechatAppSecret'] as const
+  ['headKey', 'appKey', 'desKey', 'desIv', 'desSMSKey', 'desSMSIv', 'wxpayPrivateKeyFile', 'wxpayApiV3Key', 'wxpayPlatformKeyFile',
+    'alipayPrivateKeyFile', 'alipayPublicKeyFile', 'smsAccessKeySecret', 'wechatAppSecret'] as const
 ).map((k) => [k, envName(k)])
 
 /** The providers' addresses: a secret travels to them, so in production only https or this machine. */
-const PROVIDER_URLS: ReadonlyArray<[keyof ServerSettings, boolean]> = [['smsUrl', true], ['wechatApiUrl', false]]
+const PROVIDER_URLS: ReadonlyArray<[keyof ServerSettings, boolean]> = [
+  ['smsUrl', true], ['wechatApiUrl', false], ['wxpayBaseUrl', false], ['alipayGateway', false],
+  // Where the providers send what a payment says: in the clear to another machine, anyone between could read it.
+  ['payNotifyBaseUrl', false],
+]
 
 /** An address on this machine (the loopback range), where plain http is no risk. */
 export function isLoopbackHost(hostname: string): boolean {

@@ -34,6 +34,8 @@ export const mallOperations = {
     isDefault: Bool(),
   })),
   AlipayTradeAppPayRequest: mall('GET', '/HomeVue/AlipayTradeAppPayRequest', { flowNo: Text(), passbackParams: Int() }, Str()),
+  // A phone browser without the Alipay app: the address of Alipay's phone-browser cashier, returning to `returnUrl` (an address of the app's origin).
+  AlipayTradeWapPayRequest: mall('POST', '/HomeVue/AlipayTradeWapPayRequest', { flowNo: Text(), passbackParams: Int(), returnUrl: Text() }, Str()),
   BindPhoneAndRecommenderForNewUser: mall('POST', '/HomeVue/BindPhoneAndRecommenderForNewUser', { Phone: Text(), VNumber: Int(), smsFlowNo: Text(), smsCode: Text() }, Rec({
     token: Str(),
     Id: Num(),
@@ -318,6 +320,11 @@ export const mallOperations = {
     })),
     PaymentMethodId: Num(),
   })),
+  // Has the service got the payment of the order (it asks the provider when no notice came yet)? Msg: why not, when the payment is being refunded.
+  OrderPayResult: mall('POST', '/HomeVue/OrderPayResult', { flowNo: Text(), passbackParams: Int() }, Rec({
+    Paid: Bool(),
+    Msg: Str(),
+  })),
   OrderPaySheys: mall('POST', '/HomeVue/OrderPaySheys', { flowNo: Text(), paymentMethodTypeId: Int(), password1: Text(), passbackParams: Int() }, Rec({
     FlowNo: Str(),
     Cash: Num(),
@@ -495,6 +502,8 @@ export const mallOperations = {
     HeadPortraits: Str(),
     IsNeedBindRecommender: Bool(),
   })),
+  // A phone browser without the WeChat app: the address of WeChat Pay's H5 cashier, returning to `returnUrl`.
+  WeiXinGetH5PayUrl: mall('POST', '/HomeVue/WeiXinGetH5PayUrl', { flowNo: Text(), passbackParams: Int(), returnUrl: Text() }, Str()),
   WeiXinGetPayData_We: mall('POST', '/HomeVue/WeiXinGetPayData_We', { flowNo: Text(), passbackParams: Int(), GzhSelectedId: Text(), SiteSelectedId: Text() }, Rec({
     appid: Str(),
     partnerid: Str(),

@@ -19,6 +19,7 @@ import { hotelRoutes } from './hotel/index'
 import { mallRoutes } from './mall/index'
 import { PayKinds } from './common/payKinds'
 import { sweepUnpaid } from './mall/pay'
+import { startProviderSweep } from './mall/providerPay'
 import { gatewaysPlugin } from './sandbox/gateways'
 import { mountSandbox } from './sandbox/index'
 import { distFolder, distRoutes, filesRoutes, packageRoutes } from './web'
@@ -140,5 +141,7 @@ export async function buildServer(settings: ServerSettings, opts: BuildOptions =
   await app.register(packageRoutes)
   const dist = distFolder(settings.distDir)
   if (dist) await app.register(distRoutes, { root: dist })
+  // Payments that had no notice are asked about at their provider; refunds owed are refunded there.
+  startProviderSweep(app)
   return app
 }

@@ -2,8 +2,8 @@
 // production service runs with: path, member and reason, and never a password, token or key.
 import { Writable } from 'node:stream'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { signed } from './common/payments'
 import { DEMO_MEMBER_L9, DEMO_TEAM } from './db/seed/demo'
+import { postWxNotice, wxPayNotice } from './sandbox/payTesting'
 import { createTestServer, type TestServer } from './testing'
 
 const lines: string[] = []
@@ -43,19 +43,11 @@ describe('the log at level warn', () => {
       for (let i = 0; i < 2; i++) await s.mallPost('GetUserInfoByPhone', { phone: DEMO_MEMBER_L9.phone })
     }, { event: 'refused', reason: 'rate limited', limit: 'lookup', path: '/HomeVue/GetUserInfoByPhone' }],
     ['a refused payment notice', async () => {
-      await s.app.inject({
-        method: 'POST', url: '/HomeVue/PaymentNotify', headers: { 'content-type': 'application/x-www-form-urlencoded' },
-        payload: new URLSearchParams(signed({ provider: 'alipay', out_trade_no: 'X9', trade_no: 'T9', total_amount: '1.00', trade_status: 'TRADE_SUCCESS' },
-          'not-the-provider-key')).toString(),
-      })
-    }, { event: 'payment notice refused', reason: '签名错误', outTradeNo: 'X9' }],
+      const n = wxPayNotice(s.app, { out_trade_no: 'X9', transaction_id: 'T9', trade_state: 'SUCCESS', attach: '1', amount: { total: 100 } })
+      await postWxNotice(s.app, { ...n, body: n.body.replace('"summary":"支付成功"', '"summary":"已退款"') })
+    }, { event: 'payment notice refused', reason: '签名错误', path: '/HomeVue/WxPayNotify' }],
     ['a refund owed', async () => {
-      await s.app.inject({
-        method: 'POST', url: '/HomeVue/PaymentNotify', headers: { 'content-type': 'application/x-www-form-urlencoded' },
-        payload: new URLSearchParams(signed({
-          provider: 'wxpay', out_trade_no: 'X10', trade_no: 'T10', total_amount: '2.50', trade_status: 'TRADE_SUCCESS', passback_params: '1',
-        }, s.settings.payNotifyKey)).toString(),
-      })
+      await postWxNotice(s.app, wxPayNotice(s.app, { out_trade_no: 'X10', transaction_id: 'T10', trade_state: 'SUCCESS', attach: '1', amount: { total: 250 } }))
     }, { event: 'refund owed', reason: '支付单不存在', provider: 'wxpay', outTradeNo: 'X10', amountFen: 250 }],
   ])('keeps %s with its path, member and reason', async (_case, act, expected) => {
     const before = lines.length
@@ -81,7 +73,7 @@ describe('the log at level warn', () => {
   it('holds no password, token or key, and no request line below warn', () => {
     const text = lines.join('\n')
     for (let i = 0; i < 6; i++) expect(text).not.toContain(wrong(i))
-    for (const secret of [token, DEMO_MEMBER_L9.loginPassword, s.settings.payNotifyKey, s.settings.headKey, s.settings.appKey]) {
+    for (const secret of [token, DEMO_MEMBER_L9.loginPassword, s.settings.wxpayApiV3Key, s.settings.headKey, s.settings.appKey]) {
       expect(text).not.toContain(secret)
     }
     expect(records().every((r) => Number(r.level) >= 40)).toBe(true)

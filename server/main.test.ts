@@ -47,14 +47,17 @@ describe('the business time zone setting', () => {
 const REAL_KEYS = {
   CORVANE_HEAD_KEY: 'prod-head-key-a81f0c', CORVANE_APP_KEY: 'prod-app-key-77d2e1', CORVANE_DES_KEY: 'prodParamKey0016',
   CORVANE_DES_IV: 'prodParamIv00016', CORVANE_DES_SMSKEY: 'prodSmsKey000016', CORVANE_DES_SMSIV: 'prodSmsIv0000016',
-  CORVANE_PAY_SIGN_KEY: 'prod-pay-sign-5e1b', CORVANE_PAY_NOTIFY_KEY: 'prod-pay-notify-9c4d',
 }
 
 describe('productionProblems', () => {
   it.each([
     ['the development settings', {}, Object.keys(REAL_KEYS).map((k) => `${k} is still the development value`)],
     ['real keys', REAL_KEYS, []],
-    ['one key left at its development value', { ...REAL_KEYS, CORVANE_PAY_NOTIFY_KEY: '' }, ['CORVANE_PAY_NOTIFY_KEY is still the development value']],
+    ['one key left at its development value', { ...REAL_KEYS, CORVANE_APP_KEY: '' }, ['CORVANE_APP_KEY is still the development value']],
+    ['a payment key file of the sandbox named', {
+      ...REAL_KEYS, CORVANE_WXPAY_PRIVATE_KEY_FILE: 'server/sandbox/devkeys/wxpay-merchant-private.pem',
+      CORVANE_ALIPAY_PUBLIC_KEY_FILE: 'server/sandbox/devkeys/alipay-platform-public.pem',
+    }, ['CORVANE_WXPAY_PRIVATE_KEY_FILE is still the development value', 'CORVANE_ALIPAY_PUBLIC_KEY_FILE is still the development value']],
     ['a cipher key of the wrong length', { ...REAL_KEYS, CORVANE_DES_KEY: 'short' }, ['CORVANE_DES_KEY must be 16, 24, 32 bytes long (it is 5)']],
   ])('%s', (_case, env, problems) => {
     expect(productionProblems(serverSettingsFromEnv({ CORVANE_MODE: 'production', ...env }))).toEqual(problems)
@@ -67,7 +70,7 @@ describe('startServer in production', () => {
 
   it('refuses to start on the development keys, naming the variables, and creates no database', async () => {
     const dbPath = join(dir, 'refused.db')
-    await expect(startServer(production({}, dbPath))).rejects.toThrow(/CORVANE_HEAD_KEY is still the development value[\s\S]*CORVANE_PAY_NOTIFY_KEY/)
+    await expect(startServer(production({}, dbPath))).rejects.toThrow(/CORVANE_HEAD_KEY is still the development value[\s\S]*CORVANE_DES_SMSIV/)
     expect(existsSync(dbPath)).toBe(false)
   })
 

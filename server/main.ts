@@ -83,6 +83,8 @@ async function cli(): Promise<void> {
     `database: ${resolve(settings.dbPath)}`,
     `SMS gateway: ${channels.sms ?? 'off (CORVANE_SMS_* incomplete)'}`,
     `WeChat sign-in: ${channels.wechat ?? 'off (CORVANE_WECHAT_* incomplete)'}`,
+    `WeChat Pay: ${channels.wxpay ?? 'off (CORVANE_WXPAY_* incomplete)'}`,
+    `Alipay: ${channels.alipay ?? 'off (CORVANE_ALIPAY_* incomplete)'}`,
     ...(settings.mode === 'production'
       ? ['production: no demo data; create the first member and load the catalogue with `npm run admin` (see README)']
       : [

@@ -70,6 +70,8 @@ export async function createTestServer(overrides: Partial<ServerSettings> = {}, 
     ...defaultServerSettings, mode: 'test', sandbox: true, debugLog: false, distDir: '',
     // As in test mode: no per-address limits unless a test sets them.
     rateLimitLoginPerMinute: 0, rateLimitSmsPerMinute: 0, rateLimitLookupPerMinute: 0, rateLimitRegisterPerMinute: 0,
+    // The sweep of provider payments runs when a test calls it, on the test clock.
+    paySweepEverySeconds: 0,
     ...overrides,
   }
   if (opts.productionBase) {

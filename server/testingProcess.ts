@@ -24,8 +24,8 @@ export function spawnServices(env: Record<string, string>): ServicesProcess {
 }
 
 /** Start the sandbox as a process of its own (`npm run sandbox`) on a free loopback port, with the given CORVANE_* settings. */
-export function spawnSandbox(env: Record<string, string>): ServicesProcess {
-  return spawnScript('server/sandbox/standalone.ts', ['--port', '0'], env, /Corvane sandbox listening on (http:\/\/\S+)/)
+export function spawnSandbox(env: Record<string, string>, args: string[] = []): ServicesProcess {
+  return spawnScript('server/sandbox/standalone.ts', ['--port', '0', ...args], env, /Corvane sandbox listening on (http:\/\/\S+)/)
 }
 
 function spawnScript(script: string, args: string[], env: Record<string, string>, listening: RegExp): ServicesProcess {

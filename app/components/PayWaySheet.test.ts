@@ -37,4 +37,12 @@ describe('pay-method sheet', () => {
     expect(w.find('[data-test="payway-pay"]').classes()).toContain('van-button--loading')
     expect(w.emitted('pay')).toBeUndefined()
   })
+
+  it('while a payment is being confirmed the busy button says so', async () => {
+    const w = open()
+    await w.setProps({ payLoading: true, loadingText: '支付确认中...' })
+    expect(w.find('[data-test="payway-pay"]').text()).toBe('支付确认中...')
+    await w.setProps({ payLoading: false, loadingText: '' })
+    expect(w.find('[data-test="payway-pay"]').text()).toBe('确认支付')
+  })
 })

@@ -12,6 +12,7 @@ import type { NavigatorHandle } from './navigator'
 import { osNameOf } from './os'
 import { askActionSheet, askOAuth, createOverlays, type Overlays } from './overlays'
 import { createNativeOverlay } from './nativeOverlay'
+import { createCashier, windowCashierPort, type CashierBridge } from './cashier'
 import { installedVersion } from './appVersion'
 import type {
   AppLifecycle,
@@ -442,10 +443,14 @@ function lazyOAuth(load: () => Promise<OAuth>): OAuth {
   }
 }
 
-/** The payment bridge, its code fetched with the first payment; it never rejects. */
-function lazyPayment(load: () => Promise<PaymentBridge>): PaymentBridge {
+/**
+ * The payment bridge, the payment app's code fetched with the first payment; it never rejects. The
+ * cashier's part is there from the start (a return from a cashier is read as the app starts).
+ */
+function lazyPayment(cashier: CashierBridge, load: () => Promise<PaymentBridge>): PaymentBridge {
   let real: Promise<PaymentBridge> | undefined
   return {
+    ...cashier,
     async request(provider, orderInfo) {
       try {
         real ??= load()
@@ -495,6 +500,8 @@ export function createBrowserPlatform(settings: AppSettings, nav: NavigatorHandl
   nav.connect({ log, history: createHistoryPort(), events })
   // The browser's back button is the system back key.
   window.addEventListener('popstate', (e) => nav.onPopState(depthOf(e.state)))
+  // A return from a provider's cashier is read now; the payment app's code waits for a payment.
+  const cashier = createCashier(settings, windowCashierPort())
 
   return {
     http,
@@ -537,7 +544,7 @@ export function createBrowserPlatform(settings: AppSettings, nav: NavigatorHandl
     oauth: lazyOAuth(() => import('./oauth').then((m) => m.createSandboxOAuth(settings, http, (accounts) => askOAuth(overlays, accounts)))),
     images: createImages(),
     media: createMedia(log),
-    payment: lazyPayment(() => import('./payment').then((m) => m.createSandboxPayment(settings, http, m.overlayPaymentApp(overlays)))),
+    payment: lazyPayment(cashier, () => import('./payment').then((m) => m.createSandboxPayment(settings, http, m.overlayPaymentApp(overlays), cashier))),
     nativeOverlay: createNativeOverlay(),
     updates: lazyUpdates(log),
     location: createLocation(log),

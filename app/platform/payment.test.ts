@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { defaultAppSettings } from '../config'
 import { createOverlays } from './overlays'
+import { createCashier, type CashierPort } from './cashier'
 import { createSandboxPayment, overlayPaymentApp, type PaymentAppUi, type PaymentSheetView } from './payment'
 import { networkError, reply, scriptedTransport } from './testing'
 import type { HttpResponse } from './types'
@@ -87,5 +88,56 @@ describe('the sandbox payment app', () => {
     expect(await second.answer).toBe('pay')
     second.hide()
     expect(overlays.payment).toBeNull()
+  })
+})
+
+describe('the phone-browser cashier', () => {
+  function port(address: string, stored: Record<string, string> = {}, noApp = false) {
+    const store = new Map(Object.entries(stored))
+    const moves: string[] = []
+    let here = new URL(address)
+    const cashier: CashierPort = {
+      location: () => here,
+      assign: (url) => void moves.push(`assign ${url}`),
+      replace: (url) => {
+        moves.push(`replace ${url}`)
+        here = new URL(url, here)
+      },
+      store: { getItem: (k) => store.get(k) ?? null, setItem: (k, v) => void store.set(k, v), removeItem: (k) => void store.delete(k) },
+      noPaymentApp: () => noApp,
+    }
+    return { cashier, store, moves }
+  }
+  const ui: PaymentAppUi = { show: () => ({ answer: Promise.resolve('cancel'), busy: () => {}, hide: () => {} }) }
+  const pending = { provider: 'wxpay' as const, payType: 1, flowNo: 'F1', payAmount: '8.00', payWayData: [{ id: 80 }] }
+
+  it('has no payment app in production, or where the sandbox is told so', () => {
+    expect(createSandboxPayment({ ...defaultAppSettings, sandbox: false }, scriptedTransport(() => reply({})), ui, createCashier({ ...defaultAppSettings, sandbox: false }, port('http://a.test/').cashier)).native).toBe(false)
+    expect(createSandboxPayment(defaultAppSettings, scriptedTransport(() => reply({})), ui, createCashier(defaultAppSettings, port('http://a.test/', {}, true).cashier)).native).toBe(false)
+    expect(createSandboxPayment(defaultAppSettings, scriptedTransport(() => reply({})), ui, createCashier(defaultAppSettings, port('http://a.test/').cashier)).native).toBe(true)
+  })
+
+  it('leaves for the cashier keeping the payment and the screen, and on return shows that screen with the payment given once', () => {
+    const out = port('http://a.test/pages/submitOrder/submitOrder?products=x')
+    const b = createSandboxPayment({ ...defaultAppSettings, sandbox: false }, scriptedTransport(() => reply({})), ui, createCashier({ ...defaultAppSettings, sandbox: false }, out.cashier))
+    const back = b.returnUrl()
+    expect(back).toMatch(/^http:\/\/a\.test\/\?cvnPayReturn=\w+$/)
+    b.openCashier('https://cashier.test/pay?x=1', pending)
+    expect(out.moves).toEqual(['assign https://cashier.test/pay?x=1'])
+
+    // The provider sends the member back with its own parameters added.
+    const back2 = port(`${back}&out_trade_no=F1W1&sign=abc`, Object.fromEntries(out.store))
+    const again = createSandboxPayment({ ...defaultAppSettings, sandbox: false }, scriptedTransport(() => reply({})), ui, createCashier({ ...defaultAppSettings, sandbox: false }, back2.cashier))
+    expect(back2.moves).toEqual(['replace /pages/submitOrder/submitOrder?products=x'])
+    expect(again.takeReturned()).toEqual(pending)
+    expect(again.takeReturned()).toBeNull()
+    expect(back2.store.size).toBe(0)
+  })
+
+  it('a return mark that names no kept payment only leaves the address clean', () => {
+    const p = port('http://a.test/pages/myOrders/myOrders?cvnPayReturn=zz&PId=10', { 'corvane:pay-pending': JSON.stringify({ ...pending, id: 'other', route: '/x' }) })
+    const b = createSandboxPayment(defaultAppSettings, scriptedTransport(() => reply({})), ui, createCashier(defaultAppSettings, p.cashier))
+    expect(b.takeReturned()).toBeNull()
+    expect(p.moves).toEqual(['replace /pages/myOrders/myOrders?PId=10'])
   })
 })

@@ -1,10 +1,13 @@
-// The payment bridge in a browser: the sandbox of the outside world plays the providers' payment
-// apps (development and test only). The app hands over the order the mall service prepared; the
-// sandbox payment app shows it, and on "pay" the sandbox provider notifies the mall service server
-// to server, which marks the order paid. The app itself never marks anything paid.
+// The payment bridge in a browser. A phone browser has no provider app to run a prepared app
+// payment: the payment goes through the provider's phone-browser cashier (cashier.ts). In
+// development and test the sandbox of the outside world plays the providers' payment apps (unless
+// told this phone has none) and their cashiers: the sandbox payment app shows the order the mall
+// service prepared, and on "pay" the sandbox provider notifies the mall service server to server.
+// The app itself never marks anything paid.
 import { toRaw } from 'vue'
 import { appRecord, type AppSettings } from '../config'
 import type { Overlays, PaymentSheetRequest } from './overlays'
+import { createCashier, type CashierBridge } from './cashier'
 import type { PaymentBridge, PaymentOutcome, PayProvider, Transport } from './types'
 
 /** What the payment app shows for an order. */
@@ -38,7 +41,7 @@ export function orderText(orderInfo: unknown): string {
   return typeof orderInfo === 'string' ? orderInfo : JSON.stringify(orderInfo ?? null)
 }
 
-export function createSandboxPayment(settings: AppSettings, http: Transport, app: PaymentAppUi): PaymentBridge {
+export function createSandboxPayment(settings: AppSettings, http: Transport, app: PaymentAppUi, cashier: CashierBridge = createCashier(settings, null)): PaymentBridge {
   async function call(path: string, fields: Record<string, string>): Promise<Record<string, unknown>> {
     const res = await http({
       method: 'POST',
@@ -54,6 +57,7 @@ export function createSandboxPayment(settings: AppSettings, http: Transport, app
   const unreachable = (): PaymentOutcome => ({ ok: false, result: { error: 'payment app unreachable' } })
 
   return {
+    ...cashier,
     async request(provider, orderInfo) {
       if (!settings.sandbox) return { ok: false, result: { error: 'no payment app' } }
       if (!PROVIDERS.includes(provider)) return { ok: false, result: { error: `unknown provider ${String(provider)}` } }

@@ -24,6 +24,7 @@ import type {
   OAuthProfile,
   OAuthResult,
   PaymentOutcome,
+  PendingPayment,
   PayProvider,
   PermissionKind,
   PermissionState,
@@ -103,6 +104,8 @@ export interface TestPlatformOptions {
   media?: Partial<Pick<Media, 'downloadFile' | 'saveImageToAlbum' | 'chooseImage' | 'readFile'>>
   /** The payment app's answer to each payment; by default the member cancels. */
   payment?: (provider: PayProvider, orderInfo: unknown) => PaymentOutcome | Promise<PaymentOutcome>
+  /** A phone browser without a payment app: payments open the cashier; `returned` is the payment the app came back from. */
+  cashier?: { returned: PendingPayment | null }
   permissions?: Partial<Record<PermissionKind, PermissionState>>
   /**
    * The phone's position: what getCurrentPosition answers (an Error: it rejects); by default it
@@ -187,6 +190,8 @@ export interface TestPlatform extends Platform {
   readonly fullScreenElement: Element | null
   /** Payments handed to the payment bridge, in order. */
   readonly payments: Array<{ provider: PayProvider; orderInfo: unknown }>
+  /** Cashier pages the app left for (a phone browser without a payment app), in order. */
+  readonly cashiers: Array<{ url: string; pending: PendingPayment }>
   /** Every native overlay view created, in order (closed ones included). */
   readonly overlayViews: TestOverlayView[]
   /** The views not closed yet. */
@@ -470,9 +475,19 @@ export function createTestPlatform(opts: TestPlatformOptions = {}): TestPlatform
     },
 
     payment: {
+      native: opts.cashier === undefined,
       request: async (provider, orderInfo) => {
         tp.payments.push({ provider, orderInfo })
         return (opts.payment ?? (() => ({ ok: false, result: { cancelled: true } })))(provider, orderInfo)
+      },
+      returnUrl: () => 'http://app.test/return?cvnPayReturn=1',
+      openCashier: (url, pending) => {
+        tp.cashiers.push({ url, pending })
+      },
+      takeReturned: () => {
+        const r = opts.cashier?.returned ?? null
+        if (opts.cashier) opts.cashier.returned = null
+        return r
       },
     },
 
@@ -574,6 +589,7 @@ export function createTestPlatform(opts: TestPlatformOptions = {}): TestPlatform
       return fullScreenElement
     },
     payments: [],
+    cashiers: [],
     foreground: () => {
       for (const h of [...showHandlers]) h()
     },

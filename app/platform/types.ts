@@ -277,13 +277,35 @@ export interface PaymentOutcome {
   result: unknown
 }
 
+/** A payment the app left for in the provider's phone-browser cashier, kept until it comes back. */
+export interface PendingPayment {
+  provider: PayProvider
+  /** Order kind (`passbackParams`) and order number of the payment. */
+  payType: number
+  flowNo: string
+  /** What the pay sheet showed, to show it again on return. */
+  payAmount: string
+  payWayData: unknown[]
+}
+
 export interface PaymentBridge {
+  /**
+   * True where a provider's app or kit runs prepared app payments (`request`); false in a phone
+   * browser without one, where the payment goes through the provider's cashier page (`openCashier`).
+   */
+  readonly native: boolean
   /**
    * Run a payment the mall service has prepared in the provider's app: for "alipay" the prepared
    * order text, for "wxpay" the record of appid, partnerid, prepayid, package, noncestr, timestamp
    * and sign. Never rejects: a cancelled or failed payment resolves with ok false.
    */
   request(provider: PayProvider, orderInfo: unknown): Promise<PaymentOutcome>
+  /** The address the provider's cashier sends the member back to (this page, marked as a return). */
+  returnUrl(): string
+  /** Leave the app for the provider's cashier page at `url`; the app starts again at the return address. */
+  openCashier(url: string, pending: PendingPayment): void
+  /** The payment the app came back from at this start (given once), or null. */
+  takeReturned(): PendingPayment | null
 }
 
 // ---- native overlay ------------------------------------------------------------

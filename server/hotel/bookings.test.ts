@@ -5,6 +5,7 @@ import { DEMO_MEMBER_L31, DEMO_MEMBER_L9 } from '../db/seed/demo'
 import { DEMO_HOTEL_BUDGET, DEMO_HOTEL_LAKESIDE, DEMO_HOTEL_NOTHING_ON_SALE } from '../db/seed/demoHotels'
 import { HOTEL_ORDER_STATUS, UNPAID_HOLD_SECONDS } from './bookingRules'
 import { ledgerMismatches } from '../repositories/ledger'
+import { sweepProviderPayments } from '../mall/providerPay'
 import { createTestServer, form, type TestServer } from '../testing'
 import type { HotelOrderRecord } from './bookings'
 
@@ -290,7 +291,7 @@ describe('paying a hotel order on the mall service', () => {
     expect(orderRow(o.OrderNo)).toMatchObject({ status: 0, deleted: 0 })
   })
 
-  it('WeChat Pay counts once the verified notice has come, and its refund becomes one the operator owes', async () => {
+  it('WeChat Pay counts once the verified notice has come, and its refund is owed, then refunded through WeChat Pay by the sweep', async () => {
     const o = await submit()
     const prepared = (await s.mallPost('WeiXinGetPayData_We', { flowNo: o.OrderNo, passbackParams: 4, GzhSelectedId: 2, SiteSelectedId: 3 }, token31)).json<MallReply>()
     expect(prepared.success).toBe(true)
@@ -305,6 +306,13 @@ describe('paying a hotel order on the mall service', () => {
     expect(s.app.refundsOwed.list({ open: true }).filter((r) => r.flowNo === o.OrderNo)).toEqual([expect.objectContaining({
       provider: 'wxpay', orderKind: 4, memberId: L31.id, amountFen: Math.round(o.ActuallyAmount * 100), ...paidBy as object,
     })])
+    // The services ask WeChat Pay to refund it (by its own refund number); its notice settles it.
+    await sweepProviderPayments(s.app, s.clock.now())
+    await s.app.sandboxPayments!.idle()
+    expect(s.app.refundsOwed.list({ open: true }).filter((r) => r.flowNo === o.OrderNo)).toEqual([])
+    expect(s.app.refundsOwed.list().filter((r) => r.flowNo === o.OrderNo)).toEqual([expect.objectContaining({ refundState: 'refunded' })])
+    const outTradeNo = (paidBy as { outTradeNo: string }).outTradeNo
+    expect(s.app.sandboxPayments!.trade('wxpay', outTradeNo)!.refundedFen).toBe(Math.round(o.ActuallyAmount * 100))
   })
 })
 

@@ -14,6 +14,7 @@ import { orderOps } from './orders'
 import { membershipOps } from './membership'
 import { passwordOps } from './passwords'
 import { payOps } from './pay'
+import { offerConfiguredMethods } from './providerPay'
 import { pointsOps } from './points'
 import { registerOps } from './register'
 import { smsOps } from './sms'
@@ -24,6 +25,7 @@ import { earningsOps } from './earnings'
 export async function mallRoutes(app: FastifyInstance): Promise<void> {
   app.addHook('onRequest', headKeyGuard(app, 'mall'))
   app.addHook('onSend', noStore)
+  app.addHook('preSerialization', offerConfiguredMethods(app))
   // Parameters are checked (from the contract) after the member is known, so that a signed-out
   // request is told to sign in whatever it sends.
   app.setSchemaErrorFormatter((errors) => new Error(refusedParameterMessage(errors)))

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { signed } from '../common/payments'
+import { postWxNotice } from '../sandbox/payTesting'
 import { DEMO_MEMBER_DEFAULT_PAY, DEMO_MEMBER_L31, DEMO_MEMBER_L9, DEMO_USER_CENTER_L31 } from '../db/seed/demo'
 import { ledgerMismatches } from '../repositories/ledger'
 import { createTestServer, form, type TestServer } from '../testing'
@@ -142,15 +142,11 @@ describe('recharge', () => {
 
     // The provider repeats its notification of the trade that paid it.
     const paid = s.db.prepare("SELECT out_trade_no AS o, trade_no AS t FROM provider_payments WHERE flow_no = ? AND status = 'paid'").get(r.FlowNo) as { o: string; t: string }
-    const notice = signed({
-      provider: 'wxpay', out_trade_no: paid.o, trade_no: paid.t, total_amount: '88.80', trade_status: 'TRADE_SUCCESS',
-      passback_params: '2', notify_time: '2025-01-15 10:00:00',
-    }, s.settings.payNotifyKey)
-    const notify = (fields: Record<string, string>) => s.app.inject({
-      method: 'POST', url: '/HomeVue/PaymentNotify', payload: form(fields), headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    })
-    expect((await notify(notice)).json()).toEqual({ code: 'SUCCESS', message: '' })
-    expect((await notify({ ...notice, sign: 'forged' })).json()).toMatchObject({ code: 'FAIL' })
+    const sandbox = s.app.sandboxPayments!
+    const notice = sandbox.wxNotice('TRANSACTION.SUCCESS', 'transaction', sandbox.wxTransaction(sandbox.trade('wxpay', paid.o)!), s.clock.now())
+    expect(JSON.parse(sandbox.wxTransaction(sandbox.trade('wxpay', paid.o)!).attach as string)).toBe(2)
+    expect((await postWxNotice(s.app, notice)).statusCode).toBe(204)
+    expect((await postWxNotice(s.app, { ...notice, headers: { ...notice.headers, 'wechatpay-signature': 'Zm9yZ2Vk' } })).json()).toMatchObject({ code: 'FAIL' })
     expect(fen(L31.id)).toBe(cash + 8880)
     expect(rowsOf(r.FlowNo)).toHaveLength(1)
   })

@@ -14,19 +14,50 @@ export interface ProviderPayment {
   flowNo: string
   memberId: number
   amountFen: number
-  status: 'prepared' | 'paid'
+  status: 'prepared' | 'paid' | 'closed'
   tradeNo: string | null
+  createdAt: number
+  expiresAt: number | null
 }
 
 const PAYMENT = `SELECT out_trade_no AS outTradeNo, provider, order_kind AS orderKind, flow_no AS flowNo, member_id AS memberId,
-  amount_fen AS amountFen, status, trade_no AS tradeNo FROM provider_payments`
+  amount_fen AS amountFen, status, trade_no AS tradeNo, created_at AS createdAt, expires_at AS expiresAt FROM provider_payments`
 
 export class ProviderPaymentsRepo {
   constructor(private readonly db: Database.Database) {}
 
-  create(p: Omit<ProviderPayment, 'status' | 'tradeNo'>, now: Date): void {
-    this.db.prepare(`INSERT INTO provider_payments (out_trade_no, provider, order_kind, flow_no, member_id, amount_fen, created_at)
-      VALUES (?, ?, ?, ?, ?, ?, ?)`).run(p.outTradeNo, p.provider, p.orderKind, p.flowNo, p.memberId, p.amountFen, epochSeconds(now))
+  create(p: Omit<ProviderPayment, 'status' | 'tradeNo' | 'createdAt'>, now: Date): void {
+    this.db.prepare(`INSERT INTO provider_payments (out_trade_no, provider, order_kind, flow_no, member_id, amount_fen, created_at, expires_at)
+      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`).run(p.outTradeNo, p.provider, p.orderKind, p.flowNo, p.memberId, p.amountFen, epochSeconds(now), p.expiresAt)
+  }
+
+  /** Forget a payment the provider never registered (its prepay call failed). */
+  remove(outTradeNo: string): void {
+    this.db.prepare("DELETE FROM provider_payments WHERE out_trade_no = ? AND status = 'prepared'").run(outTradeNo)
+  }
+
+  /** The payments prepared for an order, newest first. */
+  forOrder(orderKind: number, flowNo: string): ProviderPayment[] {
+    return this.db.prepare<[number, string], ProviderPayment>(`${PAYMENT} WHERE order_kind = ? AND flow_no = ? ORDER BY created_at DESC, rowid DESC`)
+      .all(orderKind, flowNo)
+  }
+
+  /**
+   * Prepared payments without a notice, made before `madeBefore` and not asked about since
+   * `checkedBefore`, oldest first.
+   */
+  unsettled(madeBefore: number, checkedBefore: number, limit = 50): ProviderPayment[] {
+    return this.db.prepare<[number, number, number], ProviderPayment>(`${PAYMENT} WHERE status = 'prepared' AND created_at <= ?
+      AND (checked_at IS NULL OR checked_at <= ?) ORDER BY created_at LIMIT ?`).all(madeBefore, checkedBefore, limit)
+  }
+
+  checked(outTradeNo: string, now: Date): void {
+    this.db.prepare('UPDATE provider_payments SET checked_at = ? WHERE out_trade_no = ?').run(epochSeconds(now), outTradeNo)
+  }
+
+  /** The provider closed it unpaid; false when it was paid meanwhile. */
+  markClosed(outTradeNo: string): boolean {
+    return this.db.prepare("UPDATE provider_payments SET status = 'closed' WHERE out_trade_no = ? AND status = 'prepared'").run(outTradeNo).changes === 1
   }
 
   get(provider: Provider, outTradeNo: string): ProviderPayment | undefined {

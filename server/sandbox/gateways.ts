@@ -1,12 +1,12 @@
 // The gateways to the outside world on the Fastify instance: who confirms WeChat sign-ins, who
-// delivers SMS codes, and who takes Alipay and WeChat Pay payments. WeChat sign-in and SMS speak the
-// providers' APIs at the addresses the settings name; an address left empty is this process's own
-// sandbox (development and test). A channel whose settings are incomplete is off: WeChat sign-ins
-// are refused, no SMS code can be sent.
+// delivers SMS codes, and who takes Alipay and WeChat Pay payments. Each speaks its provider's API at
+// the address the settings name; an address left empty is this process's own sandbox (development and
+// test). A channel whose settings are incomplete is off: WeChat sign-ins are refused, no SMS code can
+// be sent, the pay sheet does not offer the payment channel.
 import type { FastifyInstance } from 'fastify'
 import { providerUrlProblem, type ServerSettings } from '../../app/config'
 import { shared } from '../common/plugin'
-import type { PaymentProviders } from '../common/payments'
+import { alipayConfigured, payChannelsOf, wxpayConfigured, type PayChannels } from '../common/payChannels'
 import { AlibabaCloudSms, smsGatewaySettings, type SmsGateway } from '../common/sms'
 import { noWeChat, weChatAppSettings, WeChatOpenPlatform, type WeChatAuthority } from '../common/wechat'
 import { SandboxWeChat } from './oauth'
@@ -23,8 +23,8 @@ declare module 'fastify' {
     smsGateway: SmsGateway | null
     /** The sandbox's SMS gateway, when the sandbox is on. */
     sandboxSms: SandboxSms | null
-    /** Who takes Alipay and WeChat Pay payments: the sandbox in development and test, nobody otherwise. */
-    payProviders: PaymentProviders | null
+    /** The WeChat Pay and Alipay channels the settings configure completely. */
+    payChannels: PayChannels
     /** The sandbox's payment providers, when the sandbox is on. */
     sandboxPayments: SandboxPayments | null
   }
@@ -50,10 +50,13 @@ function providerOrigin(app: FastifyInstance, name: string, raw: string, where: 
   return () => url
 }
 
-/** Where each channel of sign-in and codes goes, for the start message: an address, the sandbox of this process, or null (off). */
-export function outsideChannels(s: ServerSettings): { sms: string | null; wechat: string | null } {
+/** Where each outside channel goes, for the start message: an address, the sandbox of this process, or null (off). */
+export function outsideChannels(s: ServerSettings): { sms: string | null; wechat: string | null; wxpay: string | null; alipay: string | null } {
   const where = (complete: boolean, url: string) => (!complete ? null : url || (s.sandbox ? 'the sandbox of this process' : null))
-  return { sms: where(smsGatewaySettings(s) !== null, s.smsUrl), wechat: where(weChatAppSettings(s) !== null, s.wechatApiUrl) }
+  return {
+    sms: where(smsGatewaySettings(s) !== null, s.smsUrl), wechat: where(weChatAppSettings(s) !== null, s.wechatApiUrl),
+    wxpay: where(wxpayConfigured(s), s.wxpayBaseUrl), alipay: where(alipayConfigured(s), s.alipayGateway),
+  }
 }
 
 export const gatewaysPlugin = shared('corvane-gateways', async (app) => {
@@ -68,7 +71,12 @@ export const gatewaysPlugin = shared('corvane-gateways', async (app) => {
   const smsApp = smsGatewaySettings(app.settings)
   const smsOrigin = providerOrigin(app, 'CORVANE_SMS_URL', app.settings.smsUrl, { sandboxPath: '', originOnly: true })
   app.decorate('smsGateway', smsApp && smsOrigin ? new AlibabaCloudSms(smsApp, smsOrigin) : null)
-  const payments = on ? new SandboxPayments(app.db, app.settings) : null
+  app.decorate('payChannels', payChannelsOf(app.settings))
+  // The sandbox notifies the services it runs in, over their own routes.
+  const payments = on ? new SandboxPayments(app.db, app.settings, async (url, headers, body) => {
+    const u = new URL(url)
+    const r = await app.inject({ method: 'POST', url: u.pathname + u.search, headers: { ...headers, host: u.host }, payload: body })
+    return { status: r.statusCode, body: r.body }
+  }) : null
   app.decorate('sandboxPayments', payments)
-  app.decorate('payProviders', payments)
 })

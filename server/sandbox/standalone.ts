@@ -1,10 +1,12 @@
 // The sandbox as a process of its own, on this machine only: a stand-in for the providers' hosts
 // (the SMS gateway at its root, WeChat's open platform and the payment providers under /sandbox),
 // so that production services can be tried end to end against it.
-//   node --import tsx server/sandbox/standalone.ts [--port N] [--host 127.0.0.1] [--db FILE]
+//   node --import tsx server/sandbox/standalone.ts [--port N] [--host 127.0.0.1] [--db FILE] [--keys DIR]
 // It reads the same CORVANE_* settings as the services (the keys it expects are theirs), keeps its
 // data in its own database (in memory unless --db names a file) and writes the codes it delivers
-// to its log.
+// to its log. The payment platforms sign with the private keys in --keys (wxpay-platform-private.pem,
+// alipay-platform-private.pem; the development keys of server/sandbox/devkeys by default), and
+// their notifications go over HTTP to the notify addresses the services name.
 import type { FastifyInstance } from 'fastify'
 import { resolve } from 'node:path'
 import { pathToFileURL } from 'node:url'
@@ -18,6 +20,8 @@ export interface StandaloneOptions {
   port?: number
   /** Its database file; in memory by default. */
   dbPath?: string
+  /** The folder of the payment platforms' private keys; the development keys by default. */
+  keyDir?: string
   logger?: BuildOptions['logger']
   now?: () => Date
 }
@@ -32,7 +36,7 @@ export interface RunningSandbox {
 export function sandboxSettings(settings: ServerSettings, opts: StandaloneOptions = {}): ServerSettings {
   return {
     ...settings, sandbox: true, host: opts.host ?? '127.0.0.1', port: opts.port ?? 0, dbPath: opts.dbPath ?? ':memory:',
-    distDir: '', smsUrl: '', wechatApiUrl: '',
+    distDir: '', smsUrl: '', wechatApiUrl: '', wxpayBaseUrl: '', alipayGateway: '',
   }
 }
 
@@ -43,6 +47,20 @@ export async function startSandbox(settings: ServerSettings, opts: StandaloneOpt
   const db = openDatabase(s.dbPath)
   const app = await buildServer(s, { db, sandboxOnly: true, logger: opts.logger ?? false, ...(opts.now ? { now: opts.now } : {}) })
   app.addHook('onClose', async () => void db.close())
+  const payments = app.sandboxPayments
+  if (payments) {
+    try {
+      if (opts.keyDir) payments.usePlatformKeys(opts.keyDir)
+    } catch (e) {
+      await app.close()
+      throw e
+    }
+    // The services are another process: their notify addresses are reached over HTTP.
+    payments.deliver = async (url, headers, body) => {
+      const r = await fetch(url, { method: 'POST', headers, body, redirect: 'manual', signal: AbortSignal.timeout(10_000) })
+      return { status: r.status, body: await r.text() }
+    }
+  }
   try {
     await app.listen({ host: s.host, port: s.port })
   } catch (e) {
@@ -57,13 +75,14 @@ export async function startSandbox(settings: ServerSettings, opts: StandaloneOpt
 
 async function cli(): Promise<void> {
   const { values } = parseArgs({
-    options: { port: { type: 'string' }, host: { type: 'string' }, db: { type: 'string' } },
+    options: { port: { type: 'string' }, host: { type: 'string' }, db: { type: 'string' }, keys: { type: 'string' } },
     strict: true,
   })
   const port = values.port === undefined ? 0 : Number(values.port)
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`--port must be a port number, not ${values.port}`)
   const running = await startSandbox(serverSettingsFromEnv(process.env), {
-    port, ...(values.host ? { host: values.host } : {}), ...(values.db ? { dbPath: values.db } : {}), logger: true,
+    port, ...(values.host ? { host: values.host } : {}), ...(values.db ? { dbPath: values.db } : {}),
+    ...(values.keys ? { keyDir: values.keys } : {}), logger: true,
   })
   let closing = false
   const stop = (signal: string): void => {
@@ -78,6 +97,9 @@ async function cli(): Promise<void> {
     `Corvane sandbox listening on ${running.url}`,
     `  SMS gateway (CORVANE_SMS_URL): ${running.url}`,
     `  WeChat open platform (CORVANE_WECHAT_API_URL): ${running.url}/sandbox`,
+    `  WeChat Pay API v3 (CORVANE_WXPAY_BASE_URL): ${running.url}/sandbox/wechatpay`,
+    `  Alipay gateway (CORVANE_ALIPAY_GATEWAY): ${running.url}/sandbox/alipay/gateway.do`,
+    `  payment apps (what the phone's WeChat and Alipay do): ${running.url}/sandbox/pay/confirm`,
   ].join('\n') + '\n')
 }
 

@@ -88,12 +88,15 @@ function listRefunds(db: Database.Database, args: string[], io: AdminIo, timeZon
     io.out(all ? 'no refunds owed, ever' : 'no refunds owed')
     return
   }
-  io.out(['id', 'recorded', 'channel', 'provider reference', 'payment', 'order', 'member', 'amount', 'reason', 'refunded'].join('\t'))
+  io.out(['id', 'recorded', 'channel', 'provider reference', 'payment', 'order', 'member', 'amount', 'reason', 'refunded', 'state'].join('\t'))
   for (const r of rows) {
     io.out([
       r.id, formatDateTime(fromEpochSeconds(r.createdAt), timeZone), r.provider, r.tradeNo, r.outTradeNo,
       r.orderKind === null ? '-' : `${r.orderKind}/${r.flowNo}`, r.memberId ?? '-', yuanText(r.amountFen), r.reason,
       r.refundedAt === null ? '' : `${formatDateTime(fromEpochSeconds(r.refundedAt), timeZone)} ${r.refundReference ?? ''}`,
+      // owed: not yet refunded by the provider (asked again by the services); requested: the provider
+      // is refunding; refused: the provider said no, the operator pays it back.
+      r.providerMessage && r.refundState !== 'refunded' ? `${r.refundState}: ${r.providerMessage}` : r.refundState,
     ].join('\t'))
   }
 }
@@ -105,7 +108,7 @@ function refundPaid(db: Database.Database, args: string[], io: AdminIo, now: Dat
     // The console's operation: the same checks and the same audit row.
     markRefundPaid(db, new RefundsOwedRepo(db), commandLineActor(), Number(idText), reference.trim(), now)
   } catch (e) {
-    if (e instanceof Refusal && e.message === REFUND_NOT_OWED) throw new UsageError(`refund ${idText} is not owed (unknown, or paid back already)`)
+    if (e instanceof Refusal && e.message === REFUND_NOT_OWED) throw new UsageError(`refund ${idText} is not owed (unknown, paid back already, or being refunded by the provider)`)
     if (e instanceof Refusal) throw new UsageError(`refund-paid: ${e.message}`)
     throw e
   }

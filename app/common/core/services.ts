@@ -35,7 +35,15 @@ function lazyPayService(load: () => Promise<PayService>, platform: Platform): Pa
         },
       )
     }) as PayService[K]
-  return { aliPay: step('aliPay'), wxPay: step('wxPay'), systemPay: step('systemPay'), integralPay: step('integralPay'), hotelPay: step('hotelPay') }
+  return {
+    aliPay: step('aliPay'), wxPay: step('wxPay'), paidState: step('paidState'), systemPay: step('systemPay'), integralPay: step('integralPay'),
+    hotelPay: step('hotelPay'),
+    // A paying screen asks as it is made, so this one answers at once (it needs none of the payment code).
+    takeReturned(payType) {
+      const r = platform.payment.takeReturned()
+      return r && r.payType === payType ? r : null
+    },
+  }
 }
 
 export interface ServicesOptions {

@@ -1,9 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { DEMO_MEMBER_L31, DEMO_PRODUCT_VIDEO } from '../../../server/db/seed/demo'
 import { defaultAppSettings } from '../../config'
 import { createSandboxPayment, type PaymentSheetView } from '../../platform/payment'
 import { createTestPlatform, networkError, reply, scriptedTransport } from '../../platform/testing'
-import type { HttpRequest, HttpResponse, PaymentOutcome, PayProvider } from '../../platform/types'
+import type { HttpRequest, HttpResponse, PaymentOutcome, PayProvider, PendingPayment } from '../../platform/types'
 import type { AppContext } from '../core/context'
 import { createPayFlow, PAY_TEXTS, type BalanceOperation, type PayFlowOptions, type PayMethod, type PayWayEntry } from './pay'
 import { NETWORK_FAILURE_TEXT } from '../core/request'
@@ -34,16 +34,18 @@ const paramsOf = (req: HttpRequest) => Object.fromEntries(new URLSearchParams(re
 /** A paying screen's flow on a scripted mall service and a scripted payment app. */
 type RigOptions = Partial<Omit<PayFlowOptions, 'balance'>> & { balance?: (ctx: AppContext) => BalanceOperation }
 
-function rig(answers: Record<string, Answer> = {}, bridge?: (p: PayProvider, info: unknown) => PaymentOutcome, { balance, ...options }: RigOptions = {}) {
+function rig(answers: Record<string, Answer> = {}, bridge?: (p: PayProvider, info: unknown) => PaymentOutcome, { balance, ...options }: RigOptions = {},
+  cashier?: { returned: PendingPayment | null }) {
   const transport = scriptedTransport((req) => {
     const op = opOf(req)
     if (answers[op]) return answers[op](req)
     if (op === 'UserCenterMyInfoGet') return ok({ ...BALANCES, Phone: '13800000031' })
     if (op === 'AlipayTradeAppPayRequest') return ok(ALIPAY_ORDER)
     if (op === 'WeiXinGetPayData_We') return ok({ ...WX_ORDER, extra: 'not for the payment app' })
+    if (op === 'OrderPayResult') return ok({ Paid: true, Msg: '' })
     return ok()
   })
-  const platform = createTestPlatform({ transport, payment: bridge ?? (() => ({ ok: true, result: { resultStatus: '9000' } })) })
+  const platform = createTestPlatform({ transport, payment: bridge ?? (() => ({ ok: true, result: { resultStatus: '9000' } })), ...(cashier ? { cashier } : {}) })
   const ctx: AppContext = createServices(defaultAppSettings, platform)
   ctx.request.setUserInfo({ token: 't', Id: 1, UserLevelId: 31 })
   const steps: string[] = []
@@ -138,8 +140,9 @@ function expected(id: number, outcome: Outcome) {
       ? { op: 'WeiXinGetPayData_We', params: { flowNo: 'F100', passbackParams: '1', GzhSelectedId: '2', SiteSelectedId: '3' } }
       : { op: 'AlipayTradeAppPayRequest', params: { flowNo: 'F100', passbackParams: '1' } }
   const payment = id === 80 ? { provider: 'wxpay', orderInfo: WX_ORDER } : { provider: 'alipay', orderInfo: ALIPAY_ORDER }
+  const result = { op: 'OrderPayResult', params: { flowNo: 'F100', passbackParams: '1' } }
   return {
-    'success': { sent: [prepare], payments: [payment], toasts: ['支付成功'], steps: ['afterSuccess'], state: { payLoading: false } },
+    'success': { sent: [prepare, result], payments: [payment], toasts: ['支付成功'], steps: ['afterSuccess'], state: { payLoading: false } },
     'refusal': { sent: [prepare], payments: [], toasts: ['支付失败,请重试'], steps: [], state: { payLoading: false } },
     'bridge cancel': { sent: [prepare], payments: [payment], toasts: ['支付失败,请重试'], steps: [], state: { payLoading: false } },
     'network failure': { sent: [prepare], payments: [], toasts: [NETWORK_FAILURE_TEXT], steps: [], state: { payLoading: false } },
@@ -252,6 +255,86 @@ describe('paying', () => {
       })),
     )
     expect(steps).toEqual(wantSteps)
+  })
+})
+
+describe('after the provider reports the payment made', () => {
+  const pending: PendingPayment = { provider: 'wxpay', payType: 1, flowNo: 'F100', payAmount: '88.00', payWayData: [{ id: 80, title: '微信支付' }] }
+
+  it('the sheet says it is confirming until the service has the payment; only then "支付成功" and the step', async () => {
+    let asked = 0
+    const { flow, platform, steps } = rig({ OrderPayResult: () => ok({ Paid: ++asked >= 3, Msg: '' }) })
+    await flow.open(order)
+    platform.toasts.length = 0
+    flow.pay(entryOf(flow.state.payWayData, 80))
+    await until(() => asked === 1, 'the first question')
+    expect(flow.state).toMatchObject({ confirming: true, payLoading: true })
+    expect(platform.toasts).toEqual([])
+    expect(steps).toEqual([])
+    await until(() => steps.length > 0, 'the confirmation')
+    expect(asked).toBe(3)
+    expect(platform.toasts).toEqual(['支付成功'])
+    expect(flow.state).toMatchObject({ confirming: false, payLoading: false })
+  })
+
+  it.each([
+    ['never has it', () => ok({ Paid: false, Msg: '' }), PAY_TEXTS.unconfirmed],
+    ['is refunding it (the order is gone)', () => ok({ Paid: false, Msg: '订单已无法支付，款项将原路退回' }), '订单已无法支付，款项将原路退回'],
+  ])('the service %s: no step, the sheet stays for another try', async (_case, answer, toast) => {
+    vi.useFakeTimers()
+    try {
+      const { flow, platform, steps } = rig({ OrderPayResult: answer })
+      await flow.open(order)
+      platform.toasts.length = 0
+      flow.pay(entryOf(flow.state.payWayData, 90))
+      await vi.advanceTimersByTimeAsync(60_000)
+      expect(platform.toasts).toEqual([toast])
+      expect(steps).toEqual([])
+      expect(flow.state).toMatchObject({ show: true, confirming: false, payLoading: false })
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('closing the sheet while confirming ends the confirmation', async () => {
+    let asked = 0
+    const { flow, platform, steps } = rig({ OrderPayResult: () => ok({ Paid: ++asked >= 2, Msg: '' }) })
+    await flow.open(order)
+    flow.pay(entryOf(flow.state.payWayData, 80))
+    await until(() => asked === 1, 'the first question')
+    flow.close()
+    await new Promise((r) => setTimeout(r, 1500))
+    expect(asked).toBe(1)
+    expect(steps).toEqual(['onClose'])
+    expect(platform.toasts).not.toContain('支付成功')
+  })
+
+  it.each([
+    [80, 'WeiXinGetH5PayUrl', 'wxpay'],
+    [90, 'AlipayTradeWapPayRequest', 'alipay'],
+  ] as const)('a phone browser without the provider app (method %s) leaves for the cashier the service prepared', async (id, op, provider) => {
+    const cashierUrl = `https://cashier.example/${provider}`
+    const { flow, platform, sent, steps } = rig({ [op]: () => ok(cashierUrl) }, undefined, {}, { returned: null })
+    await flow.open(order)
+    platform.toasts.length = 0
+    flow.pay(entryOf(flow.state.payWayData, id))
+    await settle()
+    expect(sent()).toEqual([{ op, params: { flowNo: 'F100', passbackParams: '1', returnUrl: 'http://app.test/return?cvnPayReturn=1' } }])
+    expect(platform.payments).toEqual([])
+    expect(platform.cashiers).toEqual([{ url: cashierUrl, pending: { provider, payType: 1, flowNo: 'F100', payAmount: '88.00', payWayData: flow.state.payWayData } }])
+    expect(platform.toasts).toEqual([])
+    expect(steps).toEqual([])
+  })
+
+  it('back from the cashier, the paying screen shows the sheet confirming and runs its step once the service has the payment', async () => {
+    let asked = 0
+    const { flow, platform, steps } = rig({ OrderPayResult: () => ok({ Paid: ++asked >= 2, Msg: '' }) }, undefined, {}, { returned: pending })
+    expect(flow.state).toMatchObject({ show: true, payOrderNo: 'F100', payAmount: '88.00', confirming: true, payLoading: true })
+    await until(() => steps.length > 0, 'the confirmation')
+    expect(platform.toasts).toEqual(['支付成功'])
+    // Another screen of another order kind does not take it up.
+    const other = rig({}, undefined, { payType: 2 }, { returned: { ...pending } })
+    expect(other.flow.state.show).toBe(false)
   })
 })
 

@@ -2,7 +2,7 @@
 // by the platform's payment bridge; the member's balances paid on the mall service) and the paying
 // flow every paying screen shares (pay-method sheet, trade-password dialog, busy flag, toasts).
 import { reactive } from 'vue'
-import type { Platform } from '../../platform/types'
+import type { PendingPayment, Platform } from '../../platform/types'
 import type { AppContext, GlobalData, RequestService, Utils } from '../core/context'
 import { operations, type ParamsOf } from '../../../contract/operations'
 import type { MemberInfo } from '../../../contract/member'
@@ -16,6 +16,11 @@ export interface PayResult {
   success: boolean
   /** The accepted payload or the refused reply, or the payment bridge's result. */
   data: unknown
+  /**
+   * The app is leaving for the provider's phone-browser cashier (no provider app on this phone):
+   * the payment is taken up again when the member comes back (`takeReturned`).
+   */
+  atCashier?: true
 }
 
 /**
@@ -48,10 +53,30 @@ export interface BalancePayment {
   password1: string
 }
 
+/** What the mall service says of a payment made in a provider's app or cashier. */
+export interface PaidState {
+  /** The service has the payment. */
+  paid: boolean
+  /** Why not, when there is something to say (the payment is being refunded). */
+  msg: string
+}
+
+/** What the pay sheet showed, kept while the member is at the cashier. */
+export type CashierShown = Pick<PendingPayment, 'payAmount' | 'payWayData'>
+
 /** The payment service: every step resolves once, through the service client's reply seam. */
 export interface PayService {
-  aliPay(p: AliPayParams): Promise<PayOutcome>
-  wxPay(p: WxPayParams): Promise<PayOutcome>
+  /**
+   * Alipay and WeChat Pay. Where the phone has no provider app (a phone browser), the service
+   * prepares the provider's cashier page and the app leaves for it (an outcome `atCashier`); the
+   * paying screen takes the payment up again when the app comes back (`takeReturned`).
+   */
+  aliPay(p: AliPayParams, cashier?: CashierShown): Promise<PayOutcome>
+  wxPay(p: WxPayParams, cashier?: CashierShown): Promise<PayOutcome>
+  /** Does the mall service have the payment of the order (it asks the provider when no notice came)? null: no answer. */
+  paidState(flowNo: string, payType: number): Promise<PaidState | null>
+  /** The payment the app came back from in the cashier, when it is of this order kind (given once). */
+  takeReturned(payType: number): PendingPayment | null
   /** A mall order or a recharge from a balance. */
   systemPay(p: BalancePayment): Promise<PayOutcome>
   /** A points order (its trade password is checked before). */
@@ -93,14 +118,39 @@ export function createPayService(deps: { request: RequestService; platform: Plat
     return out
   }
 
+  /** A phone browser: the provider's cashier page, prepared by the service; the app leaves for it. */
+  async function toCashier(provider: 'alipay' | 'wxpay', p: { payOrderNo: string; payType: number }, shown: CashierShown | undefined): Promise<PayOutcome> {
+    const params = { flowNo: p.payOrderNo, passbackParams: p.payType, returnUrl: platform.payment.returnUrl() }
+    const prepared = await send(provider === 'alipay' ? 'AlipayTradeWapPayRequest' : 'WeiXinGetH5PayUrl', params)
+    log(provider, 'cashier prepared', prepared ? prepared.success : 'network failure')
+    if (!prepared?.success || typeof prepared.data !== 'string') return prepared && { success: false, data: prepared.data }
+    platform.payment.openCashier(prepared.data, {
+      provider, payType: p.payType, flowNo: p.payOrderNo, payAmount: shown?.payAmount ?? '', payWayData: shown?.payWayData ?? [],
+    })
+    return { success: false, data: null, atCashier: true }
+  }
+
   return {
-    async aliPay(p) {
+    async paidState(flowNo, payType) {
+      // Asked again and again while the sheet confirms: a refusal is no answer, and says nothing.
+      const reply = await request.op('OrderPayResult', { flowNo, passbackParams: payType }, { silent: true })
+      if (!reply) return null
+      const data = reply.data
+      return { paid: data?.Paid === true, msg: typeof data?.Msg === 'string' ? data.Msg : '' }
+    },
+    takeReturned(payType) {
+      const r = platform.payment.takeReturned()
+      return r && r.payType === payType ? r : null
+    },
+    async aliPay(p, shown) {
+      if (!platform.payment.native) return toCashier('alipay', p, shown)
       const prepared = await send('AlipayTradeAppPayRequest', { flowNo: p.payOrderNo, passbackParams: p.payType })
       log('alipay prepared', prepared)
       if (!prepared?.success) return prepared
       return runBridge('alipay', prepared.data)
     },
-    async wxPay(p) {
+    async wxPay(p, shown) {
+      if (!platform.payment.native) return toCashier('wxpay', p, shown)
       const prepared = await send('WeiXinGetPayData_We', {
         flowNo: p.payOrderNo,
         passbackParams: p.payType,
@@ -119,7 +169,8 @@ export function createPayService(deps: { request: RequestService; platform: Plat
   }
 }
 
-type PayOperation = 'AlipayTradeAppPayRequest' | 'WeiXinGetPayData_We' | 'OrderPay' | 'RedeemPointOrderPay' | 'OrderPaySheys'
+type PayOperation = 'AlipayTradeAppPayRequest' | 'WeiXinGetPayData_We' | 'AlipayTradeWapPayRequest' | 'WeiXinGetH5PayUrl' | 'OrderPay'
+  | 'RedeemPointOrderPay' | 'OrderPaySheys'
 
 // ---- pay methods ----------------------------------------------------------------
 
@@ -153,7 +204,18 @@ export const PAY_TEXTS = {
   enterPassword: '请输入支付密码',
   paid: '支付成功',
   failed: '支付失败,请重试',
+  confirming: '支付确认中...',
+  unconfirmed: '支付结果确认中，请稍后在订单中查看',
 } as const
+
+/**
+ * How long the sheet waits between asking the mall service whether it has a payment the provider
+ * reported made (ms): about half a minute in all, then the member is told to look at the order later.
+ */
+export const CONFIRM_DELAYS_MS: readonly number[] = [0, 800, 1200, 1500, 2000, 3000, 4000, 5000, 6000, 6000]
+
+/** Back from a cashier page the member may have left without paying: a few seconds only. */
+export const RETURN_CONFIRM_DELAYS_MS: readonly number[] = [0, 1000, 1500, 2500]
 
 /**
  * The sheet's entries, one per method in the reply's order. With balances given, the four balance
@@ -179,6 +241,8 @@ export interface PayFlowState {
   payWayData: PayWayEntry[]
   /** A payment call is under way (the sheet's pay button is busy). */
   payLoading: boolean
+  /** The provider reported the payment made; the sheet waits until the mall service has it. */
+  confirming: boolean
   /** The trade-password dialog is shown over the sheet. */
   dialogShow: boolean
   /** The balance method chosen for the trade password. */
@@ -238,6 +302,7 @@ export function createPayFlow(ctx: AppContext, opts: PayFlowOptions): PayFlow {
     payAmount: '0.00',
     payWayData: [],
     payLoading: false,
+    confirming: false,
     dialogShow: false,
     payTypeId: 0,
     SafetyPassWord: '',
@@ -245,16 +310,61 @@ export function createPayFlow(ctx: AppContext, opts: PayFlowOptions): PayFlow {
 
   function succeed(): void {
     state.payLoading = false
+    state.confirming = false
     toast(PAY_TEXTS.paid)
     opts.afterSuccess()
   }
 
-  /** WeChat Pay and Alipay; a network failure (told by the service client) ends the busy state. */
-  function afterBridge(r: PayOutcome): void {
+  // Each confirmation belongs to one payment; closing the sheet or paying again ends it.
+  let confirmation = 0
+  const wait = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms))
+
+  /**
+   * The provider reported the payment made: the after-success step runs only once the mall service
+   * has it (it asks the provider when no notice came). Until then the sheet says it is confirming.
+   */
+  async function confirmPaid(flowNo: string, delays = CONFIRM_DELAYS_MS): Promise<void> {
+    const mine = ++confirmation
+    state.payLoading = true
+    state.confirming = true
+    let msg = ''
+    for (const delay of delays) {
+      if (delay) await wait(delay)
+      if (mine !== confirmation) return
+      const paid = await ctx.pay.paidState(flowNo, opts.payType)
+      if (mine !== confirmation) return
+      if (paid?.paid) return succeed()
+      if (paid?.msg) {
+        msg = paid.msg
+        break
+      }
+    }
+    state.payLoading = false
+    state.confirming = false
+    toast(msg || PAY_TEXTS.unconfirmed)
+  }
+
+  /**
+   * WeChat Pay and Alipay; a network failure (told by the service client) ends the busy state. A
+   * payment the provider reports made waits for the mall service (resolves once it has it, or gave up).
+   */
+  async function afterBridge(r: PayOutcome): Promise<void> {
+    // Leaving for the cashier: the page unloads with the sheet busy.
+    if (r?.atCashier) return
+    if (r?.success) return confirmPaid(state.payOrderNo)
     state.payLoading = false
     if (!r) return
-    if (r.success) return succeed()
     toast(PAY_TEXTS.failed)
+  }
+
+  // Back from the provider's cashier (a phone browser): the sheet as it was, waiting for the service.
+  const returned = ctx.pay.takeReturned(opts.payType)
+  if (returned) {
+    state.payOrderNo = returned.flowNo
+    state.payAmount = returned.payAmount || '0.00'
+    state.payWayData = returned.payWayData as PayWayEntry[]
+    state.show = true
+    void confirmPaid(returned.flowNo, RETURN_CONFIRM_DELAYS_MS)
   }
 
   /** The balance payments: a refusal shows the service's message and asks for the password again. */
@@ -265,6 +375,8 @@ export function createPayFlow(ctx: AppContext, opts: PayFlowOptions): PayFlow {
     state.SafetyPassWord = ''
     toast(msgOf(r.data) || PAY_TEXTS.failed)
   }
+
+  const shown = (): CashierShown => ({ payAmount: state.payAmount, payWayData: state.payWayData.map((e) => ({ ...e })) })
 
   const flow: PayFlow = {
     state,
@@ -285,7 +397,9 @@ export function createPayFlow(ctx: AppContext, opts: PayFlowOptions): PayFlow {
       state.payTypeId = 0
       state.SafetyPassWord = ''
       state.dialogShow = false
+      confirmation++
       state.payLoading = false
+      state.confirming = false
       state.show = true
       return true
     },
@@ -299,12 +413,12 @@ export function createPayFlow(ctx: AppContext, opts: PayFlowOptions): PayFlow {
         state.dialogShow = true
       } else if (id === PAY_METHOD.wechat) {
         state.payLoading = true
-        afterBridge(await ctx.pay.wxPay({
+        await afterBridge(await ctx.pay.wxPay({
           payOrderNo: state.payOrderNo, payType: opts.payType, type: 'wxpay', GzhSelectedId: globalData.GzhSelectedId, SiteSelectedId: globalData.SiteSelectedId,
-        }))
+        }, shown()))
       } else if (id === PAY_METHOD.alipay) {
         state.payLoading = true
-        afterBridge(await ctx.pay.aliPay({ payOrderNo: state.payOrderNo, payType: opts.payType, type: 'alipay' }))
+        await afterBridge(await ctx.pay.aliPay({ payOrderNo: state.payOrderNo, payType: opts.payType, type: 'alipay' }, shown()))
       }
       // Any other method is listed but cannot be paid with.
     },
@@ -325,9 +439,11 @@ export function createPayFlow(ctx: AppContext, opts: PayFlowOptions): PayFlow {
     },
 
     close() {
+      confirmation++
       state.show = false
       state.dialogShow = false
       state.payLoading = false
+      state.confirming = false
       opts.onClose?.()
     },
   }

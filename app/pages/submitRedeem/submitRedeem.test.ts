@@ -40,6 +40,8 @@ async function scripted(answers: Answers = {}, record: PointsCheckout | null = R
     if (opOf(req) === 'UserCenterMyInfoGet') return ok(BALANCES)
     if (opOf(req) === 'UserCenterCheckBuyPassword') return ok(null, '验证成功')
     if (opOf(req) === 'RedeemPointOrderPay') return ok({ FlowNo: 'R900' }, '支付成功')
+    // The service has the payment the provider reported made.
+    if (opOf(req) === 'OrderPayResult') return ok({ Paid: true, Msg: '' })
     return ok()
   })
   const platform = createTestPlatform({

@@ -28,6 +28,8 @@ async function rig(answers: Partial<Record<string, (req: HttpRequest) => HttpRes
     if (opOf(req) === 'UserCenterRecharge2') return ok(ORDER)
     if (opOf(req) === 'WeiXinGetPayData_We') return ok({ appid: 'a', partnerid: 'p', prepayid: 'x', package: 'Sign=WXPay', noncestr: 'n', timestamp: '1', sign: 's' })
     if (opOf(req) === 'AlipayTradeAppPayRequest') return ok('order-text')
+    // The service has the payment the provider reported made.
+    if (opOf(req) === 'OrderPayResult') return ok({ Paid: true, Msg: '' })
     return ok()
   })
   const platform = createTestPlatform({ transport, payment })

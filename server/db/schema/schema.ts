@@ -17,6 +17,7 @@ import { membershipMigration } from './membershipSchema'
 import { passwordChecksMigration } from './passwordChecksSchema'
 import { pointsMigration } from './pointsSchema'
 import { speedMigration } from './speedSchema'
+import { providerMigration } from './providerSchema'
 import { walletMigration } from './walletSchema'
 
 export interface Migration {
@@ -274,6 +275,7 @@ CREATE INDEX product_skus_product ON product_skus(product_id, position);
   stockMigration,
   passwordChecksMigration,
   speedMigration,
+  providerMigration,
   consoleMigration,
 ]
 
