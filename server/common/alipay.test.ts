@@ -36,18 +36,18 @@ describe('the documented example', () => {
     expect(alipaySignContent({ ...documented, sign: 'x' }, ['sign', 'sign_type'])).toBe(TEXT.replace('&sign_type=RSA2', ''))
   })
 
-  it('signed so by Alipay, a notification is believed; its text changed, it is not', () => {
+  it('signed so by Alipay, a notification is believed; its text changed, it is not', async () => {
     const c = new AlipayClient({ appId: documented.app_id!, privateKey: pem(app.privateKey, 'pkcs8'), alipayPublicKey: pem(alipay.publicKey, 'spki') }, 'https://gateway.test/gateway.do')
     const { sign_type: _t, ...fields } = documented
     const sign = createSign('RSA-SHA256').update(alipaySignContent(fields, ['sign', 'sign_type'])).sign(alipay.privateKey, 'base64')
-    expect(c.verifyNotice({ ...fields, sign_type: 'RSA2', sign })).toBe(true)
-    expect(c.verifyNotice({ ...fields, notify_url: 'http://domain.merchant.com/other', sign_type: 'RSA2', sign })).toBe(false)
+    expect(await c.verifyNotice({ ...fields, sign_type: 'RSA2', sign })).toBe(true)
+    expect(await c.verifyNotice({ ...fields, notify_url: 'http://domain.merchant.com/other', sign_type: 'RSA2', sign })).toBe(false)
   })
 })
 
 describe('the order string and the cashier address', () => {
-  it('app pay: RSA2 over the sorted parameters with the app key; the order as biz_content', () => {
-    const f = Object.fromEntries(new URLSearchParams(client.appPayOrder(order)))
+  it('app pay: RSA2 over the sorted parameters with the app key; the order as biz_content', async () => {
+    const f = Object.fromEntries(new URLSearchParams(await client.appPayOrder(order)))
     expect(f).toMatchObject({ method: 'alipay.trade.app.pay', app_id: '2099000000000001', sign_type: 'RSA2', charset: 'utf-8', version: '1.0', notify_url: order.notifyUrl })
     expect(JSON.parse(f.biz_content!)).toEqual({
       out_trade_no: 'F1A000001', total_amount: '88.00', subject: 'Corvane商城订单F1', product_code: 'QUICK_MSECURITY_PAY', passback_params: '1', time_expire: '2025-01-15 10:15:00',
@@ -56,8 +56,8 @@ describe('the order string and the cashier address', () => {
     expect(createVerify('RSA-SHA256').update(content({ ...f, total_amount: '0.01' }, ['sign'])).verify(app.publicKey, f.sign!, 'base64')).toBe(false)
   })
 
-  it('wap pay: an address on the gateway, signed the same way, returning to the app', () => {
-    const u = new URL(client.wapPayUrl({ ...order, returnUrl: 'https://app.test/?r=1', quitUrl: 'https://app.test/?r=1' }))
+  it('wap pay: an address on the gateway, signed the same way, returning to the app', async () => {
+    const u = new URL(await client.wapPayUrl({ ...order, returnUrl: 'https://app.test/?r=1', quitUrl: 'https://app.test/?r=1' }))
     expect(u.origin + u.pathname).toBe('https://gateway.test/gateway.do')
     const f = Object.fromEntries(u.searchParams)
     expect(f).toMatchObject({ method: 'alipay.trade.wap.pay', return_url: 'https://app.test/?r=1' })
@@ -65,11 +65,11 @@ describe('the order string and the cashier address', () => {
     expect(createVerify('RSA-SHA256').update(content(f, ['sign'])).verify(app.publicKey, f.sign!, 'base64')).toBe(true)
   })
 
-  it('writes the request time in China time, by the clock it is given', () => {
+  it('writes the request time in China time, by the clock it is given', async () => {
     const at = new Date('2025-01-15T02:15:00Z')
     const c = new AlipayClient(client.config, 'https://gateway.test/gateway.do', () => at)
-    expect(Object.fromEntries(new URLSearchParams(c.appPayOrder(order))).timestamp).toBe('2025-01-15 10:15:00')
-    expect(new URL(c.wapPayUrl({ ...order, returnUrl: 'https://app.test/', quitUrl: 'https://app.test/' })).searchParams.get('timestamp')).toBe('2025-01-15 10:15:00')
+    expect(Object.fromEntries(new URLSearchParams(await c.appPayOrder(order))).timestamp).toBe('2025-01-15 10:15:00')
+    expect(new URL(await c.wapPayUrl({ ...order, returnUrl: 'https://app.test/', quitUrl: 'https://app.test/' })).searchParams.get('timestamp')).toBe('2025-01-15 10:15:00')
   })
 
   it('writes time_expire in China time', () => {
@@ -91,7 +91,7 @@ describe('a notification', () => {
     ['signed by another key', signed(fields, app.privateKey), false],
     ['for another app', signed({ ...fields, app_id: '2099000000000009' }), false],
     ['unsigned', { ...fields }, false],
-  ])('%s: believed %s', (_case, notice, believed) => {
-    expect(client.verifyNotice(notice)).toBe(believed)
+  ])('%s: believed %s', async (_case, notice, believed) => {
+    expect(await client.verifyNotice(notice)).toBe(believed)
   })
 })

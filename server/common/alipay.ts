@@ -1,7 +1,7 @@
 // Alipay OpenAPI through the official SDK: the app-pay order string, the phone-browser cashier
 // address, notification verification (RSA2 over the sorted parameters) and the trade query, close
 // and refund calls at the gateway the settings name.
-import { AlipaySdk } from 'alipay-sdk'
+import type { AlipaySdk } from 'alipay-sdk'
 
 export interface AlipayConfig {
   appId: string
@@ -47,19 +47,27 @@ export function chinaDateTime(d: Date): string {
 
 type Result = Record<string, unknown>
 
+// The SDK is loaded with the first Alipay request: a service that takes no Alipay payment keeps
+// none of it in memory.
+let sdkModule: Promise<typeof import('alipay-sdk')> | undefined
+const loadSdk = (): Promise<typeof import('alipay-sdk')> => (sdkModule ??= import('alipay-sdk'))
+
 export class AlipayClient {
-  private readonly sdk: AlipaySdk
+  private sdkReady: Promise<AlipaySdk> | undefined
 
   /**
    * `gateway`: the full address of gateway.do, for the calls and for the cashier addresses; `now`:
    * the clock of the requests' `timestamp`, written in China time (the SDK alone would write the
    * host's local time, hours off on a host that keeps UTC).
    */
-  constructor(readonly config: AlipayConfig, gateway: string, private readonly now: () => Date = () => new Date()) {
-    this.sdk = new AlipaySdk({
-      appId: config.appId, privateKey: config.privateKey, alipayPublicKey: config.alipayPublicKey, keyType: 'PKCS8',
-      gateway, timeout: 10_000, camelcase: false,
-    })
+  constructor(readonly config: AlipayConfig, private readonly gateway: string, private readonly now: () => Date = () => new Date()) {}
+
+  private sdk(): Promise<AlipaySdk> {
+    this.sdkReady ??= loadSdk().then(({ AlipaySdk }) => new AlipaySdk({
+      appId: this.config.appId, privateKey: this.config.privateKey, alipayPublicKey: this.config.alipayPublicKey, keyType: 'PKCS8',
+      gateway: this.gateway, timeout: 10_000, camelcase: false,
+    }))
+    return this.sdkReady
   }
 
   private timestamp(): string {
@@ -74,22 +82,22 @@ export class AlipayClient {
   }
 
   /** The order string the app hands to the Alipay app (alipay.trade.app.pay, RSA2). */
-  appPayOrder(o: AlipayTradeOrder): string {
-    return this.sdk.sdkExecute('alipay.trade.app.pay', { timestamp: this.timestamp(), notifyUrl: o.notifyUrl, bizContent: this.biz(o, 'QUICK_MSECURITY_PAY') })
+  async appPayOrder(o: AlipayTradeOrder): Promise<string> {
+    return (await this.sdk()).sdkExecute('alipay.trade.app.pay', { timestamp: this.timestamp(), notifyUrl: o.notifyUrl, bizContent: this.biz(o, 'QUICK_MSECURITY_PAY') })
   }
 
   /** The phone-browser cashier's address (alipay.trade.wap.pay), returning to `returnUrl`. */
-  wapPayUrl(o: AlipayTradeOrder & { returnUrl: string; quitUrl: string }): string {
-    return this.sdk.pageExecute('alipay.trade.wap.pay', 'GET', {
+  async wapPayUrl(o: AlipayTradeOrder & { returnUrl: string; quitUrl: string }): Promise<string> {
+    return (await this.sdk()).pageExecute('alipay.trade.wap.pay', 'GET', {
       timestamp: this.timestamp(), notifyUrl: o.notifyUrl, returnUrl: o.returnUrl, bizContent: { ...this.biz(o, 'QUICK_WAP_WAY'), quit_url: o.quitUrl },
     })
   }
 
   /** A notification's parameters signed by Alipay for this app. */
-  verifyNotice(fields: Readonly<Record<string, string>>): boolean {
+  async verifyNotice(fields: Readonly<Record<string, string>>): Promise<boolean> {
     if (fields.app_id !== this.config.appId) return false
     try {
-      return this.sdk.checkNotifySignV2({ ...fields })
+      return (await this.sdk()).checkNotifySignV2({ ...fields })
     } catch {
       return false
     }
@@ -98,7 +106,7 @@ export class AlipayClient {
   private async exec(method: string, bizContent: Record<string, string>): Promise<Result> {
     let r: Result
     try {
-      r = await this.sdk.exec(method, { timestamp: this.timestamp(), bizContent }, { validateSign: true }) as unknown as Result
+      r = await (await this.sdk()).exec(method, { timestamp: this.timestamp(), bizContent }, { validateSign: true }) as unknown as Result
     } catch (e) {
       throw new AlipayError('UNREACHABLE', '', e instanceof Error ? e.message : String(e))
     }

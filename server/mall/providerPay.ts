@@ -477,7 +477,7 @@ async function notifyRoutes(app: FastifyInstance): Promise<void> {
     const ali = aliClient(app, baseUrl(req, `${app.settings.host}:${app.settings.port}`))
     const fields: Record<string, string> = {}
     for (const [k, v] of Object.entries((req.body ?? {}) as Record<string, unknown>)) if (typeof v === 'string') fields[k] = v
-    if (!ali || !ali.verifyNotice(fields)) {
+    if (!ali || !(await ali.verifyNotice(fields))) {
       logEvent(app.log, 'payment notice refused', ali ? '签名错误' : '支付宝未配置', { path: '/HomeVue/AlipayNotify', outTradeNo: fields.out_trade_no ?? '' })
       return reply.type('text/plain').send('fail')
     }
