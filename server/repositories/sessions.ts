@@ -14,7 +14,7 @@ export class SessionsRepo {
 
   /** A new token for the member, valid for the configured lifetime; refused while the member is frozen. */
   create(memberId: number, now: Date): string {
-    if (this.db.prepare('SELECT 1 FROM members WHERE id = ? AND frozen_at IS NOT NULL').get(memberId)) throw new Refusal(MEMBER_FROZEN)
+    if (prepared(this.db, 'SELECT 1 FROM members WHERE id = ? AND frozen_at IS NOT NULL').get(memberId)) throw new Refusal(MEMBER_FROZEN)
     const token = randomBytes(32).toString('base64url')
     const at = epochSeconds(now)
     prepared(this.db, 'INSERT INTO sessions (token_hash, member_id, created_at, expires_at) VALUES (?, ?, ?, ?)')
@@ -43,13 +43,13 @@ export class SessionsRepo {
    */
   endForFreeze(memberId: number, now: Date): number {
     const at = epochSeconds(now)
-    return this.db.prepare('UPDATE sessions SET expires_at = ? WHERE member_id = ? AND expires_at > ?').run(at, memberId, at).changes
+    return prepared(this.db, 'UPDATE sessions SET expires_at = ? WHERE member_id = ? AND expires_at > ?').run(at, memberId, at).changes
   }
 
   /** Whether the token was one of a member now frozen. */
   isFrozenMembers(token: string): boolean {
     if (!token) return false
-    return !!this.db.prepare(`SELECT 1 FROM sessions s JOIN members m ON m.id = s.member_id
+    return !!prepared(this.db, `SELECT 1 FROM sessions s JOIN members m ON m.id = s.member_id
       WHERE s.token_hash = ? AND m.frozen_at IS NOT NULL`).get(sha256Hex(token))
   }
 
