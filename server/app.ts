@@ -59,6 +59,13 @@ function clientErrorReply(err: Error, socket: Socket): void {
     + `Cache-Control: no-store\r\nConnection: close\r\n\r\n${body}`)
 }
 
+/**
+ * Connections the system may hold for the services before they are accepted: a flash sale opens
+ * thousands at once, and one that finds the queue full is tried again only a second later (the
+ * system's own ceiling still applies).
+ */
+export const LISTEN_BACKLOG = 4096
+
 /** How often (at most) a request runs the sweep of orders left unpaid past their deadline, in ms. */
 const SWEEP_EVERY_MS = 1000
 

@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net'
 import { resolve } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { productionProblems, serverSettingsFromEnv, type ServerSettings } from '../app/config'
-import { buildServer, type BuildOptions } from './app'
+import { buildServer, LISTEN_BACKLOG, type BuildOptions } from './app'
 import { DEMO_MEMBER_DEFAULT_PAY, DEMO_MEMBERS } from './db/seed/demo'
 import { prepareDatabase } from './db/open'
 import { prepareDatabaseApart } from './db/prepareApart'
@@ -47,7 +47,7 @@ export async function startServer(settings: ServerSettings, opts: { logger?: Bui
   app.sessions.purgeExpired(new Date())
   app.addHook('onClose', async () => void db.close())
   try {
-    await app.listen({ host: settings.host, port: settings.port })
+    await app.listen({ host: settings.host, port: settings.port, backlog: LISTEN_BACKLOG })
   } catch (e) {
     await app.close()
     throw e

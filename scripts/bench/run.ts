@@ -17,7 +17,7 @@ import { seedDatabase } from '../../server/db/seed/seed'
 import { auditPage, type A11yFigure } from './a11y'
 import { measureFeed } from './feed'
 import { measureIdleMemory } from './idle'
-import { measureLoad } from './load'
+import { flashSalePasses, loadLines, loadPasses, measureLoad } from './load'
 import { measureStart, type StartFigures } from './vitals'
 import { chromiumPath } from '../chromium.mjs'
 import { measureEnvelope } from './envelope'
@@ -32,7 +32,7 @@ const root = resolve(import.meta.dirname, '..', '..')
 const BUDGET = {
   js: 70 * KiB, css: 20 * KiB, screenChunk: 25 * KiB, paintRatio: 1.5, screenPaintRatio: 1.3, envelopeRatio: 1.5, paymentRatio: 1.5,
   cls: 0.1, lcpMs: 2500, lcpRatio: 1.2, loginBytes: 100 * 1000, loginRequests: 15,
-  domElements: 1400, longTaskMs: 50, pageCostRatio: 1.2, backRatio: 1.2, loadRatio: 0.3, p99Ms: 15, a11y: 0.95,
+  domElements: 1400, longTaskMs: 50, pageCostRatio: 1.2, backRatio: 1.2, a11y: 0.95,
   workerBytes: 250 * 1000, idleMb: 150, farPictures: 0,
 }
 /** Goods the benchmark's feed holds (50 pages of 18 and more); the demo seed keeps its own. */
@@ -246,8 +246,8 @@ async function main(): Promise<void> {
     const worker = await workerFirstVisit(browser, base)
     process.stdout.write('[bench] idle memory of the services after a start on a new and on an existing database\n')
     const idle = await measureIdleMemory(root, { ...process.env, CORVANE_DIST_DIR: dist })
-    process.stdout.write('[bench] two operations against a bare Fastify hello world, 100 connections\n')
-    const load = await measureLoad(root, settings, serviceEnv, rounds, { phone: DEMO_MEMBER_L31.phone, password: DEMO_MEMBER_L31.loginPassword })
+    process.stdout.write('[bench] the services\' operations against a bare Fastify hello world, 100 connections, and a flash sale of 1,000 buyers\n')
+    const { load, flashSale } = await measureLoad(root, settings, serviceEnv, rounds, { phone: DEMO_MEMBER_L31.phone, password: DEMO_MEMBER_L31.loginPassword })
     process.stdout.write('[bench] hotel envelope against the bare primitives\n')
     const envelope = await measureEnvelope(settings)
     process.stdout.write(`[bench] a balance payment behind failed logins, ${rounds} rounds against the same payment behind plain requests\n`)
@@ -307,7 +307,6 @@ async function main(): Promise<void> {
     }
     const pageCostRatio = feed.latePageMs / feed.earlyPageMs
     const backRatio = feed.backLongMs / feed.backShortMs
-    const [listLoad, memberLoad] = load
     const pass = {
       homeCls: homeV.cls <= BUDGET.cls,
       signedOut: outV.bytes <= BUDGET.loginBytes && outV.requests <= BUDGET.loginRequests && outV.cls <= BUDGET.cls && !outV.homeFetched,
@@ -315,7 +314,8 @@ async function main(): Promise<void> {
       dom: feed.domElements <= BUDGET.domElements,
       longTask: feed.lateLongestTaskMs <= BUDGET.longTaskMs && pageCostRatio <= BUDGET.pageCostRatio,
       back: backRatio <= BUDGET.backRatio,
-      list: listLoad.ratio >= BUDGET.loadRatio && listLoad.p99Ms <= BUDGET.p99Ms,
+      load: load.every((f) => !f.target || loadPasses(f)),
+      flashSale: flashSalePasses(flashSale),
       a11y: a11y.login.score >= BUDGET.a11y && a11y.home.score >= BUDGET.a11y,
       offline: offline.opened && offline.saysOffline,
       worker: worker.bytes <= BUDGET.workerBytes,
@@ -349,8 +349,7 @@ async function main(): Promise<void> {
       `  DOM elements, ${feed.tiles} tiles    : ${feed.domElements} (${feed.tilesInDocument} tiles in the document)  target ≤ 1,400 (aim ≤ 820)  ${verdict(pass.dom)}`,
       `  feed page arriving, 4x CPU   : pages 48–50 ${ms(feed.latePageMs)} vs pages 2–4 ${ms(feed.earlyPageMs)} = ${pageCostRatio.toFixed(2)}x; longest task ${feed.lateLongestTaskMs ? ms(feed.lateLongestTaskMs) : 'none over 50 ms'} (pages 2–4: ${feed.earlyLongestTaskMs ? ms(feed.earlyLongestTaskMs) : 'none over 50 ms'})  target ≤ 50 ms and ≤ 1.2x  ${verdict(pass.longTask)}`,
       `  back to the home, 4x CPU     : ${ms(feed.backLongMs)} holding ${feed.tiles} tiles vs ${ms(feed.backShortMs)} holding 36 = ${backRatio.toFixed(2)}x  target ≤ 1.2x  ${verdict(pass.back)}`,
-      `  ${listLoad.name.padEnd(29)}: ${(listLoad.reqPerSec / 1000).toFixed(1)}k req/s vs hello world ${(listLoad.baselineReqPerSec / 1000).toFixed(1)}k = ${listLoad.ratio.toFixed(2)}x, p99 ${listLoad.p99Ms} ms (hello ${listLoad.baselineP99Ms} ms)  target ≥ 0.3x, p99 ≤ 15 ms  ${verdict(pass.list)}`,
-      `  ${memberLoad.name.padEnd(29)}: ${(memberLoad.reqPerSec / 1000).toFixed(1)}k req/s vs hello world ${(memberLoad.baselineReqPerSec / 1000).toFixed(1)}k = ${memberLoad.ratio.toFixed(2)}x, p99 ${memberLoad.p99Ms} ms  (reported; no target)`,
+      ...loadLines(load, flashSale),
       `  accessibility, login / home  : ${a11y.login.score.toFixed(2)} / ${a11y.home.score.toFixed(2)} (axe-core ${a11y.login.rules}/${a11y.home.rules} rules, weighted as Lighthouse weighs its audits)${failedRules(a11y.login)}${failedRules(a11y.home)}  target ≥ 0.95  ${verdict(pass.a11y)}`,
       `  worker after first visit     : ${(worker.bytes / 1000).toFixed(1)} KB in ${worker.requests} requests fetched by the service worker after a signed-out first visit  target ≤ 250 KB  ${verdict(pass.worker)}`,
       `  idle memory of the services  : ${idle.freshMb.toFixed(0)} MB after a start on a new database, ${idle.existingMb.toFixed(0)} MB on an existing one  target ≤ 150 MB either way  ${verdict(pass.idle)}`,
@@ -406,6 +405,7 @@ async function main(): Promise<void> {
       signedOut: { ...outV, runs: signedOut },
       feed: { ...feed, pageCostRatio, backRatio },
       load,
+      flashSale,
       accessibility: a11y,
       offline,
       worker: { ...worker, target: BUDGET.workerBytes },

@@ -9,9 +9,20 @@ function algorithm(key: Buffer): string {
   throw new Error('cipher key must be 16, 24 or 32 bytes')
 }
 
-export function encryptText(text: string, key: string, iv: string): string {
+/** The key and IV bytes of the last texts asked for (the services use one pair). */
+let lastKeys: { key: string; iv: string; k: Buffer; v: Buffer; algorithm: string } | null = null
+
+function keyBytes(key: string, iv: string): { k: Buffer; v: Buffer; algorithm: string } {
+  if (lastKeys && lastKeys.key === key && lastKeys.iv === iv) return lastKeys
   const k = Buffer.from(key, 'utf8')
-  const c = createCipheriv(algorithm(k), k, Buffer.from(iv, 'utf8'))
+  const found = { key, iv, k, v: Buffer.from(iv, 'utf8'), algorithm: algorithm(k) }
+  lastKeys = found
+  return found
+}
+
+export function encryptText(text: string, key: string, iv: string): string {
+  const { k, v, algorithm } = keyBytes(key, iv)
+  const c = createCipheriv(algorithm, k, v)
   return Buffer.concat([c.update(text, 'utf8'), c.final()]).toString('base64')
 }
 
@@ -22,8 +33,8 @@ const utf8 = new TextDecoder('utf-8', { fatal: true })
 export function decryptText(cipherText: string, key: string, iv: string): string | null {
   if (!cipherText || !base64Shape.test(cipherText)) return null
   try {
-    const k = Buffer.from(key, 'utf8')
-    const d = createDecipheriv(algorithm(k), k, Buffer.from(iv, 'utf8'))
+    const { k, v, algorithm } = keyBytes(key, iv)
+    const d = createDecipheriv(algorithm, k, v)
     const plain = Buffer.concat([d.update(Buffer.from(cipherText, 'base64')), d.final()])
     return utf8.decode(plain)
   } catch {

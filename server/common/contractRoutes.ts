@@ -1,6 +1,6 @@
 // Routes from the contract: the parameter schemas Fastify checks, the reply serializer compiled from
 // the reply schemas (fast-json-stringify), and the refusal of a parameter the schema does not take.
-import type { FastifyInstance, FastifySchema } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifySchema } from 'fastify'
 import { Ajv, type ValidateFunction } from 'ajv'
 import fastJson from 'fast-json-stringify'
 import { isDeepStrictEqual } from 'node:util'
@@ -117,4 +117,16 @@ export function useReplySchemas(app: FastifyInstance, check: boolean): void {
       return text
     }
   })
+}
+
+/**
+ * A reply whose JSON text was written beforehand (pages and records kept as text): sent as it is.
+ * With `check` on (tests and development) the text must say what the reply schema writes of the
+ * reply, so that a kept text cannot carry what the schema would drop or change.
+ */
+export function sendWrittenText(reply: FastifyReply, out: unknown, text: string, check: boolean): FastifyReply {
+  if (check && !isDeepStrictEqual(JSON.parse(text), JSON.parse(String(reply.serialize(out))))) {
+    throw new Error(`the written reply of ${reply.request.url} differs from what its schema writes:\n${text}`)
+  }
+  return reply.type('application/json; charset=utf-8').send(text)
 }

@@ -42,6 +42,16 @@ describe('the service counts days as the app does', () => {
     for (const zone of ZONES) expect(svc.dayInZone(moment, zone)).toEqual(app.dayInZone(moment, zone))
   })
 
+  it('asked again and again around the hotels\' midnight, moment after moment, answers each moment\'s own day', () => {
+    const moments = ['2025-01-15T15:59:00Z', '2025-01-15T15:59:59.999Z', '2025-01-15T16:00:00Z', '2025-01-15T15:59:30Z', '2025-01-15T16:00:00.001Z']
+    for (const t of moments) {
+      const moment = new Date(t)
+      const first = svc.dayInZone(moment, 'Asia/Shanghai')
+      first.day = 99 // what a caller does with its answer is its own
+      for (const zone of ZONES) expect(svc.dayInZone(moment, zone)).toEqual(app.dayInZone(moment, zone))
+    }
+  })
+
   it.each([
     ['2025-01-30', '2025-02-02', ['2025-01-30', '2025-01-31', '2025-02-01']],
     ['2024-02-28', '2024-03-01', ['2024-02-28', '2024-02-29']],

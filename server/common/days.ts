@@ -84,15 +84,30 @@ export function compareDays(a: CalendarDay, b: CalendarDay): number {
   return dayNumber(a) - dayNumber(b)
 }
 
+/** One formatter per zone, made once: making one costs far more than using it. */
+const dayFormats = new Map<string, Intl.DateTimeFormat>()
+/** Per zone, the day of the last minute asked about: a day only ever begins on a whole minute. */
+const lastMinutes = new Map<string, { minute: number; day: CalendarDay }>()
+/** Since mid-1972 every zone's offset is whole minutes (before, some kept their local mean time's seconds). */
+const WHOLE_MINUTE_OFFSETS_FROM = Date.UTC(1972, 6, 1)
+
 /**
  * The calendar day of a moment in a time zone ("Asia/Shanghai"). The hotels' "today" and "tonight"
  * are days in the business time zone (the `timeZone` setting), whatever the zone of the process or
  * of the member's phone.
  */
 export function dayInZone(moment: Date, timeZone: string): CalendarDay {
-  const parts = new Intl.DateTimeFormat('en-US', { timeZone, year: 'numeric', month: 'numeric', day: 'numeric' }).formatToParts(moment)
+  const at = moment.getTime()
+  const minute = Math.floor(at / 60_000)
+  const last = at >= WHOLE_MINUTE_OFFSETS_FROM ? lastMinutes.get(timeZone) : undefined
+  if (last && last.minute === minute) return { ...last.day }
+  let format = dayFormats.get(timeZone)
+  if (!format) dayFormats.set(timeZone, (format = new Intl.DateTimeFormat('en-US', { timeZone, year: 'numeric', month: 'numeric', day: 'numeric' })))
+  const parts = format.formatToParts(moment)
   const part = (type: string): number => Number(parts.find((p) => p.type === type)?.value)
-  return { year: part('year'), month: part('month'), day: part('day') }
+  const day = { year: part('year'), month: part('month'), day: part('day') }
+  if (at >= WHOLE_MINUTE_OFFSETS_FROM) lastMinutes.set(timeZone, { minute, day: { ...day } })
+  return day
 }
 
 /** The stay of two day texts, or null when either is unreadable or the check-out is not after the check-in. */

@@ -39,6 +39,12 @@ export function withJsonText<T extends object>(reply: T): T {
   return reply
 }
 
+/** The reply with its JSON text as the caller wrote it (the same text JSON.stringify writes of it). */
+export function withWrittenJsonText<T extends object>(reply: T, text: string): T {
+  JSON_TEXT.set(reply, text)
+  return reply
+}
+
 /** The JSON text written by withJsonText, if any. */
 export function jsonTextOf(reply: unknown): string | undefined {
   return typeof reply === 'object' && reply !== null ? JSON_TEXT.get(reply) : undefined

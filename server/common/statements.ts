@@ -24,19 +24,55 @@ export function changeMark(db: Database.Database): string {
   return `${own}:${others}`
 }
 
-/** Reads kept while the database does not change (see changeMark); at most `limit` of them. */
-export function createReadCache<T>(db: Database.Database, limit = 256): (key: string, read: () => T) => T {
+/** The mark a read kept by createReadCache is being made under, per database (reads do not write). */
+const markOfRead = new WeakMap<Database.Database, string>()
+
+export interface ReadCacheOptions {
+  /** At most this many reads kept (the oldest goes first). */
+  limit?: number
+  /**
+   * Keep a read only when its key is asked for the second time (among the last few thousand
+   * keys): a key asked once, such as an address with a parameter no one else sends, is read and
+   * not kept, and does not push out what others ask for.
+   */
+  keepOnSecondAsk?: boolean
+}
+
+/**
+ * Reads kept while the database does not change (see changeMark). A read made inside another
+ * kept read of the same database (a page of a list whose rows are kept too) takes the outer
+ * read's mark rather than asking the database again: a read does not write.
+ */
+export function createReadCache<T>(db: Database.Database, opts: ReadCacheOptions | number = {}): (key: string, read: () => T) => T {
+  const { limit = 256, keepOnSecondAsk = false } = typeof opts === 'number' ? { limit: opts } : opts
   let mark = ''
   const kept = new Map<string, T>()
+  const asked = new Set<string>()
+  const askedLimit = limit * 16
   return (key, read) => {
-    const now = changeMark(db)
+    const outer = markOfRead.get(db)
+    const now = outer ?? changeMark(db)
     if (now !== mark) {
       kept.clear()
       mark = now
     }
     const hit = kept.get(key)
     if (hit !== undefined) return hit
-    const value = read()
+    let value: T
+    if (outer !== undefined) value = read()
+    else {
+      markOfRead.set(db, now)
+      try {
+        value = read()
+      } finally {
+        markOfRead.delete(db)
+      }
+    }
+    if (keepOnSecondAsk && !asked.delete(key)) {
+      if (asked.size >= askedLimit) asked.delete(asked.values().next().value as string)
+      asked.add(key)
+      return value
+    }
     if (kept.size >= limit) kept.delete(kept.keys().next().value as string)
     kept.set(key, value)
     return value

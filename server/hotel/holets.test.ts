@@ -211,6 +211,36 @@ describe('GetHotelsSuperSeach', () => {
     expect(all.find((h) => h.HotelId === DEMO_HOTEL_NOTHING_ON_SALE.id)).toMatchObject({ BasePrice: 0, Telephone: '', HotelServer: [] })
   })
 
+  it('answers what the database holds now, from the address asked, in the text JSON writes', async () => {
+    const keys = { appKey: s.settings.appKey, desKey: s.settings.desKey, desIv: s.settings.desIv, timeZone: s.settings.timeZone }
+    const hz = DEMO_CITY_POINTS['杭州']
+    const ask = async (host: string, from: { longitude: number; latitude: number } = hz) => {
+      const r = await s.app.inject({
+        method: 'GET',
+        url: '/api/Holets/GetHotelsSuperSeach/1.0',
+        query: buildEnvelope({ Longitude: String(from.longitude), Latitude: String(from.latitude), City: '杭州', Page: 1, Size: 50 }, keys, s.clock.now()),
+        headers: { host, headkey: s.settings.headKey, authorizations: 'Bearer ' },
+      })
+      const body = r.json<HotelReply<HotelRecord[]>>()
+      expect(r.body).toBe(JSON.stringify(body))
+      return body.Data.find((h) => h.HotelId === DEMO_HOTEL_LAKESIDE.id)!
+    }
+    const first = await ask('a.example:8080')
+    expect((await ask('a.example:8080')).HotelImageUrl).toBe(first.HotelImageUrl)
+    expect(first.HotelImageUrl.startsWith('http://a.example:8080/files/')).toBe(true)
+    expect((await ask('b.example')).HotelImageUrl).toBe(first.HotelImageUrl.replace('a.example:8080', 'b.example'))
+    const farther = await ask('a.example:8080', { longitude: hz.longitude + 0.1, latitude: hz.latitude })
+    expect(farther.DistanceKm).not.toBe(first.DistanceKm)
+    expect({ ...farther, DistanceKm: first.DistanceKm }).toEqual(first)
+    s.app.db.prepare('UPDATE hotels SET name = ? WHERE id = ?').run('湖畔新名酒店', DEMO_HOTEL_LAKESIDE.id)
+    try {
+      expect(await ask('a.example:8080')).toEqual({ ...first, HotelName: '湖畔新名酒店' })
+    } finally {
+      s.app.db.prepare('UPDATE hotels SET name = ? WHERE id = ?').run(DEMO_HOTEL_LAKESIDE.name, DEMO_HOTEL_LAKESIDE.id)
+    }
+    expect(await ask('a.example:8080')).toEqual(first)
+  })
+
   it.each([1, 2, 3, 4, 5, 6])('HotelType %i finds the hotels of that type only', async (type) => {
     const r = await search({ HotelType: String(type), Size: 50 })
     expect(r.body.Data.map((h) => h.HotelId).sort()).toEqual(hangzhou.filter((h) => h.type === type).map((h) => h.id).sort())

@@ -2,7 +2,7 @@
 // the hotel home, the search list, and the rooms of one hotel for a stay.
 import type { FastifyInstance } from 'fastify'
 import { compareDays, dayInZone, nightsBetween, readStay, type CalendarDay } from '../common/days'
-import { hotelOk, Refusal } from '../common/replies'
+import { hotelOk, Refusal, withWrittenJsonText } from '../common/replies'
 import { fileUrl } from '../common/urls'
 import type { HotelSummary, Point } from '../repositories/hotels'
 import { PRICE_ASCENDING, PRICE_DESCENDING } from '../repositories/hotels'
@@ -35,6 +35,9 @@ function positionOf(p: HotelParams): Point | null {
   return { longitude: lon, latitude: lat }
 }
 
+/** Kilometres from where the search is made, to 10 m; 0 without a position. */
+const distanceOf = (h: HotelSummary): number => (h.distanceKm === null ? 0 : Math.round(h.distanceKm * 100) / 100)
+
 /** The hotel record as the app reads it. */
 function hotelRecord(h: HotelSummary, base: string) {
   return {
@@ -46,7 +49,7 @@ function hotelRecord(h: HotelSummary, base: string) {
     BasePrice: yuan(h.basePriceFen),
     IsFull: h.isFull,
     City: h.city,
-    DistanceKm: h.distanceKm === null ? 0 : Math.round(h.distanceKm * 100) / 100,
+    DistanceKm: distanceOf(h),
     Address: h.address,
     Telephone: h.telephone,
     Longitude: h.longitude,
@@ -57,6 +60,45 @@ function hotelRecord(h: HotelSummary, base: string) {
 
 export type HotelRecord = ReturnType<typeof hotelRecord>
 
+/**
+ * Each hotel's record (its distance aside) and its JSON text on either side of the distance (the
+ * one field that depends on where the search is made from), kept per hotel as read (see
+ * HotelSummary.read) and origin.
+ */
+const records = new WeakMap<object, Map<string, { record: Readonly<HotelRecord>; head: string; tail: string }>>()
+const DISTANCE_FIELD = ',"DistanceKm":0,'
+const [LIST_HEAD, LIST_TAIL] = JSON.stringify(hotelOk([])).split('[]')
+
+function keptRecord(h: HotelSummary, base: string): { record: Readonly<HotelRecord>; head: string; tail: string } {
+  let byBase = records.get(h.read)
+  if (!byBase) records.set(h.read, (byBase = new Map()))
+  let kept = byBase.get(base)
+  if (!kept) {
+    const record = hotelRecord({ ...h, distanceKm: null }, base)
+    Object.freeze(record.HotelServer)
+    // (A quote inside a text is always escaped: the field's own text occurs once, as the field.)
+    const text = JSON.stringify(record)
+    const at = text.indexOf(DISTANCE_FIELD)
+    if (at < 0) throw new Error('a hotel record without its distance')
+    kept = { record: Object.freeze(record), head: text.slice(0, at + DISTANCE_FIELD.length - 2), tail: text.slice(at + DISTANCE_FIELD.length - 1) }
+    if (byBase.size >= 8) byBase.clear()
+    byBase.set(base, kept)
+  }
+  return kept
+}
+
+/** A list of hotels as the reply to send, its text made of the hotels' kept texts. */
+function hotelList(found: HotelSummary[], base: string) {
+  const texts: string[] = []
+  const list = found.map((h) => {
+    const { record, head, tail } = keptRecord(h, base)
+    const km = distanceOf(h)
+    texts.push(head + JSON.stringify(km) + tail)
+    return { ...record, DistanceKm: km }
+  })
+  return withWrittenJsonText(hotelOk(list), LIST_HEAD + '[' + texts.join(',') + ']' + LIST_TAIL)
+}
+
 export async function holetsOps(app: FastifyInstance): Promise<void> {
   // Recommended hotels of the member's city, the nearest first.
   hotelOp(app, 'Holets', 'GetHomeRecommendedHotels', (ctx) => {
@@ -65,7 +107,7 @@ export async function holetsOps(app: FastifyInstance): Promise<void> {
     const found = app.hotels.find({
       place: p.text('City'), text: '', hotelType: 0, withinKm: 0, priceSort: 0, from, tonight: today(ctx), recommendedOnly: true,
     })
-    return hotelOk(found.slice(0, RECOMMENDED_COUNT).map((h) => hotelRecord(h, ctx.base)))
+    return hotelList(found.slice(0, RECOMMENDED_COUNT), ctx.base)
   })
 
   // The search list: a city, a name or address, a type, a distance and a price order; pages from 1.
@@ -88,7 +130,7 @@ export async function holetsOps(app: FastifyInstance): Promise<void> {
       from,
       tonight: today(ctx),
     })
-    return hotelOk(found.slice((page - 1) * size, page * size).map((h) => hotelRecord(h, ctx.base)))
+    return hotelList(found.slice((page - 1) * size, page * size), ctx.base)
   })
 
   // The room types of a hotel for a stay: price, breakfast, pictures, whether every night has a

@@ -1,7 +1,8 @@
 // The hotel service under /api: HeadKey, then the envelope, then the hotel orders whose time has
-// come (confirmed by the sandbox hotel, or not confirmed in time), then the operation. The app sends
-// every hotel operation that changes something as a POST: a POST envelope is accepted once, and the
-// same envelope again (AppSign and AppTimeStamp) is refused as a replay.
+// come (confirmed by the sandbox hotel, or not confirmed in time; at most once a second, and on a
+// timer while no request comes), then the operation. The app sends every hotel operation that
+// changes something as a POST: a POST envelope is accepted once, and the same envelope again
+// (AppSign and AppTimeStamp) is refused as a replay.
 import type { FastifyInstance } from 'fastify'
 import { headKeyGuard, noStore } from '../common/guards'
 import { securityEvent } from '../common/log'
@@ -15,8 +16,15 @@ import { othersOps } from './others'
 
 /** How often hotel orders are moved on while no request comes. */
 const SWEEP_EVERY_MS = 15_000
+/** How often (at most) a request moves them on first, in ms of the service clock. */
+const REQUEST_SWEEP_EVERY_MS = 1000
 
 export async function hotelRoutes(app: FastifyInstance): Promise<void> {
+  let lastSweep = Number.NEGATIVE_INFINITY
+  const sweep = (now: Date): void => {
+    lastSweep = now.getTime()
+    sweepHotelOrders(app, now)
+  }
   app.addHook('onRequest', headKeyGuard(app, 'hotel'))
   app.addHook('onSend', noStore)
   useReplySchemas(app, app.settings.mode !== 'production')
@@ -31,10 +39,10 @@ export async function hotelRoutes(app: FastifyInstance): Promise<void> {
       return reply.code(409).send(hotelFail(ENVELOPE_MESSAGES.replayed))
     }
     req.hotelParams = result.params
-    sweepHotelOrders(app, now)
+    if (Math.abs(now.getTime() - lastSweep) >= REQUEST_SWEEP_EVERY_MS) sweep(now)
   })
   // Between requests too: an order's deadline passes, or the sandbox hotel confirms, on time.
-  const timer = setInterval(() => sweepHotelOrders(app, app.now()), SWEEP_EVERY_MS)
+  const timer = setInterval(() => sweep(app.now()), SWEEP_EVERY_MS)
   timer.unref()
   app.addHook('onClose', async () => clearInterval(timer))
   await app.register(othersOps)

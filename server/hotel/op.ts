@@ -3,9 +3,9 @@ import { TypeCompiler } from '@sinclair/typebox/compiler'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { hotelOperations } from '../../contract/hotel'
 import type { HotelOperationName } from '../../contract/operations'
-import { hotelSchema, refusedParameterMessage } from '../common/contractRoutes'
+import { hotelSchema, refusedParameterMessage, sendWrittenText } from '../common/contractRoutes'
 import { memberOfRequest, signInRefusal } from '../common/guards'
-import { hotelFail, Refusal, type HotelReply } from '../common/replies'
+import { hotelFail, jsonTextOf, Refusal, type HotelReply } from '../common/replies'
 import { baseUrl } from '../common/urls'
 import type { Member } from '../repositories/members'
 import type { EnvelopeParams } from './envelope'
@@ -43,7 +43,9 @@ export function hotelOp(app: FastifyInstance, area: string, name: HotelOperation
           const first = check.Errors(ctx.params).First()
           throw new Refusal(refusedParameterMessage([{ instancePath: first?.path ?? '' }]), { status: 400 })
         }
-        return await handler(ctx)
+        const out = await handler(ctx)
+        const text = jsonTextOf(out)
+        return text === undefined ? out : sendWrittenText(reply, out, text, app.settings.mode !== 'production')
       } catch (e) {
         if (e instanceof Refusal) return reply.code(e.status).send(hotelFail(e.message))
         throw e

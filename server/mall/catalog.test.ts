@@ -155,6 +155,34 @@ describe('GetProductList', () => {
     expect((await list({})).length).toBe(10)
   })
 
+  it('answers a page from every address and after every change with what the database holds, in the text JSON writes', async () => {
+    const page = async (host: string, query: string) => {
+      const r = await s.app.inject({ url: `/HomeVue/GetProductList?${query}`, headers: { headkey: s.settings.headKey, host } })
+      const body = r.json()
+      expect(r.body).toBe(JSON.stringify(body))
+      return body.data as Array<Record<string, unknown>>
+    }
+    const feedPage = 'isSpecialOffer=false&isFuli=false&isFlashSale=false&pageIndex=1&pageSize=18'
+    const points = 'isRedeemPoint=true&pageIndex=0&pageSize=5'
+    const a = await page('a.example', feedPage)
+    expect(await page('a.example', `${feedPage}&_=1`)).toEqual(a)
+    expect(await page('b.example:81', feedPage)).toEqual(a.map((p) => ({ ...p, PicPath2: String(p.PicPath2).replace('a.example', 'b.example:81') })))
+    const redeem = await page('a.example', points)
+    expect(redeem[0]).toHaveProperty('RedeemPointNeed')
+    const first = a[0]
+    const price = (s.db.prepare('SELECT price_fen AS p FROM products WHERE id = ?').get(first.Id) as { p: number }).p
+    s.db.prepare('UPDATE products SET price_fen = ? WHERE id = ?').run(price + 100, first.Id)
+    try {
+      for (const query of [feedPage, `${feedPage}&_=2`]) {
+        expect(await page('a.example', query)).toEqual([{ ...first, Price: (price + 100) / 100 }, ...a.slice(1)])
+      }
+    } finally {
+      s.db.prepare('UPDATE products SET price_fen = ? WHERE id = ?').run(price, first.Id)
+    }
+    expect(await page('a.example', feedPage)).toEqual(a)
+    expect(await page('a.example', points)).toEqual(redeem)
+  })
+
   it('lists the package goods as groups', async () => {
     const groups = await list({ IsInPackageList: true, pageIndex: 0, pageSize: 100000, isApp: true })
     expect(groups.map((g) => g.Name)).toEqual(['品鉴礼包', '尊享礼包'])

@@ -1,14 +1,15 @@
 // The home screen's head data and the product lists.
 import type { FastifyInstance } from 'fastify'
 import { sameText } from '../common/cipher'
-import { mallOk, Refusal, withJsonText, type MallReply } from '../common/replies'
+import { mallOk, Refusal, withJsonText, withWrittenJsonText, type MallReply } from '../common/replies'
 import { createReadCache } from '../common/statements'
 import type { Params } from '../common/params'
 import { formatDateTime, fromEpochSeconds } from '../common/time'
 import { absoluteUrl, fileUrl } from '../common/urls'
 import { productPoster } from '../drawing/poster'
+import type { ProductSummary } from '../repositories/catalog'
 import { pictureOp, publicOp } from './op'
-import { productDetailRecord, productItem } from './records'
+import { productDetailRecord, productItem, type ProductItem } from './records'
 
 export const CATALOG_MESSAGES = {
   noProduct: '商品不存在',
@@ -63,11 +64,12 @@ export async function catalogOps(app: FastifyInstance): Promise<void> {
   // pictures (mall settings `nav.special.id`, `nav.fuli.id`).
   //
   // Pages asked for by address are kept as sent while the database does not change (stock, prices,
-  // listings): most members page through the same goods.
-  const pages = createReadCache<MallReply>(app.db)
+  // listings): most members page through the same goods. An address is kept from its second ask:
+  // one asked once only (a parameter no one else sends) does not push out the others.
+  const pages = createReadCache<MallReply>(app.db, { keepOnSecondAsk: true })
   publicOp(app, 'GetProductList', ({ app, params, base, req }) =>
     req.method === 'GET'
-      ? pages(`${base}\u0000${req.url}`, () => withJsonText(productList(app, params, base)))
+      ? pages(`${base}\u0000${req.url}`, () => productList(app, params, base))
       : productList(app, params, base))
 
   publicOp(app, 'GetProductDetail', ({ app, params, base }) => {
@@ -94,6 +96,33 @@ export async function catalogOps(app: FastifyInstance): Promise<void> {
   })
 }
 
+/**
+ * Each goods tile's record and its JSON text, kept per product as read (the list's rows are the
+ * same objects while the database does not change), origin and whether it shows points.
+ */
+const tiles = new WeakMap<ProductSummary, Map<string, { record: Readonly<ProductItem>; text: string }>>()
+const [PAGE_HEAD, PAGE_TAIL] = JSON.stringify(mallOk([])).split('[]')
+
+function tileOf(p: ProductSummary, base: string, withPoints: boolean): { record: Readonly<ProductItem>; text: string } {
+  const key = withPoints ? `${base}\u0000points` : base
+  let byKey = tiles.get(p)
+  if (!byKey) tiles.set(p, (byKey = new Map()))
+  let tile = byKey.get(key)
+  if (!tile) {
+    const record = Object.freeze(productItem(p, base, withPoints))
+    tile = { record, text: JSON.stringify(record) }
+    if (byKey.size >= 8) byKey.clear()
+    byKey.set(key, tile)
+  }
+  return tile
+}
+
+/** A page of goods tiles as the reply to send, its text made of the tiles' kept texts. */
+function productPage(list: readonly ProductSummary[], base: string, withPoints: boolean): MallReply {
+  const kept = list.map((p) => tileOf(p, base, withPoints))
+  return withWrittenJsonText(mallOk(kept.map((t) => t.record)), `${PAGE_HEAD}[${kept.map((t) => t.text).join(',')}]${PAGE_TAIL}`)
+}
+
 /** One page of any goods list, as the service sends it. */
 function productList(app: FastifyInstance, params: Params, base: string): MallReply {
   const pageIndex = params.int('pageIndex', 0, 0, 1_000_000)
@@ -109,14 +138,14 @@ function productList(app: FastifyInstance, params: Params, base: string): MallRe
   const flashSale = params.bool('isFlashSale')
 
   if (inPackages) {
-    return mallOk(app.catalog.packageGroups(pageIndex, pageSize, keyword).map((g) => ({
+    return withJsonText(mallOk(app.catalog.packageGroups(pageIndex, pageSize, keyword).map((g) => ({
       Id: g.id, Name: g.name, PicPath: fileUrl(base, g.bannerFile), data: g.products.map((p) => productItem(p, base)),
-    })))
+    }))))
   }
   const list = app.catalog.listProducts({
     kind: isRedeemPoint ? 'redeem' : 'normal',
     specialOffer, fuli, flashSale, keyword,
     categoryId: categoryId > 0 ? categoryId : null,
   }, pageIndex, pageSize)
-  return mallOk(list.map((p) => productItem(p, base, isRedeemPoint)))
+  return productPage(list, base, isRedeemPoint)
 }

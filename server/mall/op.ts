@@ -3,7 +3,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { mallOperations } from '../../contract/mall'
 import type { MallOperationName } from '../../contract/operations'
-import { mallSchema } from '../common/contractRoutes'
+import { mallSchema, sendWrittenText } from '../common/contractRoutes'
 import { securityEvent } from '../common/log'
 import { Params } from '../common/params'
 import { rateLimitFor, type LimitName } from '../common/rateLimit'
@@ -73,7 +73,7 @@ function register(app: FastifyInstance, name: MallOperationName, auth: boolean, 
       try {
         const out = await run(ctx, req)
         const text = jsonTextOf(out)
-        return text === undefined ? out : reply.type('application/json; charset=utf-8').send(text)
+        return text === undefined ? out : sendWrittenText(reply, out, text, app.settings.mode !== 'production')
       } catch (e) {
         if (e instanceof Refusal) {
           logRefusal(req, e)

@@ -109,7 +109,8 @@ type SkuRow = Omit<Sku, 'valueIds'> & { valueIds: string }
 const toSku = (r: SkuRow): Sku => ({ ...r, valueIds: r.valueIds ? r.valueIds.split(',').map(Number) : [] })
 
 type SummaryRow = Omit<ProductSummary, 'notAllowedBuy'> & { notAllowedBuy: number }
-const toSummary = (r: SummaryRow): ProductSummary => ({ ...r, notAllowedBuy: r.notAllowedBuy === 1 })
+// (Frozen: a kept page hands the same summaries to every caller.)
+const toSummary = (r: SummaryRow): ProductSummary => Object.freeze({ ...r, notAllowedBuy: r.notAllowedBuy === 1 })
 
 function likePattern(keyword: string): string {
   return '%' + keyword.replace(/[\\%_]/g, (c) => '\\' + c) + '%'

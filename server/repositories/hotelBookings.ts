@@ -5,6 +5,7 @@
 import type Database from 'better-sqlite3'
 import { KIND_HOTEL_ORDER, PAY_ALIPAY, type Provider } from '../common/payments'
 import { formatDay, nightsOf, parseDay, type CalendarDay, type StayRange } from '../common/days'
+import { prepared } from '../common/statements'
 import { epochSeconds } from '../common/time'
 import { inTransaction } from '../common/transaction'
 import type { BalancesRepo, LedgerRow } from './ledger'
@@ -461,8 +462,20 @@ export class HotelOrdersRepo {
     return out
   }
 
+  /** Whether any order's time has come (one look into the indexes of the orders due). */
+  anythingDue(now: Date, opts: { sandboxHotel: boolean }): boolean {
+    const at = epochSeconds(now)
+    const auto = Math.round(this.times.autoConfirmSeconds)
+    const readyBefore = opts.sandboxHotel && auto > 0 ? at - auto : Number.MIN_SAFE_INTEGER
+    return prepared<[number, number, number], number>(this.db, `SELECT
+        EXISTS (SELECT 1 FROM hotel_orders WHERE status = 0 AND deleted = 0 AND pay_deadline <= ?)
+        OR EXISTS (SELECT 1 FROM hotel_orders WHERE status = 1 AND paid_at <= ?)
+        OR EXISTS (SELECT 1 FROM hotel_orders WHERE status = 1 AND confirm_deadline <= ?)`).pluck().get(at, readyBefore, at) === 1
+  }
+
   /** Every order whose time has come moves on: expired, confirmed by the sandbox hotel, or failed. */
   sweep(now: Date, opts: { sandboxHotel: boolean }): { expired: number; confirmed: number; failed: number } {
+    if (!this.anythingDue(now, opts)) return { expired: 0, confirmed: 0, failed: 0 }
     const expired = this.expireUnpaid(now)
     return { expired, ...this.moveConfirmations(now, opts) }
   }

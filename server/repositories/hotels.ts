@@ -1,6 +1,7 @@
 // Hotels, their room types and room-nights: the search of the hotel home and list, and the rooms
 // of one hotel for a stay with what is free on each of its nights.
 import type Database from 'better-sqlite3'
+import { createReadCache, prepared } from '../common/statements'
 import { addDays, formatDay, nightsOf, type CalendarDay, type StayRange } from '../common/days'
 import { stayNightFen } from '../hotel/bookingRules'
 import { HotelOrdersRepo, HotelResidentsRepo } from './hotelBookings'
@@ -61,7 +62,12 @@ export interface HotelSummary {
   isFull: boolean
   /** Kilometres from the position asked from; null without one. */
   distanceKm: number | null
-  facilities: Array<{ logo: string; name: string }>
+  facilities: ReadonlyArray<Readonly<{ logo: string; name: string }>>
+  /**
+   * The same object for the same hotel while nothing in the database changes (a new one once
+   * anything has): what a caller derives from the hotel's fields may be kept under it.
+   */
+  read: object
 }
 
 /** Price orders of the search: 5 the cheapest first, 15 the dearest first. */
@@ -117,7 +123,7 @@ const night = (d: CalendarDay): string => formatDay(d, 'yyyy-MM-dd')
 
 /** The nights' own prices of a room type (fen), undefined for a night at the room type's price. */
 export function nightPricesOf(db: Database.Database, roomId: number, nights: readonly string[]): Array<number | undefined> {
-  const read = db.prepare<[number, string], { priceFen: number }>('SELECT price_fen AS priceFen FROM hotel_room_prices WHERE room_id = ? AND night = ?')
+  const read = prepared<[number, string], { priceFen: number }>(db, 'SELECT price_fen AS priceFen FROM hotel_room_prices WHERE room_id = ? AND night = ?')
   return nights.map((n) => read.get(roomId, n)?.priceFen)
 }
 
@@ -126,13 +132,36 @@ export function stayPriceFen(db: Database.Database, room: { id: number; priceFen
   return stayNightFen(room.priceFen, nightPricesOf(db, room.id, nights))
 }
 
+interface Facility {
+  logo: string
+  name: string
+}
+
+interface FoundHotel {
+  row: Readonly<HotelRow>
+  facilities: readonly Readonly<Facility>[]
+}
+
+const NO_FACILITIES: readonly Facility[] = Object.freeze([])
+
 export class HotelsRepo {
-  constructor(private readonly db: Database.Database) {}
+  /**
+   * What the searches found, each hotel with its facilities, and every hotel's facilities: read
+   * again once anything in the database has changed. What is kept is frozen: every caller gets the
+   * same facility lists.
+   */
+  private readonly found: (key: string, read: () => FoundHotel[]) => FoundHotel[]
+  private readonly facilityLists: (key: string, read: () => Map<number, readonly Facility[]>) => Map<number, readonly Facility[]>
+
+  constructor(private readonly db: Database.Database) {
+    this.found = createReadCache(db)
+    this.facilityLists = createReadCache(db, 1)
+  }
 
   /** Every open hotel the query finds, in its order (the caller takes its page). */
   find(q: HotelQuery): HotelSummary[] {
-    const key = placeKey(q.place)
-    const rows = this.db.prepare<Record<string, string | number>, HotelRow>(
+    const args = { key: placeKey(q.place), text: q.text, type: q.hotelType, recommended: q.recommendedOnly ? 1 : 0, tonight: night(q.tonight) }
+    const rows = this.found(JSON.stringify(args), () => this.withFacilities(prepared<[typeof args], HotelRow>(this.db,
       `SELECT h.id, h.shop_id AS shopId, h.name, h.hotel_type AS hotelType, h.city, h.address, h.telephone,
          h.longitude, h.latitude, h.image_file AS imageFile, h.position,
          (SELECT MIN(COALESCE(p.price_fen, r.price_fen)) FROM hotel_rooms r
@@ -148,10 +177,11 @@ export class HotelsRepo {
          AND (@type = 0 OR h.hotel_type = @type)
          AND (@recommended = 0 OR h.recommended = 1)
        ORDER BY h.position, h.id`,
-    ).all({ key, text: q.text, type: q.hotelType, recommended: q.recommendedOnly ? 1 : 0, tonight: night(q.tonight) })
+    ).all(args)))
 
-    let list = rows.map((r) => ({
+    let list = rows.map(({ row: r, facilities }) => ({
       row: r,
+      facilities,
       km: q.from ? distanceKm(q.from, { longitude: r.longitude, latitude: r.latitude }) : null,
     }))
     if (q.withinKm > 0 && q.from) list = list.filter((h) => h.km !== null && h.km <= q.withinKm)
@@ -169,8 +199,8 @@ export class HotelsRepo {
     } else if (q.from) {
       list.sort((a, b) => byDistance(a, b) || a.row.position - b.row.position || a.row.id - b.row.id)
     }
-    const facilities = this.facilitiesOf(list.map((h) => h.row.id))
-    return list.map(({ row, km }) => ({
+    return list.map(({ row, km, facilities }) => ({
+      read: row,
       id: row.id,
       shopId: row.shopId,
       name: row.name,
@@ -184,28 +214,35 @@ export class HotelsRepo {
       basePriceFen: row.minPrice ?? 0,
       isFull: row.freeTypes === 0,
       distanceKm: km,
-      facilities: facilities.get(row.id) ?? [],
+      facilities,
     }))
   }
 
-  private facilitiesOf(ids: number[]): Map<number, Array<{ logo: string; name: string }>> {
-    const out = new Map<number, Array<{ logo: string; name: string }>>()
-    if (ids.length === 0) return out
-    const rows = this.db.prepare<number[], { hotelId: number; logo: string; name: string }>(
-      `SELECT hotel_id AS hotelId, logo, name FROM hotel_facilities WHERE hotel_id IN (${ids.map(() => '?').join(',')})
-       ORDER BY hotel_id, position`,
-    ).all(...ids)
+  /** Rows of a search, each with its hotel's facilities (kept for every hotel under the same mark). */
+  private withFacilities(rows: HotelRow[]): FoundHotel[] {
+    const every = rows.length ? this.facilityLists('', () => this.everyFacility()) : new Map<number, readonly Facility[]>()
+    return rows.map((row) => Object.freeze({ row: Object.freeze(row), facilities: every.get(row.id) ?? NO_FACILITIES }))
+  }
+
+  /** The facilities of every open hotel, in order. */
+  private everyFacility(): Map<number, readonly Facility[]> {
+    const out = new Map<number, Facility[]>()
+    const rows = prepared<[], { hotelId: number } & Facility>(this.db,
+      `SELECT f.hotel_id AS hotelId, f.logo, f.name FROM hotel_facilities f JOIN hotels h ON h.id = f.hotel_id
+       WHERE h.is_open = 1 ORDER BY f.hotel_id, f.position`,
+    ).all()
     for (const r of rows) {
       const list = out.get(r.hotelId) ?? []
-      list.push({ logo: r.logo, name: r.name })
+      list.push(Object.freeze({ logo: r.logo, name: r.name }))
       out.set(r.hotelId, list)
     }
+    for (const list of out.values()) Object.freeze(list)
     return out
   }
 
   /** The open hotel of a shop id. */
   hotelOfShop(shopId: number): { id: number; shopId: number; name: string } | undefined {
-    return this.db.prepare<[number], { id: number; shopId: number; name: string }>(
+    return prepared<[number], { id: number; shopId: number; name: string }>(this.db,
       'SELECT id, shop_id AS shopId, name FROM hotels WHERE shop_id = ? AND is_open = 1',
     ).get(shopId)
   }
@@ -215,17 +252,17 @@ export class HotelsRepo {
    * of it charges) and whether every night of the stay has a free room.
    */
   roomsFor(hotelId: number, stay: StayRange): RoomOffer[] {
-    const rooms = this.db.prepare<Record<string, string | number>, {
+    const rooms = prepared<[Record<string, string | number>], {
       id: number; name: string; breakfast: string; priceFen: number; discountFen: number; roomCount: number; leastFree: number | null
-    }>(
+    }>(this.db,
       `SELECT r.id, r.name, r.breakfast, r.price_fen AS priceFen, r.discount_fen AS discountFen, r.room_count AS roomCount,
          (SELECT MIN(r.room_count - n.booked - n.closed) FROM hotel_room_nights n
             WHERE n.room_id = r.id AND n.night >= @first AND n.night <= @last) AS leastFree
        FROM hotel_rooms r WHERE r.hotel_id = @hotel ORDER BY r.position, r.id`,
     ).all({ hotel: hotelId, first: night(stay.start), last: night(addDays(stay.end, -1)) })
-    const pictures = this.db.prepare<[number], { fileName: string }>(
+    const pictures = prepared<[number], { fileName: string }>(this.db,
       'SELECT file_name AS fileName FROM hotel_room_pictures WHERE room_id = ? ORDER BY position')
-    const attributes = this.db.prepare<[number], { text: string }>(
+    const attributes = prepared<[number], { text: string }>(this.db,
       'SELECT text FROM hotel_room_attributes WHERE room_id = ? ORDER BY position')
     const nights = nightsOf(stay)
     return rooms.map((r) => ({

@@ -2,6 +2,7 @@
 // specifications, one of its SKUs, with the price, stock, picture and attribute names the order
 // keeps; the member's cart rows; and taking stock for an order and giving it back.
 import type Database from 'better-sqlite3'
+import { prepared } from '../common/statements'
 import type { ProductKind } from './catalog'
 
 export interface OrderableItem {
@@ -46,21 +47,21 @@ export class OrderCatalogRepo {
   constructor(private readonly db: Database.Database) {}
 
   item(productId: number, skuCode: string): ItemLookup {
-    const p = this.db.prepare<[number], ProductRow>(`SELECT id, kind, category_id AS categoryId, name, pic_file AS picFile,
+    const p = prepared<[number], ProductRow>(this.db, `SELECT id, kind, category_id AS categoryId, name, pic_file AS picFile,
       price_fen AS priceFen, stock, (is_listed = 1 AND is_not_allowed_buy = 0) AS buyable FROM products WHERE id = ?`).get(productId)
     if (!p) return { ok: false, reason: 'unknown' }
     const base = { productId: p.id, kind: p.kind, categoryId: p.categoryId, name: p.name, buyable: p.buyable === 1 }
-    const hasSkus = !!this.db.prepare('SELECT 1 FROM product_skus WHERE product_id = ? LIMIT 1').get(productId)
+    const hasSkus = !!prepared(this.db, 'SELECT 1 FROM product_skus WHERE product_id = ? LIMIT 1').get(productId)
     if (!hasSkus) {
       if (skuCode !== '') return { ok: false, reason: 'unknownSku' }
       return { ok: true, item: { ...base, skuCode: '', picFile: p.picFile, priceFen: p.priceFen, stock: p.stock, attributes: [] } }
     }
     if (skuCode === '') return { ok: false, reason: 'needsSku' }
-    const sku = this.db.prepare<[number, string], { code: string; valueIds: string; priceFen: number; stock: number; picFile: string }>(
+    const sku = prepared<[number, string], { code: string; valueIds: string; priceFen: number; stock: number; picFile: string }>(this.db,
       `SELECT code, value_ids AS valueIds, price_fen AS priceFen, stock, pic_file AS picFile
        FROM product_skus WHERE product_id = ? AND code = ?`).get(productId, skuCode)
     if (!sku) return { ok: false, reason: 'unknownSku' }
-    const valueName = this.db.prepare<[number, number], { name: string }>(
+    const valueName = prepared<[number, number], { name: string }>(this.db,
       `SELECT v.name FROM product_spec_values v JOIN product_specs s ON s.id = v.spec_id WHERE v.id = ? AND s.product_id = ?`)
     const attributes = sku.valueIds.split(',').filter((t) => t.trim() !== '')
       .map((t) => valueName.get(Number(t), productId)?.name ?? '')
@@ -72,22 +73,22 @@ export class OrderCatalogRepo {
 
   /** One of the member's cart rows; undefined for a row that is not the member's. */
   cartRow(memberId: number, cartId: number): CartRow | undefined {
-    return this.db.prepare<[number, number], CartRow>(`SELECT id, product_id AS productId, sku_code AS skuCode, quantity
+    return prepared<[number, number], CartRow>(this.db, `SELECT id, product_id AS productId, sku_code AS skuCode, quantity
       FROM cart_items WHERE member_id = ? AND id = ?`).get(memberId, cartId)
   }
 
   /** Take `quantity` from the stock of the product or its SKU; false (nothing taken) when too little is left. */
   takeStock(productId: number, skuCode: string, quantity: number): boolean {
     const r = skuCode === ''
-      ? this.db.prepare('UPDATE products SET stock = stock - ? WHERE id = ? AND stock >= ?').run(quantity, productId, quantity)
-      : this.db.prepare('UPDATE product_skus SET stock = stock - ? WHERE product_id = ? AND code = ? AND stock >= ?')
+      ? prepared(this.db, 'UPDATE products SET stock = stock - ? WHERE id = ? AND stock >= ?').run(quantity, productId, quantity)
+      : prepared(this.db, 'UPDATE product_skus SET stock = stock - ? WHERE product_id = ? AND code = ? AND stock >= ?')
         .run(quantity, productId, skuCode, quantity)
     return r.changes === 1
   }
 
   /** Give back stock an order held (it was cancelled unpaid). */
   giveBackStock(productId: number, skuCode: string, quantity: number): void {
-    if (skuCode === '') this.db.prepare('UPDATE products SET stock = stock + ? WHERE id = ?').run(quantity, productId)
-    else this.db.prepare('UPDATE product_skus SET stock = stock + ? WHERE product_id = ? AND code = ?').run(quantity, productId, skuCode)
+    if (skuCode === '') prepared(this.db, 'UPDATE products SET stock = stock + ? WHERE id = ?').run(quantity, productId)
+    else prepared(this.db, 'UPDATE product_skus SET stock = stock + ? WHERE product_id = ? AND code = ?').run(quantity, productId, skuCode)
   }
 }

@@ -2,6 +2,7 @@
 // taking the bought rows out of the cart), the member's order list, cancellation and expiry of
 // unpaid orders (giving the held stock back), and the paid mark.
 import type Database from 'better-sqlite3'
+import { prepared } from '../common/statements'
 import { randomInt } from 'node:crypto'
 import { epochSeconds, formatTimeStamp } from '../common/time'
 import { inTransaction } from '../common/transaction'
@@ -121,13 +122,13 @@ export class OrdersRepo {
    */
   create(o: NewOrder, now: Date): Order | OutOfStock {
     const at = epochSeconds(now)
-    const insertOrder = this.db.prepare(`INSERT INTO orders (flow_no, member_id, submit_type, send_type_id, re_name, re_phone,
+    const insertOrder = prepared(this.db, `INSERT INTO orders (flow_no, member_id, submit_type, send_type_id, re_name, re_phone,
       re_address, goods_fen, express_fee_fen, total_fen, remarks, gzh_selected_id, site_selected_id, created_at, stock_taken,
       pay_deadline, submit_key)
       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?, ?)`)
-    const insertItem = this.db.prepare(`INSERT INTO order_items (order_id, position, product_id, sku_code, name, pic_file,
+    const insertItem = prepared(this.db, `INSERT INTO order_items (order_id, position, product_id, sku_code, name, pic_file,
       attributes_json, unit_price_fen, quantity) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`)
-    const removeCartRow = this.db.prepare('DELETE FROM cart_items WHERE member_id = ? AND id = ?')
+    const removeCartRow = prepared(this.db, 'DELETE FROM cart_items WHERE member_id = ? AND id = ?')
     let id: number
     try {
       id = this.insertHolding(o, at, now, insertOrder, insertItem, removeCartRow)
@@ -164,41 +165,41 @@ export class OrdersRepo {
   }
 
   byId(id: number): Order | undefined {
-    return toOrder(this.db.prepare<[number], OrderRow>(`${ORDER} WHERE id = ?`).get(id))
+    return toOrder(prepared<[number], OrderRow>(this.db, `${ORDER} WHERE id = ?`).get(id))
   }
 
   /** One of the member's orders by its flow number; undefined for anyone else's. */
   byFlowNo(memberId: number, flowNo: string): Order | undefined {
-    return toOrder(this.db.prepare<[number, string], OrderRow>(`${ORDER} WHERE member_id = ? AND flow_no = ?`).get(memberId, flowNo))
+    return toOrder(prepared<[number, string], OrderRow>(this.db, `${ORDER} WHERE member_id = ? AND flow_no = ?`).get(memberId, flowNo))
   }
 
   /** The member's latest order made from the same submission since `since` (epoch seconds), while it is unpaid and open. */
   repeatedSubmission(memberId: number, submitKey: string, since: number): Order | undefined {
-    return toOrder(this.db.prepare<[number, string, number], OrderRow>(`${ORDER} WHERE member_id = ? AND submit_key = ? AND created_at >= ?
+    return toOrder(prepared<[number, string, number], OrderRow>(this.db, `${ORDER} WHERE member_id = ? AND submit_key = ? AND created_at >= ?
       AND payment_status_id = ${PAYMENT_UNPAID} AND order_status_id = ${ORDER_OPEN} ORDER BY id DESC LIMIT 1`).get(memberId, submitKey, since))
   }
 
   /** How many of the member's orders wait for payment. */
   unpaidCount(memberId: number): number {
-    return this.db.prepare<[number], { n: number }>(`SELECT COUNT(*) AS n FROM orders WHERE member_id = ?
+    return prepared<[number], { n: number }>(this.db, `SELECT COUNT(*) AS n FROM orders WHERE member_id = ?
       AND payment_status_id = ${PAYMENT_UNPAID} AND order_status_id = ${ORDER_OPEN}`).get(memberId)?.n ?? 0
   }
 
   items(orderId: number): OrderItem[] {
-    return this.db.prepare<[number], OrderItem>(`SELECT position, product_id AS productId, sku_code AS skuCode, name,
+    return prepared<[number], OrderItem>(this.db, `SELECT position, product_id AS productId, sku_code AS skuCode, name,
       pic_file AS picFile, attributes_json AS attributesJson, unit_price_fen AS unitPriceFen, quantity
       FROM order_items WHERE order_id = ? ORDER BY position`).all(orderId)
   }
 
   /** The categories of the goods an order buys (null for goods without one). */
   itemCategories(orderId: number): Array<number | null> {
-    return this.db.prepare<[number], { c: number | null }>(`SELECT p.category_id AS c FROM order_items i
+    return prepared<[number], { c: number | null }>(this.db, `SELECT p.category_id AS c FROM order_items i
       JOIN products p ON p.id = i.product_id WHERE i.order_id = ? ORDER BY i.position`).all(orderId).map((r) => r.c)
   }
 
   /** Delivery traces, the latest first. */
   traces(orderId: number): OrderTrace[] {
-    return this.db.prepare<[number], OrderTrace>(`SELECT accept_time AS acceptTime, accept_station AS acceptStation
+    return prepared<[number], OrderTrace>(this.db, `SELECT accept_time AS acceptTime, accept_station AS acceptStation
       FROM order_traces WHERE order_id = ? ORDER BY position DESC`).all(orderId)
   }
 
@@ -206,7 +207,7 @@ export class OrdersRepo {
   list(memberId: number, paymentStatusId: number | null, pageIndex: number, pageSize: number): Order[] {
     const where = paymentStatusId == null ? '' : ' AND payment_status_id = ?'
     const args: number[] = paymentStatusId == null ? [memberId] : [memberId, paymentStatusId]
-    return this.db.prepare<number[], OrderRow>(`${ORDER} WHERE member_id = ?${where} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`)
+    return prepared<number[], OrderRow>(this.db, `${ORDER} WHERE member_id = ?${where} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`)
       .all(...args, pageSize, pageIndex * pageSize).map((r) => toOrder(r) as Order)
   }
 
@@ -228,10 +229,10 @@ export class OrdersRepo {
    */
   cancelUnpaid(orderId: number, now: Date): boolean {
     return inTransaction(this.db, () => {
-      const held = this.db.prepare<[number], { stockTaken: number }>(`SELECT stock_taken AS stockTaken FROM orders WHERE id = ?
+      const held = prepared<[number], { stockTaken: number }>(this.db, `SELECT stock_taken AS stockTaken FROM orders WHERE id = ?
         AND payment_status_id = ${PAYMENT_UNPAID} AND order_status_id = ${ORDER_OPEN}`).get(orderId)
       if (!held) return false
-      this.db.prepare(`UPDATE orders SET order_status_id = ${ORDER_CANCELLED}, cancelled_at = ?, stock_taken = 0 WHERE id = ?`)
+      prepared(this.db, `UPDATE orders SET order_status_id = ${ORDER_CANCELLED}, cancelled_at = ?, stock_taken = 0 WHERE id = ?`)
         .run(epochSeconds(now), orderId)
       if (held.stockTaken === 1) for (const it of this.items(orderId)) this.catalog.giveBackStock(it.productId, it.skuCode, it.quantity)
       return true
@@ -240,14 +241,14 @@ export class OrdersRepo {
 
   /** Cancel every order left unpaid past its deadline, each in its own transaction; how many were cancelled. */
   expireUnpaid(now: Date): number {
-    const due = this.db.prepare<[number], { id: number }>(`SELECT id FROM orders WHERE payment_status_id = ${PAYMENT_UNPAID}
+    const due = prepared<[number], { id: number }>(this.db, `SELECT id FROM orders WHERE payment_status_id = ${PAYMENT_UNPAID}
       AND order_status_id = ${ORDER_OPEN} AND pay_deadline IS NOT NULL AND pay_deadline <= ?`).all(epochSeconds(now))
     return due.filter((o) => this.cancelUnpaid(o.id, now)).length
   }
 
   /** Mark an unpaid open order paid by the method; false when it is no longer unpaid and open. */
   markPaid(orderId: number, paymentMethodId: number, now: Date): boolean {
-    return this.db.prepare(`UPDATE orders SET payment_status_id = ${PAYMENT_PAID}, payment_method_id = ?, paid_at = ?, stock_taken = 1
+    return prepared(this.db, `UPDATE orders SET payment_status_id = ${PAYMENT_PAID}, payment_method_id = ?, paid_at = ?, stock_taken = 1
       WHERE id = ? AND payment_status_id = ${PAYMENT_UNPAID} AND order_status_id = ${ORDER_OPEN}`)
       .run(paymentMethodId, epochSeconds(now), orderId).changes === 1
   }

@@ -3,6 +3,7 @@
 import type Database from 'better-sqlite3'
 import type { Provider } from '../common/payments'
 import { epochSeconds } from '../common/time'
+import { prepared } from '../common/statements'
 
 // The trade-password check lives with the login password's, under one limit on wrong tries.
 export { TRADE_PASSWORD_MESSAGES, TradePasswordGuard, type TradePasswordCheck } from './passwordChecks'
@@ -27,18 +28,18 @@ export class ProviderPaymentsRepo {
   constructor(private readonly db: Database.Database) {}
 
   create(p: Omit<ProviderPayment, 'status' | 'tradeNo' | 'createdAt'>, now: Date): void {
-    this.db.prepare(`INSERT INTO provider_payments (out_trade_no, provider, order_kind, flow_no, member_id, amount_fen, created_at, expires_at)
+    prepared(this.db, `INSERT INTO provider_payments (out_trade_no, provider, order_kind, flow_no, member_id, amount_fen, created_at, expires_at)
       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`).run(p.outTradeNo, p.provider, p.orderKind, p.flowNo, p.memberId, p.amountFen, epochSeconds(now), p.expiresAt)
   }
 
   /** Forget a payment the provider never registered (its prepay call failed). */
   remove(outTradeNo: string): void {
-    this.db.prepare("DELETE FROM provider_payments WHERE out_trade_no = ? AND status = 'prepared'").run(outTradeNo)
+    prepared(this.db, "DELETE FROM provider_payments WHERE out_trade_no = ? AND status = 'prepared'").run(outTradeNo)
   }
 
   /** The payments prepared for an order, newest first. */
   forOrder(orderKind: number, flowNo: string): ProviderPayment[] {
-    return this.db.prepare<[number, string], ProviderPayment>(`${PAYMENT} WHERE order_kind = ? AND flow_no = ? ORDER BY created_at DESC, rowid DESC`)
+    return prepared<[number, string], ProviderPayment>(this.db, `${PAYMENT} WHERE order_kind = ? AND flow_no = ? ORDER BY created_at DESC, rowid DESC`)
       .all(orderKind, flowNo)
   }
 
@@ -47,32 +48,32 @@ export class ProviderPaymentsRepo {
    * `checkedBefore`, oldest first.
    */
   unsettled(madeBefore: number, checkedBefore: number, limit = 50): ProviderPayment[] {
-    return this.db.prepare<[number, number, number], ProviderPayment>(`${PAYMENT} WHERE status = 'prepared' AND created_at <= ?
+    return prepared<[number, number, number], ProviderPayment>(this.db, `${PAYMENT} WHERE status = 'prepared' AND created_at <= ?
       AND (checked_at IS NULL OR checked_at <= ?) ORDER BY created_at LIMIT ?`).all(madeBefore, checkedBefore, limit)
   }
 
   checked(outTradeNo: string, now: Date): void {
-    this.db.prepare('UPDATE provider_payments SET checked_at = ? WHERE out_trade_no = ?').run(epochSeconds(now), outTradeNo)
+    prepared(this.db, 'UPDATE provider_payments SET checked_at = ? WHERE out_trade_no = ?').run(epochSeconds(now), outTradeNo)
   }
 
   /** The provider closed it unpaid; false when it was paid meanwhile. */
   markClosed(outTradeNo: string): boolean {
-    return this.db.prepare("UPDATE provider_payments SET status = 'closed' WHERE out_trade_no = ? AND status = 'prepared'").run(outTradeNo).changes === 1
+    return prepared(this.db, "UPDATE provider_payments SET status = 'closed' WHERE out_trade_no = ? AND status = 'prepared'").run(outTradeNo).changes === 1
   }
 
   get(provider: Provider, outTradeNo: string): ProviderPayment | undefined {
-    return this.db.prepare<[string, string], ProviderPayment>(`${PAYMENT} WHERE provider = ? AND out_trade_no = ?`).get(provider, outTradeNo)
+    return prepared<[string, string], ProviderPayment>(this.db, `${PAYMENT} WHERE provider = ? AND out_trade_no = ?`).get(provider, outTradeNo)
   }
 
   /** How many payments were prepared for the order. */
   countFor(orderKind: number, flowNo: string): number {
-    return this.db.prepare<[number, string], { n: number }>('SELECT COUNT(*) AS n FROM provider_payments WHERE order_kind = ? AND flow_no = ?')
+    return prepared<[number, string], { n: number }>(this.db, 'SELECT COUNT(*) AS n FROM provider_payments WHERE order_kind = ? AND flow_no = ?')
       .get(orderKind, flowNo)?.n ?? 0
   }
 
   /** Record the provider's trade that paid it; false when it was already paid. */
   markPaid(outTradeNo: string, tradeNo: string, now: Date): boolean {
-    return this.db.prepare(`UPDATE provider_payments SET status = 'paid', trade_no = ?, paid_at = ?
+    return prepared(this.db, `UPDATE provider_payments SET status = 'paid', trade_no = ?, paid_at = ?
       WHERE out_trade_no = ? AND status = 'prepared'`).run(tradeNo, epochSeconds(now), outTradeNo).changes === 1
   }
 }

@@ -4,6 +4,7 @@
 import type Database from 'better-sqlite3'
 import type { Provider } from '../common/payments'
 import { epochSeconds } from '../common/time'
+import { prepared } from '../common/statements'
 
 export interface RefundOwed {
   id: number
@@ -46,55 +47,55 @@ export class RefundsOwedRepo {
 
   /** Record a refund owed; false (nothing recorded) when the provider trade has one already. */
   record(r: NewRefundOwed, now: Date): boolean {
-    const run = this.db.prepare(`INSERT INTO refunds_owed (provider, trade_no, out_trade_no, order_kind, flow_no, member_id, amount_fen,
+    const run = prepared(this.db, `INSERT INTO refunds_owed (provider, trade_no, out_trade_no, order_kind, flow_no, member_id, amount_fen,
       reason, created_at, trade_total_fen) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (provider, trade_no) DO NOTHING`)
       .run(r.provider, r.tradeNo, r.outTradeNo, r.orderKind, r.flowNo, r.memberId, r.amountFen, r.reason, epochSeconds(now), r.tradeTotalFen ?? null)
     if (run.changes !== 1) return false
     // The refund's own number with the provider, fixed once: asking again is the same refund.
     const id = Number(run.lastInsertRowid)
-    this.db.prepare('UPDATE refunds_owed SET out_refund_no = ? WHERE id = ?').run(`RF${String(id).padStart(8, '0')}${r.outTradeNo}`.slice(0, 64), id)
+    prepared(this.db, 'UPDATE refunds_owed SET out_refund_no = ? WHERE id = ?').run(`RF${String(id).padStart(8, '0')}${r.outTradeNo}`.slice(0, 64), id)
     return true
   }
 
   get(id: number): RefundOwed | undefined {
-    return this.db.prepare<[number], RefundOwed>(`${SELECT} WHERE id = ?`).get(id)
+    return prepared<[number], RefundOwed>(this.db, `${SELECT} WHERE id = ?`).get(id)
   }
 
   /** The refunds owed of trades of one prepared payment. */
   forPayment(provider: Provider, outTradeNo: string): RefundOwed[] {
-    return this.db.prepare<[string, string], RefundOwed>(`${SELECT} WHERE provider = ? AND out_trade_no = ? ORDER BY id`).all(provider, outTradeNo)
+    return prepared<[string, string], RefundOwed>(this.db, `${SELECT} WHERE provider = ? AND out_trade_no = ? ORDER BY id`).all(provider, outTradeNo)
   }
 
   byRefundNo(outRefundNo: string): RefundOwed | undefined {
-    return this.db.prepare<[string], RefundOwed>(`${SELECT} WHERE out_refund_no = ?`).get(outRefundNo)
+    return prepared<[string], RefundOwed>(this.db, `${SELECT} WHERE out_refund_no = ?`).get(outRefundNo)
   }
 
   /** Refunds to ask of the provider (never asked, or asked before `attemptedBefore` without an answer that ends them). */
   toRequest(attemptedBefore: number, limit = 50): RefundOwed[] {
-    return this.db.prepare<[number, number], RefundOwed>(`${SELECT} WHERE refund_state IN ('owed', 'requested')
+    return prepared<[number, number], RefundOwed>(this.db, `${SELECT} WHERE refund_state IN ('owed', 'requested')
       AND (attempted_at IS NULL OR attempted_at <= ?) ORDER BY id LIMIT ?`).all(attemptedBefore, limit)
   }
 
   /** Record what the provider answered to the refund request. */
   attempted(id: number, state: 'owed' | 'requested' | 'refused', message: string, now: Date): void {
-    this.db.prepare(`UPDATE refunds_owed SET refund_state = ?, provider_message = ?, attempted_at = ? WHERE id = ? AND refund_state IN ('owed', 'requested')`)
+    prepared(this.db, `UPDATE refunds_owed SET refund_state = ?, provider_message = ?, attempted_at = ? WHERE id = ? AND refund_state IN ('owed', 'requested')`)
       .run(state, message.slice(0, 200), epochSeconds(now), id)
   }
 
   /** The provider has refunded it (its refund reference); false when it was already settled. */
   refundedByProvider(id: number, reference: string, now: Date): boolean {
-    return this.db.prepare(`UPDATE refunds_owed SET refund_state = 'refunded', refunded_at = ?, refund_reference = ?, provider_message = ''
+    return prepared(this.db, `UPDATE refunds_owed SET refund_state = 'refunded', refunded_at = ?, refund_reference = ?, provider_message = ''
       WHERE id = ? AND refund_state IN ('owed', 'requested')`).run(epochSeconds(now), reference, id).changes === 1
   }
 
   byTrade(provider: Provider, tradeNo: string): RefundOwed | undefined {
-    return this.db.prepare<[string, string], RefundOwed>(`${SELECT} WHERE provider = ? AND trade_no = ?`).get(provider, tradeNo)
+    return prepared<[string, string], RefundOwed>(this.db, `${SELECT} WHERE provider = ? AND trade_no = ?`).get(provider, tradeNo)
   }
 
   /** The refunds still owed (or every one), oldest first. */
   list(opts: { open?: boolean } = {}): RefundOwed[] {
     const where = opts.open ? ' WHERE refunded_at IS NULL' : ''
-    return this.db.prepare<[], RefundOwed>(`${SELECT}${where} ORDER BY id`).all()
+    return prepared<[], RefundOwed>(this.db, `${SELECT}${where} ORDER BY id`).all()
   }
 
   /**
@@ -102,7 +103,7 @@ export class RefundsOwedRepo {
    * already, or the provider is refunding it.
    */
   markRefunded(id: number, reference: string, now: Date): boolean {
-    return this.db.prepare("UPDATE refunds_owed SET refunded_at = ?, refund_reference = ?, refund_state = 'refunded' WHERE id = ? AND refunded_at IS NULL AND refund_state IN ('owed', 'refused')")
+    return prepared(this.db, "UPDATE refunds_owed SET refunded_at = ?, refund_reference = ?, refund_state = 'refunded' WHERE id = ? AND refunded_at IS NULL AND refund_state IN ('owed', 'refused')")
       .run(epochSeconds(now), reference, id).changes === 1
   }
 }

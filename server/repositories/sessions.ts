@@ -14,10 +14,10 @@ export class SessionsRepo {
 
   /** A new token for the member, valid for the configured lifetime; refused while the member is frozen. */
   create(memberId: number, now: Date): string {
-    if (this.db.prepare('SELECT 1 FROM members WHERE id = ? AND frozen_at IS NOT NULL').get(memberId)) throw new Refusal(MEMBER_FROZEN)
+    if (prepared(this.db, 'SELECT 1 FROM members WHERE id = ? AND frozen_at IS NOT NULL').get(memberId)) throw new Refusal(MEMBER_FROZEN)
     const token = randomBytes(32).toString('base64url')
     const at = epochSeconds(now)
-    this.db.prepare('INSERT INTO sessions (token_hash, member_id, created_at, expires_at) VALUES (?, ?, ?, ?)')
+    prepared(this.db, 'INSERT INTO sessions (token_hash, member_id, created_at, expires_at) VALUES (?, ?, ?, ?)')
       .run(sha256Hex(token), memberId, at, at + this.ttlSeconds)
     return token
   }
@@ -31,7 +31,7 @@ export class SessionsRepo {
        WHERE s.token_hash = ? AND m.frozen_at IS NULL`).get(hash)
     if (!row) return null
     if (row.expiresAt <= epochSeconds(now)) {
-      this.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hash)
+      prepared(this.db, 'DELETE FROM sessions WHERE token_hash = ?').run(hash)
       return null
     }
     return row.memberId
@@ -43,28 +43,28 @@ export class SessionsRepo {
    */
   endForFreeze(memberId: number, now: Date): number {
     const at = epochSeconds(now)
-    return this.db.prepare('UPDATE sessions SET expires_at = ? WHERE member_id = ? AND expires_at > ?').run(at, memberId, at).changes
+    return prepared(this.db, 'UPDATE sessions SET expires_at = ? WHERE member_id = ? AND expires_at > ?').run(at, memberId, at).changes
   }
 
   /** Whether the token was one of a member now frozen. */
   isFrozenMembers(token: string): boolean {
     if (!token) return false
-    return !!this.db.prepare(`SELECT 1 FROM sessions s JOIN members m ON m.id = s.member_id
+    return !!prepared(this.db, `SELECT 1 FROM sessions s JOIN members m ON m.id = s.member_id
       WHERE s.token_hash = ? AND m.frozen_at IS NOT NULL`).get(sha256Hex(token))
   }
 
   /** End every session of the member. */
   revokeMember(memberId: number): number {
-    return this.db.prepare('DELETE FROM sessions WHERE member_id = ?').run(memberId).changes
+    return prepared(this.db, 'DELETE FROM sessions WHERE member_id = ?').run(memberId).changes
   }
 
   /** End every session of the member but the one of `keepToken`. */
   revokeOthers(memberId: number, keepToken: string): number {
-    return this.db.prepare('DELETE FROM sessions WHERE member_id = ? AND token_hash <> ?').run(memberId, sha256Hex(keepToken)).changes
+    return prepared(this.db, 'DELETE FROM sessions WHERE member_id = ? AND token_hash <> ?').run(memberId, sha256Hex(keepToken)).changes
   }
 
   /** Drop expired tokens (housekeeping). */
   purgeExpired(now: Date): number {
-    return this.db.prepare('DELETE FROM sessions WHERE expires_at <= ?').run(epochSeconds(now)).changes
+    return prepared(this.db, 'DELETE FROM sessions WHERE expires_at <= ?').run(epochSeconds(now)).changes
   }
 }

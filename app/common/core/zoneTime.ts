@@ -37,8 +37,8 @@ export function isTimeZone(text: string): boolean {
   }
 }
 
-/** The wall-clock time of a moment in the zone. */
-export function wallTimeIn(moment: Date, timeZone: string): WallTime {
+/** The wall-clock time of a moment in the zone, as the engine's own zone data gives it. */
+function engineWallTime(moment: Date, timeZone: string): WallTime {
   const out: Record<string, number> = {}
   for (const p of formatterOf(timeZone).formatToParts(moment)) {
     if (p.type !== 'literal') out[p.type] = Number(p.value)
@@ -46,6 +46,47 @@ export function wallTimeIn(moment: Date, timeZone: string): WallTime {
   // Years before the common era come with an era part; the stamps of this system never reach them.
   return { year: out.year, month: out.month, day: out.day, hour: out.hour % 24, minute: out.minute, second: out.second }
 }
+
+/**
+ * Since 1973 every zone's offset from UTC is whole minutes and changes only on a whole minute
+ * (before, some zones kept their local mean time's seconds): within one minute of UTC a zone's
+ * offset is one number. The offsets of the minutes asked about lately are kept per zone, so that
+ * the engine's zone data (costly to ask) is asked once a minute rather than for every stamp.
+ */
+const MINUTE_OFFSETS_FROM = Date.UTC(1973, 0, 1)
+const MINUTE_MS = 60_000
+const KEPT_MINUTES = 64
+const minuteOffsets = new Map<string, Map<number, number>>()
+
+/** The zone's offset (wall clock minus UTC, in ms) during the minute of `ms`; `ms` from 1973 on. */
+function minuteOffset(ms: number, timeZone: string): number {
+  let kept = minuteOffsets.get(timeZone)
+  if (!kept) minuteOffsets.set(timeZone, (kept = new Map()))
+  const minute = Math.floor(ms / MINUTE_MS) * MINUTE_MS
+  let offset = kept.get(minute)
+  if (offset === undefined) {
+    offset = wallMs(engineWallTime(new Date(minute), timeZone)) - minute
+    if (kept.size >= KEPT_MINUTES) kept.delete(kept.keys().next().value as number)
+    kept.set(minute, offset)
+  }
+  return offset
+}
+
+/** The wall-clock time of a moment in the zone. */
+export function wallTimeIn(moment: Date, timeZone: string): WallTime {
+  const ms = moment.getTime()
+  if (!(ms >= MINUTE_MS_LIMIT_LOW && ms <= MINUTE_MS_LIMIT_HIGH)) return engineWallTime(moment, timeZone)
+  // The whole second the clocks show, read as UTC fields (the engine drops the milliseconds too).
+  const wall = new Date(Math.floor(ms / 1000) * 1000 + minuteOffset(ms, timeZone))
+  return {
+    year: wall.getUTCFullYear(), month: wall.getUTCMonth() + 1, day: wall.getUTCDate(),
+    hour: wall.getUTCHours(), minute: wall.getUTCMinutes(), second: wall.getUTCSeconds(),
+  }
+}
+
+/** The moments the kept offsets serve: from 1973 to the end of year 9999 (stamps have four-digit years). */
+const MINUTE_MS_LIMIT_LOW = MINUTE_OFFSETS_FROM
+const MINUTE_MS_LIMIT_HIGH = Date.UTC(9999, 11, 31, 23, 59, 59, 999)
 
 /** The wall-clock fields read as if they were UTC, in ms (a zone-free scale; years below 100 stay themselves). */
 function wallMs(w: WallTime): number {
@@ -71,7 +112,9 @@ export function momentInZone(w: WallTime, timeZone: string): Date | null {
   if (Number.isNaN(target)) return null
   // The zone's offset at a moment near the target, then at the moment that offset gives: two steps
   // settle every offset change; the earlier of two candidates comes first for a repeated hour.
-  const offsetAt = (ms: number): number => wallMs(wallTimeIn(new Date(ms), timeZone)) - ms
+  const offsetAt = (ms: number): number => (ms >= MINUTE_MS_LIMIT_LOW && ms <= MINUTE_MS_LIMIT_HIGH && ms % 1000 === 0
+    ? minuteOffset(ms, timeZone)
+    : wallMs(wallTimeIn(new Date(ms), timeZone)) - ms)
   const first = target - offsetAt(target)
   const candidates = [first, target - offsetAt(first), target - offsetAt(first - 3 * 3600_000), target - offsetAt(first + 3 * 3600_000)]
     .filter((ms) => Number.isFinite(ms))

@@ -16,6 +16,7 @@ import { hotelMigration } from './hotelSchema'
 import { membershipMigration } from './membershipSchema'
 import { passwordChecksMigration } from './passwordChecksSchema'
 import { pointsMigration } from './pointsSchema'
+import { speedMigration } from './speedSchema'
 import { providerMigration } from './providerSchema'
 import { walletMigration } from './walletSchema'
 
@@ -273,6 +274,7 @@ CREATE INDEX product_skus_product ON product_skus(product_id, position);
   guardsMigration,
   stockMigration,
   passwordChecksMigration,
+  speedMigration,
   providerMigration,
   consoleMigration,
   nightPricesMigration,
