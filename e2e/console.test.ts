@@ -1,7 +1,9 @@
 // Journeys of the staff console at desktop size: the first owner made by create-staff signs in with
 // the TOTP code of the secret it printed, then ships an order (the member sees the logistics in My
-// orders), pays a withdrawal, confirms a hotel order, changes a price (the home feed shows it),
-// publishes a college article (the college shows it), freezes a member (the phone is signed out
+// orders), pays a withdrawal, confirms a hotel order, prices one night of a room type (the phone's
+// hotel screens show it), changes a price (the home feed shows it),
+// puts up a partner tile and the college carousel (the phone shows them), publishes a college
+// article (the college shows it), freezes a member (the phone is signed out
 // and told why) and gives a product specifications (the phone offers them with their prices). The member's side of each is set up through the services as the app would, and
 // what a journey changed for all is put back at its end.
 import { execFile } from 'node:child_process'
@@ -16,7 +18,7 @@ import { serverSettingsFromEnv } from '../app/config'
 import { formEncode, getAppTimeStamp } from '../app/common/core/request'
 import { buildEnvelope } from '../app/common/core/textCipher'
 import { addDays, dayInZone, formatDay } from '../server/common/days'
-import { DEMO_MEMBER_L31, DEMO_MEMBER_L9 } from '../server/db/seed/demo'
+import { DEMO_MEMBER_L31, DEMO_MEMBER_L9, DEMO_PARTNER_RICH } from '../server/db/seed/demo'
 import { DEMO_HOTEL_LAKESIDE } from '../server/db/seed/demoHotels'
 import { openDatabase } from '../server/db/open'
 import { journey, PHONE_CONTEXT, STEP_TIMEOUT, CPU_THROTTLE, type Phone } from './browser'
@@ -90,8 +92,10 @@ async function consolePost(page: Page, path: string, data: unknown): Promise<voi
 }
 
 /** A phone of the member, signed in, beside the console. */
-async function memberPhone(phone: Phone, who: { phone: string; loginPassword: string } = DEMO_MEMBER_L31): Promise<Page> {
-  const context = await phone.context.browser()!.newContext({ ...PHONE_CONTEXT, baseURL: phone.baseUrl })
+async function memberPhone(phone: Phone, who: { phone: string; loginPassword: string } = DEMO_MEMBER_L31, where?: { latitude: number; longitude: number }): Promise<Page> {
+  const context = await phone.context.browser()!.newContext({
+    ...PHONE_CONTEXT, baseURL: phone.baseUrl, ...(where ? { geolocation: where, permissions: ['geolocation'] } : {}),
+  })
   context.setDefaultTimeout(STEP_TIMEOUT)
   const page = await context.newPage()
   if (CPU_THROTTLE > 1) await (await context.newCDPSession(page)).send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLE })
@@ -197,6 +201,102 @@ journey('confirming a hotel order waiting for the hotel', async (phone) => {
   await expect.poll(() => row(page, made.OrderNo).count()).toBe(0)
   const listed = await (await page.request.get(`/console/api/hotel-orders?orderNo=${made.OrderNo}`)).json() as { data: { rows: Array<{ status: number }> } }
   expect(listed.data.rows.map((r) => r.status)).toEqual([2])
+}, 120_000, AS_OWNER)
+
+journey('pricing tonight of a room type: the phone\'s hotel list, room list and booking show the night\'s price', async (phone) => {
+  const standard = DEMO_HOTEL_LAKESIDE.rooms[0]
+  const tonight = formatDay(dayInZone(new Date(), settings.timeZone))
+  // Below every room type of the hotel: the hotel's lowest price follows it too.
+  const nightPrice = Math.min(...DEMO_HOTEL_LAKESIDE.rooms.map((r) => r.price)) - 11
+  const page = await openConsole(phone, '/hotel')
+  const db = openDatabase(inject('dbPath'))
+  const roomId = db.prepare('SELECT id FROM hotel_rooms WHERE hotel_id = ? AND position = 0').pluck().get(DEMO_HOTEL_LAKESIDE.id) as number
+  db.close()
+  try {
+    await page.getByRole('tab', { name: '房型与房态' }).click()
+    await page.getByPlaceholder('酒店名称').fill(DEMO_HOTEL_LAKESIDE.name)
+    await page.getByPlaceholder('酒店名称').press('Enter')
+    await row(page, standard.name).first().getByRole('button', { name: '价格与房态' }).click()
+    const input = page.locator(`input[data-test="night-price-${tonight}"], [data-test="night-price-${tonight}"] input`).first()
+    await expect.poll(() => input.getAttribute('placeholder')).toBe(standard.price.toFixed(2))
+    await input.fill(String(nightPrice))
+    await input.press('Enter')
+    await page.locator('.el-message', { hasText: `${tonight} 房价已保存` }).waitFor()
+    await expect.poll(() => input.inputValue()).toBe(nightPrice.toFixed(2))
+
+    // By the lake: the hotel home recommends the hotels of the city the phone is in.
+    const member = await memberPhone(phone, DEMO_MEMBER_L31, { latitude: 30.2466, longitude: 120.1818 })
+    const top = (name: string) => member.locator(`.cvn-page:visible [data-test="${name}"]`)
+    try {
+      await member.locator('.cvn-tabbar').getByText('个人中心').click()
+      await top('uc-local-life').getByText('酒店预订').click()
+      const card = top('hotel-card').filter({ hasText: DEMO_HOTEL_LAKESIDE.name })
+      await expect.poll(() => card.locator('[data-test="hotel-price"]').textContent()).toBe(`￥${nightPrice}起`)
+      await card.click()
+      const room = top('room').filter({ hasText: standard.name })
+      await expect.poll(() => room.locator('[data-test="room-price"]').textContent()).toBe(`价格￥${nightPrice}`)
+      await room.locator('[data-test="book"]').click()
+      await member.waitForURL(/\/pages\/submitHotelOrder\/submitHotelOrder\?/)
+      await expect.poll(() => top('booking-price').textContent()).toBe(`¥${nightPrice}`)
+    } finally {
+      await member.context().close()
+    }
+  } finally {
+    // The hotel journeys price tonight from the room types.
+    await consolePost(page, `/hotel-rooms/${roomId}/prices/${tonight}`, { price: '' })
+  }
+}, 120_000, AS_OWNER)
+
+journey('putting up a partner tile and the college carousel: the phone\'s home opens the partner page and the college shows the pictures', async (phone) => {
+  const page = await openConsole(phone, '/catalogue')
+  const keep = async <T>(path: string) => ((await (await page.request.get(`/console/api${path}`)).json()) as { data: T }).data
+  const tiles = await keep<Array<{ name: string; picFile: string; productId: number; url: string }>>('/partner-tiles')
+  const carousel = await keep<Array<{ picFile: string }>>('/college-carousel')
+  try {
+    await page.getByRole('tab', { name: '合作伙伴' }).click()
+    const remove = page.locator('.el-tab-pane:visible').getByRole('button', { name: '删除' })
+    await expect.poll(() => remove.count()).toBe(tiles.length)
+    for (let i = 0; i < tiles.length; i++) await remove.first().click()
+    await expect.poll(() => remove.count()).toBe(0)
+    await page.getByRole('button', { name: '添加合作伙伴' }).click()
+    await page.getByLabel('第1个合作伙伴图片').setInputFiles(resolve('app/static/favicon.png'))
+    await expect.poll(() => page.locator('.el-tab-pane:visible img').count()).toBe(1)
+    await page.getByLabel('第1个合作伙伴名称').fill('云雾茶园')
+    await page.getByLabel('第1个合作伙伴商品编号').fill(String(DEMO_PARTNER_RICH.id))
+    await page.locator('[data-test="save-partners"]').click()
+    await page.locator('.el-message', { hasText: '合作伙伴已保存' }).waitFor()
+
+    await page.goto(`${phone.baseUrl}/console/#/content`)
+    await page.getByRole('tab', { name: '轮播图' }).click()
+    const pictures = page.locator('.el-tab-pane:visible').getByRole('button', { name: '删除' })
+    await expect.poll(() => pictures.count()).toBe(carousel.length)
+    for (let i = 0; i < carousel.length; i++) await pictures.first().click()
+    await expect.poll(() => pictures.count()).toBe(0)
+    await page.getByRole('button', { name: '添加轮播图' }).click()
+    const uploaded = page.waitForResponse((r) => r.url().endsWith('/console/api/files'))
+    await page.getByLabel('商学院第1张轮播图').setInputFiles(resolve('app/static/favicon.png'))
+    const file = ((await (await uploaded).json()) as { data: { name: string } }).data.name
+    await page.locator('[data-test="save-college-carousel"]').click()
+    await page.locator('.el-message', { hasText: '商学院轮播图已保存' }).waitFor()
+
+    const member = await memberPhone(phone)
+    try {
+      const tile = member.locator('.cvn-page:visible [data-test="partner-tile"]')
+      await expect.poll(() => tile.count()).toBe(1)
+      await tile.click()
+      await expect.poll(() => new URL(member.url()).pathname).toBe('/pages/partner/partner')
+      await expect.poll(() => member.locator('.cvn-page:visible .cvn-titlebar__title').textContent()).toBe('云雾茶园')
+      await member.goto(`${phone.baseUrl}/pages/onlineCollege/onlineCollege`)
+      const banner = member.locator('.cvn-page:visible [data-test="college-banner"]')
+      await expect.poll(() => banner.evaluateAll((els) => els.map((el) => new URL((el as HTMLImageElement).src).pathname))).toEqual([`/files/${file}`])
+    } finally {
+      await member.context().close()
+    }
+  } finally {
+    // The other journeys read the seeded tiles and carousel.
+    await consolePost(page, '/partner-tiles', { tiles })
+    await consolePost(page, '/college-carousel', { pictures: carousel.map((c) => c.picFile) })
+  }
 }, 120_000, AS_OWNER)
 
 journey('changing a price: the home feed shows the new price', async (phone) => {

@@ -3,7 +3,7 @@
 import { ElMessage, ElMessageBox } from 'element-plus'
 import { api, ApiError, dayStart } from '../api'
 
-export async function act(path: string, body: Record<string, unknown>, opts: { confirm?: string; prompt?: { title: string; field: string; required?: boolean }; done: string }): Promise<boolean> {
+export async function act(path: string, body: Record<string, unknown>, opts: { confirm?: string; prompt?: { title: string; field: string; required?: boolean }; done: string | ((reply: unknown) => string) }): Promise<boolean> {
   const payload = { ...body }
   try {
     if (opts.prompt) {
@@ -19,8 +19,10 @@ export async function act(path: string, body: Record<string, unknown>, opts: { c
     return false
   }
   try {
-    await api.post(path, payload)
-    ElMessage.success(opts.done)
+    const reply = await api.post(path, payload)
+    const done = typeof opts.done === 'string' ? opts.done : opts.done(reply)
+    if (done.includes('拒绝') || done.includes('暂未')) ElMessage.warning(done)
+    else ElMessage.success(done)
     return true
   } catch (e) {
     ElMessage.error(e instanceof ApiError ? e.message : '操作失败')

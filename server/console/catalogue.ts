@@ -259,13 +259,13 @@ export function pictureType(bytes: Buffer): { type: string; ext: string } | null
 export const MAX_PICTURE_BYTES = 2 * 1024 * 1024
 
 /**
- * A new product without specifications (mall goods, points goods with their points, or a
- * membership package in its group): name,
+ * A new product without specifications (mall goods, points goods with their points, a
+ * membership package in its group, or a partner's product whose description is its page): name,
  * category, picture (also its gallery), prices, stock and description; listed at once unless told.
  */
 export function createProduct(app: FastifyInstance, actor: Parameters<typeof audited>[1], body: Body, now: Date): ProductRow {
   const kind = body.text('kind') || 'normal'
-  if (kind !== 'normal' && kind !== 'redeem' && kind !== 'package') throw refuse('只能新建商城商品、积分商品或会员套餐')
+  if (kind !== 'normal' && kind !== 'redeem' && kind !== 'package' && kind !== 'partner') throw refuse('只能新建商城商品、积分商品、会员套餐或合作伙伴商品')
   const groupId = kind === 'package' ? body.int('packageGroupId', 1) : null
   if (groupId !== null && !app.db.prepare('SELECT 1 FROM package_groups WHERE id = ?').get(groupId)) throw refuse('套餐分组不存在')
   const name = body.text('name', 60)
@@ -392,6 +392,36 @@ export async function catalogueRoutes(app: FastifyInstance): Promise<void> {
     })
   })
 
+  // The partner tiles of the home screen, the whole list at once: a picture and name, a partner
+  // product (its page opens) and/or a web address (iType 3, the web page opens); a tile with
+  // neither only shows its picture (a partner still to come).
+  const tiles = () => app.db.prepare('SELECT id, position, name, pic_file AS picFile, i_type AS iType, url, product_id AS productId FROM home_partner_tiles ORDER BY position, id').all()
+  staffRoute(app, 'GET', '/api/partner-tiles', 'catalogue.read', () => tiles())
+  staffRoute(app, 'POST', '/api/partner-tiles', 'catalogue.edit', ({ app, actor, body, now }) => {
+    const list = body.list('tiles').map((raw, i) => {
+      const b = Body.of(raw)
+      const name = b.text('name', 20)
+      if (!name) throw refuse('请输入合作伙伴名称')
+      const picFile = b.text('picFile', 128)
+      if (!app.files.get(picFile)) throw refuse('请先上传合作伙伴图片')
+      const url = b.text('url', 500)
+      // Only a web address or a path of this mall: the app opens it in its web page screen.
+      if (url && !/^https?:\/\/[^\s]+$/i.test(url) && !/^\/(?!\/)[^\s]*$/.test(url)) throw refuse('链接须以http://、https://或/开头')
+      const productId = b.has('productId') ? b.int('productId', 0) : 0
+      if (productId > 0 && !app.db.prepare('SELECT 1 FROM products WHERE id = ?').get(productId)) throw refuse('商品不存在')
+      return { position: i, name, picFile, iType: url ? 3 : 1, url, productId }
+    })
+    if (list.length > 20) throw refuse('合作伙伴最多20个')
+    return audited(app.db, actor, 'partnerTiles.edit', 'home_partner_tiles', now, () => {
+      const before = tiles()
+      app.db.prepare('DELETE FROM home_partner_tiles').run()
+      const insert = app.db.prepare('INSERT INTO home_partner_tiles (position, name, pic_file, i_type, url, product_id) VALUES (?, ?, ?, ?, ?, ?)')
+      for (const t of list) insert.run(t.position, t.name, t.picFile, t.iType, t.url, t.productId)
+      const after = tiles()
+      return { before, after, result: after }
+    })
+  })
+
   const groups = () => app.db.prepare('SELECT id, name, banner_file AS bannerFile, position FROM package_groups ORDER BY position, id').all()
   staffRoute(app, 'GET', '/api/package-groups', 'catalogue.read', () => groups())
   // A group of membership packages (its banner heads the group in the app); id "new" makes one.
@@ -463,6 +493,7 @@ export function mallSettingsOf(app: FastifyInstance): Record<string, string | nu
   for (const k of [...SETTING_FILES, ...SETTING_TEXTS]) out[k] = s.text(k)
   for (const k of SETTING_FILE_LISTS) out[k] = s.text(k)
   for (const k of SETTING_FEN) out[k] = s.numberOrNull(k)
+  out['pay.grapeCategoryIds'] = s.text('pay.grapeCategoryIds')
   out['flashSale.from'] = s.numberOrNull('flashSale.from')
   out['flashSale.to'] = s.numberOrNull('flashSale.to')
   return out
@@ -470,7 +501,7 @@ export function mallSettingsOf(app: FastifyInstance): Record<string, string | nu
 
 /**
  * Change the settings the body names: switches, the home's navigation pictures and names, the
- * delivery fee and the amount it is free from (yuan), and the flash-sale window (epoch seconds;
+ * delivery fee and the amount it is free from (yuan), the categories grapes pay for, and the flash-sale window (epoch seconds;
  * the flash-sale goods move with it).
  */
 export function saveMallSettings(app: FastifyInstance, actor: Parameters<typeof audited>[1], body: Body, now: Date) {
@@ -485,6 +516,13 @@ export function saveMallSettings(app: FastifyInstance, actor: Parameters<typeof 
   for (const k of SETTING_TEXTS) if (body.has(k)) writes.push([k, body.text(k, 10)])
   for (const k of SETTING_FILE_LISTS) if (body.has(k)) writes.push([k, pictureList(app, body, k, 30).join(',')])
   for (const k of SETTING_FEN) if (body.has(k)) writes.push([k, body.fen(k, 100_000_00)])
+  // The categories whose goods grapes may pay (none named: every goods).
+  if (body.has('pay.grapeCategoryIds')) {
+    const ids = [...new Set(body.list('pay.grapeCategoryIds').map((v) => (typeof v === 'number' || (typeof v === 'string' && /^\d{1,9}$/.test(v)) ? Number(v) : 0)))].map((n) => (Number.isSafeInteger(n) && n > 0 ? n : 0))
+    const known = app.db.prepare('SELECT 1 FROM categories WHERE id = ?')
+    if (ids.some((id) => id === 0 || !known.get(id))) throw refuse('分类不存在')
+    writes.push(['pay.grapeCategoryIds', ids.join(',')])
+  }
   for (const [k, id] of Object.entries(NAV_IDS)) if (app.mallSettings.numberOrNull(k) === null) writes.push([k, id])
   let window: { from: number; to: number } | null = null
   if (body.has('flashSale.from') || body.has('flashSale.to')) {

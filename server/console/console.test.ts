@@ -5,7 +5,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { addDays, dayInZone, formatDay } from '../common/days'
 import type { HotelReply, MallReply } from '../common/replies'
 import { DEMO_ORDERS } from '../db/seed/demoCheckout'
-import { DEMO_MEMBER_L31, DEMO_MEMBER_L9 } from '../db/seed/demo'
+import { DEMO_ADDRESSES_L31, DEMO_MEMBER_L31, DEMO_MEMBER_L9, DEMO_PRODUCT_NO_SPEC } from '../db/seed/demo'
+import { sandboxPayApp } from '../sandbox/payTesting'
 import { DEMO_HOTEL_LAKESIDE } from '../db/seed/demoHotels'
 import { ledgerMismatches } from '../repositories/ledger'
 import { MEMBER_FROZEN } from '../repositories/sessions'
@@ -221,6 +222,72 @@ describe('orders', () => {
   })
 })
 
+describe('refunds through the providers', () => {
+  it.each(['wxpay', 'alipay'] as const)('refunds an order paid with %s through the provider\'s refund, once', async (provider) => {
+    const token = await t.login(DEMO_MEMBER_L31.phone, DEMO_MEMBER_L31.loginPassword)
+    const made = (await t.mallPost('OrderSubmit2', {
+      products: JSON.stringify([{ Id: DEMO_PRODUCT_NO_SPEC.id, CombinSku: '', SelectedNum: 1 }]), sendTypeId: 20, addressId: DEMO_ADDRESSES_L31[0].id,
+      isShopCart: false, isPackage: false, isBuyWlsJsq: false, remarksByUser: '', GzhSelectedId: 2, SiteSelectedId: 3,
+    }, token)).json<MallReply<{ FlowNo: string; Cash: number }>>()
+    expect(made.msg ?? '').toBe('')
+    const flowNo = made.data.FlowNo
+    const order = provider === 'wxpay'
+      ? JSON.stringify((await t.mallPost('WeiXinGetPayData_We', { flowNo, passbackParams: 1, GzhSelectedId: 2, SiteSelectedId: 3 }, token)).json().data)
+      : (await t.mallGet('AlipayTradeAppPayRequest', { flowNo, passbackParams: 1 }, token)).json().data as string
+    expect((await sandboxPayApp(t.app, 'confirm', { provider, order, action: 'pay' })).json().success).toBe(true)
+    const settled = async () => {
+      await t.app.sandboxPayments!.idle()
+      await new Promise((r) => setImmediate(r))
+      await t.app.sandboxPayments!.idle()
+    }
+    await settled()
+    const paid = t.db.prepare("SELECT out_trade_no AS outTradeNo, amount_fen AS fen FROM provider_payments WHERE flow_no = ? AND status = 'paid'").get(flowNo) as { outTradeNo: string; fen: number }
+    expect(paid.fen).toBe(Math.round(made.data.Cash * 100))
+    const cash = cashOf(DEMO_MEMBER_L31.id)
+
+    const r = (await owner.post(`/console/api/orders/mall/${flowNo}/refund`, { reason: '缺货' })).json().data
+    expect(r).toMatchObject({ state: 'refunded', credited: [], owed: { provider, fen: paid.fen, state: expect.stringMatching(/^(refunded|requested)$/) } })
+    await settled()
+    // The provider gave the money back: the refund is settled, nothing is left owed, no balance moved.
+    expect(t.app.refundsOwed.get(r.owed.refundId)).toMatchObject({ refundState: 'refunded', refundReference: expect.any(String), amountFen: paid.fen })
+    expect(t.app.sandboxPayments!.trade(provider, paid.outTradeNo)!.refundedFen).toBe(paid.fen)
+    expect(cashOf(DEMO_MEMBER_L31.id)).toBe(cash)
+    expect(JSON.parse(audits('order.refund').at(-1)?.after as string)).toMatchObject({ state: 'refunded', owed: { provider, fen: paid.fen } })
+    // Asked again: refused, and the provider is not asked for a second refund.
+    expect((await owner.post(`/console/api/orders/mall/${flowNo}/refund`, { reason: '缺货' })).statusCode).toBe(409)
+    await settled()
+    expect(t.app.sandboxPayments!.trade(provider, paid.outTradeNo)!.refundedFen).toBe(paid.fen)
+    expect(ledgerMismatches(t.db)).toEqual([])
+  })
+})
+
+describe('a refused hotel order paid through a provider', () => {
+  it('goes back through the provider\'s refund', async () => {
+    const token = await t.login(DEMO_MEMBER_L31.phone, DEMO_MEMBER_L31.loginPassword)
+    const roomId = t.db.prepare('SELECT id FROM hotel_rooms WHERE hotel_id = ? AND position = 2').pluck().get(DEMO_HOTEL_LAKESIDE.id) as number
+    const today = dayInZone(t.clock.now(), t.settings.timeZone)
+    t.clock.advance(1)
+    const made = (await t.hotel('POST', '/api/Holets/SubmitHotelOrder/1.0', {
+      ShopId: DEMO_HOTEL_LAKESIDE.shopId, MemberId: DEMO_MEMBER_L31.id, RoomId: roomId, FewDays: 1, RoomNum: 1,
+      StartDate: formatDay(addDays(today, 2)), EndDate: formatDay(addDays(today, 3)), PhoneNumber: '13912345678', ActualName: '张三',
+    }, token)).json<HotelReply<{ OrderNo: string; ActuallyAmount: number }>>()
+    const orderNo = made.Data.OrderNo
+    const prepared = (await t.mallPost('WeiXinGetPayData_We', { flowNo: orderNo, passbackParams: 4, GzhSelectedId: 2, SiteSelectedId: 3 }, token)).json<MallReply>()
+    expect((await sandboxPayApp(t.app, 'confirm', { provider: 'wxpay', order: JSON.stringify(prepared.data), action: 'pay' })).json().success).toBe(true)
+    await t.app.sandboxPayments!.idle()
+    const paid = t.db.prepare("SELECT out_trade_no AS outTradeNo, amount_fen AS fen FROM provider_payments WHERE flow_no = ? AND status = 'paid'").get(orderNo) as { outTradeNo: string; fen: number }
+    expect(paid.fen).toBe(Math.round(made.Data.ActuallyAmount * 100))
+
+    const r = (await owner.post(`/console/api/hotel-orders/${orderNo}/refuse`, { note: '满房' })).json().data
+    expect(r).toMatchObject({ orderNo, refunds: [{ state: expect.stringMatching(/^(refunded|requested)$/) }] })
+    await t.app.sandboxPayments!.idle()
+    await new Promise((done) => setImmediate(done))
+    await t.app.sandboxPayments!.idle()
+    expect(t.app.refundsOwed.get(r.refunds[0].refundId)).toMatchObject({ refundState: 'refunded', amountFen: paid.fen })
+    expect(t.app.sandboxPayments!.trade('wxpay', paid.outTradeNo)!.refundedFen).toBe(paid.fen)
+  })
+})
+
 describe('points orders', () => {
   it('refunds a paid points order: its points and cash back, its goods back in stock', async () => {
     const token = await t.login(DEMO_MEMBER_L31.phone, DEMO_MEMBER_L31.loginPassword)
@@ -293,6 +360,53 @@ describe('hotel rooms and reconciliation', () => {
     const nights = (await owner.get(`/console/api/hotel-rooms/${roomId}/nights`, { from: night, days: '2' })).json().data
     expect(nights[0]).toMatchObject({ night, closed: 2 })
     expect(audits('hotelRoom.nights')).toHaveLength(1)
+  })
+
+  it('prices single nights: the room list shows the stay\'s price of a night, the hotel list tonight\'s lowest, and the order charges what was shown', async () => {
+    const token = await t.login(DEMO_MEMBER_L9.phone, DEMO_MEMBER_L9.loginPassword)
+    const roomId = t.db.prepare('SELECT id FROM hotel_rooms WHERE hotel_id = ? AND position = 0').pluck().get(DEMO_HOTEL_LAKESIDE.id) as number
+    const roomFen = t.db.prepare('SELECT price_fen FROM hotel_rooms WHERE id = ?').pluck().get(roomId) as number
+    const today = dayInZone(t.clock.now(), t.settings.timeZone)
+    const day = (n: number) => formatDay(addDays(today, n))
+    const price = (night: string, value: string) => owner.post(`/console/api/hotel-rooms/${roomId}/prices/${night}`, { price: value })
+    expect((await price(day(1), '300')).json().data).toMatchObject({ night: day(1), priceFen: 30000, ownPrice: true })
+    expect((await price(day(2), '199.99')).json().data).toMatchObject({ priceFen: 19999, ownPrice: true })
+    // Tonight cheaper than every room type: the hotel's lowest price follows it.
+    expect((await price(day(0), '1.5')).statusCode).toBe(200)
+    for (const [what, value] of [['a past night', '100'], ['no price', '0'], ['no amount', 'abc']] as const) {
+      const night = what === 'a past night' ? day(-1) : day(3)
+      expect((await price(night, value)).statusCode, what).toBe(400)
+    }
+    // An envelope is good once: each request a second later.
+    const hotel = (path: string, params: Record<string, string | number>) => { t.clock.advance(1); return t.hotel('POST', path, params, token) }
+    const rooms = async (start: string, end: string) => (await hotel('/api/Holets/GetHotelsRoom/1.0',
+      { ShopId: DEMO_HOTEL_LAKESIDE.shopId, MemberId: DEMO_MEMBER_L9.id, StartDate: start, EndDate: end }))
+      .json<HotelReply<Array<{ RoomId: number; BasePrice: number; RoomDeductibleTicket: number; DiscountAmount: number }>>>().Data.find((r) => r.RoomId === roomId)
+    expect((await rooms(day(1), day(2)))?.BasePrice).toBe(300)
+    // Three nights at 300, 199.99 and the room type's price: their mean, rounded down to the fen.
+    const stayFen = Math.floor((30000 + 19999 + roomFen) / 3)
+    const shown = await rooms(day(1), day(4))
+    expect(shown?.BasePrice).toBe(stayFen / 100)
+    const list = (await hotel('/api/Holets/GetHotelsSuperSeach/1.0', {
+      City: DEMO_HOTEL_LAKESIDE.city, Page: 1, Size: 50, HotelName: '', HotelType: 0, DistanceKm: 0, PriceSort: 0,
+    })).json<HotelReply<Array<{ HotelId: number; BasePrice: number }>>>().Data
+    expect(list.find((h) => h.HotelId === DEMO_HOTEL_LAKESIDE.id)?.BasePrice).toBe(1.5)
+
+    const made = (await hotel('/api/Holets/SubmitHotelOrder/1.0', {
+      ShopId: DEMO_HOTEL_LAKESIDE.shopId, MemberId: DEMO_MEMBER_L9.id, RoomId: roomId, FewDays: 3, RoomNum: 2,
+      StartDate: day(1), EndDate: day(4), PhoneNumber: '13912345678', ActualName: '李四',
+    })).json<HotelReply<{ OrderNo: string; ActuallyAmount: number }>>()
+    const deduction = Math.min(shown!.RoomDeductibleTicket, shown!.DiscountAmount) * 100
+    expect(made.Data.ActuallyAmount * 100).toBe(stayFen * 3 * 2 - deduction)
+    const order = (await hotel('/api/Holets/GetHotelOrder/1.0', { MemberId: DEMO_MEMBER_L9.id, SeachOrderType: 0, Page: 0, Size: 10 }))
+      .json<HotelReply<Array<{ OrderNo: string; BasePrice: number }>>>().Data.find((o) => o.OrderNo === made.Data.OrderNo)
+    expect(order?.BasePrice).toBe(stayFen / 100)
+
+    // An empty price gives the night back the room type's price; the order keeps what it was charged.
+    expect((await price(day(1), '')).json().data).toMatchObject({ priceFen: roomFen, ownPrice: false })
+    expect((await rooms(day(1), day(2)))?.BasePrice).toBe(roomFen / 100)
+    expect(t.db.prepare('SELECT actually_fen FROM hotel_orders WHERE order_no = ?').pluck().get(made.Data.OrderNo)).toBe(made.Data.ActuallyAmount * 100)
+    expect(audits('hotelRoom.price')).toHaveLength(4)
   })
 
   it('reconciles provider payments against the orders they paid', async () => {
@@ -518,6 +632,51 @@ describe('the catalogue in full', () => {
     expect((await owner.post('/console/api/activities/new', { picFile: pic, startsAt: starts, endsAt: starts })).json().msg).toBe('结束时间须晚于开始时间')
     const a = (await owner.post('/console/api/activities/new', { picFile: pic, startsAt: starts, endsAt: starts + 86400, detailsHtml: '<p>报名<img src=x onerror=alert(1)></p>' })).json().data
     expect(t.app.activities.current(t.clock.now()).find((x) => x.id === a.id)).toMatchObject({ picFile: pic, detailsHtml: expect.not.stringContaining('onerror') })
+  })
+})
+
+describe('partner tiles, the college carousel, level names and the grape categories', () => {
+  it.each([
+    ['a tile without a name', '/console/api/partner-tiles', { tiles: [{ name: '', picFile: 'product-80.png', productId: 1 }] }, '请输入合作伙伴名称'],
+    ['a tile whose picture was never uploaded', '/console/api/partner-tiles', { tiles: [{ name: '酒庄', picFile: 'missing.png', productId: 1 }] }, '请先上传合作伙伴图片'],
+    ['a tile with a script for its link', '/console/api/partner-tiles', { tiles: [{ name: '酒庄', picFile: 'product-80.png', url: 'javascript:alert(1)' }] }, '链接须以http://、https://或/开头'],
+    ['a tile with another site\'s address written as a path', '/console/api/partner-tiles', { tiles: [{ name: '酒庄', picFile: 'product-80.png', url: '//evil.example/x' }] }, '链接须以http://、https://或/开头'],
+    ['a tile of a product that does not exist', '/console/api/partner-tiles', { tiles: [{ name: '酒庄', picFile: 'product-80.png', productId: 999999 }] }, '商品不存在'],
+    ['a carousel picture never uploaded', '/console/api/college-carousel', { pictures: ['missing.png'] }, '请先上传轮播图图片'],
+    ['a level without a name', '/console/api/member-levels/0', { name: ' ' }, '请输入等级名称'],
+    ['grapes for a category that does not exist', '/console/api/mall-settings', { 'pay.grapeCategoryIds': [999999] }, '分类不存在'],
+    ['grapes for a category given as no id', '/console/api/mall-settings', { 'pay.grapeCategoryIds': ['x'] }, '分类不存在'],
+  ])('refuses %s and writes no audit row', async (_case, url, body, msg) => {
+    const rows = auditCount(t)
+    const r = await owner.post(url, body)
+    expect([r.statusCode, r.json().msg]).toEqual([400, msg])
+    expect(auditCount(t)).toBe(rows)
+  })
+
+  it('changes each with its audit row, and the members see it', async () => {
+    const before = t.db.prepare('SELECT name FROM user_levels WHERE id = 0').pluck().get() as string
+    const tiles = (await owner.get('/console/api/partner-tiles')).json().data
+    const carousel = (await owner.get('/console/api/college-carousel')).json().data as Array<{ picFile: string }>
+    try {
+      await owner.post('/console/api/partner-tiles', { tiles: [{ name: '酒庄', picFile: 'product-80.png', productId: 1, url: '/pages/x?a=1' }] })
+      expect((await t.mallGet('HomeIndexInfo2')).json().data.topicsPartner).toEqual([
+        expect.objectContaining({ Name: '酒庄', pId: 1, iType: 3, url: expect.stringMatching(/^http.*\/pages\/x\?a=1$/) }),
+      ])
+      await owner.post('/console/api/college-carousel', { pictures: ['product-80.png'] })
+      expect((await t.mallGet('CollegeIndex')).json().data.topics).toEqual([{ img: expect.stringMatching(/\/files\/product-80\.png$/) }])
+      const renamed = await owner.post('/console/api/member-levels/0', { name: '新朋友' })
+      expect(renamed.json().data).toEqual({ id: 0, name: '新朋友' })
+      const grapes = await owner.post('/console/api/mall-settings', { 'pay.grapeCategoryIds': [1, 1] })
+      expect(grapes.json().data['pay.grapeCategoryIds']).toBe('1')
+      const rows = (action: string) => audits(action).at(-1)
+      expect(JSON.parse(rows('memberLevel.edit')?.before as string)).toEqual({ id: 0, name: before })
+      expect(JSON.parse(rows('collegeCarousel.edit')?.after as string)).toEqual([expect.objectContaining({ picFile: 'product-80.png' })])
+      expect(JSON.parse(rows('partnerTiles.edit')?.after as string)).toEqual([expect.objectContaining({ name: '酒庄', iType: 3 })])
+    } finally {
+      expect((await owner.post('/console/api/partner-tiles', { tiles })).statusCode).toBe(200)
+      expect((await owner.post('/console/api/college-carousel', { pictures: carousel.map((c) => c.picFile) })).statusCode).toBe(200)
+      expect((await owner.post('/console/api/member-levels/0', { name: before })).statusCode).toBe(200)
+    }
   })
 })
 

@@ -116,6 +116,23 @@ export async function contentRoutes(app: FastifyInstance): Promise<void> {
     })
   }
 
+  // The pictures turning at the top of the college list, the whole list at once.
+  const carousel = () => app.db.prepare('SELECT id, position, pic_file AS picFile FROM college_carousel ORDER BY position, id').all()
+  staffRoute(app, 'GET', '/api/college-carousel', 'content.read', () => carousel())
+  staffRoute(app, 'POST', '/api/college-carousel', 'content.edit', ({ app, actor, body, now }) => {
+    const files = body.list('pictures').map((v) => (typeof v === 'string' ? v.trim() : ''))
+    if (files.length > 10) throw refuse('轮播图最多10张')
+    if (files.some((f) => !f || !app.files.get(f))) throw refuse('请先上传轮播图图片')
+    return audited(app.db, actor, 'collegeCarousel.edit', 'college_carousel', now, () => {
+      const before = carousel()
+      app.db.prepare('DELETE FROM college_carousel').run()
+      const insert = app.db.prepare('INSERT INTO college_carousel (position, pic_file) VALUES (?, ?)')
+      files.forEach((f, i) => insert.run(i, f))
+      const after = carousel()
+      return { before, after, result: after }
+    })
+  })
+
   // College categories: id "new" makes one (shown after the others unless placed).
   staffRoute(app, 'POST', '/api/article-categories/:id', 'content.edit', ({ app, req, actor, body, now }) => {
     const raw = (req.params as { id: string }).id

@@ -63,6 +63,19 @@ describe('a fresh production mall', () => {
     const article = await ok<{ id: number }>('/console/api/articles/0', { title: '认识单宁', categoryId: college.id, picFile: await upload('cover.png'), bodyHtml: '<p>单宁来自葡萄皮</p>' })
     await ok(`/console/api/articles/${article.id}/publish`, {})
     await ok('/console/api/activities/new', { picFile: await upload('activity.png'), startsAt: now, endsAt: now + 7 * 86400, detailsHtml: '<p>开业有礼</p>' })
+    // The partner page: a partner's product (its description is the page), the background and a tile that opens it.
+    const partner = await ok<{ id: number }>('/console/api/products/new', {
+      kind: 'partner', name: '波尔多酒庄', picFile: await upload('partner.png'), price: '299', stock: 20, description: '<p>百年酒庄，<strong>直供</strong></p>',
+    })
+    await ok('/console/api/mall-settings', { 'partner.background': await upload('partner-bg.png'), 'pay.grapeCategoryIds': [category.id] })
+    await ok('/console/api/partner-tiles', { tiles: [
+      { name: '波尔多酒庄', picFile: await upload('tile.png'), productId: partner.id },
+      { name: '酒庄官网', picFile: await upload('tile-web.png'), url: 'https://example.com/winery?a=1&b=2' },
+    ] })
+    // The college carousel and the levels' names.
+    const carousel = [await upload('college-1.png'), await upload('college-2.png')]
+    await ok('/console/api/college-carousel', { pictures: carousel })
+    await ok(`/console/api/member-levels/${MEMBER_LEVEL}`, { name: '品鉴会员' })
     // A hotel with a room type.
     const hotel = await ok<{ id: number; shopId: number }>('/console/api/hotels/new', {
       name: '湖畔酒店', province: '浙江省', city: '杭州市', address: '西湖区湖滨路1号', telephone: '0571-88888888', longitude: '120.15', latitude: '30.25',
@@ -79,6 +92,17 @@ describe('a fresh production mall', () => {
     expect(home.topNoticeBars).toEqual([{ title: '新店开业，全场包邮', pId: 0 }])
     expect(home.topClassPic).toEqual([expect.objectContaining({ Name: '红酒', Id: category.id })])
     expect(home).toMatchObject({ IsShowFlashSale: true, IndexSpecialOfferNavPic: { Name: '特价专区', Id: -7 }, IndexFuliNavPic: { Name: '会员福利', Id: -8 } })
+    expect(home.IndexPartnerNavPic).toMatch(/^http.+\/files\/c[0-9a-f]+\.png$/)
+    expect(home.topicsPartner).toEqual([
+      expect.objectContaining({ Name: '波尔多酒庄', Id: partner.id, pId: partner.id, iType: 1, url: '' }),
+      expect.objectContaining({ Name: '酒庄官网', pId: 0, iType: 3, url: 'https://example.com/winery?a=1&b=2' }),
+    ])
+    const partnerPage = (await t.mallGet('GetProductDetail', { id: partner.id })).json().data
+    expect(partnerPage).toMatchObject({ title: '波尔多酒庄', FullDescription: '<p>百年酒庄，<strong>直供</strong></p>' })
+    expect(partnerPage.SkuData.Sku.none_sku).toBe(true)
+    const collegeIndex = (await t.mallGet('CollegeIndex')).json().data
+    expect(collegeIndex.topics.map((p: { img: string }) => p.img.replace(/^.*\/files\//, ''))).toEqual(carousel)
+    // The partner's product is no mall goods: the feed lists the wine alone.
     const feed = (await t.mallGet('GetProductList', { pageIndex: 0, pageSize: 20 })).json<MallReply<Array<{ Id: number; Price: number }>>>().data
     expect(feed).toEqual([expect.objectContaining({ Id: shirt.id, Price: 128 })])
     const sku = (await t.mallGet('GetProductDetail', { id: shirt.id })).json().data.SkuData.Sku
@@ -90,7 +114,18 @@ describe('a fresh production mall', () => {
     expect(t.app.activities.current(t.clock.now())).toHaveLength(1)
 
     const token = await t.login('13900000001', 'abc123')
+    expect((await t.mallGet('UserCenterHomeGet', {}, token)).json().data.UserLevels).toBe('品鉴会员')
     expect((await t.mallPost('ShopCartAdd2', { productId: shirt.id, Sku: sku.list[1].combin_sku, quantity: 2 }, token)).json().success).toBe(true)
+    // Grapes pay for the wine category the console named.
+    const order = (await t.mallPost('OrderSubmit2', {
+      products: JSON.stringify([{ Id: shirt.id, CombinSku: sku.list[1].combin_sku, SelectedNum: 1 }]), sendTypeId: 10, addressId: 0, remarksByUser: '',
+    }, token)).json()
+    expect([order.msg, order.data?.PaymentMethods?.map((m: { Id: number }) => m.Id)]).toEqual([order.msg, [20, 30, 50, 100, 80, 90]])
+    // ...and not for goods outside it (with no category named, grapes would pay for every goods).
+    const other = (await t.mallPost('OrderSubmit2', {
+      products: JSON.stringify([{ Id: partner.id, CombinSku: '', SelectedNum: 1 }]), sendTypeId: 10, addressId: 0, remarksByUser: '',
+    }, token)).json()
+    expect([other.msg, other.data?.PaymentMethods?.map((m: { Id: number }) => m.Id)]).toEqual([other.msg, [20, 50, 100, 80, 90]])
     const start = formatDay(addDays(dayInZone(t.clock.now(), t.settings.timeZone), 1))
     const end = formatDay(addDays(dayInZone(t.clock.now(), t.settings.timeZone), 2))
     const rooms = (await t.hotel('GET', '/api/Holets/GetHotelsRoom/1.0', { ShopId: hotel.shopId, MemberId: member.id, StartDate: start, EndDate: end }, token))

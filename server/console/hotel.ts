@@ -1,12 +1,15 @@
 // Hotel orders as the hotel's staff work them: the paid orders waiting to be confirmed in time,
-// confirmed or refused (the booking fails and is refunded in full; a provider's part becomes a
-// refund owed). The `hotel-orders` command runs the same code.
+// confirmed or refused (the booking fails and is refunded in full; a provider's part goes back
+// through the provider's refund at once, or stays a refund owed that the sweep asks again). The
+// `hotel-orders` command runs the same code.
 import type Database from 'better-sqlite3'
 import { addDays, dayInZone, formatDay, parseDay, type CalendarDay } from '../common/days'
 import type { FastifyInstance } from 'fastify'
 import { type HotelOrder, type HotelOrdersRepo } from '../repositories/hotelBookings'
-import { placeKey, provinceKey } from '../repositories/hotels'
+import { nightPricesOf, placeKey, provinceKey } from '../repositories/hotels'
+import { KIND_HOTEL_ORDER } from '../common/payments'
 import { epochSeconds } from '../common/time'
+import { requestRefund } from '../mall/providerPay'
 import type { Body } from './op'
 import { audited, type Actor } from './audit'
 import { refuse, staffRoute } from './op'
@@ -77,9 +80,15 @@ export async function hotelRoutes(app: FastifyInstance): Promise<void> {
   })
   tableRoute(app, '/api/hotel-orders', 'hotel.read', HOTEL_TABLE, 'o.id', 'hotel-orders')
   for (const decision of ['confirm', 'refuse'] as const) {
-    staffRoute(app, 'POST', `/api/hotel-orders/:orderNo/${decision}`, 'hotel.decide', ({ app, req, actor, body, now }) => {
+    staffRoute(app, 'POST', `/api/hotel-orders/:orderNo/${decision}`, 'hotel.decide', async ({ app, req, actor, body, now }) => {
       const o = decideHotelOrder(app, actor, (req.params as { orderNo: string }).orderNo, decision, body.text('note', 100), now)
-      return { orderNo: o.orderNo, status: o.status }
+      if (decision === 'confirm') return { orderNo: o.orderNo, status: o.status }
+      // Refused: what a provider took goes back through that provider's refund at once.
+      const owed = app.db.prepare<[number, string], { id: number }>("SELECT id FROM refunds_owed WHERE order_kind = ? AND flow_no = ? AND refund_state = 'owed'")
+        .all(KIND_HOTEL_ORDER, o.orderNo)
+      const refunds = []
+      for (const r of owed) refunds.push({ refundId: r.id, state: await requestRefund(app, r.id, now) })
+      return { orderNo: o.orderNo, status: o.status, refunds }
     })
   }
   await app.register(hotelRoomRoutes)
@@ -107,15 +116,22 @@ interface Room { id: number; priceFen: number; roomCount: number }
 const roomOf = (db: Database.Database, id: number): Room | undefined =>
   db.prepare<[number], Room>('SELECT id, price_fen AS priceFen, room_count AS roomCount FROM hotel_rooms WHERE id = ?').get(id)
 
-/** The nights of a room from a day on: rooms booked, closed by the hotel, and still free. */
+/**
+ * The nights of a room from a day on: rooms booked, closed by the hotel, and still free; the
+ * night's price (its own, or the room type's) and whether the night has a price of its own.
+ */
 export function roomNights(db: Database.Database, roomId: number, from: CalendarDay, days: number) {
   const room = roomOf(db, roomId)
   if (!room) throw refuse('房型不存在', 404)
   const read = db.prepare<[number, string], { booked: number; closed: number }>('SELECT booked, closed FROM hotel_room_nights WHERE room_id = ? AND night = ?')
-  return Array.from({ length: days }, (_, i) => {
-    const night = formatDay(addDays(from, i))
+  const nights = Array.from({ length: days }, (_, i) => formatDay(addDays(from, i)))
+  const prices = nightPricesOf(db, roomId, nights)
+  return nights.map((night, i) => {
     const n = read.get(roomId, night) ?? { booked: 0, closed: 0 }
-    return { night, booked: n.booked, closed: n.closed, free: Math.max(0, room.roomCount - n.booked - n.closed) }
+    return {
+      night, booked: n.booked, closed: n.closed, free: Math.max(0, room.roomCount - n.booked - n.closed),
+      priceFen: prices[i] ?? room.priceFen, ownPrice: prices[i] !== undefined,
+    }
   })
 }
 
@@ -142,6 +158,31 @@ export async function hotelRoomRoutes(app: FastifyInstance): Promise<void> {
     const from = parseDay(query.from ?? '') ?? dayInZone(now, app.settings.timeZone)
     const days = Math.min(Math.max(Number(query.days) || 14, 1), 62)
     return roomNights(app.db, Number((req.params as { id: string }).id), from, days)
+  })
+  // The price of one night, taking the place of the room type's price on that night; an empty price
+  // gives the night back the room type's price. Orders already made keep what they were charged.
+  staffRoute(app, 'POST', '/api/hotel-rooms/:id/prices/:night', 'hotel.rooms', ({ app, req, actor, body, now }) => {
+    const p = req.params as { id: string; night: string }
+    const id = Number(p.id)
+    const day = parseDay(p.night)
+    if (!day) throw refuse('日期格式不正确')
+    const night = formatDay(day)
+    if (night < formatDay(dayInZone(now, app.settings.timeZone))) throw refuse('不能修改已过去的日期')
+    const clear = body.text('price', 20) === ''
+    const priceFen = clear ? 0 : body.fen('price')
+    if (!clear && priceFen <= 0) throw refuse('每晚价格须大于0')
+    return audited(app.db, actor, 'hotelRoom.price', `room:${id}/${night}`, now, () => {
+      if (!roomOf(app.db, id)) throw refuse('房型不存在', 404)
+      const before = roomNights(app.db, id, day, 1)[0]
+      if (priceFen > 0) {
+        app.db.prepare(`INSERT INTO hotel_room_prices (room_id, night, price_fen) VALUES (?, ?, ?)
+          ON CONFLICT (room_id, night) DO UPDATE SET price_fen = excluded.price_fen`).run(id, night, priceFen)
+      } else {
+        app.db.prepare('DELETE FROM hotel_room_prices WHERE room_id = ? AND night = ?').run(id, night)
+      }
+      const after = roomNights(app.db, id, day, 1)[0]
+      return { before, after, result: after }
+    })
   })
   // Rooms the hotel closes on a night (not sold); never more than the rooms not booked.
   staffRoute(app, 'POST', '/api/hotel-rooms/:id/nights/:night', 'hotel.rooms', ({ app, req, actor, body, now }) => {

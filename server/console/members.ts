@@ -132,6 +132,19 @@ export async function memberRoutes(app: FastifyInstance): Promise<void> {
     return id
   }
   staffRoute(app, 'GET', '/api/member-levels', 'members.read', ({ app }) => app.db.prepare('SELECT id, name FROM user_levels ORDER BY id').all())
+  // A level's name as members see it (the levels themselves are the ones the services assign).
+  staffRoute(app, 'POST', '/api/member-levels/:id', 'members.edit', ({ app, req, actor, body, now }) => {
+    const id = Number((req.params as { id: string }).id)
+    const name = body.text('name', 20)
+    if (!name) throw refuse('请输入等级名称')
+    const read = () => app.db.prepare('SELECT id, name FROM user_levels WHERE id = ?').get(id)
+    return audited(app.db, actor, 'memberLevel.edit', `level:${id}`, now, () => {
+      const before = read()
+      if (!before) throw refuse(CONSOLE_MESSAGES.notFound, 404)
+      app.db.prepare('UPDATE user_levels SET name = ? WHERE id = ?').run(name, id)
+      return { before, after: read(), result: read() }
+    })
+  })
   staffRoute(app, 'POST', '/api/members/new', 'members.edit', async ({ app, actor, body, now }) => {
     const m = await createTopMember(app.db, actor, {
       phone: body.text('phone', 11), nickName: body.text('nickName', 20), levelId: body.int('levelId', 0, 9999),

@@ -1,11 +1,13 @@
 // Mall and points orders as the staff work them: search, detail, ship with a carrier and waybill
 // number (the member's My orders shows them and the first trace), mark a pick-up collected, cancel
 // an unpaid one (its held stock goes back), refund a paid one to the balances that paid it (a part
-// paid through a provider becomes a refund owed, paid back from the money page).
+// paid through a provider is refunded through that provider's refund at once; one the provider
+// does not finish stays a refund owed, asked again by the sweep or paid back from the money page).
 import type { FastifyInstance } from 'fastify'
 import { KIND_MALL_ORDER, KIND_POINTS_ORDER, PAY_ALIPAY, PAY_WXPAY } from '../common/payments'
 import { epochSeconds } from '../common/time'
 import { ORDER_CANCELLED, ORDER_COMPLETED, ORDER_OPEN, ORDER_SHIPPED, PAYMENT_PAID, PAYMENT_UNPAID, SEND_EXPRESS } from '../repositories/orders'
+import { requestRefund } from '../mall/providerPay'
 import { audited, type Actor } from './audit'
 import { CONSOLE_MESSAGES, refuse, staffRoute } from './op'
 import { tableCsv, tablePage, tableQueryOf, type TableSpec } from './table'
@@ -171,8 +173,9 @@ export function refundOrder(app: FastifyInstance, actor: Actor, kind: OrderKind,
          WHERE order_kind = ? AND flow_no = ? AND status = 'paid' ORDER BY paid_at DESC LIMIT 1`).get(kind === 'mall' ? KIND_MALL_ORDER : KIND_POINTS_ORDER, flowNo)
       if (pay) {
         app.refundsOwed.record({ provider: pay.provider, tradeNo: pay.tradeNo, outTradeNo: pay.outTradeNo, orderKind: kind === 'mall' ? KIND_MALL_ORDER : KIND_POINTS_ORDER,
-          flowNo, memberId: o.memberId, amountFen: pay.amountFen, reason: `订单退款：${reason}` }, now)
-        owed = { provider: pay.provider, fen: pay.amountFen }
+          flowNo, memberId: o.memberId, amountFen: pay.amountFen, reason: `订单退款：${reason}`, tradeTotalFen: pay.amountFen }, now)
+        const refund = app.refundsOwed.byTrade(pay.provider, pay.tradeNo)
+        owed = { provider: pay.provider, fen: pay.amountFen, refundId: refund?.id ?? null }
       }
     }
     // Nothing found that paid it: refusing is better than marking it refunded with nothing returned.
@@ -191,6 +194,19 @@ export function refundOrder(app: FastifyInstance, actor: Actor, kind: OrderKind,
     const after = orderRow(app, kind, flowNo) as OrderRow
     return { before: brief(o), after: { ...brief(after), credited, owed, reason }, result: { ...brief(after), credited, owed } }
   })
+}
+
+/**
+ * After the refund is written (its audit row with it), ask the provider that took the payment to
+ * refund it, and answer with what the provider said: 'refunded', 'requested' (the provider is
+ * making it; its notice or the sweep settles it), 'refused' (left for the money page with the
+ * provider's message) or 'owed' (not reached: asked again by the sweep).
+ */
+export async function refundThroughProvider<T extends { owed: { refundId: number | null } | null }>(app: FastifyInstance, done: T, now: Date) {
+  if (!done.owed || done.owed.refundId === null) return done
+  const state = await requestRefund(app, done.owed.refundId, now)
+  const message = app.refundsOwed.get(done.owed.refundId)?.providerMessage ?? ''
+  return { ...done, owed: { ...done.owed, state, message } }
 }
 
 const kindOf = (v: unknown): OrderKind => {
@@ -224,8 +240,8 @@ export async function orderRoutes(app: FastifyInstance): Promise<void> {
     const p = req.params as { kind: string; flowNo: string }
     return cancelOrder(app, actor, kindOf(p.kind), p.flowNo, now)
   })
-  staffRoute(app, 'POST', '/api/orders/:kind/:flowNo/refund', 'orders.refund', ({ app, req, actor, body, now }) => {
+  staffRoute(app, 'POST', '/api/orders/:kind/:flowNo/refund', 'orders.refund', async ({ app, req, actor, body, now }) => {
     const p = req.params as { kind: string; flowNo: string }
-    return refundOrder(app, actor, kindOf(p.kind), p.flowNo, body.text('reason', 100), now)
+    return refundThroughProvider(app, refundOrder(app, actor, kindOf(p.kind), p.flowNo, body.text('reason', 100), now), now)
   })
 }

@@ -63,7 +63,20 @@ export const HOTEL_ORDER_NOTES = {
   notConfirmedInTime: '酒店未在规定时间内确认',
 } as const
 
-/** What an order costs before vouchers: the room's price for every night and room. */
+/**
+ * The price of a night of a stay, as the room list shows it and the order charges it: the nights'
+ * own prices (a night the hotel gave no price costs the room type's price) averaged and rounded
+ * down to the fen, so that this price times the nights never exceeds what the nights cost.
+ * 0 (not on sale) when the room type has no price.
+ */
+export function stayNightFen(roomPriceFen: number, nightPricesFen: ReadonlyArray<number | undefined>): number {
+  if (roomPriceFen <= 0) return 0
+  if (nightPricesFen.length === 0) return roomPriceFen
+  const sum = nightPricesFen.reduce<number>((s, p) => s + (p !== undefined && p > 0 ? p : roomPriceFen), 0)
+  return Math.floor(sum / nightPricesFen.length)
+}
+
+/** What an order costs before vouchers: the stay's price of a night for every night and room. */
 export function orderFenOf(priceFen: number, nights: number, rooms: number): number {
   return priceFen * nights * rooms
 }

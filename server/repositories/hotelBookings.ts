@@ -11,6 +11,7 @@ import { inTransaction } from '../common/transaction'
 import type { BalancesRepo, LedgerRow } from './ledger'
 import type { RefundsOwedRepo } from './refunds'
 import { newFlowNo } from './orders'
+import { stayPriceFen } from './hotels'
 import {
   cancellationOf, HOTEL_LEDGER_REASONS, HOTEL_LEDGER_REMARKS, HOTEL_ORDER_NOTES, HOTEL_ORDER_PREFIX, HOTEL_ORDER_STATUS, MAX_UNPAID_ORDERS,
   orderFenOf, refundRouteOf, UNPAID_HOLD_SECONDS, voucherDiscountFen, type HotelOrderStatus,
@@ -221,7 +222,9 @@ export class HotelOrdersRepo {
       if (this.unpaidCount(o.memberId, now) >= MAX_UNPAID_ORDERS) return { ok: false, reason: 'tooManyUnpaid' }
       if (this.leastFree(room.id, nights) < o.roomNum) return { ok: false, reason: 'full' }
       this.hold(room.id, nights, o.roomNum)
-      const orderFen = orderFenOf(room.priceFen, nights.length, o.roomNum)
+      // The price the room list showed for these nights, read in the same transaction.
+      const priceFen = stayPriceFen(this.db, room, nights)
+      const orderFen = orderFenOf(priceFen, nights.length, o.roomNum)
       const discountFen = voucherDiscountFen(room.discountFen, this.balances.balance(o.memberId, 'roomDeductibleTicket'), orderFen)
       const at = epochSeconds(now)
       let orderNo = ''
@@ -231,7 +234,7 @@ export class HotelOrdersRepo {
           this.db.prepare(`INSERT INTO hotel_orders (order_no, member_id, hotel_id, room_id, room_name, breakfast, start_date, end_date,
             nights, room_num, price_fen, order_fen, discount_fen, actually_fen, actual_name, phone_number, created_at, pay_deadline)
             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`).run(drawn, o.memberId, o.hotelId, room.id, room.name,
-            room.breakfast, formatDay(o.stay.start), formatDay(o.stay.end), nights.length, o.roomNum, room.priceFen, orderFen,
+            room.breakfast, formatDay(o.stay.start), formatDay(o.stay.end), nights.length, o.roomNum, priceFen, orderFen,
             discountFen, orderFen - discountFen, o.actualName, o.phoneNumber, at, at + UNPAID_HOLD_SECONDS)
           orderNo = drawn
         } catch (e) {

@@ -2,7 +2,8 @@
 // of one hotel for a stay with what is free on each of its nights.
 import type Database from 'better-sqlite3'
 import { createReadCache, prepared } from '../common/statements'
-import { addDays, formatDay, type CalendarDay, type StayRange } from '../common/days'
+import { addDays, formatDay, nightsOf, type CalendarDay, type StayRange } from '../common/days'
+import { stayNightFen } from '../hotel/bookingRules'
 import { HotelOrdersRepo, HotelResidentsRepo } from './hotelBookings'
 
 declare module 'fastify' {
@@ -55,7 +56,7 @@ export interface HotelSummary {
   longitude: number
   latitude: number
   imageFile: string
-  /** The lowest price of a night among the room types on sale (fen); 0 when none is on sale. */
+  /** The lowest price of tonight among the room types on sale (fen); 0 when none is on sale. */
   basePriceFen: number
   /** No room type on sale has a free room tonight. */
   isFull: boolean
@@ -120,6 +121,17 @@ interface HotelRow {
 
 const night = (d: CalendarDay): string => formatDay(d, 'yyyy-MM-dd')
 
+/** The nights' own prices of a room type (fen), undefined for a night at the room type's price. */
+export function nightPricesOf(db: Database.Database, roomId: number, nights: readonly string[]): Array<number | undefined> {
+  const read = prepared<[number, string], { priceFen: number }>(db, 'SELECT price_fen AS priceFen FROM hotel_room_prices WHERE room_id = ? AND night = ?')
+  return nights.map((n) => read.get(roomId, n)?.priceFen)
+}
+
+/** The price of a night of the stay for a room type: see stayNightFen. */
+export function stayPriceFen(db: Database.Database, room: { id: number; priceFen: number }, nights: readonly string[]): number {
+  return stayNightFen(room.priceFen, nightPricesOf(db, room.id, nights))
+}
+
 interface Facility {
   logo: string
   name: string
@@ -152,7 +164,9 @@ export class HotelsRepo {
     const rows = this.found(JSON.stringify(args), () => this.withFacilities(prepared<[typeof args], HotelRow>(this.db,
       `SELECT h.id, h.shop_id AS shopId, h.name, h.hotel_type AS hotelType, h.city, h.address, h.telephone,
          h.longitude, h.latitude, h.image_file AS imageFile, h.position,
-         (SELECT MIN(r.price_fen) FROM hotel_rooms r WHERE r.hotel_id = h.id AND r.price_fen > 0) AS minPrice,
+         (SELECT MIN(COALESCE(p.price_fen, r.price_fen)) FROM hotel_rooms r
+            LEFT JOIN hotel_room_prices p ON p.room_id = r.id AND p.night = @tonight
+            WHERE r.hotel_id = h.id AND r.price_fen > 0) AS minPrice,
          (SELECT COUNT(*) FROM hotel_rooms r LEFT JOIN hotel_room_nights n ON n.room_id = r.id AND n.night = @tonight
             WHERE r.hotel_id = h.id AND r.price_fen > 0
               AND r.room_count - COALESCE(n.booked, 0) - COALESCE(n.closed, 0) > 0) AS freeTypes
@@ -233,7 +247,10 @@ export class HotelsRepo {
     ).get(shopId)
   }
 
-  /** The room types of a hotel in order, each with whether every night of the stay has a free room. */
+  /**
+   * The room types of a hotel in order, each with the price of a night for the stay (what an order
+   * of it charges) and whether every night of the stay has a free room.
+   */
   roomsFor(hotelId: number, stay: StayRange): RoomOffer[] {
     const rooms = prepared<[Record<string, string | number>], {
       id: number; name: string; breakfast: string; priceFen: number; discountFen: number; roomCount: number; leastFree: number | null
@@ -247,11 +264,12 @@ export class HotelsRepo {
       'SELECT file_name AS fileName FROM hotel_room_pictures WHERE room_id = ? ORDER BY position')
     const attributes = prepared<[number], { text: string }>(this.db,
       'SELECT text FROM hotel_room_attributes WHERE room_id = ? ORDER BY position')
+    const nights = nightsOf(stay)
     return rooms.map((r) => ({
       id: r.id,
       name: r.name,
       breakfast: r.breakfast,
-      priceFen: r.priceFen,
+      priceFen: stayPriceFen(this.db, r, nights),
       discountFen: r.discountFen,
       available: r.roomCount > 0 && (r.leastFree === null || r.leastFree > 0),
       pictures: pictures.all(r.id).map((p) => p.fileName),

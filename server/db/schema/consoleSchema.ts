@@ -62,3 +62,19 @@ ALTER TABLE redeem_orders ADD COLUMN refunded_at INTEGER;
 ALTER TABLE college_topics ADD COLUMN body_html TEXT NOT NULL DEFAULT '';
 `,
 }
+
+export const nightPricesMigration: Migration = {
+  version: 41,
+  name: 'hotel night prices',
+  sql: `
+-- The price of one night of a room type set by the hotel ("yyyy-MM-dd" as in hotel_room_nights);
+-- it takes the place of the room type's price on that night. A night without a row costs the
+-- room type's price.
+CREATE TABLE hotel_room_prices (
+  room_id INTEGER NOT NULL REFERENCES hotel_rooms(id) ON DELETE CASCADE,
+  night TEXT NOT NULL CHECK (night GLOB '[0-9][0-9][0-9][0-9]-[0-1][0-9]-[0-3][0-9]'),
+  price_fen INTEGER NOT NULL CHECK (price_fen > 0),
+  PRIMARY KEY (room_id, night)
+);
+`,
+}

@@ -8,7 +8,7 @@ import { epochSeconds } from '../../common/time'
 import { inTransaction } from '../../common/transaction'
 import { bookingMigration } from './bookingSchema'
 import { checkoutMigration } from './checkoutSchema'
-import { consoleMigration } from './consoleSchema'
+import { consoleMigration, nightPricesMigration } from './consoleSchema'
 import { contentMigration } from './contentSchema'
 import { stockMigration } from './stockSchema'
 import { guardsMigration } from './guardsSchema'
@@ -277,6 +277,7 @@ CREATE INDEX product_skus_product ON product_skus(product_id, position);
   speedMigration,
   providerMigration,
   consoleMigration,
+  nightPricesMigration,
 ]
 
 /** Apply every migration not yet recorded. Returns the versions applied now. */
