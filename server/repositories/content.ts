@@ -2,6 +2,7 @@
 import type Database from 'better-sqlite3'
 import { inTransaction } from '../common/transaction'
 import { epochSeconds } from '../common/time'
+import { prepared } from '../common/statements'
 
 export interface CollegeCategory {
   id: number
@@ -26,11 +27,11 @@ export class CollegeRepo {
   constructor(private readonly db: Database.Database) {}
 
   categories(): CollegeCategory[] {
-    return this.db.prepare<[], CollegeCategory>('SELECT id, title FROM college_categories ORDER BY position, id').all()
+    return prepared<[], CollegeCategory>(this.db, 'SELECT id, title FROM college_categories ORDER BY position, id').all()
   }
 
   carousel(): string[] {
-    return this.db.prepare<[], { f: string }>('SELECT pic_file AS f FROM college_carousel ORDER BY position, id').all().map((r) => r.f)
+    return prepared<[], { f: string }>(this.db, 'SELECT pic_file AS f FROM college_carousel ORDER BY position, id').all().map((r) => r.f)
   }
 
   /** One page of the shown articles, newest position first; category 0 lists every category. */
@@ -38,15 +39,15 @@ export class CollegeRepo {
     const sql = `SELECT id, title, pic_file AS picFile FROM college_topics
       WHERE is_shown = 1 ${categoryId ? 'AND category_id = @categoryId' : ''}
       ORDER BY position, id LIMIT @limit OFFSET @offset`
-    return this.db.prepare<{ categoryId: number; limit: number; offset: number }, CollegeTopicEntry>(sql).all({ categoryId, limit, offset })
+    return prepared<[{ categoryId: number; limit: number; offset: number }], CollegeTopicEntry>(this.db, sql).all({ categoryId, limit, offset })
   }
 
   topic(id: number): CollegeTopic | undefined {
-    const row = this.db.prepare<[number], Omit<CollegeTopic, 'pictures'>>(
+    const row = prepared<[number], Omit<CollegeTopic, 'pictures'>>(this.db, 
       `SELECT id, title, pic_file AS picFile, video_file AS videoFile, m_code AS mCode, body_html AS bodyHtml
        FROM college_topics WHERE id = ? AND is_shown = 1`).get(id)
     if (!row) return undefined
-    const pictures = this.db.prepare<[number], { f: string }>(
+    const pictures = prepared<[number], { f: string }>(this.db, 
       'SELECT file_name AS f FROM college_topic_pictures WHERE topic_id = ? ORDER BY position').all(id).map((r) => r.f)
     return { ...row, pictures }
   }
@@ -67,7 +68,7 @@ export class ActivitiesRepo {
 
   /** The activities not yet ended at `now`, in their order. */
   current(now: Date): ActivityTask[] {
-    return this.db.prepare<[number], ActivityTask>(
+    return prepared<[number], ActivityTask>(this.db, 
       `SELECT id, pic_file AS picFile, starts_at AS startsAt, ends_at AS endsAt, details_html AS detailsHtml
        FROM activity_tasks WHERE ends_at > ? ORDER BY position, id`).all(epochSeconds(now))
   }
@@ -76,18 +77,18 @@ export class ActivitiesRepo {
   join(activityId: number, memberId: number, now: Date): JoinOutcome {
     const t = epochSeconds(now)
     return inTransaction(this.db, (): JoinOutcome => {
-      const a = this.db.prepare<[number], { s: number; e: number }>('SELECT starts_at AS s, ends_at AS e FROM activity_tasks WHERE id = ?').get(activityId)
+      const a = prepared<[number], { s: number; e: number }>(this.db, 'SELECT starts_at AS s, ends_at AS e FROM activity_tasks WHERE id = ?').get(activityId)
       if (!a) return 'unknown'
       if (t < a.s) return 'notStarted'
       if (t >= a.e) return 'ended'
-      const r = this.db.prepare('INSERT OR IGNORE INTO activity_participants (activity_id, member_id, joined_at) VALUES (?, ?, ?)')
+      const r = prepared(this.db, 'INSERT OR IGNORE INTO activity_participants (activity_id, member_id, joined_at) VALUES (?, ?, ?)')
         .run(activityId, memberId, t)
       return r.changes === 1 ? 'joined' : 'already'
     })
   }
 
   participants(activityId: number): number[] {
-    return this.db.prepare<[number], { m: number }>('SELECT member_id AS m FROM activity_participants WHERE activity_id = ? ORDER BY member_id')
+    return prepared<[number], { m: number }>(this.db, 'SELECT member_id AS m FROM activity_participants WHERE activity_id = ? ORDER BY member_id')
       .all(activityId).map((r) => r.m)
   }
 }

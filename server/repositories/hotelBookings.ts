@@ -140,16 +140,16 @@ export class HotelResidentsRepo {
 
   /** The member's residents, the first saved first. */
   list(memberId: number): Resident[] {
-    return this.db.prepare<[number], Resident>(`${RESIDENT} WHERE member_id = ? ORDER BY id`).all(memberId)
+    return prepared<[number], Resident>(this.db, `${RESIDENT} WHERE member_id = ? ORDER BY id`).all(memberId)
   }
 
   /** Save a resident of the member: the one row of that name and number, added when there is none. */
   save(memberId: number, actualName: string, phoneNumber: string, now: Date): Resident {
     const at = epochSeconds(now)
     return inTransaction(this.db, () => {
-      this.db.prepare(`INSERT INTO hotel_contact_persons (member_id, actual_name, phone_number, created_at, updated_at)
+      prepared(this.db, `INSERT INTO hotel_contact_persons (member_id, actual_name, phone_number, created_at, updated_at)
         VALUES (?, ?, ?, ?, ?) ON CONFLICT (member_id, actual_name, phone_number) DO NOTHING`).run(memberId, actualName, phoneNumber, at, at)
-      const r = this.db.prepare<[number, string, string], Resident>(`${RESIDENT} WHERE member_id = ? AND actual_name = ? AND phone_number = ?`)
+      const r = prepared<[number, string, string], Resident>(this.db, `${RESIDENT} WHERE member_id = ? AND actual_name = ? AND phone_number = ?`)
         .get(memberId, actualName, phoneNumber)
       if (!r) throw new Error('resident vanished after insert')
       return r
@@ -163,15 +163,15 @@ export class HotelResidentsRepo {
    */
   edit(memberId: number, id: number, actualName: string, phoneNumber: string, now: Date): Resident | undefined {
     return inTransaction(this.db, () => {
-      const mine = this.db.prepare<[number, number], Resident>(`${RESIDENT} WHERE id = ? AND member_id = ?`).get(id, memberId)
+      const mine = prepared<[number, number], Resident>(this.db, `${RESIDENT} WHERE id = ? AND member_id = ?`).get(id, memberId)
       if (!mine) return undefined
-      const same = this.db.prepare<[number, string, string], Resident>(`${RESIDENT} WHERE member_id = ? AND actual_name = ? AND phone_number = ?`)
+      const same = prepared<[number, string, string], Resident>(this.db, `${RESIDENT} WHERE member_id = ? AND actual_name = ? AND phone_number = ?`)
         .get(memberId, actualName, phoneNumber)
       if (same && same.id !== id) {
-        this.db.prepare('DELETE FROM hotel_contact_persons WHERE id = ?').run(id)
+        prepared(this.db, 'DELETE FROM hotel_contact_persons WHERE id = ?').run(id)
         return same
       }
-      this.db.prepare('UPDATE hotel_contact_persons SET actual_name = ?, phone_number = ?, updated_at = ? WHERE id = ?')
+      prepared(this.db, 'UPDATE hotel_contact_persons SET actual_name = ?, phone_number = ?, updated_at = ? WHERE id = ?')
         .run(actualName, phoneNumber, epochSeconds(now), id)
       return { ...mine, actualName, phoneNumber }
     })
@@ -190,22 +190,22 @@ export class HotelOrdersRepo {
 
   /** A room type of the hotel, whether on sale or not. */
   room(hotelId: number, roomId: number): BookableRoom | undefined {
-    return this.db.prepare<[number, number], BookableRoom>(`SELECT id, hotel_id AS hotelId, name, breakfast, price_fen AS priceFen,
+    return prepared<[number, number], BookableRoom>(this.db, `SELECT id, hotel_id AS hotelId, name, breakfast, price_fen AS priceFen,
       discount_fen AS discountFen, room_count AS roomCount FROM hotel_rooms WHERE id = ? AND hotel_id = ?`).get(roomId, hotelId)
   }
 
   /** The fewest free rooms of the type over the nights (free = rooms less those booked or closed). */
   leastFree(roomId: number, nights: readonly string[]): number {
-    const room = this.db.prepare<[number], { roomCount: number }>('SELECT room_count AS roomCount FROM hotel_rooms WHERE id = ?').get(roomId)
+    const room = prepared<[number], { roomCount: number }>(this.db, 'SELECT room_count AS roomCount FROM hotel_rooms WHERE id = ?').get(roomId)
     if (!room) return 0
-    const taken = this.db.prepare<[number, string], { taken: number }>(
+    const taken = prepared<[number, string], { taken: number }>(this.db, 
       'SELECT booked + closed AS taken FROM hotel_room_nights WHERE room_id = ? AND night = ?')
     return Math.min(room.roomCount, ...nights.map((n) => room.roomCount - (taken.get(roomId, n)?.taken ?? 0)))
   }
 
   /** The member's unpaid orders that still hold their rooms. */
   unpaidCount(memberId: number, now: Date): number {
-    return this.db.prepare<[number, number], { n: number }>(
+    return prepared<[number, number], { n: number }>(this.db, 
       `SELECT COUNT(*) AS n FROM hotel_orders WHERE member_id = ? AND status = ${S.unpaid} AND deleted = 0 AND pay_deadline > ?`)
       .get(memberId, epochSeconds(now))?.n ?? 0
   }
@@ -231,7 +231,7 @@ export class HotelOrdersRepo {
       for (let attempt = 0; orderNo === ''; attempt++) {
         const drawn = HOTEL_ORDER_PREFIX + newFlowNo(now, this.timeZone)
         try {
-          this.db.prepare(`INSERT INTO hotel_orders (order_no, member_id, hotel_id, room_id, room_name, breakfast, start_date, end_date,
+          prepared(this.db, `INSERT INTO hotel_orders (order_no, member_id, hotel_id, room_id, room_name, breakfast, start_date, end_date,
             nights, room_num, price_fen, order_fen, discount_fen, actually_fen, actual_name, phone_number, created_at, pay_deadline)
             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`).run(drawn, o.memberId, o.hotelId, room.id, room.name,
             room.breakfast, formatDay(o.stay.start), formatDay(o.stay.end), nights.length, o.roomNum, priceFen, orderFen,
@@ -254,7 +254,7 @@ export class HotelOrdersRepo {
   }
 
   private hold(roomId: number, nights: readonly string[], rooms: number): void {
-    const up = this.db.prepare(`INSERT INTO hotel_room_nights (room_id, night, booked) VALUES (?, ?, ?)
+    const up = prepared(this.db, `INSERT INTO hotel_room_nights (room_id, night, booked) VALUES (?, ?, ?)
       ON CONFLICT (room_id, night) DO UPDATE SET booked = booked + excluded.booked`)
     for (const n of nights) up.run(roomId, n, rooms)
   }
@@ -263,20 +263,20 @@ export class HotelOrdersRepo {
     if (!o.roomsHeld) return
     const stay = { start: parseDay(o.startDate), end: parseDay(o.endDate) }
     if (!stay.start || !stay.end) throw new Error(`order ${o.orderNo} has an unreadable stay`)
-    const down = this.db.prepare('UPDATE hotel_room_nights SET booked = booked - ? WHERE room_id = ? AND night = ?')
+    const down = prepared(this.db, 'UPDATE hotel_room_nights SET booked = booked - ? WHERE room_id = ? AND night = ?')
     for (const n of nightsOf({ start: stay.start, end: stay.end })) down.run(o.roomNum, o.roomId, n)
-    this.db.prepare('UPDATE hotel_orders SET rooms_held = 0 WHERE id = ?').run(o.id)
+    prepared(this.db, 'UPDATE hotel_orders SET rooms_held = 0 WHERE id = ?').run(o.id)
   }
 
   /** The member's own order (deleted ones are gone for the member). */
   byOrderNo(memberId: number, orderNo: string): HotelOrder | undefined {
-    return toOrder(this.db.prepare<[number, string], OrderRow>(`${ORDER} WHERE o.member_id = ? AND o.order_no = ? AND o.deleted = 0`)
+    return toOrder(prepared<[number, string], OrderRow>(this.db, `${ORDER} WHERE o.member_id = ? AND o.order_no = ? AND o.deleted = 0`)
       .get(memberId, orderNo))
   }
 
   /** Any order by its number (the operator's commands). */
   anyByOrderNo(orderNo: string): HotelOrder | undefined {
-    return toOrder(this.db.prepare<[string], OrderRow>(`${ORDER} WHERE o.order_no = ?`).get(orderNo))
+    return toOrder(prepared<[string], OrderRow>(this.db, `${ORDER} WHERE o.order_no = ?`).get(orderNo))
   }
 
   /** A page of the member's orders of one filter, the newest first. */
@@ -288,7 +288,7 @@ export class HotelOrdersRepo {
       [HOTEL_ORDER_FILTERS.stayAhead]: `AND o.status = ${S.confirmed} AND o.start_date > @today`,
       [HOTEL_ORDER_FILTERS.stayBegun]: `AND o.status = ${S.confirmed} AND o.start_date <= @today`,
     }
-    return this.db.prepare<Record<string, string | number>, OrderRow>(`${ORDER} WHERE o.member_id = @member AND o.deleted = 0 ${where[filter]}
+    return prepared<[Record<string, string | number>], OrderRow>(this.db, `${ORDER} WHERE o.member_id = @member AND o.deleted = 0 ${where[filter]}
       ORDER BY o.created_at DESC, o.id DESC LIMIT @size OFFSET @offset`)
       .all({ member: memberId, today: formatDay(today), size: pageSize, offset: pageIndex * pageSize })
       .map((r) => toOrder(r) as HotelOrder)
@@ -297,15 +297,15 @@ export class HotelOrdersRepo {
   /** Every order of one state (or every order), the oldest first (the operator's list). */
   listing(status?: HotelOrderStatus): HotelOrder[] {
     const rows = status === undefined
-      ? this.db.prepare<[], OrderRow>(`${ORDER} ORDER BY o.id`).all()
-      : this.db.prepare<[number], OrderRow>(`${ORDER} WHERE o.status = ? ORDER BY o.id`).all(status)
+      ? prepared<[], OrderRow>(this.db, `${ORDER} ORDER BY o.id`).all()
+      : prepared<[number], OrderRow>(this.db, `${ORDER} WHERE o.status = ? ORDER BY o.id`).all(status)
     return rows.map((r) => toOrder(r) as HotelOrder)
   }
 
   /** Mark the unpaid order paid by the method: it now waits for the hotel. False when it was not unpaid. */
   markPaid(orderNo: string, paymentMethodId: number, now: Date): boolean {
     const at = epochSeconds(now)
-    return this.db.prepare(`UPDATE hotel_orders SET status = ${S.awaitingConfirmation}, payment_method_id = ?, paid_at = ?, confirm_deadline = ?
+    return prepared(this.db, `UPDATE hotel_orders SET status = ${S.awaitingConfirmation}, payment_method_id = ?, paid_at = ?, confirm_deadline = ?
       WHERE order_no = ? AND status = ${S.unpaid} AND deleted = 0 AND pay_deadline > ?`)
       .run(paymentMethodId, at, at + Math.max(0, Math.round(this.times.timeoutSeconds)), orderNo, at).changes === 1
   }
@@ -313,7 +313,7 @@ export class HotelOrdersRepo {
   /** Give back what an order that ends without a stay holds: its rooms, its vouchers and, when paid, its money. */
   private endWithoutStay(o: HotelOrder, status: HotelOrderStatus, refundRemarks: string, note: string, now: Date): void {
     const at = epochSeconds(now)
-    const changed = this.db.prepare('UPDATE hotel_orders SET status = ?, note = ?, closed_at = ? WHERE id = ? AND status = ?')
+    const changed = prepared(this.db, 'UPDATE hotel_orders SET status = ?, note = ?, closed_at = ? WHERE id = ? AND status = ?')
       .run(status, note, at, o.id, o.status).changes
     if (changed !== 1) throw new Error(`order ${o.orderNo} changed meanwhile`)
     this.release(o)
@@ -346,7 +346,7 @@ export class HotelOrdersRepo {
    * the trade that paid the order.
    */
   private recordRefundOwed(o: HotelOrder, reason: string, now: Date): void {
-    const trade = this.db.prepare<[number, string], { provider: Provider; outTradeNo: string; tradeNo: string | null }>(
+    const trade = prepared<[number, string], { provider: Provider; outTradeNo: string; tradeNo: string | null }>(this.db, 
       `SELECT provider, out_trade_no AS outTradeNo, trade_no AS tradeNo FROM provider_payments
        WHERE order_kind = ? AND flow_no = ? AND status = 'paid' ORDER BY paid_at LIMIT 1`).get(KIND_HOTEL_ORDER, o.orderNo)
     this.refunds.record({
@@ -377,7 +377,7 @@ export class HotelOrdersRepo {
       }
       if (step === 'close') {
         const at = epochSeconds(now)
-        this.db.prepare(`UPDATE hotel_orders SET status = ${S.cancelled}, closed_at = ? WHERE id = ? AND status = ${S.failed}`).run(at, o.id)
+        prepared(this.db, `UPDATE hotel_orders SET status = ${S.cancelled}, closed_at = ? WHERE id = ? AND status = ${S.failed}`).run(at, o.id)
         return 'cancelled'
       }
       return step
@@ -391,7 +391,7 @@ export class HotelOrdersRepo {
       if (!o) return 'notFound'
       if (o.status !== HOTEL_ORDER_STATUS.unpaid) return 'notUnpaid'
       this.endWithoutStay(o, HOTEL_ORDER_STATUS.unpaid, '', HOTEL_ORDER_NOTES.deletedByMember, now)
-      this.db.prepare('UPDATE hotel_orders SET deleted = 1 WHERE id = ?').run(o.id)
+      prepared(this.db, 'UPDATE hotel_orders SET deleted = 1 WHERE id = ?').run(o.id)
       return 'deleted'
     })
   }
@@ -402,7 +402,7 @@ export class HotelOrdersRepo {
       const o = this.anyByOrderNo(orderNo)
       if (!o) return 'unknown'
       if (o.status !== HOTEL_ORDER_STATUS.awaitingConfirmation) return 'notWaiting'
-      this.db.prepare(`UPDATE hotel_orders SET status = ${S.confirmed}, confirmed_at = ? WHERE id = ? AND status = ${S.awaitingConfirmation}`).run(epochSeconds(now), o.id)
+      prepared(this.db, `UPDATE hotel_orders SET status = ${S.confirmed}, confirmed_at = ? WHERE id = ? AND status = ${S.awaitingConfirmation}`).run(epochSeconds(now), o.id)
       return 'done'
     })
   }
@@ -422,7 +422,7 @@ export class HotelOrdersRepo {
   expireUnpaid(now: Date): number {
     const at = epochSeconds(now)
     let n = 0
-    const due = this.db.prepare<[number], { orderNo: string }>(
+    const due = prepared<[number], { orderNo: string }>(this.db, 
       `SELECT order_no AS orderNo FROM hotel_orders WHERE status = ${S.unpaid} AND deleted = 0 AND pay_deadline <= ? ORDER BY id`).all(at)
     for (const { orderNo } of due) {
       inTransaction(this.db, () => {
@@ -445,11 +445,11 @@ export class HotelOrdersRepo {
     const out = { confirmed: 0, failed: 0 }
     const auto = Math.round(this.times.autoConfirmSeconds)
     if (opts.sandboxHotel && auto > 0) {
-      const ready = this.db.prepare<[number], { orderNo: string }>(
+      const ready = prepared<[number], { orderNo: string }>(this.db, 
         `SELECT order_no AS orderNo FROM hotel_orders WHERE status = ${S.awaitingConfirmation} AND paid_at <= ? ORDER BY id`).all(at - auto)
       for (const { orderNo } of ready) if (this.confirm(orderNo, now) === 'done') out.confirmed++
     }
-    const late = this.db.prepare<[number], { orderNo: string }>(
+    const late = prepared<[number], { orderNo: string }>(this.db, 
       `SELECT order_no AS orderNo FROM hotel_orders WHERE status = ${S.awaitingConfirmation} AND confirm_deadline <= ? ORDER BY id`).all(at)
     for (const { orderNo } of late) {
       inTransaction(this.db, () => {
@@ -482,7 +482,7 @@ export class HotelOrdersRepo {
 
   /** A page of the member's movements of every balance that belong to the member's hotel orders, the newest first. */
   funds(memberId: number, pageIndex: number, pageSize: number): LedgerRow[] {
-    return this.db.prepare<[number, number, number, number], LedgerRow>(`${LEDGER_ROW}
+    return prepared<[number, number, number, number], LedgerRow>(this.db, `${LEDGER_ROW}
       WHERE e.member_id = ? AND e.ref IN (SELECT order_no FROM hotel_orders WHERE member_id = ?)
       ORDER BY e.created_at DESC, e.id DESC LIMIT ? OFFSET ?`).all(memberId, memberId, pageSize, pageIndex * pageSize)
   }
