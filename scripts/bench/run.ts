@@ -352,7 +352,7 @@ async function main(): Promise<void> {
       ...loadLines(load, flashSale),
       `  accessibility, login / home  : ${a11y.login.score.toFixed(2)} / ${a11y.home.score.toFixed(2)} (axe-core ${a11y.login.rules}/${a11y.home.rules} rules, weighted as Lighthouse weighs its audits)${failedRules(a11y.login)}${failedRules(a11y.home)}  target ≥ 0.95  ${verdict(pass.a11y)}`,
       `  worker after first visit     : ${(worker.bytes / 1000).toFixed(1)} KB in ${worker.requests} requests fetched by the service worker after a signed-out first visit  target ≤ 250 KB  ${verdict(pass.worker)}`,
-      `  idle memory of the services  : ${idle.freshMb.toFixed(0)} MB after a start on a new database, ${idle.existingMb.toFixed(0)} MB on an existing one  target ≤ 150 MB either way  ${verdict(pass.idle)}`,
+      `  idle memory of the services  : ${idle.freshMb.toFixed(0)} MB half a minute after a start on a new database, ${idle.existingMb.toFixed(0)} MB on an existing one (5 s after the start: ${idle.freshStartMb.toFixed(0)} / ${idle.existingStartMb.toFixed(0)} MB)  target ≤ 150 MB either way  ${verdict(pass.idle)}`,
       `  offline reload               : ${offline.opened ? 'the app opens from its cache' : 'the app does not open'}${offline.saysOffline ? ' and says "网络不给力，请稍后再试"' : ', no offline note'}  target: opens and says it is offline  ${verdict(pass.offline)}`,
       '',
     ]
