@@ -4,6 +4,7 @@
 import type Database from 'better-sqlite3'
 import { epochSeconds } from '../common/time'
 import { inTransaction } from '../common/transaction'
+import { prepared } from '../common/statements'
 
 /** Who makes a change: a signed-in staff member, or the operator's command line. */
 export interface Actor {
@@ -26,7 +27,7 @@ export interface Change<T> {
 export function audited<T>(db: Database.Database, actor: Actor, action: string, target: string, now: Date, change: () => Change<T>): T {
   const out = inTransaction(db, () => {
     const c = change()
-    db.prepare(`INSERT INTO audit_log (staff_id, staff_name, at, action, target, before_json, after_json, address)
+    prepared(db, `INSERT INTO audit_log (staff_id, staff_name, at, action, target, before_json, after_json, address)
       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`).run(actor.staffId, actor.name, epochSeconds(now), action, target,
       JSON.stringify(c.before ?? null), JSON.stringify(c.after ?? null), actor.address)
     return c.result

@@ -11,6 +11,7 @@ import { Body, CONSOLE_MESSAGES, refuse, staffRoute } from './op'
 import { tableRoute } from './money'
 import { mayDo } from './rights'
 import type { TableSpec } from './table'
+import { prepared } from '../common/statements'
 
 const yuanCsv = (v: unknown) => (Number(v) / 100).toFixed(2)
 
@@ -60,7 +61,7 @@ interface ProductRow {
 }
 
 function product(app: FastifyInstance, id: number): ProductRow | undefined {
-  return app.db.prepare<[number], ProductRow>(`SELECT id, kind, name, redeem_point_need_cents AS redeemPointsCents, price_fen AS priceFen, price_retail_fen AS priceRetailFen, stock,
+  return prepared<[number], ProductRow>(app.db, `SELECT id, kind, name, redeem_point_need_cents AS redeemPointsCents, price_fen AS priceFen, price_retail_fen AS priceRetailFen, stock,
     is_listed AS isListed, is_not_allowed_buy AS isNotAllowedBuy, EXISTS (SELECT 1 FROM product_specs s WHERE s.product_id = products.id) AS hasSpecs,
     is_special_offer AS isSpecialOffer, is_fuli AS isFuli, is_flash_sale AS isFlashSale, category_id AS categoryId, package_group_id AS packageGroupId,
     pic_file AS picFile, full_description AS description
@@ -70,14 +71,14 @@ function product(app: FastifyInstance, id: number): ProductRow | undefined {
 type PictureKind = 'gallery' | 'description'
 
 function picturesOf(app: FastifyInstance, id: number): Record<PictureKind, string[]> {
-  const rows = app.db.prepare<[number], { kind: PictureKind; fileName: string }>(
+  const rows = prepared<[number], { kind: PictureKind; fileName: string }>(app.db, 
     'SELECT kind, file_name AS fileName FROM product_pictures WHERE product_id = ? ORDER BY kind, position').all(id)
   return { gallery: rows.filter((r) => r.kind === 'gallery').map((r) => r.fileName), description: rows.filter((r) => r.kind === 'description').map((r) => r.fileName) }
 }
 
 function setPictures(app: FastifyInstance, id: number, kind: PictureKind, files: string[]): void {
-  app.db.prepare('DELETE FROM product_pictures WHERE product_id = ? AND kind = ?').run(id, kind)
-  const insert = app.db.prepare('INSERT INTO product_pictures (product_id, kind, position, file_name) VALUES (?, ?, ?, ?)')
+  prepared(app.db, 'DELETE FROM product_pictures WHERE product_id = ? AND kind = ?').run(id, kind)
+  const insert = prepared(app.db, 'INSERT INTO product_pictures (product_id, kind, position, file_name) VALUES (?, ?, ?, ?)')
   files.forEach((f, i) => insert.run(id, kind, i, f))
 }
 
@@ -122,12 +123,12 @@ export function editProduct(app: FastifyInstance, actor: Parameters<typeof audit
   }
   if (body.has('categoryId')) {
     const categoryId = body.int('categoryId', 0)
-    if (categoryId !== 0 && !app.db.prepare('SELECT 1 FROM categories WHERE id = ?').get(categoryId)) throw refuse('分类不存在')
+    if (categoryId !== 0 && !prepared(app.db, 'SELECT 1 FROM categories WHERE id = ?').get(categoryId)) throw refuse('分类不存在')
     sets.push('category_id = ?'); args.push(categoryId || null)
   }
   if (body.has('packageGroupId')) {
     const groupId = body.int('packageGroupId', 1)
-    if (!app.db.prepare('SELECT 1 FROM package_groups WHERE id = ?').get(groupId)) throw refuse('套餐分组不存在')
+    if (!prepared(app.db, 'SELECT 1 FROM package_groups WHERE id = ?').get(groupId)) throw refuse('套餐分组不存在')
     sets.push("package_group_id = CASE WHEN kind = 'package' THEN ? ELSE package_group_id END"); args.push(groupId)
   }
   if (body.has('description')) { sets.push('full_description = ?'); args.push(cleanHtml(body.text('description', 200_000))) }
@@ -152,22 +153,22 @@ export function editProduct(app: FastifyInstance, actor: Parameters<typeof audit
 
 interface SkuRow { id: number; code: string; priceFen: number; priceRetailFen: number; stock: number }
 
-const skusOf = (app: FastifyInstance, productId: number): SkuRow[] => app.db.prepare<[number], SkuRow>(`SELECT id, code, price_fen AS priceFen,
+const skusOf = (app: FastifyInstance, productId: number): SkuRow[] => prepared<[number], SkuRow>(app.db, `SELECT id, code, price_fen AS priceFen,
   price_retail_fen AS priceRetailFen, stock FROM product_skus WHERE product_id = ? ORDER BY position`).all(productId)
 
 interface SpecView { name: string; values: string[] }
 
 function specsOf(app: FastifyInstance, productId: number): SpecView[] {
-  const specs = app.db.prepare<[number], { id: number; name: string }>('SELECT id, name FROM product_specs WHERE product_id = ? ORDER BY position').all(productId)
-  const values = app.db.prepare<[number], { name: string }>('SELECT name FROM product_spec_values WHERE spec_id = ? ORDER BY position')
+  const specs = prepared<[number], { id: number; name: string }>(app.db, 'SELECT id, name FROM product_specs WHERE product_id = ? ORDER BY position').all(productId)
+  const values = prepared<[number], { name: string }>(app.db, 'SELECT name FROM product_spec_values WHERE spec_id = ? ORDER BY position')
   return specs.map((sp) => ({ name: sp.name, values: values.all(sp.id).map((v) => v.name) }))
 }
 
 /** Each SKU with the names of its values, in the order of the specifications. */
 function skuNamesOf(app: FastifyInstance, productId: number): Array<SkuRow & { values: string[]; picFile: string }> {
-  const names = new Map(app.db.prepare<[number], { id: number; name: string }>(`SELECT v.id, v.name FROM product_spec_values v
+  const names = new Map(prepared<[number], { id: number; name: string }>(app.db, `SELECT v.id, v.name FROM product_spec_values v
     JOIN product_specs sp ON sp.id = v.spec_id WHERE sp.product_id = ?`).all(productId).map((v) => [v.id, v.name]))
-  return app.db.prepare<[number], SkuRow & { valueIds: string; picFile: string }>(`SELECT id, code, value_ids AS valueIds, price_fen AS priceFen,
+  return prepared<[number], SkuRow & { valueIds: string; picFile: string }>(app.db, `SELECT id, code, value_ids AS valueIds, price_fen AS priceFen,
     price_retail_fen AS priceRetailFen, stock, pic_file AS picFile FROM product_skus WHERE product_id = ? ORDER BY position`).all(productId)
     .map(({ valueIds, ...k }) => ({ ...k, values: valueIds.split(',').map((v) => names.get(Number(v)) ?? '') }))
 }
@@ -208,7 +209,7 @@ export function setProductSpecs(app: FastifyInstance, actor: Parameters<typeof a
     if (!p) throw refuse(CONSOLE_MESSAGES.notFound, 404)
     const before = { specs: specsOf(app, id), skus: skuNamesOf(app, id), stock: p.stock }
     const codes = new Map(before.skus.map((k) => [k.values.join('\u0000'), k.code]))
-    const mCode = app.db.prepare<[number], { m: string }>('SELECT m_code AS m FROM products WHERE id = ?').get(id)?.m || `CVN${String(id).padStart(5, '0')}`
+    const mCode = prepared<[number], { m: string }>(app.db, 'SELECT m_code AS m FROM products WHERE id = ?').get(id)?.m || `CVN${String(id).padStart(5, '0')}`
     const taken = new Set(codes.values())
     let serial = 0
     const freshCode = () => {
@@ -217,14 +218,14 @@ export function setProductSpecs(app: FastifyInstance, actor: Parameters<typeof a
       taken.add(c)
       return c
     }
-    app.db.prepare('DELETE FROM product_skus WHERE product_id = ?').run(id)
-    app.db.prepare('DELETE FROM product_specs WHERE product_id = ?').run(id)
+    prepared(app.db, 'DELETE FROM product_skus WHERE product_id = ?').run(id)
+    prepared(app.db, 'DELETE FROM product_specs WHERE product_id = ?').run(id)
     const valueIds = specs.map((sp, d) => {
-      const specId = Number(app.db.prepare('INSERT INTO product_specs (product_id, position, name) VALUES (?, ?, ?)').run(id, d, sp.name).lastInsertRowid)
-      const insert = app.db.prepare('INSERT INTO product_spec_values (spec_id, position, name) VALUES (?, ?, ?)')
+      const specId = Number(prepared(app.db, 'INSERT INTO product_specs (product_id, position, name) VALUES (?, ?, ?)').run(id, d, sp.name).lastInsertRowid)
+      const insert = prepared(app.db, 'INSERT INTO product_spec_values (spec_id, position, name) VALUES (?, ?, ?)')
       return new Map(sp.values.map((v, k) => [v, Number(insert.run(specId, k, v).lastInsertRowid)]))
     })
-    const insertSku = app.db.prepare(`INSERT INTO product_skus (product_id, position, code, value_ids, price_fen, price_retail_fen, stock, pic_file)
+    const insertSku = prepared(app.db, `INSERT INTO product_skus (product_id, position, code, value_ids, price_fen, price_retail_fen, stock, pic_file)
       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`)
     const kept: string[] = []
     skus.forEach((k, n) => {
@@ -235,13 +236,13 @@ export function setProductSpecs(app: FastifyInstance, actor: Parameters<typeof a
     // The lowest price of the SKUs is the price the lists show; the initial choice named old value ids.
     if (skus.length) {
       const low = skus.reduce((a, k) => (k.price < a.price ? k : a))
-      app.db.prepare("UPDATE products SET price_fen = ?, price_retail_fen = ?, stock = 0, initial_sku = '' WHERE id = ?").run(low.price, low.retail, id)
+      prepared(app.db, "UPDATE products SET price_fen = ?, price_retail_fen = ?, stock = 0, initial_sku = '' WHERE id = ?").run(low.price, low.retail, id)
     } else {
-      app.db.prepare("UPDATE products SET stock = ?, initial_sku = '' WHERE id = ?").run(stock, id)
+      prepared(app.db, "UPDATE products SET stock = ?, initial_sku = '' WHERE id = ?").run(stock, id)
     }
     const gone = skus.length
       ? app.db.prepare(`DELETE FROM cart_items WHERE product_id = ? AND sku_code NOT IN (${kept.map(() => '?').join(',')})`).run(id, ...kept).changes
-      : app.db.prepare("DELETE FROM cart_items WHERE product_id = ? AND sku_code <> ''").run(id).changes
+      : prepared(app.db, "DELETE FROM cart_items WHERE product_id = ? AND sku_code <> ''").run(id).changes
     const after = { specs: specsOf(app, id), skus: skuNamesOf(app, id), stock: (product(app, id) as ProductRow).stock, cartRowsRemoved: gone }
     return { before, after, result: after }
   })
@@ -267,11 +268,11 @@ export function createProduct(app: FastifyInstance, actor: Parameters<typeof aud
   const kind = body.text('kind') || 'normal'
   if (kind !== 'normal' && kind !== 'redeem' && kind !== 'package' && kind !== 'partner') throw refuse('只能新建商城商品、积分商品、会员套餐或合作伙伴商品')
   const groupId = kind === 'package' ? body.int('packageGroupId', 1) : null
-  if (groupId !== null && !app.db.prepare('SELECT 1 FROM package_groups WHERE id = ?').get(groupId)) throw refuse('套餐分组不存在')
+  if (groupId !== null && !prepared(app.db, 'SELECT 1 FROM package_groups WHERE id = ?').get(groupId)) throw refuse('套餐分组不存在')
   const name = body.text('name', 60)
   if (!name) throw refuse('请输入商品名称')
   const categoryId = body.has('categoryId') ? body.int('categoryId', 1) : null
-  if (categoryId !== null && !app.db.prepare('SELECT 1 FROM categories WHERE id = ?').get(categoryId)) throw refuse('分类不存在')
+  if (categoryId !== null && !prepared(app.db, 'SELECT 1 FROM categories WHERE id = ?').get(categoryId)) throw refuse('分类不存在')
   const pic = body.text('picFile', 128)
   if (!pic || !app.files.get(pic)) throw refuse('请上传商品图片')
   const priceFen = body.fen('price')
@@ -282,12 +283,12 @@ export function createProduct(app: FastifyInstance, actor: Parameters<typeof aud
   const description = cleanHtml(body.text('description', 200_000))
   const listed = body.has('isListed') ? body.bool('isListed') : true
   return audited(app.db, actor, 'product.create', `product:new`, now, () => {
-    const id = Number(app.db.prepare(`INSERT INTO products (kind, name, category_id, package_group_id, pic_file, price_fen, price_retail_fen, stock,
+    const id = Number(prepared(app.db, `INSERT INTO products (kind, name, category_id, package_group_id, pic_file, price_fen, price_retail_fen, stock,
       redeem_point_need_cents, redeem_point_price_fen, full_description, is_listed, position, created_at)
       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, (SELECT COALESCE(MAX(position), 0) + 1 FROM products), ?)`)
       .run(kind, name, categoryId, groupId, pic, priceFen, retailFen, stock, pointsCents, kind === 'redeem' ? priceFen : 0, description, listed ? 1 : 0, epochSeconds(now)).lastInsertRowid)
-    app.db.prepare('UPDATE products SET m_code = ? WHERE id = ?').run(`CVN${String(id).padStart(5, '0')}`, id)
-    app.db.prepare("INSERT INTO product_pictures (product_id, kind, position, file_name) VALUES (?, 'gallery', 0, ?)").run(id, pic)
+    prepared(app.db, 'UPDATE products SET m_code = ? WHERE id = ?').run(`CVN${String(id).padStart(5, '0')}`, id)
+    prepared(app.db, "INSERT INTO product_pictures (product_id, kind, position, file_name) VALUES (?, 'gallery', 0, ?)").run(id, pic)
     const after = product(app, id) as ProductRow
     return { before: null, after, result: after }
   })
@@ -315,14 +316,14 @@ export async function catalogueRoutes(app: FastifyInstance): Promise<void> {
     return audited(app.db, actor, 'product.edit', `product:${productId}/sku:${skuId}`, now, () => {
       const before = skusOf(app, productId).find((s) => s.id === skuId)
       if (!before) throw refuse(CONSOLE_MESSAGES.notFound, 404)
-      app.db.prepare('UPDATE product_skus SET price_fen = ?, stock = ? WHERE id = ?').run(price, stock, skuId)
+      prepared(app.db, 'UPDATE product_skus SET price_fen = ?, stock = ? WHERE id = ?').run(price, stock, skuId)
       const after = skusOf(app, productId).find((s) => s.id === skuId)
       return { before, after, result: after }
     })
   })
 
   staffRoute(app, 'GET', '/api/categories', 'catalogue.read', ({ app }) =>
-    app.db.prepare('SELECT id, name, icon_file AS iconFile, position, is_shown AS isShown FROM categories ORDER BY position, id').all())
+    prepared(app.db, 'SELECT id, name, icon_file AS iconFile, position, is_shown AS isShown FROM categories ORDER BY position, id').all())
   // A new category with its icon (uploaded), shown at once.
   staffRoute(app, 'POST', '/api/categories/new', 'catalogue.edit', ({ app, actor, body, now }) => {
     const name = body.text('name', 20)
@@ -330,9 +331,9 @@ export async function catalogueRoutes(app: FastifyInstance): Promise<void> {
     const icon = body.text('iconFile', 128)
     if (!icon || !app.files.get(icon)) throw refuse('请上传分类图标')
     return audited(app.db, actor, 'category.create', 'category:new', now, () => {
-      const id = Number(app.db.prepare('INSERT INTO categories (name, icon_file, position, is_shown) VALUES (?, ?, (SELECT COALESCE(MAX(position), 0) + 1 FROM categories), 1)')
+      const id = Number(prepared(app.db, 'INSERT INTO categories (name, icon_file, position, is_shown) VALUES (?, ?, (SELECT COALESCE(MAX(position), 0) + 1 FROM categories), 1)')
         .run(name, icon).lastInsertRowid)
-      const after = app.db.prepare('SELECT id, name, icon_file AS iconFile, position, is_shown AS isShown FROM categories WHERE id = ?').get(id)
+      const after = prepared(app.db, 'SELECT id, name, icon_file AS iconFile, position, is_shown AS isShown FROM categories WHERE id = ?').get(id)
       return { before: null, after, result: after }
     })
   })
@@ -342,16 +343,16 @@ export async function catalogueRoutes(app: FastifyInstance): Promise<void> {
     if (!name) throw refuse('请输入分类名称')
     const position = body.int('position', 0, 10000)
     const isShown = body.bool('isShown') ? 1 : 0
-    const read = () => app.db.prepare('SELECT name, position, is_shown AS isShown FROM categories WHERE id = ?').get(id)
+    const read = () => prepared(app.db, 'SELECT name, position, is_shown AS isShown FROM categories WHERE id = ?').get(id)
     return audited(app.db, actor, 'category.edit', `category:${id}`, now, () => {
       const before = read()
       if (!before) throw refuse(CONSOLE_MESSAGES.notFound, 404)
-      app.db.prepare('UPDATE categories SET name = ?, position = ?, is_shown = ? WHERE id = ?').run(name, position, isShown, id)
+      prepared(app.db, 'UPDATE categories SET name = ?, position = ?, is_shown = ? WHERE id = ?').run(name, position, isShown, id)
       return { before, after: read(), result: read() }
     })
   })
 
-  const banners = () => app.db.prepare('SELECT id, position, pic_file AS picFile, i_type AS iType, product_id AS productId FROM home_banners ORDER BY position, id').all()
+  const banners = () => prepared(app.db, 'SELECT id, position, pic_file AS picFile, i_type AS iType, product_id AS productId FROM home_banners ORDER BY position, id').all()
   staffRoute(app, 'GET', '/api/banners', 'catalogue.read', () => banners())
   // The whole list of banners at once (added, removed, reordered, linked to a product).
   staffRoute(app, 'POST', '/api/banners', 'catalogue.edit', ({ app, actor, body, now }) => {
@@ -365,15 +366,15 @@ export async function catalogueRoutes(app: FastifyInstance): Promise<void> {
     if (list.length > 10) throw refuse('轮播图最多10张')
     return audited(app.db, actor, 'banner.edit', 'home_banners', now, () => {
       const before = banners()
-      app.db.prepare('DELETE FROM home_banners').run()
-      const insert = app.db.prepare('INSERT INTO home_banners (position, pic_file, i_type, product_id) VALUES (?, ?, ?, ?)')
+      prepared(app.db, 'DELETE FROM home_banners').run()
+      const insert = prepared(app.db, 'INSERT INTO home_banners (position, pic_file, i_type, product_id) VALUES (?, ?, ?, ?)')
       for (const b of list) insert.run(b.position, b.picFile, b.productId > 0 ? 1 : 0, b.productId)
       const after = banners()
       return { before, after, result: after }
     })
   })
 
-  const notices = () => app.db.prepare('SELECT id, position, title, product_id AS productId FROM home_notices ORDER BY position, id').all()
+  const notices = () => prepared(app.db, 'SELECT id, position, title, product_id AS productId FROM home_notices ORDER BY position, id').all()
   staffRoute(app, 'GET', '/api/notices', 'catalogue.read', () => notices())
   staffRoute(app, 'POST', '/api/notices', 'catalogue.edit', ({ app, actor, body, now }) => {
     const list = body.list('notices').map((raw, i) => {
@@ -384,8 +385,8 @@ export async function catalogueRoutes(app: FastifyInstance): Promise<void> {
     })
     return audited(app.db, actor, 'notice.edit', 'home_notices', now, () => {
       const before = notices()
-      app.db.prepare('DELETE FROM home_notices').run()
-      const insert = app.db.prepare('INSERT INTO home_notices (position, title, product_id) VALUES (?, ?, ?)')
+      prepared(app.db, 'DELETE FROM home_notices').run()
+      const insert = prepared(app.db, 'INSERT INTO home_notices (position, title, product_id) VALUES (?, ?, ?)')
       for (const n of list) insert.run(n.position, n.title, n.productId)
       const after = notices()
       return { before, after, result: after }
@@ -395,7 +396,7 @@ export async function catalogueRoutes(app: FastifyInstance): Promise<void> {
   // The partner tiles of the home screen, the whole list at once: a picture and name, a partner
   // product (its page opens) and/or a web address (iType 3, the web page opens); a tile with
   // neither only shows its picture (a partner still to come).
-  const tiles = () => app.db.prepare('SELECT id, position, name, pic_file AS picFile, i_type AS iType, url, product_id AS productId FROM home_partner_tiles ORDER BY position, id').all()
+  const tiles = () => prepared(app.db, 'SELECT id, position, name, pic_file AS picFile, i_type AS iType, url, product_id AS productId FROM home_partner_tiles ORDER BY position, id').all()
   staffRoute(app, 'GET', '/api/partner-tiles', 'catalogue.read', () => tiles())
   staffRoute(app, 'POST', '/api/partner-tiles', 'catalogue.edit', ({ app, actor, body, now }) => {
     const list = body.list('tiles').map((raw, i) => {
@@ -408,21 +409,21 @@ export async function catalogueRoutes(app: FastifyInstance): Promise<void> {
       // Only a web address or a path of this mall: the app opens it in its web page screen.
       if (url && !/^https?:\/\/[^\s]+$/i.test(url) && !/^\/(?!\/)[^\s]*$/.test(url)) throw refuse('链接须以http://、https://或/开头')
       const productId = b.has('productId') ? b.int('productId', 0) : 0
-      if (productId > 0 && !app.db.prepare('SELECT 1 FROM products WHERE id = ?').get(productId)) throw refuse('商品不存在')
+      if (productId > 0 && !prepared(app.db, 'SELECT 1 FROM products WHERE id = ?').get(productId)) throw refuse('商品不存在')
       return { position: i, name, picFile, iType: url ? 3 : 1, url, productId }
     })
     if (list.length > 20) throw refuse('合作伙伴最多20个')
     return audited(app.db, actor, 'partnerTiles.edit', 'home_partner_tiles', now, () => {
       const before = tiles()
-      app.db.prepare('DELETE FROM home_partner_tiles').run()
-      const insert = app.db.prepare('INSERT INTO home_partner_tiles (position, name, pic_file, i_type, url, product_id) VALUES (?, ?, ?, ?, ?, ?)')
+      prepared(app.db, 'DELETE FROM home_partner_tiles').run()
+      const insert = prepared(app.db, 'INSERT INTO home_partner_tiles (position, name, pic_file, i_type, url, product_id) VALUES (?, ?, ?, ?, ?, ?)')
       for (const t of list) insert.run(t.position, t.name, t.picFile, t.iType, t.url, t.productId)
       const after = tiles()
       return { before, after, result: after }
     })
   })
 
-  const groups = () => app.db.prepare('SELECT id, name, banner_file AS bannerFile, position FROM package_groups ORDER BY position, id').all()
+  const groups = () => prepared(app.db, 'SELECT id, name, banner_file AS bannerFile, position FROM package_groups ORDER BY position, id').all()
   staffRoute(app, 'GET', '/api/package-groups', 'catalogue.read', () => groups())
   // A group of membership packages (its banner heads the group in the app); id "new" makes one.
   staffRoute(app, 'POST', '/api/package-groups/:id', 'catalogue.edit', ({ app, req, actor, body, now }) => {
@@ -431,10 +432,10 @@ export async function catalogueRoutes(app: FastifyInstance): Promise<void> {
     if (!name) throw refuse('请输入分组名称')
     const banner = body.text('bannerFile', 128)
     if (!banner || !app.files.get(banner)) throw refuse('请上传分组横幅')
-    const read = (id: number) => app.db.prepare('SELECT id, name, banner_file AS bannerFile, position FROM package_groups WHERE id = ?').get(id)
+    const read = (id: number) => prepared(app.db, 'SELECT id, name, banner_file AS bannerFile, position FROM package_groups WHERE id = ?').get(id)
     if (raw === 'new') {
       return audited(app.db, actor, 'packageGroup.create', 'package_group:new', now, () => {
-        const id = Number(app.db.prepare('INSERT INTO package_groups (name, banner_file, position) VALUES (?, ?, (SELECT COALESCE(MAX(position), 0) + 1 FROM package_groups))')
+        const id = Number(prepared(app.db, 'INSERT INTO package_groups (name, banner_file, position) VALUES (?, ?, (SELECT COALESCE(MAX(position), 0) + 1 FROM package_groups))')
           .run(name, banner).lastInsertRowid)
         return { before: null, after: read(id), result: read(id) }
       })
@@ -444,7 +445,7 @@ export async function catalogueRoutes(app: FastifyInstance): Promise<void> {
     return audited(app.db, actor, 'packageGroup.edit', `package_group:${id}`, now, () => {
       const before = read(id)
       if (!before) throw refuse(CONSOLE_MESSAGES.notFound, 404)
-      app.db.prepare('UPDATE package_groups SET name = ?, banner_file = ?, position = COALESCE(?, position) WHERE id = ?').run(name, banner, position, id)
+      prepared(app.db, 'UPDATE package_groups SET name = ?, banner_file = ?, position = COALESCE(?, position) WHERE id = ?').run(name, banner, position, id)
       return { before, after: read(id), result: read(id) }
     })
   })
@@ -519,7 +520,7 @@ export function saveMallSettings(app: FastifyInstance, actor: Parameters<typeof 
   // The categories whose goods grapes may pay (none named: every goods).
   if (body.has('pay.grapeCategoryIds')) {
     const ids = [...new Set(body.list('pay.grapeCategoryIds').map((v) => (typeof v === 'number' || (typeof v === 'string' && /^\d{1,9}$/.test(v)) ? Number(v) : 0)))].map((n) => (Number.isSafeInteger(n) && n > 0 ? n : 0))
-    const known = app.db.prepare('SELECT 1 FROM categories WHERE id = ?')
+    const known = prepared(app.db, 'SELECT 1 FROM categories WHERE id = ?')
     if (ids.some((id) => id === 0 || !known.get(id))) throw refuse('分类不存在')
     writes.push(['pay.grapeCategoryIds', ids.join(',')])
   }

@@ -11,6 +11,7 @@ import { audited, type Actor } from './audit'
 import { CONSOLE_MESSAGES, refuse, staffRoute } from './op'
 import { tableRoute } from './money'
 import type { TableSpec } from './table'
+import { prepared } from '../common/statements'
 
 
 export const ARTICLES_TABLE: TableSpec = {
@@ -34,7 +35,7 @@ export const ARTICLES_TABLE: TableSpec = {
 
 interface Article { id: number; title: string; categoryId: number; picFile: string; bodyHtml: string; isShown: number; position: number }
 
-const article = (app: FastifyInstance, id: number): Article | undefined => app.db.prepare<[number], Article>(`SELECT id, title,
+const article = (app: FastifyInstance, id: number): Article | undefined => prepared<[number], Article>(app.db, `SELECT id, title,
   category_id AS categoryId, pic_file AS picFile, body_html AS bodyHtml, is_shown AS isShown, position FROM college_topics WHERE id = ?`).get(id)
 
 /** Releases: the package (multipart field `package`) and the fields code, name, notes, force. */
@@ -72,7 +73,7 @@ export const RELEASE_UNKNOWN = '该版本不存在'
 
 export async function contentRoutes(app: FastifyInstance): Promise<void> {
   tableRoute(app, '/api/articles', 'content.read', ARTICLES_TABLE, 't.id', 'articles')
-  staffRoute(app, 'GET', '/api/article-categories', 'content.read', ({ app }) => app.db.prepare('SELECT id, title FROM college_categories ORDER BY position, id').all())
+  staffRoute(app, 'GET', '/api/article-categories', 'content.read', ({ app }) => prepared(app.db, 'SELECT id, title FROM college_categories ORDER BY position, id').all())
   staffRoute(app, 'GET', '/api/articles/:id', 'content.read', ({ app, req }) => {
     const a = article(app, Number((req.params as { id: string }).id))
     if (!a) throw refuse(CONSOLE_MESSAGES.notFound, 404)
@@ -84,21 +85,21 @@ export async function contentRoutes(app: FastifyInstance): Promise<void> {
     const title = body.text('title', 60)
     if (!title) throw refuse('请输入标题')
     const categoryId = body.int('categoryId', 1)
-    if (!app.db.prepare('SELECT 1 FROM college_categories WHERE id = ?').get(categoryId)) throw refuse('分类不存在')
+    if (!prepared(app.db, 'SELECT 1 FROM college_categories WHERE id = ?').get(categoryId)) throw refuse('分类不存在')
     const picFile = body.text('picFile', 128)
     if (!picFile || !app.files.get(picFile)) throw refuse('请上传封面图片')
     const bodyHtml = cleanHtml(body.text('bodyHtml', 200_000))
     const position = body.has('position') ? body.int('position', 0, 100000) : 0
     return audited(app.db, actor, 'article.save', `article:${id || 'new'}`, now, () => {
       if (id === 0) {
-        const made = Number(app.db.prepare(`INSERT INTO college_topics (category_id, title, pic_file, m_code, is_shown, position, created_at, body_html)
+        const made = Number(prepared(app.db, `INSERT INTO college_topics (category_id, title, pic_file, m_code, is_shown, position, created_at, body_html)
           VALUES (?, ?, ?, ?, 0, ?, ?, ?)`).run(categoryId, title, picFile, randomBytes(8).toString('hex'), position, epochSeconds(now), bodyHtml).lastInsertRowid)
         const after = article(app, made) as Article
         return { before: null, after, result: after }
       }
       const before = article(app, id)
       if (!before) throw refuse(CONSOLE_MESSAGES.notFound, 404)
-      app.db.prepare('UPDATE college_topics SET category_id = ?, title = ?, pic_file = ?, body_html = ?, position = ? WHERE id = ?')
+      prepared(app.db, 'UPDATE college_topics SET category_id = ?, title = ?, pic_file = ?, body_html = ?, position = ? WHERE id = ?')
         .run(categoryId, title, picFile, bodyHtml, position, id)
       const after = article(app, id) as Article
       return { before, after, result: after }
@@ -110,14 +111,14 @@ export async function contentRoutes(app: FastifyInstance): Promise<void> {
       return audited(app.db, actor, shown ? 'article.publish' : 'article.unpublish', `article:${id}`, now, () => {
         const before = article(app, id)
         if (!before) throw refuse(CONSOLE_MESSAGES.notFound, 404)
-        app.db.prepare('UPDATE college_topics SET is_shown = ? WHERE id = ?').run(shown ? 1 : 0, id)
+        prepared(app.db, 'UPDATE college_topics SET is_shown = ? WHERE id = ?').run(shown ? 1 : 0, id)
         return { before: { isShown: before.isShown }, after: { isShown: shown ? 1 : 0 }, result: { id, isShown: shown } }
       })
     })
   }
 
   // The pictures turning at the top of the college list, the whole list at once.
-  const carousel = () => app.db.prepare('SELECT id, position, pic_file AS picFile FROM college_carousel ORDER BY position, id').all()
+  const carousel = () => prepared(app.db, 'SELECT id, position, pic_file AS picFile FROM college_carousel ORDER BY position, id').all()
   staffRoute(app, 'GET', '/api/college-carousel', 'content.read', () => carousel())
   staffRoute(app, 'POST', '/api/college-carousel', 'content.edit', ({ app, actor, body, now }) => {
     const files = body.list('pictures').map((v) => (typeof v === 'string' ? v.trim() : ''))
@@ -125,8 +126,8 @@ export async function contentRoutes(app: FastifyInstance): Promise<void> {
     if (files.some((f) => !f || !app.files.get(f))) throw refuse('请先上传轮播图图片')
     return audited(app.db, actor, 'collegeCarousel.edit', 'college_carousel', now, () => {
       const before = carousel()
-      app.db.prepare('DELETE FROM college_carousel').run()
-      const insert = app.db.prepare('INSERT INTO college_carousel (position, pic_file) VALUES (?, ?)')
+      prepared(app.db, 'DELETE FROM college_carousel').run()
+      const insert = prepared(app.db, 'INSERT INTO college_carousel (position, pic_file) VALUES (?, ?)')
       files.forEach((f, i) => insert.run(i, f))
       const after = carousel()
       return { before, after, result: after }
@@ -138,10 +139,10 @@ export async function contentRoutes(app: FastifyInstance): Promise<void> {
     const raw = (req.params as { id: string }).id
     const title = body.text('title', 10)
     if (!title) throw refuse('请输入分类名称')
-    const read = (id: number) => app.db.prepare('SELECT id, title, position FROM college_categories WHERE id = ?').get(id)
+    const read = (id: number) => prepared(app.db, 'SELECT id, title, position FROM college_categories WHERE id = ?').get(id)
     if (raw === 'new') {
       return audited(app.db, actor, 'collegeCategory.create', 'college_category:new', now, () => {
-        const id = Number(app.db.prepare('INSERT INTO college_categories (title, position) VALUES (?, (SELECT COALESCE(MAX(position), 0) + 1 FROM college_categories))').run(title).lastInsertRowid)
+        const id = Number(prepared(app.db, 'INSERT INTO college_categories (title, position) VALUES (?, (SELECT COALESCE(MAX(position), 0) + 1 FROM college_categories))').run(title).lastInsertRowid)
         return { before: null, after: read(id), result: read(id) }
       })
     }
@@ -150,15 +151,15 @@ export async function contentRoutes(app: FastifyInstance): Promise<void> {
     return audited(app.db, actor, 'collegeCategory.edit', `college_category:${id}`, now, () => {
       const before = read(id)
       if (!before) throw refuse(CONSOLE_MESSAGES.notFound, 404)
-      app.db.prepare('UPDATE college_categories SET title = ?, position = COALESCE(?, position) WHERE id = ?').run(title, position, id)
+      prepared(app.db, 'UPDATE college_categories SET title = ?, position = COALESCE(?, position) WHERE id = ?').run(title, position, id)
       return { before, after: read(id), result: read(id) }
     })
   })
 
   // Activities: the picture members tap, the time they run (epoch seconds) and their details.
-  const activity = (id: number) => app.db.prepare(`SELECT id, pic_file AS picFile, starts_at AS startsAt, ends_at AS endsAt, details_html AS detailsHtml,
+  const activity = (id: number) => prepared(app.db, `SELECT id, pic_file AS picFile, starts_at AS startsAt, ends_at AS endsAt, details_html AS detailsHtml,
     position, (SELECT COUNT(*) FROM activity_participants p WHERE p.activity_id = activity_tasks.id) AS participants FROM activity_tasks WHERE id = ?`).get(id)
-  staffRoute(app, 'GET', '/api/activities', 'content.read', ({ app }) => app.db.prepare(`SELECT id, pic_file AS picFile, starts_at AS startsAt, ends_at AS endsAt,
+  staffRoute(app, 'GET', '/api/activities', 'content.read', ({ app }) => prepared(app.db, `SELECT id, pic_file AS picFile, starts_at AS startsAt, ends_at AS endsAt,
     position, (SELECT COUNT(*) FROM activity_participants p WHERE p.activity_id = activity_tasks.id) AS participants FROM activity_tasks ORDER BY position, id`).all())
   staffRoute(app, 'GET', '/api/activities/:id', 'content.read', ({ req }) => {
     const a = activity(Number((req.params as { id: string }).id))
@@ -177,13 +178,13 @@ export async function contentRoutes(app: FastifyInstance): Promise<void> {
     const id = raw === 'new' ? 0 : Number(raw)
     return audited(app.db, actor, 'activity.save', `activity:${id || 'new'}`, now, () => {
       if (id === 0) {
-        const made = Number(app.db.prepare(`INSERT INTO activity_tasks (pic_file, starts_at, ends_at, details_html, position)
+        const made = Number(prepared(app.db, `INSERT INTO activity_tasks (pic_file, starts_at, ends_at, details_html, position)
           VALUES (?, ?, ?, ?, COALESCE(?, (SELECT COALESCE(MAX(position), 0) + 1 FROM activity_tasks)))`).run(picFile, startsAt, endsAt, detailsHtml, position).lastInsertRowid)
         return { before: null, after: activity(made), result: activity(made) }
       }
       const before = activity(id)
       if (!before) throw refuse(CONSOLE_MESSAGES.notFound, 404)
-      app.db.prepare('UPDATE activity_tasks SET pic_file = ?, starts_at = ?, ends_at = ?, details_html = ?, position = COALESCE(?, position) WHERE id = ?')
+      prepared(app.db, 'UPDATE activity_tasks SET pic_file = ?, starts_at = ?, ends_at = ?, details_html = ?, position = COALESCE(?, position) WHERE id = ?')
         .run(picFile, startsAt, endsAt, detailsHtml, position, id)
       return { before, after: activity(id), result: activity(id) }
     })

@@ -15,6 +15,7 @@ import { audited, type Actor } from './audit'
 import { refuse, staffRoute } from './op'
 import { tableRoute } from './money'
 import type { TableSpec } from './table'
+import { prepared } from '../common/statements'
 
 export interface HotelDeps {
   db: Database.Database
@@ -84,7 +85,7 @@ export async function hotelRoutes(app: FastifyInstance): Promise<void> {
       const o = decideHotelOrder(app, actor, (req.params as { orderNo: string }).orderNo, decision, body.text('note', 100), now)
       if (decision === 'confirm') return { orderNo: o.orderNo, status: o.status }
       // Refused: what a provider took goes back through that provider's refund at once.
-      const owed = app.db.prepare<[number, string], { id: number }>("SELECT id FROM refunds_owed WHERE order_kind = ? AND flow_no = ? AND refund_state = 'owed'")
+      const owed = prepared<[number, string], { id: number }>(app.db, "SELECT id FROM refunds_owed WHERE order_kind = ? AND flow_no = ? AND refund_state = 'owed'")
         .all(KIND_HOTEL_ORDER, o.orderNo)
       const refunds = []
       for (const r of owed) refunds.push({ refundId: r.id, state: await requestRefund(app, r.id, now) })
@@ -114,7 +115,7 @@ export const ROOMS_TABLE: TableSpec = {
 
 interface Room { id: number; priceFen: number; roomCount: number }
 const roomOf = (db: Database.Database, id: number): Room | undefined =>
-  db.prepare<[number], Room>('SELECT id, price_fen AS priceFen, room_count AS roomCount FROM hotel_rooms WHERE id = ?').get(id)
+  prepared<[number], Room>(db, 'SELECT id, price_fen AS priceFen, room_count AS roomCount FROM hotel_rooms WHERE id = ?').get(id)
 
 /**
  * The nights of a room from a day on: rooms booked, closed by the hotel, and still free; the
@@ -123,7 +124,7 @@ const roomOf = (db: Database.Database, id: number): Room | undefined =>
 export function roomNights(db: Database.Database, roomId: number, from: CalendarDay, days: number) {
   const room = roomOf(db, roomId)
   if (!room) throw refuse('房型不存在', 404)
-  const read = db.prepare<[number, string], { booked: number; closed: number }>('SELECT booked, closed FROM hotel_room_nights WHERE room_id = ? AND night = ?')
+  const read = prepared<[number, string], { booked: number; closed: number }>(db, 'SELECT booked, closed FROM hotel_room_nights WHERE room_id = ? AND night = ?')
   const nights = Array.from({ length: days }, (_, i) => formatDay(addDays(from, i)))
   const prices = nightPricesOf(db, roomId, nights)
   return nights.map((night, i) => {
@@ -146,10 +147,10 @@ export async function hotelRoomRoutes(app: FastifyInstance): Promise<void> {
     return audited(app.db, actor, 'hotelRoom.edit', `room:${id}`, now, () => {
       const before = roomOf(app.db, id)
       if (!before) throw refuse('房型不存在', 404)
-      const taken = app.db.prepare<[number, string], { n: number | null }>('SELECT MAX(booked + closed) AS n FROM hotel_room_nights WHERE room_id = ? AND night >= ?')
+      const taken = prepared<[number, string], { n: number | null }>(app.db, 'SELECT MAX(booked + closed) AS n FROM hotel_room_nights WHERE room_id = ? AND night >= ?')
         .get(id, formatDay(dayInZone(now, app.settings.timeZone)))?.n ?? 0
       if (roomCount < taken) throw refuse(`已有日期占用${taken}间，房间数不能少于${taken}`, 409)
-      app.db.prepare('UPDATE hotel_rooms SET price_fen = ?, room_count = ? WHERE id = ?').run(priceFen, roomCount, id)
+      prepared(app.db, 'UPDATE hotel_rooms SET price_fen = ?, room_count = ? WHERE id = ?').run(priceFen, roomCount, id)
       const after = roomOf(app.db, id) as Room
       return { before, after, result: after }
     })
@@ -175,10 +176,10 @@ export async function hotelRoomRoutes(app: FastifyInstance): Promise<void> {
       if (!roomOf(app.db, id)) throw refuse('房型不存在', 404)
       const before = roomNights(app.db, id, day, 1)[0]
       if (priceFen > 0) {
-        app.db.prepare(`INSERT INTO hotel_room_prices (room_id, night, price_fen) VALUES (?, ?, ?)
+        prepared(app.db, `INSERT INTO hotel_room_prices (room_id, night, price_fen) VALUES (?, ?, ?)
           ON CONFLICT (room_id, night) DO UPDATE SET price_fen = excluded.price_fen`).run(id, night, priceFen)
       } else {
-        app.db.prepare('DELETE FROM hotel_room_prices WHERE room_id = ? AND night = ?').run(id, night)
+        prepared(app.db, 'DELETE FROM hotel_room_prices WHERE room_id = ? AND night = ?').run(id, night)
       }
       const after = roomNights(app.db, id, day, 1)[0]
       return { before, after, result: after }
@@ -198,7 +199,7 @@ export async function hotelRoomRoutes(app: FastifyInstance): Promise<void> {
       if (!room) throw refuse('房型不存在', 404)
       const before = roomNights(app.db, id, day, 1)[0]
       if (before.booked + closed > room.roomCount) throw refuse(`已预订${before.booked}间，最多还能关闭${room.roomCount - before.booked}间`, 409)
-      app.db.prepare(`INSERT INTO hotel_room_nights (room_id, night, booked, closed) VALUES (?, ?, 0, ?)
+      prepared(app.db, `INSERT INTO hotel_room_nights (room_id, night, booked, closed) VALUES (?, ?, 0, ?)
         ON CONFLICT (room_id, night) DO UPDATE SET closed = excluded.closed`).run(id, night, closed)
       const after = roomNights(app.db, id, day, 1)[0]
       return { before, after, result: after }
@@ -219,11 +220,11 @@ export const HOTEL_FACILITIES: Readonly<Record<string, string>> = {
 }
 
 const hotelOf = (db: Database.Database, id: number) => {
-  const h = db.prepare(`SELECT id, shop_id AS shopId, name, hotel_type AS hotelType, province, city, address, telephone, longitude, latitude,
+  const h = prepared(db, `SELECT id, shop_id AS shopId, name, hotel_type AS hotelType, province, city, address, telephone, longitude, latitude,
     image_file AS imageFile, recommended, position, is_open AS isOpen FROM hotels WHERE id = ?`).get(id) as Record<string, unknown> | undefined
   if (!h) return undefined
   const facilities = db.prepare('SELECT logo FROM hotel_facilities WHERE hotel_id = ? ORDER BY position').pluck().all(id) as string[]
-  const rooms = (db.prepare(`SELECT id, name, breakfast, price_fen AS priceFen, discount_fen AS discountFen, room_count AS roomCount
+  const rooms = (prepared(db, `SELECT id, name, breakfast, price_fen AS priceFen, discount_fen AS discountFen, room_count AS roomCount
     FROM hotel_rooms WHERE hotel_id = ? ORDER BY position`).all(id) as Array<{ id: number }>).map((r) => ({
     ...r,
     pictures: db.prepare('SELECT file_name FROM hotel_room_pictures WHERE room_id = ? ORDER BY position').pluck().all(r.id) as string[],
@@ -283,17 +284,17 @@ function roomFields(app: FastifyInstance, body: Body) {
 }
 
 function writeRoomExtras(db: Database.Database, roomId: number, r: { pictures: string[]; attributes: string[] }): void {
-  db.prepare('DELETE FROM hotel_room_pictures WHERE room_id = ?').run(roomId)
-  db.prepare('DELETE FROM hotel_room_attributes WHERE room_id = ?').run(roomId)
-  const pic = db.prepare('INSERT INTO hotel_room_pictures (room_id, position, file_name) VALUES (?, ?, ?)')
+  prepared(db, 'DELETE FROM hotel_room_pictures WHERE room_id = ?').run(roomId)
+  prepared(db, 'DELETE FROM hotel_room_attributes WHERE room_id = ?').run(roomId)
+  const pic = prepared(db, 'INSERT INTO hotel_room_pictures (room_id, position, file_name) VALUES (?, ?, ?)')
   r.pictures.forEach((f, i) => pic.run(roomId, i, f))
-  const attr = db.prepare('INSERT INTO hotel_room_attributes (room_id, position, text) VALUES (?, ?, ?)')
+  const attr = prepared(db, 'INSERT INTO hotel_room_attributes (room_id, position, text) VALUES (?, ?, ?)')
   r.attributes.forEach((t, i) => attr.run(roomId, i, t))
 }
 
 /** Hotels and their room types, made and changed in the console (a new mall starts with none). */
 export async function hotelsRoutes(app: FastifyInstance): Promise<void> {
-  staffRoute(app, 'GET', '/api/hotels', 'hotel.read', ({ app }) => app.db.prepare(`SELECT h.id, h.shop_id AS shopId, h.name, h.city, h.address, h.is_open AS isOpen,
+  staffRoute(app, 'GET', '/api/hotels', 'hotel.read', ({ app }) => prepared(app.db, `SELECT h.id, h.shop_id AS shopId, h.name, h.city, h.address, h.is_open AS isOpen,
     h.recommended, (SELECT COUNT(*) FROM hotel_rooms r WHERE r.hotel_id = h.id) AS rooms FROM hotels h ORDER BY h.position, h.id`).all())
   staffRoute(app, 'GET', '/api/hotels/:id', 'hotel.read', ({ app, req }) => {
     const h = hotelOf(app.db, Number((req.params as { id: string }).id))
@@ -310,18 +311,18 @@ export async function hotelsRoutes(app: FastifyInstance): Promise<void> {
       if (id && !before) throw refuse('酒店不存在', 404)
       let hotelId = id
       if (!id) {
-        hotelId = Number(app.db.prepare(`INSERT INTO hotels (shop_id, name, hotel_type, province, province_key, city, city_key, address, telephone,
+        hotelId = Number(prepared(app.db, `INSERT INTO hotels (shop_id, name, hotel_type, province, province_key, city, city_key, address, telephone,
           longitude, latitude, image_file, recommended, position, is_open, created_at)
           VALUES ((SELECT COALESCE(MAX(shop_id), 0) + 1 FROM hotels), @name, @hotelType, @province, @provinceKey, @city, @cityKey, @address, @telephone,
           @longitude, @latitude, @imageFile, @recommended, (SELECT COALESCE(MAX(position), 0) + 1 FROM hotels), @isOpen, @at)`)
           .run({ ...f, facilities: undefined, at: epochSeconds(now) }).lastInsertRowid)
       } else {
-        app.db.prepare(`UPDATE hotels SET name = @name, hotel_type = @hotelType, province = @province, province_key = @provinceKey, city = @city,
+        prepared(app.db, `UPDATE hotels SET name = @name, hotel_type = @hotelType, province = @province, province_key = @provinceKey, city = @city,
           city_key = @cityKey, address = @address, telephone = @telephone, longitude = @longitude, latitude = @latitude, image_file = @imageFile,
           recommended = @recommended, is_open = @isOpen WHERE id = @id`).run({ ...f, facilities: undefined, id })
       }
-      app.db.prepare('DELETE FROM hotel_facilities WHERE hotel_id = ?').run(hotelId)
-      const facility = app.db.prepare('INSERT INTO hotel_facilities (hotel_id, position, logo, name) VALUES (?, ?, ?, ?)')
+      prepared(app.db, 'DELETE FROM hotel_facilities WHERE hotel_id = ?').run(hotelId)
+      const facility = prepared(app.db, 'INSERT INTO hotel_facilities (hotel_id, position, logo, name) VALUES (?, ?, ?, ?)')
       f.facilities.forEach((logo, i) => facility.run(hotelId, i, logo, HOTEL_FACILITIES[logo]))
       const after = hotelOf(app.db, hotelId)
       return { before, after, result: after }
@@ -338,15 +339,15 @@ export async function hotelsRoutes(app: FastifyInstance): Promise<void> {
       if (!before) throw refuse('酒店不存在', 404)
       let id = roomId
       if (!id) {
-        id = Number(app.db.prepare(`INSERT INTO hotel_rooms (hotel_id, position, name, breakfast, price_fen, discount_fen, room_count)
+        id = Number(prepared(app.db, `INSERT INTO hotel_rooms (hotel_id, position, name, breakfast, price_fen, discount_fen, room_count)
           VALUES (?, (SELECT COALESCE(MAX(position), -1) + 1 FROM hotel_rooms WHERE hotel_id = ?), ?, ?, ?, ?, ?)`)
           .run(hotelId, hotelId, r.name, r.breakfast, r.priceFen, r.discountFen, r.roomCount).lastInsertRowid)
       } else {
         if (!before.rooms.some((x) => x.id === id)) throw refuse('房型不存在', 404)
-        const taken = app.db.prepare<[number, string], { n: number | null }>('SELECT MAX(booked + closed) AS n FROM hotel_room_nights WHERE room_id = ? AND night >= ?')
+        const taken = prepared<[number, string], { n: number | null }>(app.db, 'SELECT MAX(booked + closed) AS n FROM hotel_room_nights WHERE room_id = ? AND night >= ?')
           .get(id, formatDay(dayInZone(now, app.settings.timeZone)))?.n ?? 0
         if (r.roomCount < taken) throw refuse(`已有日期占用${taken}间，房间数不能少于${taken}`, 409)
-        app.db.prepare('UPDATE hotel_rooms SET name = ?, breakfast = ?, price_fen = ?, discount_fen = ?, room_count = ? WHERE id = ?')
+        prepared(app.db, 'UPDATE hotel_rooms SET name = ?, breakfast = ?, price_fen = ?, discount_fen = ?, room_count = ? WHERE id = ?')
           .run(r.name, r.breakfast, r.priceFen, r.discountFen, r.roomCount, id)
       }
       writeRoomExtras(app.db, id, r)

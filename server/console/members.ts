@@ -13,6 +13,7 @@ import { audited, type Actor } from './audit'
 import { CONSOLE_MESSAGES, refuse, staffRoute } from './op'
 import { tableRoute } from './money'
 import type { TableSpec } from './table'
+import { prepared } from '../common/statements'
 
 const yuanCsv = (v: unknown) => (Number(v) / 100).toFixed(2)
 
@@ -40,7 +41,7 @@ export const MEMBERS_TABLE: TableSpec = {
 interface MemberState { levelId: number; frozenAt: number | null }
 
 function stateOf(app: FastifyInstance, id: number): MemberState | undefined {
-  return app.db.prepare<[number], MemberState>('SELECT level_id AS levelId, frozen_at AS frozenAt FROM members WHERE id = ?').get(id)
+  return prepared<[number], MemberState>(app.db, 'SELECT level_id AS levelId, frozen_at AS frozenAt FROM members WHERE id = ?').get(id)
 }
 
 export function memberDetail(app: FastifyInstance, id: number) {
@@ -48,7 +49,7 @@ export function memberDetail(app: FastifyInstance, id: number) {
   const state = stateOf(app, id)
   if (!m || !state) throw refuse(CONSOLE_MESSAGES.notFound, 404)
   const referrer = m.referrerId ? app.members.byId(m.referrerId) : undefined
-  const team = app.db.prepare(`SELECT m.id, m.phone, m.nick_name AS nickName, COALESCE(l.name, '') AS levelName, m.created_at AS createdAt,
+  const team = prepared(app.db, `SELECT m.id, m.phone, m.nick_name AS nickName, COALESCE(l.name, '') AS levelName, m.created_at AS createdAt,
     (SELECT COUNT(*) FROM members c WHERE c.referrer_id = m.id) AS children
     FROM members m LEFT JOIN user_levels l ON l.id = m.level_id WHERE m.referrer_id = ? ORDER BY m.id LIMIT 200`).all(id)
   const now = app.now()
@@ -61,7 +62,7 @@ export function memberDetail(app: FastifyInstance, id: number) {
     },
     referrer: referrer ? { id: referrer.id, phone: referrer.phone, nickName: referrer.nickName } : null,
     team,
-    levels: app.db.prepare('SELECT id, name FROM user_levels ORDER BY id').all(),
+    levels: prepared(app.db, 'SELECT id, name FROM user_levels ORDER BY id').all(),
   }
 }
 
@@ -69,8 +70,8 @@ export function setMemberLevel(app: FastifyInstance, actor: Actor, id: number, l
   return audited(app.db, actor, 'member.level', `member:${id}`, now, () => {
     const before = stateOf(app, id)
     if (!before) throw refuse(CONSOLE_MESSAGES.notFound, 404)
-    if (!app.db.prepare('SELECT 1 FROM user_levels WHERE id = ?').get(levelId)) throw refuse('等级不存在')
-    app.db.prepare('UPDATE members SET level_id = ? WHERE id = ?').run(levelId, id)
+    if (!prepared(app.db, 'SELECT 1 FROM user_levels WHERE id = ?').get(levelId)) throw refuse('等级不存在')
+    prepared(app.db, 'UPDATE members SET level_id = ? WHERE id = ?').run(levelId, id)
     const after = stateOf(app, id) as MemberState
     return { before: { levelId: before.levelId }, after: { levelId: after.levelId }, result: after }
   })
@@ -83,7 +84,7 @@ export function setMemberFrozen(app: FastifyInstance, actor: Actor, id: number, 
     const before = stateOf(app, id)
     if (!before) throw refuse(CONSOLE_MESSAGES.notFound, 404)
     if ((before.frozenAt !== null) === frozen) throw refuse(frozen ? '该会员已冻结' : '该会员未冻结', 409)
-    app.db.prepare('UPDATE members SET frozen_at = ? WHERE id = ?').run(frozen ? epochSeconds(now) : null, id)
+    prepared(app.db, 'UPDATE members SET frozen_at = ? WHERE id = ?').run(frozen ? epochSeconds(now) : null, id)
     const ended = frozen ? app.sessions.endForFreeze(id, now) : 0
     const after = stateOf(app, id) as MemberState
     return { before: { frozenAt: before.frozenAt }, after: { frozenAt: after.frozenAt, sessionsEnded: ended, reason }, result: after }
@@ -115,7 +116,7 @@ export async function createTopMember(db: Database.Database, actor: Actor, m: To
     const bad = validation({ p: value }, [NEW_PASSWORD_RULE('p')])
     if (bad) throw refuse(`${label}：${bad}`)
   }
-  if (!db.prepare('SELECT 1 FROM user_levels WHERE id = ?').get(m.levelId)) throw refuse('等级不存在')
+  if (!prepared(db, 'SELECT 1 FROM user_levels WHERE id = ?').get(m.levelId)) throw refuse('等级不存在')
   const [loginPasswordHash, tradePasswordHash] = await Promise.all([hashPassword(m.loginPassword), hashPassword(m.tradePassword)])
   return audited(db, actor, 'member.create', 'member:new', now, () => {
     const made = new MembersRepo(db).register({ phone: m.phone, nickName: m.nickName, referrerId: null, levelId: m.levelId, loginPasswordHash, tradePasswordHash }, now, { tradePasswordChosen: true })
@@ -131,17 +132,17 @@ export async function memberRoutes(app: FastifyInstance): Promise<void> {
     if (!Number.isSafeInteger(id) || id <= 0) throw refuse(CONSOLE_MESSAGES.notFound, 404)
     return id
   }
-  staffRoute(app, 'GET', '/api/member-levels', 'members.read', ({ app }) => app.db.prepare('SELECT id, name FROM user_levels ORDER BY id').all())
+  staffRoute(app, 'GET', '/api/member-levels', 'members.read', ({ app }) => prepared(app.db, 'SELECT id, name FROM user_levels ORDER BY id').all())
   // A level's name as members see it (the levels themselves are the ones the services assign).
   staffRoute(app, 'POST', '/api/member-levels/:id', 'members.edit', ({ app, req, actor, body, now }) => {
     const id = Number((req.params as { id: string }).id)
     const name = body.text('name', 20)
     if (!name) throw refuse('请输入等级名称')
-    const read = () => app.db.prepare('SELECT id, name FROM user_levels WHERE id = ?').get(id)
+    const read = () => prepared(app.db, 'SELECT id, name FROM user_levels WHERE id = ?').get(id)
     return audited(app.db, actor, 'memberLevel.edit', `level:${id}`, now, () => {
       const before = read()
       if (!before) throw refuse(CONSOLE_MESSAGES.notFound, 404)
-      app.db.prepare('UPDATE user_levels SET name = ? WHERE id = ?').run(name, id)
+      prepared(app.db, 'UPDATE user_levels SET name = ? WHERE id = ?').run(name, id)
       return { before, after: read(), result: read() }
     })
   })

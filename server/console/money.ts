@@ -10,6 +10,7 @@ import type { Withdrawal, WithdrawalsRepo } from '../repositories/wallet'
 import { audited, type Actor } from './audit'
 import { CONSOLE_MESSAGES, refuse, staffRoute } from './op'
 import { tableCsv, tablePage, tableQueryOf, type TableSpec } from './table'
+import { prepared } from '../common/statements'
 
 export interface MoneyDeps {
   db: Database.Database
@@ -39,7 +40,7 @@ export function settleWithdrawal(deps: MoneyDeps, actor: Actor, id: number, outc
     const w = deps.withdrawals.byId(id)
     if (!w) throw refuse(WITHDRAWAL_MESSAGES.unknown, 404)
     if (w.status !== 'pending') throw refuse(WITHDRAWAL_MESSAGES.settled, 409)
-    const changed = deps.db.prepare("UPDATE withdrawals SET status = ?, settled_at = ?, note = ? WHERE id = ? AND status = 'pending'")
+    const changed = prepared(deps.db, "UPDATE withdrawals SET status = ?, settled_at = ?, note = ? WHERE id = ? AND status = 'pending'")
       .run(outcome, epochSeconds(now), note, id).changes
     if (changed !== 1) throw refuse(WITHDRAWAL_MESSAGES.settled, 409)
     if (outcome === 'rejected') {

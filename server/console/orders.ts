@@ -11,6 +11,7 @@ import { requestRefund } from '../mall/providerPay'
 import { audited, type Actor } from './audit'
 import { CONSOLE_MESSAGES, refuse, staffRoute } from './op'
 import { tableCsv, tablePage, tableQueryOf, type TableSpec } from './table'
+import { prepared } from '../common/statements'
 
 /** A paid order the staff refunded: closed, its payment back with the payer. */
 export const ORDER_REFUNDED = 80
@@ -100,7 +101,7 @@ export function orderDetail(app: FastifyInstance, kind: OrderKind, flowNo: strin
   if (!o) throw refuse(CONSOLE_MESSAGES.notFound, 404)
   const items = app.db.prepare(`SELECT * FROM ${ITEMS[kind]} WHERE order_id = ? ORDER BY position`).all(o.id)
   const traces = app.db.prepare(`SELECT accept_time AS acceptTime, accept_station AS acceptStation FROM ${TRACES[kind]} WHERE order_id = ? ORDER BY position DESC`).all(o.id)
-  const ledger = app.db.prepare(`SELECT kind, amount_fen AS amountFen, reason, remarks, created_at AS createdAt FROM ledger_entries WHERE ref = ? ORDER BY id`).all(flowNo)
+  const ledger = prepared(app.db, `SELECT kind, amount_fen AS amountFen, reason, remarks, created_at AS createdAt FROM ledger_entries WHERE ref = ? ORDER BY id`).all(flowNo)
   return { order: o, items, traces, ledger }
 }
 
@@ -168,7 +169,7 @@ export function refundOrder(app: FastifyInstance, actor: Actor, kind: OrderKind,
     }
     let owed = null
     if (o.paymentMethodId === PAY_WXPAY || o.paymentMethodId === PAY_ALIPAY) {
-      const pay = app.db.prepare<[number, string], { provider: 'alipay' | 'wxpay'; tradeNo: string; outTradeNo: string; amountFen: number }>(
+      const pay = prepared<[number, string], { provider: 'alipay' | 'wxpay'; tradeNo: string; outTradeNo: string; amountFen: number }>(app.db, 
         `SELECT provider, trade_no AS tradeNo, out_trade_no AS outTradeNo, amount_fen AS amountFen FROM provider_payments
          WHERE order_kind = ? AND flow_no = ? AND status = 'paid' ORDER BY paid_at DESC LIMIT 1`).get(kind === 'mall' ? KIND_MALL_ORDER : KIND_POINTS_ORDER, flowNo)
       if (pay) {
@@ -182,12 +183,12 @@ export function refundOrder(app: FastifyInstance, actor: Actor, kind: OrderKind,
     if (credited.length === 0 && !owed && o.amountFen > 0) throw refuse('找不到该订单的付款记录，无法原路退款', 409)
     if (kind === 'mall' && o.orderStatusId === ORDER_OPEN) {
       for (const it of app.orders.items(o.id)) app.orderCatalog.giveBackStock(it.productId, it.skuCode, it.quantity)
-      app.db.prepare('UPDATE orders SET stock_taken = 0 WHERE id = ?').run(o.id)
+      prepared(app.db, 'UPDATE orders SET stock_taken = 0 WHERE id = ?').run(o.id)
     }
     // A points order's goods were taken from stock when it was paid: not shipped, they go back.
     if (kind === 'points' && o.orderStatusId === ORDER_OPEN) {
       for (const it of app.redeemOrders.items(o.id)) {
-        app.db.prepare("UPDATE products SET stock = stock + ? WHERE id = ? AND kind = 'redeem'").run(it.quantity, it.productId)
+        prepared(app.db, "UPDATE products SET stock = stock + ? WHERE id = ? AND kind = 'redeem'").run(it.quantity, it.productId)
       }
     }
     app.db.prepare(`UPDATE ${TABLES[kind]} SET order_status_id = ${ORDER_REFUNDED}, refunded_at = ? WHERE id = ?`).run(epochSeconds(now), o.id)

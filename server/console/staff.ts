@@ -6,6 +6,7 @@ import { generateSecret, verifySync } from 'otplib'
 import { sha256Hex } from '../common/cipher'
 import { epochSeconds } from '../common/time'
 import { parseRoles, type Role } from './rights'
+import { prepared } from '../common/statements'
 
 /** A staff session lasts a working day. */
 export const STAFF_SESSION_SECONDS = 12 * 3600
@@ -55,7 +56,7 @@ export class StaffRepo {
   }
 
   count(): number {
-    return this.db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM staff').get()?.n ?? 0
+    return prepared<[], { n: number }>(this.db, 'SELECT COUNT(*) AS n FROM staff').get()?.n ?? 0
   }
 
   /** Owners that can still sign in. */
@@ -64,27 +65,27 @@ export class StaffRepo {
   }
 
   passwordHash(id: number): string | null {
-    return this.db.prepare<[number], { h: string }>('SELECT password_hash AS h FROM staff WHERE id = ?').get(id)?.h ?? null
+    return prepared<[number], { h: string }>(this.db, 'SELECT password_hash AS h FROM staff WHERE id = ?').get(id)?.h ?? null
   }
 
   create(s: { username: string; displayName: string; passwordHash: string; totpSecret: string; roles: Role[] }, now: Date): Staff | 'taken' {
     if (this.byUsername(s.username)) return 'taken'
     const at = epochSeconds(now)
-    const id = Number(this.db.prepare(`INSERT INTO staff (username, display_name, password_hash, totp_secret, roles, created_at, updated_at)
+    const id = Number(prepared(this.db, `INSERT INTO staff (username, display_name, password_hash, totp_secret, roles, created_at, updated_at)
       VALUES (?, ?, ?, ?, ?, ?, ?)`).run(s.username, s.displayName, s.passwordHash, s.totpSecret, s.roles.join(','), at, at).lastInsertRowid)
     return this.byId(id) as Staff
   }
 
   setRoles(id: number, roles: Role[], disabled: boolean, now: Date): void {
-    this.db.prepare('UPDATE staff SET roles = ?, disabled = ?, updated_at = ? WHERE id = ?').run(roles.join(','), disabled ? 1 : 0, epochSeconds(now), id)
+    prepared(this.db, 'UPDATE staff SET roles = ?, disabled = ?, updated_at = ? WHERE id = ?').run(roles.join(','), disabled ? 1 : 0, epochSeconds(now), id)
   }
 
   setPassword(id: number, hash: string, now: Date): void {
-    this.db.prepare('UPDATE staff SET password_hash = ?, updated_at = ? WHERE id = ?').run(hash, epochSeconds(now), id)
+    prepared(this.db, 'UPDATE staff SET password_hash = ?, updated_at = ? WHERE id = ?').run(hash, epochSeconds(now), id)
   }
 
   setTotpSecret(id: number, secret: string, now: Date): void {
-    this.db.prepare('UPDATE staff SET totp_secret = ?, totp_last_step = 0, updated_at = ? WHERE id = ?').run(secret, epochSeconds(now), id)
+    prepared(this.db, 'UPDATE staff SET totp_secret = ?, totp_last_step = 0, updated_at = ? WHERE id = ?').run(secret, epochSeconds(now), id)
   }
 
   /**
@@ -92,7 +93,7 @@ export class StaffRepo {
    * taken is used up (a second sign-in within its 30 seconds needs the next one).
    */
   takeTotp(id: number, code: string, now: Date): boolean {
-    const row = this.db.prepare<[number], { secret: string; last: number }>('SELECT totp_secret AS secret, totp_last_step AS last FROM staff WHERE id = ?').get(id)
+    const row = prepared<[number], { secret: string; last: number }>(this.db, 'SELECT totp_secret AS secret, totp_last_step AS last FROM staff WHERE id = ?').get(id)
     if (!row || !/^\d{6}$/.test(code)) return false
     let result
     try {
@@ -101,7 +102,7 @@ export class StaffRepo {
       return false
     }
     if (!result.valid || !('timeStep' in result)) return false
-    return this.db.prepare('UPDATE staff SET totp_last_step = ? WHERE id = ? AND totp_last_step < ?').run(result.timeStep, id, result.timeStep).changes === 1
+    return prepared(this.db, 'UPDATE staff SET totp_last_step = ? WHERE id = ? AND totp_last_step < ?').run(result.timeStep, id, result.timeStep).changes === 1
   }
 }
 
@@ -117,14 +118,14 @@ export class StaffSessionsRepo {
     const token = randomBytes(32).toString('base64url')
     const csrfToken = randomBytes(24).toString('base64url')
     const at = epochSeconds(now)
-    this.db.prepare('INSERT INTO staff_sessions (token_hash, staff_id, csrf_token, address, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)')
+    prepared(this.db, 'INSERT INTO staff_sessions (token_hash, staff_id, csrf_token, address, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)')
       .run(sha256Hex(token), staffId, csrfToken, address, at, at + this.ttlSeconds)
     return { token, csrfToken }
   }
 
   of(token: string, now: Date): StaffSession | null {
     if (!token) return null
-    const row = this.db.prepare<[string], StaffSession & { expiresAt: number }>(
+    const row = prepared<[string], StaffSession & { expiresAt: number }>(this.db, 
       'SELECT staff_id AS staffId, csrf_token AS csrfToken, expires_at AS expiresAt FROM staff_sessions WHERE token_hash = ?').get(sha256Hex(token))
     if (!row) return null
     if (row.expiresAt <= epochSeconds(now)) {
@@ -135,10 +136,10 @@ export class StaffSessionsRepo {
   }
 
   end(token: string): void {
-    this.db.prepare('DELETE FROM staff_sessions WHERE token_hash = ?').run(sha256Hex(token))
+    prepared(this.db, 'DELETE FROM staff_sessions WHERE token_hash = ?').run(sha256Hex(token))
   }
 
   endAll(staffId: number): number {
-    return this.db.prepare('DELETE FROM staff_sessions WHERE staff_id = ?').run(staffId).changes
+    return prepared(this.db, 'DELETE FROM staff_sessions WHERE staff_id = ?').run(staffId).changes
   }
 }
