@@ -5,6 +5,26 @@ import { Type } from '@sinclair/typebox'
 import { MemberInfo } from './member'
 import { Bool, Flag, Free, Int, List, mall, None, Num, Rec, Str, Text, Texts } from './schema'
 
+/** The delivery, states and logistics of an order row, the same for mall and points orders (in this order on the wire). */
+const orderDelivery = () => ({
+  SendTypeId: Num(),
+  ReName: Str(),
+  RePhone: Str(),
+  ReAddress: Str(),
+  RemarksByUser: Str(),
+  PaymentStatusId: Num(),
+  OrderStatusId: Num(),
+  PaymentMethodId: Num(),
+  ExpressNumber: Str(),
+  ExpressName: Str(),
+  LogisticCurrentTraces: Str(),
+  LogisticTraces: List(Rec({
+    AcceptStation: Str(),
+    AcceptTime: Str(),
+  })),
+  CreatedOn: Str(),
+})
+
 export const mallOperations = {
   AdrressDelete2: mall('POST', '/HomeVue/AdrressDelete2', { id: Int() }, None()),
   AdrressList: mall('GET', '/HomeVue/AdrressList', {}, List(Rec({
@@ -245,22 +265,7 @@ export const mallOperations = {
       GoodsTotal: Num(),
       ExpressFee: Num(),
       OrderTotal: Num(),
-      SendTypeId: Num(),
-      ReName: Str(),
-      RePhone: Str(),
-      ReAddress: Str(),
-      RemarksByUser: Str(),
-      PaymentStatusId: Num(),
-      OrderStatusId: Num(),
-      PaymentMethodId: Num(),
-      ExpressNumber: Str(),
-      ExpressName: Str(),
-      LogisticCurrentTraces: Str(),
-      LogisticTraces: List(Rec({
-        AcceptStation: Str(),
-        AcceptTime: Str(),
-      })),
-      CreatedOn: Str(),
+      ...orderDelivery(),
     })),
   })),
   MyQRCodeInfo: mall('GET', '/HomeVue/MyQRCodeInfo', { code: Text() }, None(), { picture: true }),
@@ -366,22 +371,7 @@ export const mallOperations = {
       })),
       OrderTotal: Num(),
       RedeemPointTotal: Num(),
-      SendTypeId: Num(),
-      ReName: Str(),
-      RePhone: Str(),
-      ReAddress: Str(),
-      RemarksByUser: Str(),
-      PaymentStatusId: Num(),
-      OrderStatusId: Num(),
-      PaymentMethodId: Num(),
-      ExpressNumber: Str(),
-      ExpressName: Str(),
-      LogisticCurrentTraces: Str(),
-      LogisticTraces: List(Rec({
-        AcceptStation: Str(),
-        AcceptTime: Str(),
-      })),
-      CreatedOn: Str(),
+      ...orderDelivery(),
     })),
   })),
   RedeemPointOrderPay: mall('POST', '/HomeVue/RedeemPointOrderPay', { flowNo: Text(), paymentMethodTypeId: Int(), password1: Text() }, Rec({
