@@ -3,6 +3,27 @@
 import { Type } from '@sinclair/typebox'
 import { Bool, Free, HAny, HInt, HNum, HText, hotel, List, None, Num, Rec, Str } from './schema'
 
+/** A hotel as the recommendations and the search answer it. */
+const hotelCard = () => Rec({
+  ShopId: Num(),
+  HotelId: Num(),
+  HotelName: Str(),
+  HotelImageUrl: Str(),
+  HotelType: Num(),
+  BasePrice: Num(),
+  IsFull: Bool(),
+  City: Str(),
+  DistanceKm: Num(),
+  Address: Str(),
+  Telephone: Str(),
+  Longitude: Num(),
+  Latitude: Num(),
+  HotelServer: List(Rec({
+    Logo: Str(),
+    Name: Str(),
+  })),
+})
+
 export const hotelOperations = {
   GetAppVersion: hotel('GET', '/api/Others/GetAppVersion/1.0', {}, Rec({
     VersionCode: Num(),
@@ -12,44 +33,8 @@ export const hotelOperations = {
     UpdateContent: Str(),
     PackageSha256: Str(),
   })),
-  GetHomeRecommendedHotels: hotel('GET', '/api/Holets/GetHomeRecommendedHotels/1.0', { Longitude: HNum(), Latitude: HNum(), City: HText() }, List(Rec({
-    ShopId: Num(),
-    HotelId: Num(),
-    HotelName: Str(),
-    HotelImageUrl: Str(),
-    HotelType: Num(),
-    BasePrice: Num(),
-    IsFull: Bool(),
-    City: Str(),
-    DistanceKm: Num(),
-    Address: Str(),
-    Telephone: Str(),
-    Longitude: Num(),
-    Latitude: Num(),
-    HotelServer: List(Rec({
-      Logo: Str(),
-      Name: Str(),
-    })),
-  }))),
-  GetHotelsSuperSeach: hotel('GET', '/api/Holets/GetHotelsSuperSeach/1.0', { Longitude: HNum(), Latitude: HNum(), City: HText(), Page: HInt(), Size: HInt(), HotelName: HText(), HotelType: HInt(), DistanceKm: HNum(), PriceSort: HInt() }, List(Rec({
-    ShopId: Num(),
-    HotelId: Num(),
-    HotelName: Str(),
-    HotelImageUrl: Str(),
-    HotelType: Num(),
-    BasePrice: Num(),
-    IsFull: Bool(),
-    City: Str(),
-    DistanceKm: Num(),
-    Address: Str(),
-    Telephone: Str(),
-    Longitude: Num(),
-    Latitude: Num(),
-    HotelServer: List(Rec({
-      Logo: Str(),
-      Name: Str(),
-    })),
-  }))),
+  GetHomeRecommendedHotels: hotel('GET', '/api/Holets/GetHomeRecommendedHotels/1.0', { Longitude: HNum(), Latitude: HNum(), City: HText() }, List(hotelCard())),
+  GetHotelsSuperSeach: hotel('GET', '/api/Holets/GetHotelsSuperSeach/1.0', { Longitude: HNum(), Latitude: HNum(), City: HText(), Page: HInt(), Size: HInt(), HotelName: HText(), HotelType: HInt(), DistanceKm: HNum(), PriceSort: HInt() }, List(hotelCard())),
   GetHotelsRoom: hotel('GET', '/api/Holets/GetHotelsRoom/1.0', { ShopId: HInt(), MemberId: HAny(), StartDate: HText(), EndDate: HText() }, List(Rec({
     RoomId: Num(),
     RoomName: Str(),

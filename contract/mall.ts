@@ -25,34 +25,25 @@ const orderDelivery = () => ({
   CreatedOn: Str(),
 })
 
+/** An address of the member, as the address list and the save answer it. */
+const addressRecord = () => Rec({
+  id: Num(),
+  name: Str(),
+  tel: Str(),
+  province: Str(),
+  city: Str(),
+  county: Str(),
+  areaCode: Str(),
+  postalCode: Str(),
+  country: Str(),
+  addressDetail: Str(),
+  isDefault: Bool(),
+})
+
 export const mallOperations = {
   AdrressDelete2: mall('POST', '/HomeVue/AdrressDelete2', { id: Int() }, None()),
-  AdrressList: mall('GET', '/HomeVue/AdrressList', {}, List(Rec({
-    id: Num(),
-    name: Str(),
-    tel: Str(),
-    province: Str(),
-    city: Str(),
-    county: Str(),
-    areaCode: Str(),
-    postalCode: Str(),
-    country: Str(),
-    addressDetail: Str(),
-    isDefault: Bool(),
-  }))),
-  AdrressSave2: mall('POST', '/HomeVue/AdrressSave2', { name: Text(), tel: Text(), county: Text(), province: Text(), city: Text(), areaCode: Text(), postalCode: Text(), country: Text(), addressDetail: Text(), isDefault: Flag(), id: Int() }, Rec({
-    id: Num(),
-    name: Str(),
-    tel: Str(),
-    province: Str(),
-    city: Str(),
-    county: Str(),
-    areaCode: Str(),
-    postalCode: Str(),
-    country: Str(),
-    addressDetail: Str(),
-    isDefault: Bool(),
-  })),
+  AdrressList: mall('GET', '/HomeVue/AdrressList', {}, List(addressRecord())),
+  AdrressSave2: mall('POST', '/HomeVue/AdrressSave2', { name: Text(), tel: Text(), county: Text(), province: Text(), city: Text(), areaCode: Text(), postalCode: Text(), country: Text(), addressDetail: Text(), isDefault: Flag(), id: Int() }, addressRecord()),
   AlipayTradeAppPayRequest: mall('GET', '/HomeVue/AlipayTradeAppPayRequest', { flowNo: Text(), passbackParams: Int() }, Str()),
   // A phone browser without the Alipay app: the address of Alipay's phone-browser cashier, returning to `returnUrl` (an address of the app's origin).
   AlipayTradeWapPayRequest: mall('POST', '/HomeVue/AlipayTradeWapPayRequest', { flowNo: Text(), passbackParams: Int(), returnUrl: Text() }, Str()),
